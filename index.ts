@@ -1,0 +1,6 @@
+import 'react-native-gesture-handler';
+import { registerRootComponent } from 'expo';
+
+import RootComponent from './src/core/RootComponent';
+
+registerRootComponent(RootComponent);

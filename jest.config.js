@@ -1,0 +1,21 @@
+// Two projects: logic runs in plain Node against the services server; screens use
+// the jest-expo preset (which replaces fetch, so no network tests belong there).
+const logicTransformIgnore = ['/node_modules/(?!(fast-xml-parser|strnum|@tmcw|@xmldom|fflate|dayjs|compare-versions|geolib)/)'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: logicTransformIgnore,
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/services/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.screens.setup.js'],
+    },
+  ],
+};

@@ -1,0 +1,35 @@
+import type { Platform } from '../platform/types';
+import { AppGlobals } from './AppGlobals';
+import type { BuildSettings } from './buildSettings';
+import { endpointsFor, type Endpoints } from './endpoints';
+import { EventChannel } from './events';
+import { KeyValueStore } from './KeyValueStore';
+import { AppLogger, type Logger } from './log';
+
+/**
+ * Everything that lives for one run of the app. A restart drops this object and builds a
+ * new one over the same platform, which is a cold start with the stored data kept.
+ */
+export interface AppContext {
+  platform: Platform;
+  settings: BuildSettings;
+  endpoints: Endpoints;
+  log: Logger;
+  store: KeyValueStore;
+  globals: AppGlobals;
+  events: EventChannel;
+}
+
+export function createAppContext(platform: Platform, settings: BuildSettings, log: Logger = new AppLogger()): AppContext {
+  const store = new KeyValueStore(platform.storage, log);
+  const globals = new AppGlobals({ platform, settings, store, log });
+  return {
+    platform,
+    settings,
+    endpoints: endpointsFor(settings),
+    log,
+    store,
+    globals,
+    events: new EventChannel(),
+  };
+}

@@ -1,0 +1,127 @@
+import dayjs from 'dayjs';
+
+import type { AppContext } from './AppContext';
+import { isStoreFailure } from './KeyValueStore';
+import type { ActiveModel, StormRecord } from './records';
+import { REGIONS, type Region } from './regions';
+
+export interface RegionCache {
+  Storms: StormRecord[];
+  Summary: string;
+  Timestamp: string | null;
+}
+
+export interface HistoricMaps {
+  years: unknown[];
+  images: unknown[];
+}
+
+export interface DataCache {
+  region: Record<Region, RegionCache>;
+  models: { data: ActiveModel[]; timestamp: string | null };
+  historic: {
+    storms: { data: unknown[]; timestamp: string | null };
+    atlantic: HistoricMaps;
+    pacific: HistoricMaps;
+  };
+  settings: {
+    review: { rating: number; appstore: boolean; timestamp: string | null };
+    metric: boolean;
+  };
+}
+
+export const DATA_CACHE_KEY = 'dataCache';
+
+const MODEL_LIFETIME_DAYS = 3;
+
+type Kind = 'object' | 'list' | 'text' | 'number' | 'boolean' | 'time';
+type Loose = Record<string, unknown>;
+
+function fits(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'object':
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    case 'list':
+      return Array.isArray(value);
+    case 'text':
+    case 'time':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
+}
+
+/**
+ * Gives `holder[key]` its default when it is absent or false-like (false, 0, empty text,
+ * null) — or when it holds the wrong kind of value, which would break every reader.
+ * Returns the member, so objects can be completed in turn.
+ */
+function complete(holder: Loose, key: string, kind: Kind, fallback: () => unknown): Loose {
+  const value = holder[key];
+  if (!value || !fits(value, kind)) holder[key] = fallback();
+  return holder[key] as Loose;
+}
+
+/**
+ * Completes a cache read from storage (or an empty object) with every default, member
+ * by member, in the order the stored object has always had.
+ */
+export function completeDataCache(raw: Loose, metric: boolean): DataCache {
+  const region = complete(raw, 'region', 'object', () => ({}));
+  for (const name of REGIONS) {
+    const entry = complete(region, name, 'object', () => ({}));
+    complete(entry, 'Storms', 'list', () => []);
+    complete(entry, 'Summary', 'text', () => '');
+    complete(entry, 'Timestamp', 'time', () => null);
+  }
+  const models = complete(raw, 'models', 'object', () => ({}));
+  complete(models, 'data', 'list', () => []);
+  complete(models, 'timestamp', 'time', () => null);
+  const historic = complete(raw, 'historic', 'object', () => ({}));
+  const storms = complete(historic, 'storms', 'object', () => ({}));
+  complete(storms, 'data', 'list', () => []);
+  complete(storms, 'timestamp', 'time', () => null);
+  for (const basin of ['atlantic', 'pacific']) {
+    const maps = complete(historic, basin, 'object', () => ({}));
+    complete(maps, 'years', 'list', () => []);
+    complete(maps, 'images', 'list', () => []);
+  }
+  const settings = complete(raw, 'settings', 'object', () => ({}));
+  const review = complete(settings, 'review', 'object', () => ({}));
+  complete(review, 'rating', 'number', () => 0);
+  complete(review, 'appstore', 'boolean', () => false);
+  complete(review, 'timestamp', 'time', () => null);
+  // A stored false is false-like too, so the locale decides again at every start.
+  complete(settings, 'metric', 'boolean', () => metric);
+  // Every member has now been checked or replaced, which is what makes this typing true.
+  return raw as unknown as DataCache;
+}
+
+/** Whether model guidance listed at `timestamp` is past its three local calendar days. */
+export function modelsExpired(timestamp: string, now: number): boolean {
+  const listed = dayjs(timestamp);
+  if (!listed.isValid()) return true;
+  return listed.add(MODEL_LIFETIME_DAYS, 'day').valueOf() < now;
+}
+
+/** Loads, completes, purges and stores back the data cache; never fails. */
+export async function setup(ctx: AppContext): Promise<void> {
+  const { store, log, globals, platform } = ctx;
+  const stored = await store.retrieveItem(DATA_CACHE_KEY);
+  if (isStoreFailure(stored)) log.log('ERROR:', stored.message);
+  const raw: Loose = fits(stored, 'object') ? (stored as Loose) : {};
+  const cache = completeDataCache(raw, platform.device.localisation().usesMetric);
+  if (cache.models.timestamp !== null && modelsExpired(cache.models.timestamp, platform.clock.now())) {
+    cache.models.data = [];
+    cache.models.timestamp = null;
+  }
+  globals.dataCache = cache;
+  await saveDataCache(ctx);
+}
+
+/** Stores the whole in-memory cache; the only way the cache is written. */
+export function saveDataCache(ctx: AppContext): Promise<void> {
+  return ctx.store.storeItem(DATA_CACHE_KEY, ctx.globals.dataCache);
+}

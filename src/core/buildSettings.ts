@@ -1,0 +1,8 @@
+// Node (tests and tools): the local services server, wherever VORTELLE_SERVICES_URL says.
+import { servicesSettings, type BuildSettings } from './settingsCommon';
+
+export * from './settingsCommon';
+
+export function buildSettings(): BuildSettings {
+  return servicesSettings(process.env.VORTELLE_SERVICES_URL ?? 'http://127.0.0.1:8080');
+}

@@ -1,0 +1,104 @@
+// Every path, query key and header the app sends to the outside services. Callers get
+// complete addresses from here and never build one by hand.
+import type { Region } from './regions';
+import type { BuildSettings } from './settingsCommon';
+
+export const QueryKeys = { cacheBust: 't', storeId: 'id', token: 'token' } as const;
+
+export const Headers = {
+  /** Map downloads, model downloads and existence probes must not come from a cache. */
+  noStore: { 'Cache-Control': 'no-store' },
+  noCache: { 'Cache-Control': 'no-cache' },
+  /** The backend's `/models` list. */
+  json: { Accept: 'application/json', 'Content-Type': 'application/json;charset=UTF-8' },
+  /** Every other backend request. */
+  backend: {
+    'Cache-Control': 'no-cache',
+    Accept: 'application/json',
+    'Content-Type': 'application/json;charset=UTF-8',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+
+interface RegionPaths {
+  feed: string;
+  outlookMap: string;
+  outlookArchive: string;
+  /** Identifier prefix of the region's systems. */
+  prefix: 'AL' | 'CP' | 'EP';
+}
+
+export const REGION_PATHS: Record<Region, RegionPaths> = {
+  Atlantic: { feed: '/index-at.xml', outlookMap: '/xgtwo/two_atl_5d0.png', outlookArchive: '/xgtwo/gtwo_atl.kmz', prefix: 'AL' },
+  'Central Pacific': {
+    feed: '/index-cp.xml',
+    outlookMap: '/xgtwo/two_cpac_5d0.png',
+    outlookArchive: '/xgtwo/gtwo_cpac.kmz',
+    prefix: 'CP',
+  },
+  'Eastern Pacific': {
+    feed: '/index-ep.xml',
+    outlookMap: '/xgtwo/two_pac_5d0.png',
+    outlookArchive: '/xgtwo/gtwo_pac.kmz',
+    prefix: 'EP',
+  },
+};
+
+export type SatelliteBand = '13' | 'GEOCOLOR';
+
+export function endpointsFor(s: BuildSettings) {
+  const nhc = (path: string) => `${s.nhcUrl}${path}`;
+  const star = (path: string) => `${s.starUrl}${path}`;
+  const files = (path: string) => `${s.fileStoreUrl}${path}`;
+  const backend = (path: string) => `${s.backendUrl}${path}`;
+  const floater = (atcf: string, band: SatelliteBand) => star(`/FLOATER/data/${atcf}/${band}/`);
+
+  return {
+    nhc: {
+      regionFeed: (region: Region) => nhc(REGION_PATHS[region].feed),
+      outlookMap: (region: Region) => nhc(REGION_PATHS[region].outlookMap),
+      outlookArchive: (region: Region) => nhc(REGION_PATHS[region].outlookArchive),
+      /** The storm's wallet feed, wallet code as received (lower case). */
+      walletFeed: (wallet: string) => nhc(`/nhc_${wallet}.xml`),
+      advisory: (wallet: string) => nhc(`/xml/TCP${wallet.toUpperCase()}.xml`),
+      discussion: (wallet: string) => nhc(`/xml/TCD${wallet.toUpperCase()}.xml`),
+      stormGraphic: (folder: string, file: string) => nhc(`/storm_graphics/${folder}/${file}`),
+      bestTrack: (stormId: string) => nhc(`/gis/best_track/${stormId.toLowerCase()}_best_track.kmz`),
+      seasonalListing: () => nhc('/data/tracks/'),
+      seasonalMap: (file: string) => nhc(`/data/tracks/${file}`),
+    },
+    star: {
+      floaterListing: floater,
+      floaterThumbnail: (atcf: string, band: SatelliteBand) => `${floater(atcf, band)}thumbnail.jpg`,
+      floaterImage: (atcf: string, band: SatelliteBand) => `${floater(atcf, band)}500x500.jpg`,
+      floaterFrame: (atcf: string, band: SatelliteBand, frame: string) => `${floater(atcf, band)}${frame}`,
+    },
+    files: {
+      mapLayers: () => files('/map_v1'),
+      modelGuidance: (stormId: string) => files(`/models/${stormId.toLowerCase()}`),
+      example: (name: string) => files(`/examples/${name}`),
+      blankImage: () => files('/images/blank.png'),
+    },
+    backend: {
+      register: () => backend('/register'),
+      models: () => backend('/models'),
+      storms: () => backend('/storms'),
+      /** The token goes in as the push service gave it. */
+      notifications: (token: string) => backend(`/notifications?${QueryKeys.token}=${token}`),
+      geocoder: () => backend('/geocoder'),
+      feedback: () => backend('/feedback'),
+      rating: () => backend('/rating'),
+    },
+    stores: {
+      appleLookup: (appId: string) => `${s.storeLookupUrl}/lookup?${QueryKeys.storeId}=${encodeURIComponent(appId)}`,
+      androidPage: () => s.appUrlAndroid,
+      iosPage: () => s.appUrlIos,
+    },
+    social: {
+      web: () => s.socialPageUrl,
+      iosApp: () => `fb://profile/${s.socialPageId}`,
+      androidApp: () => `fb://page/${s.socialPageId}`,
+    },
+  };
+}
+
+export type Endpoints = ReturnType<typeof endpointsFor>;

@@ -1,0 +1,88 @@
+// What every build knows of the outside world. Each build chooses the values in its
+// own buildSettings file; nothing else in the app holds an address or identifier.
+
+export const APP_NAME = 'Vortelle';
+export const ANDROID_PACKAGE = 'com.vortelle.app';
+
+export interface BuildSettings {
+  appName: string;
+  /** The app's backend (`AppGlobals.uri`). */
+  backendUrl: string;
+  /** The app's file store. */
+  fileStoreUrl: string;
+  /** The National Hurricane Center web site. */
+  nhcUrl: string;
+  /** The NOAA/NESDIS STAR floater imagery service. */
+  starUrl: string;
+  /** Base of the app-store lookup service (path `/lookup`). */
+  storeLookupUrl: string;
+  /** The app's store pages; the Android one is also fetched for its version. */
+  appUrlIos: string;
+  appUrlAndroid: string;
+  /** The app's numeric store identifier on iOS. */
+  appIdIos: string;
+  /** The push project's sender identifier. */
+  pushSenderId: string;
+  /** The app's page on the social network: its web address and numeric identifier. */
+  socialPageUrl: string;
+  socialPageId: string;
+  /** The product web site, shared from the header's share button. */
+  productWebSite: string;
+}
+
+export interface SettingsInputs {
+  appIdIos?: string;
+  pushSenderId?: string;
+  socialPageId?: string;
+}
+
+const DEFAULT_APP_ID_IOS = '6740217351';
+const DEFAULT_PUSH_SENDER_ID = '418207536412';
+const DEFAULT_SOCIAL_PAGE_ID = '104729385612857';
+
+function identifiers(inputs: SettingsInputs) {
+  return {
+    appIdIos: inputs.appIdIos ?? DEFAULT_APP_ID_IOS,
+    pushSenderId: inputs.pushSenderId ?? DEFAULT_PUSH_SENDER_ID,
+    socialPageId: inputs.socialPageId ?? DEFAULT_SOCIAL_PAGE_ID,
+  };
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** A build that reaches every party through the local services server at `base`. */
+export function servicesSettings(base: string, inputs: SettingsInputs = {}): BuildSettings {
+  const root = trimSlash(base);
+  const ids = identifiers(inputs);
+  return {
+    appName: APP_NAME,
+    backendUrl: `${root}/backend`,
+    fileStoreUrl: `${root}/files`,
+    nhcUrl: `${root}/nhc`,
+    starUrl: `${root}/star`,
+    storeLookupUrl: `${root}/stores/apple`,
+    appUrlIos: `https://apps.apple.com/app/id${ids.appIdIos}`,
+    appUrlAndroid: `${root}/stores/google/store/apps/details?id=${ANDROID_PACKAGE}`,
+    socialPageUrl: 'https://www.facebook.com/vortelleapp',
+    productWebSite: 'https://vortelle.app',
+    ...ids,
+  };
+}
+
+/** A phone build: the public services, with the app's own backend and file store. */
+export function publicSettings(own: { backendUrl: string; fileStoreUrl: string }, inputs: SettingsInputs = {}): BuildSettings {
+  const ids = identifiers(inputs);
+  return {
+    appName: APP_NAME,
+    backendUrl: trimSlash(own.backendUrl),
+    fileStoreUrl: trimSlash(own.fileStoreUrl),
+    nhcUrl: 'https://www.nhc.noaa.gov',
+    starUrl: 'https://cdn.star.nesdis.noaa.gov',
+    storeLookupUrl: 'https://itunes.apple.com',
+    appUrlIos: `https://apps.apple.com/app/id${ids.appIdIos}`,
+    appUrlAndroid: `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`,
+    socialPageUrl: 'https://www.facebook.com/vortelleapp',
+    productWebSite: 'https://vortelle.app',
+    ...ids,
+  };
+}

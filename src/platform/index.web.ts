@@ -1,0 +1,42 @@
+import { asyncStorage } from './asyncStorage';
+import { systemClock } from './clock';
+import { createFetchHttp } from './fetchHttp';
+import { webFiles } from './opfsFiles';
+import { noSplash, noStoreReview } from './simple';
+import type { Platform } from './types';
+import { webDevice } from './webDevice';
+import {
+  webAppearance,
+  webAppState,
+  webLinking,
+  webOrientation,
+  webPhotos,
+  webPositioning,
+  webPush,
+  webRestart,
+  webShare,
+} from './webServices';
+
+export type * from './types';
+
+export function createPlatform(options: { overrides?: Partial<Platform> } = {}): Platform {
+  return {
+    http: createFetchHttp(webFiles, systemClock),
+    storage: asyncStorage,
+    files: webFiles,
+    positioning: webPositioning,
+    device: webDevice,
+    clock: systemClock,
+    appState: webAppState,
+    appearance: webAppearance,
+    push: webPush,
+    share: webShare,
+    photos: webPhotos(webFiles),
+    storeReview: noStoreReview,
+    orientation: webOrientation,
+    restart: webRestart,
+    splash: noSplash,
+    linking: webLinking,
+    ...options.overrides,
+  };
+}

@@ -1,0 +1,195 @@
+// Phone versions of the device services, over Expo modules and React Native.
+import * as Application from 'expo-application';
+import * as Cellular from 'expo-cellular';
+import * as Device from 'expo-device';
+import * as Localization from 'expo-localization';
+import * as Location from 'expo-location';
+import * as MediaLibrary from 'expo-media-library';
+import * as Notifications from 'expo-notifications';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import * as StoreReviewModule from 'expo-store-review';
+import * as Updates from 'expo-updates';
+import { AppState, Appearance as RNAppearance, Dimensions, Linking as RNLinking, Platform as RNPlatform, Share as RNShare } from 'react-native';
+
+import type {
+  Appearance,
+  AppRestart,
+  AppStateService,
+  DeviceInfo,
+  DeviceKind,
+  Linking,
+  Orientation,
+  OrientationService,
+  PhotoLibrary,
+  Positioning,
+  Push,
+  PushPermission,
+  Share,
+  Splash,
+  StoreReview,
+} from './types';
+
+export const nativePositioning: Positioning = {
+  async requestPermission() {
+    if (!(await Location.hasServicesEnabledAsync())) return 'unavailable';
+    const answer = await Location.requestForegroundPermissionsAsync();
+    if (answer.status === Location.PermissionStatus.GRANTED) return 'granted';
+    if (answer.status === Location.PermissionStatus.DENIED) return answer.canAskAgain ? 'denied' : 'blocked';
+    return 'other';
+  },
+  async getCurrentFix({ highAccuracy, timeoutMs }) {
+    const fix = Location.getCurrentPositionAsync({
+      accuracy: highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no position within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      const pos = await Promise.race([fix, timeout]);
+      return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};
+
+function deviceKind(): DeviceKind {
+  switch (Device.deviceType) {
+    case Device.DeviceType.PHONE:
+      return 'phone';
+    case Device.DeviceType.TABLET:
+      return 'tablet';
+    case Device.DeviceType.DESKTOP:
+      return 'desktop';
+    case Device.DeviceType.TV:
+      return 'tv';
+    default:
+      return 'unknown';
+  }
+}
+
+export const nativeDevice: DeviceInfo = {
+  os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
+  osVersion: Device.osVersion ?? String(RNPlatform.Version),
+  appVersion: Application.nativeApplicationVersion ?? '0.0.0',
+  buildVersion: Application.nativeBuildVersion ?? '0',
+  kind: deviceKind(),
+  model: Device.modelName,
+  deviceName: Device.deviceName,
+  brand: Device.brand,
+  window: () => {
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  },
+  uniqueId: async () =>
+    (RNPlatform.OS === 'ios' ? await Application.getIosIdForVendorAsync() : Application.getAndroidId()) ?? 'unknown',
+  carrier: () => Cellular.getCarrierNameAsync(),
+  localisation: () => {
+    const locales = Localization.getLocales();
+    const first = locales[0];
+    return {
+      locales: locales.map((l) => l.languageTag),
+      country: first?.regionCode ?? null,
+      timeZone: Localization.getCalendars()[0]?.timeZone ?? 'UTC',
+      usesMetric: first?.measurementSystem ? first.measurementSystem === 'metric' : true,
+    };
+  },
+};
+
+export const nativeAppState: AppStateService = {
+  current: () => AppState.currentState ?? 'active',
+  onChange(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};
+
+export const nativeAppearance: Appearance = {
+  colorScheme: () => (RNAppearance.getColorScheme() === 'dark' ? 'dark' : 'light'),
+};
+
+function pushPermission(status: Notifications.PermissionStatus): PushPermission {
+  if (status === Notifications.PermissionStatus.GRANTED) return 'granted';
+  if (status === Notifications.PermissionStatus.DENIED) return 'denied';
+  return 'undetermined';
+}
+
+export const nativePush: Push = {
+  getPermission: async () => pushPermission((await Notifications.getPermissionsAsync()).status),
+  requestPermission: async () => pushPermission((await Notifications.requestPermissionsAsync()).status),
+  getToken: async () => {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  },
+  setBadgeCount: async (count) => {
+    await Notifications.setBadgeCountAsync(count);
+  },
+  clearDelivered: () => Notifications.dismissAllNotificationsAsync(),
+  onOpened(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      listener(response.notification.request.content.data ?? {});
+    });
+    return () => subscription.remove();
+  },
+};
+
+export const nativeShare: Share = {
+  async share({ title, message, url }) {
+    const result = await RNShare.share({ title, message: url && RNPlatform.OS === 'android' ? `${message} ${url}` : message, url });
+    return result.action === RNShare.dismissedAction ? 'dismissed' : 'shared';
+  },
+};
+
+export const nativePhotos: PhotoLibrary = {
+  async saveImage(path) {
+    const permission = await MediaLibrary.requestPermissionsAsync(true);
+    if (!permission.granted) return 'denied';
+    await MediaLibrary.saveToLibraryAsync(path);
+    return 'saved';
+  },
+};
+
+export const nativeStoreReview: StoreReview = {
+  isAvailable: () => StoreReviewModule.isAvailableAsync(),
+  requestReview: () => StoreReviewModule.requestReview(),
+};
+
+function currentOrientation(): Orientation {
+  const { width, height } = Dimensions.get('window');
+  return width > height ? 'landscape' : 'portrait';
+}
+
+export const nativeOrientation: OrientationService = {
+  current: currentOrientation,
+  lock: async (mode) => {
+    const lock =
+      mode === 'portrait'
+        ? ScreenOrientation.OrientationLock.PORTRAIT_UP
+        : mode === 'landscape'
+          ? ScreenOrientation.OrientationLock.LANDSCAPE
+          : ScreenOrientation.OrientationLock.DEFAULT;
+    await ScreenOrientation.lockAsync(lock);
+  },
+  onChange(listener) {
+    const subscription = ScreenOrientation.addOrientationChangeListener((event) => {
+      const o = event.orientationInfo.orientation;
+      const landscape =
+        o === ScreenOrientation.Orientation.LANDSCAPE_LEFT || o === ScreenOrientation.Orientation.LANDSCAPE_RIGHT;
+      listener(landscape ? 'landscape' : 'portrait');
+    });
+    return () => ScreenOrientation.removeOrientationChangeListener(subscription);
+  },
+};
+
+export const nativeRestart: AppRestart = { restart: () => Updates.reloadAsync() };
+
+export const nativeSplash: Splash = { hide: () => SplashScreen.hideAsync() };
+
+export const nativeLinking: Linking = {
+  canOpen: (url) => RNLinking.canOpenURL(url),
+  open: async (url) => {
+    await RNLinking.openURL(url);
+  },
+};

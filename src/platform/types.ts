@@ -1,0 +1,240 @@
+// The contracts through which logic and screens reach the device. Each service has a
+// native (Expo modules), a web (browser APIs) and a Node (tests, tools) implementation.
+
+// ---- HTTP -------------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'HEAD' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method?: HttpMethod;
+  headers?: Record<string, string>;
+  /** Request body as text (JSON bodies are encoded by the caller). */
+  body?: string;
+  /** Give up after this long; no time-out when absent. */
+  timeoutMs?: number;
+}
+
+export type HttpProblem = 'network' | 'timeout' | 'file';
+
+/** An answer of any status is `ok`; only a request that got no usable answer is not. */
+export type HttpResult<T> =
+  | { ok: true; status: number; headers: Record<string, string>; value: T }
+  | { ok: false; problem: HttpProblem; message: string };
+
+/** Called with bytes received and bytes expected (0 when the server did not say). */
+export type ProgressListener = (received: number, expected: number) => void;
+
+export interface Http {
+  /** GET, HEAD or POST; the body is read as text (empty for HEAD). */
+  request(req: HttpRequest): Promise<HttpResult<string>>;
+  /** Downloads the body into memory as text, reporting progress at most every 250 ms. */
+  downloadText(req: HttpRequest, onProgress?: ProgressListener): Promise<HttpResult<string>>;
+  /**
+   * Downloads the body into the file at `path` (created or replaced), reporting progress
+   * at most every 250 ms. The value is the number of bytes written.
+   */
+  downloadFile(req: HttpRequest, path: string, onProgress?: ProgressListener): Promise<HttpResult<number>>;
+}
+
+// ---- Key-value storage ------------------------------------------------------------
+
+/** The device's persistent storage of texts under text keys. Operations may throw. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
+  getAllKeys(): Promise<string[]>;
+}
+
+// ---- Files --------------------------------------------------------------------------
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  /** Last modification, milliseconds since the epoch. */
+  modified: number;
+}
+
+/**
+ * Paths are the platform's own full path texts, made with `join` from `tempDir` or
+ * `cacheDir`. Operations throw on failure; a missing path is not a failure for
+ * `exists`, `stat` and `delete`.
+ */
+export interface FileSystem {
+  readonly tempDir: string;
+  readonly cacheDir: string;
+  join(base: string, ...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileEntry | null>;
+  /** Creates the directory and any missing parents. */
+  mkdir(path: string): Promise<void>;
+  list(dir: string): Promise<FileEntry[]>;
+  readText(path: string): Promise<string>;
+  readBase64(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes (creating parent directories) and replaces any existing file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file, replacing the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Removes a file or a directory with its contents. */
+  delete(path: string): Promise<void>;
+}
+
+// ---- Positioning -------------------------------------------------------------------
+
+export type LocationPermission =
+  | 'unavailable'
+  | 'denied' // denied, but may be asked again
+  | 'blocked' // denied and no longer requestable
+  | 'granted'
+  | 'other';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Positioning {
+  /** Asks for location while in use (fine location on Android). May throw. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One current fix. Throws on failure or time-out. */
+  getCurrentFix(options: { highAccuracy: boolean; timeoutMs: number }): Promise<PositionFix>;
+}
+
+// ---- Device information and localisation -------------------------------------------
+
+export type DeviceKind = 'phone' | 'tablet' | 'desktop' | 'tv' | 'unknown';
+export type OSName = 'ios' | 'android' | 'web' | 'node';
+
+export interface Localisation {
+  /** BCP 47 tags, preferred first. */
+  locales: string[];
+  /** ISO 3166 region code, or null when unknown. */
+  country: string | null;
+  timeZone: string;
+  usesMetric: boolean;
+}
+
+export interface DeviceInfo {
+  readonly os: OSName;
+  readonly osVersion: string;
+  readonly appVersion: string;
+  readonly buildVersion: string;
+  readonly kind: DeviceKind;
+  readonly model: string | null;
+  readonly deviceName: string | null;
+  readonly brand: string | null;
+  window(): { width: number; height: number };
+  uniqueId(): Promise<string>;
+  carrier(): Promise<string | null>;
+  localisation(): Localisation;
+}
+
+// ---- Clock --------------------------------------------------------------------------
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  sleep(ms: number): Promise<void>;
+}
+
+// ---- App state and appearance --------------------------------------------------------
+
+export type ColorScheme = 'light' | 'dark';
+export type Unsubscribe = () => void;
+
+export interface AppStateService {
+  /** "active", "background", "inactive" or another state of the platform. */
+  current(): string;
+  onChange(listener: (state: string) => void): Unsubscribe;
+}
+
+export interface Appearance {
+  colorScheme(): ColorScheme;
+}
+
+// ---- Device services finished by later work ------------------------------------------
+
+export type PushPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
+
+export interface Push {
+  getPermission(): Promise<PushPermission>;
+  requestPermission(): Promise<PushPermission>;
+  /** The device's push token, or null where the platform has no push service. */
+  getToken(): Promise<string | null>;
+  setBadgeCount(count: number): Promise<void>;
+  clearDelivered(): Promise<void>;
+  /** Payloads of notifications the user opens. */
+  onOpened(listener: (payload: Record<string, unknown>) => void): Unsubscribe;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
+
+export interface Share {
+  share(content: { title?: string; message: string; url?: string }): Promise<ShareOutcome>;
+}
+
+export type SaveOutcome = 'saved' | 'denied' | 'unavailable';
+
+export interface PhotoLibrary {
+  /** Saves a picture file (a path of the FileSystem) to the user's photos. */
+  saveImage(path: string): Promise<SaveOutcome>;
+}
+
+export interface StoreReview {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export type OrientationLock = 'auto' | 'portrait' | 'landscape';
+export type Orientation = 'portrait' | 'landscape';
+
+export interface OrientationService {
+  current(): Orientation;
+  lock(mode: OrientationLock): Promise<void>;
+  onChange(listener: (orientation: Orientation) => void): Unsubscribe;
+}
+
+export interface AppRestart {
+  /** Relaunches the app as at a cold start. */
+  restart(): Promise<void>;
+}
+
+export interface Splash {
+  hide(): Promise<void>;
+}
+
+export interface Linking {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+// ---- All together --------------------------------------------------------------------
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStorage;
+  files: FileSystem;
+  positioning: Positioning;
+  device: DeviceInfo;
+  clock: Clock;
+  appState: AppStateService;
+  appearance: Appearance;
+  push: Push;
+  share: Share;
+  photos: PhotoLibrary;
+  storeReview: StoreReview;
+  orientation: OrientationService;
+  restart: AppRestart;
+  splash: Splash;
+  linking: Linking;
+}
