@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+
+import type { Services } from '../services/server';
+import { openPage, ROOT, startStack } from './support';
+
+let services: Services;
+let browser: Browser;
+
+before(async () => {
+  ({ services, browser } = await startStack('active'));
+});
+after(async () => {
+  await browser?.close();
+  await services?.close();
+});
+
+test('web files and HTTP work in the browser', async () => {
+  const bundle = await build({
+    entryPoints: [path.join(ROOT, 'e2e', 'webPlatformProbe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+  });
+  const { page, errors } = await openPage(browser, services.url);
+  await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+  type ProbeResult = Record<string, unknown> & { download: { status: number; bytes: number; reports: number; downloaded: string } };
+  const result = await page.evaluate(
+    (base) => (window as unknown as { vortelleProbe(b: string): Promise<ProbeResult> }).vortelleProbe(base),
+    services.url,
+  );
+  assert.deepEqual(result.listed, [
+    { name: 'a.txt', size: 6, dir: false, fresh: true },
+    { name: 'b.bin', size: 3, dir: false, fresh: true },
+  ]);
+  assert.deepEqual(result.moved, { c: 'héllo', aGone: true });
+  assert.equal(result.base64, 'AP8B');
+  assert.equal(result.download.status, 200);
+  assert.ok(result.download.bytes > 0 && result.download.reports >= 1);
+  assert.ok(result.download.downloaded.startsWith('<'));
+  assert.equal(result.headStatus, 200);
+  assert.equal(result.missingStatus, 404);
+  assert.equal(result.deleted, true);
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});

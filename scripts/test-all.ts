@@ -1,0 +1,103 @@
+// Runs every check of the project in turn and ends with one line "N passed, N failed".
+// Checks that are not test suites (typechecks, lint, bundles) count as one test each.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const TMP = path.join(ROOT, '.tmp');
+mkdirSync(TMP, { recursive: true });
+const env = { ...process.env, TMPDIR: TMP, CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+let passed = 0;
+let failed = 0;
+const failures: string[] = [];
+
+function run(cmd: string, args: string[]): number {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const result = spawnSync(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+  return result.status ?? 1;
+}
+
+function check(name: string, cmd: string, args: string[]): void {
+  if (run(cmd, args) === 0) passed++;
+  else {
+    failed++;
+    failures.push(name);
+  }
+}
+
+function suite(name: string, cmd: string, args: string[], count: () => { passed: number; failed: number } | null): void {
+  const status = run(cmd, args);
+  const counted = count();
+  if (!counted || (status !== 0 && counted.failed === 0)) {
+    // A runner that crashed or failed outside its tests still fails the run.
+    failed++;
+    failures.push(`${name} (runner)`);
+  }
+  if (counted) {
+    passed += counted.passed;
+    failed += counted.failed;
+    if (counted.failed) failures.push(`${name}: ${counted.failed} failed`);
+  }
+}
+
+const only = process.argv.slice(2);
+const want = (step: string) => only.length === 0 || only.includes(step);
+
+if (want('types')) {
+  for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
+    check(`typecheck ${config}`, 'npx', ['tsc', '--noEmit', '-p', config]);
+  }
+}
+if (want('lint')) check('lint', 'npx', ['eslint', '.']);
+
+if (want('jest')) {
+  const out = path.join(TMP, 'jest.json');
+  rmSync(out, { force: true });
+  suite('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], () => {
+    if (!existsSync(out)) return null;
+    const report = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+    return { passed: report.numPassedTests, failed: report.numFailedTests };
+  });
+}
+
+if (want('e2e')) {
+  check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  const tap = path.join(TMP, 'e2e.tap');
+  rmSync(tap, { force: true });
+  suite(
+    'browser',
+    'npx',
+    [
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...readdirSync(path.join(ROOT, 'e2e'))
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .sort()
+        .map((f) => `e2e/${f}`),
+    ],
+    () => {
+      if (!existsSync(tap)) return null;
+      const text = readFileSync(tap, 'utf8');
+      const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
+      const counts = { passed: read('pass'), failed: read('fail') };
+      return Number.isNaN(counts.passed) ? null : counts;
+    },
+  );
+}
+
+if (want('native')) {
+  check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', path.join(TMP, 'native-export')]);
+}
+
+const summary = `${passed} passed, ${failed} failed`;
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+writeFileSync(path.join(TMP, 'summary.txt'), `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,80 @@
+import { resolve } from 'node:path';
+import { startServices } from './server';
+import type { ServicesOptions } from './server';
+
+const USAGE = 'usage: tsx services/main.ts [--scenario NAME] [--port N] [--host H] [--web DIR] [--scenarios DIR] [--live]';
+
+function parseArgs(argv: readonly string[]): ServicesOptions {
+  const options: ServicesOptions = { scenario: 'active', port: 8080 };
+  const envPort = process.env.PORT;
+  if (envPort !== undefined && envPort !== '') options.port = parsePort(envPort);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    switch (arg) {
+      case '--scenario':
+        options.scenario = value();
+        break;
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--host':
+        options.host = value();
+        break;
+      case '--web':
+        options.webRoot = resolve(value());
+        break;
+      case '--scenarios':
+        options.scenariosDir = resolve(value());
+        break;
+      case '--live':
+        options.live = true;
+        break;
+      default:
+        throw new Error(`unknown argument ${arg}`);
+    }
+  }
+  return options;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let options: ServicesOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const services = await startServices(options);
+  console.log(`Vortelle services on ${services.url} (scenario ${options.scenario})`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    services.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

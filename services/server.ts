@@ -1,0 +1,440 @@
+import { createServer, STATUS_CODES } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { contentTypeFor, isHtml } from './contentTypes';
+import { ArmedFault, FaultRuleError, garble, parseFaultRule, takeFault } from './faults';
+import type { FaultRule } from './faults';
+import { fetchUpstream, liveTargets, relay, upstreamHeaders, upstreamUrl } from './live';
+import type { LiveService, LiveTargets } from './live';
+import { parseRequestTarget, resolveInside } from './requestPath';
+import type { Query, RequestTarget } from './requestPath';
+import { loadScenario, ScenarioError } from './scenarios';
+import type { Scenario } from './scenarios';
+
+export type { FaultRule } from './faults';
+export type { LiveTargets } from './live';
+
+export interface LoggedRequest {
+  method: string;
+  /** Decoded path, without the query. */
+  path: string;
+  /** The request target exactly as sent (path and query). */
+  url: string;
+  query: Query;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The body as text; null for GET and HEAD. */
+  body: string | null;
+  /** Arrival, ISO 8601. */
+  time: string;
+}
+
+export interface ServicesOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  scenario?: string;
+  scenariosDir?: string;
+  /** The exported web build; null serves no web build. */
+  webRoot?: string | null;
+  live?: boolean;
+  /** Upstream addresses for live mode (tests point them at a local stand-in). */
+  liveTargets?: Partial<LiveTargets>;
+}
+
+export interface Services {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  setScenario(name: string): void;
+  clearFaults(): void;
+  addFault(rule: FaultRule): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+}
+
+interface ServiceDef {
+  segments: readonly string[];
+  folder: readonly string[];
+  live: LiveService;
+}
+
+const SERVICES: readonly ServiceDef[] = [
+  { segments: ['nhc'], folder: ['nhc'], live: 'nhc' },
+  { segments: ['star'], folder: ['star'], live: 'star' },
+  { segments: ['files'], folder: ['files'], live: 'files' },
+  { segments: ['backend'], folder: ['backend'], live: 'backend' },
+  { segments: ['stores', 'apple'], folder: ['stores', 'apple'], live: 'apple' },
+  { segments: ['stores', 'google'], folder: ['stores', 'google'], live: 'google' },
+];
+
+// Answered with {"status":"ok"} unless the scenario holds a "<name>.post.json".
+const ACCEPTING_POSTS = new Set(['register', 'feedback', 'rating']);
+
+const MAX_BODY = 20 * 1024 * 1024;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function textAnswer(status: number, text: string, headers: Record<string, string> = {}): Answer {
+  return { status, headers: { 'content-type': 'text/plain; charset=utf-8', ...headers }, body: Buffer.from(text + '\n') };
+}
+
+function jsonAnswer(status: number, value: unknown): Answer {
+  return { status, headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify(value)) };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > MAX_BODY) throw new HttpError(413, 'request body too large');
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+type Located = { kind: 'file'; file: string } | { kind: 'folder' } | { kind: 'missing' };
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds the file for a path below one of the roots, first root first. A trailing slash
+ * means the folder's index.html; an extensionless name also finds "<name>.json" and
+ * "<name>.html" beside it, so "/backend/models" can live in "models.json".
+ */
+async function locate(roots: readonly string[], segments: readonly string[]): Promise<Located> {
+  const trailing = segments.length > 0 && segments[segments.length - 1] === '';
+  const names = trailing ? [...segments.slice(0, -1), 'index.html'] : segments;
+  const last = names[names.length - 1];
+  for (const root of roots) {
+    const path = resolveInside(root, names);
+    if (path === null) continue;
+    let found: Awaited<ReturnType<typeof stat>> | null = null;
+    try {
+      found = await stat(path);
+    } catch {
+      found = null;
+    }
+    if (found?.isFile()) return { kind: 'file', file: path };
+    if (found?.isDirectory() && !trailing) return { kind: 'folder' };
+    if (last !== undefined && !trailing && extname(last) === '') {
+      for (const ext of ['.json', '.html']) {
+        if (await isFile(path + ext)) return { kind: 'file', file: path + ext };
+      }
+    }
+  }
+  return { kind: 'missing' };
+}
+
+async function fileAnswer(file: string, extra: (type: string) => Record<string, string> = () => ({})): Promise<Answer> {
+  const type = contentTypeFor(file);
+  return { status: 200, headers: { 'content-type': type, ...extra(type) }, body: await readFile(file) };
+}
+
+/** Like a web server: a folder named without its slash is redirected to it. */
+function folderRedirect(target: RequestTarget): Answer {
+  const location = '/' + target.rawSegments.join('/') + '/' + (target.rawQuery ? '?' + target.rawQuery : '');
+  return textAnswer(301, 'Moved Permanently', { location });
+}
+
+function send(res: ServerResponse, method: string, answer: Answer): void {
+  res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.length) });
+  res.end(method === 'HEAD' ? undefined : answer.body);
+}
+
+export async function startServices(options: ServicesOptions = {}): Promise<Services> {
+  const host = options.host ?? '127.0.0.1';
+  const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
+  const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(__dirname, '..', 'dist'));
+  const live = options.live ?? false;
+  const targets = liveTargets(options.liveTargets);
+
+  let scenario: Scenario = loadScenario(scenariosDir, options.scenario ?? 'active');
+  let controlFaults: ArmedFault[] = [];
+  let log: LoggedRequest[] = [];
+  // Aborts pending delays and upstream fetches when the server closes.
+  const closing = new AbortController();
+
+  const setScenario = (name: string): void => {
+    scenario = loadScenario(scenariosDir, name);
+  };
+  const addFault = (rule: FaultRule): void => {
+    controlFaults.push(new ArmedFault(parseFaultRule(rule)));
+  };
+
+  async function scenarioFiles(def: ServiceDef, rest: string[], target: RequestTarget, method: string): Promise<Answer> {
+    if (method !== 'GET' && method !== 'HEAD') return textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+    const roots = scenario.folders.map((folder) => join(folder, ...def.folder));
+    const found = await locate(roots, rest);
+    if (found.kind === 'file') return fileAnswer(found.file);
+    if (found.kind === 'folder') return folderRedirect(target);
+    return textAnswer(404, `Not Found: ${target.path}`);
+  }
+
+  async function backendPost(rest: string[], body: Buffer): Promise<Answer> {
+    const json = parseJson(body);
+    const roots = scenario.folders.map((folder) => join(folder, 'backend'));
+    const name = rest.join('/');
+    if (name === 'geocoder') {
+      if (!isRecord(json) || typeof json.postal_code !== 'string') throw new HttpError(400, 'postal_code must be text');
+      const found = await locate(roots, ['geocoder.json']);
+      if (found.kind !== 'file') return jsonAnswer(404, { error: 'no geocoder table' });
+      const table: unknown = JSON.parse(await readFile(found.file, 'utf8'));
+      if (!isRecord(table) || !Object.hasOwn(table, json.postal_code)) return jsonAnswer(404, { error: 'postal code not found' });
+      return jsonAnswer(200, table[json.postal_code]);
+    }
+    const last = rest[rest.length - 1];
+    if (last) {
+      const found = await locate(roots, [...rest.slice(0, -1), `${last}.post.json`]);
+      if (found.kind === 'file') return fileAnswer(found.file);
+    }
+    if (ACCEPTING_POSTS.has(name)) return jsonAnswer(200, { status: 'ok' });
+    return jsonAnswer(404, { error: `no POST /${name}` });
+  }
+
+  function deliver(res: ServerResponse, method: string, answer: Answer, fault: FaultRule | undefined): void {
+    let { status, body } = answer;
+    if (fault?.status !== undefined) status = fault.status;
+    if (fault?.body === 'malformed') body = garble(body);
+    if (fault?.body !== 'truncate' || method === 'HEAD') {
+      send(res, method, { status, headers: answer.headers, body });
+      return;
+    }
+    // Promise the whole body, send half, then hang up: the client sees a short read.
+    res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
+    res.flushHeaders();
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+  }
+
+  async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined): Promise<void> {
+    const aborted = new AbortController();
+    res.on('close', () => aborted.abort());
+    let upstream: Response;
+    try {
+      upstream = await fetchUpstream(url, method, req.headers, body, AbortSignal.any([aborted.signal, closing.signal]));
+    } catch (e) {
+      send(res, method, textAnswer(502, `Bad Gateway: ${url}: ${(e as Error).message}`));
+      return;
+    }
+    if (fault?.body === undefined) {
+      await relay(upstream, res, method === 'HEAD');
+      return;
+    }
+    const whole = Buffer.from(await upstream.arrayBuffer());
+    deliver(res, method, { status: upstream.status, headers: upstreamHeaders(upstream), body: whole }, fault);
+  }
+
+  async function service(req: IncomingMessage, res: ServerResponse, def: ServiceDef, target: RequestTarget, method: string): Promise<void> {
+    const body = await readBody(req);
+    log.push({
+      method,
+      path: target.path,
+      url: req.url ?? target.path,
+      query: target.query,
+      headers: flatHeaders(req),
+      body: method === 'GET' || method === 'HEAD' ? null : body.toString('utf8'),
+      time: new Date().toISOString(),
+    });
+
+    const fault = takeFault([controlFaults, scenario.faults], method, target.path);
+    if (fault?.delayMs) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined && fault.body === undefined) {
+      send(res, method, textAnswer(fault.status, STATUS_CODES[fault.status] ?? 'Fault'));
+      return;
+    }
+
+    const rest = target.segments.slice(def.segments.length);
+    const liveBase = live ? targets[def.live] : null;
+    if (liveBase) {
+      const url = upstreamUrl(liveBase, target.rawSegments.slice(def.segments.length), target.rawQuery);
+      await forward(res, req, method, url, body, fault);
+      return;
+    }
+    const answer =
+      def.live === 'backend' && method === 'POST' ? await backendPost(rest, body) : await scenarioFiles(def, rest, target, method);
+    deliver(res, method, answer, fault);
+  }
+
+  async function web(req: IncomingMessage, res: ServerResponse, target: RequestTarget, method: string): Promise<void> {
+    if (webRoot === null || !existsSync(webRoot)) {
+      send(res, method, textAnswer(404, webRoot === null ? 'No web build is served here' : `No web build in ${webRoot}; export it first`));
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      send(res, method, textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' }));
+      return;
+    }
+    const cache = (type: string): Record<string, string> => (isHtml(type) ? { 'cache-control': 'no-cache' } : {});
+    const found = await locate([webRoot], target.segments);
+    if (found.kind === 'file') {
+      send(res, method, await fileAnswer(found.file, cache));
+      return;
+    }
+    if (found.kind === 'folder') {
+      send(res, method, folderRedirect(target));
+      return;
+    }
+    // The app routes its own paths in the page; a missing asset stays a 404 so a broken
+    // bundle reference is not masked by HTML.
+    const last = target.segments[target.segments.length - 1] ?? '';
+    const wantsPage = extname(last) === '' || (req.headers.accept ?? '').includes('text/html');
+    const index = join(webRoot, 'index.html');
+    if (wantsPage && (await isFile(index))) {
+      send(res, method, await fileAnswer(index, cache));
+      return;
+    }
+    send(res, method, textAnswer(404, `Not Found: ${target.path}`));
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, target: RequestTarget, method: string): Promise<void> {
+    const what = target.segments.slice(1).join('/');
+    const reply = (status: number, value: unknown): void =>
+      send(res, method, { ...jsonAnswer(status, value), headers: { 'content-type': 'application/json', 'cache-control': 'no-store' } });
+    const listFaults = (): unknown => controlFaults.map((f) => f.describe());
+
+    if (what === 'faults') {
+      if (method === 'GET') return reply(200, listFaults());
+      if (method === 'DELETE') {
+        controlFaults = [];
+        return reply(200, []);
+      }
+      if (method === 'POST') {
+        const input = parseJson(await readBody(req));
+        const rules = (Array.isArray(input) ? input : [input]).map((rule: unknown) => new ArmedFault(parseFaultRule(rule)));
+        controlFaults.push(...rules);
+        return reply(200, listFaults());
+      }
+    } else if (what === 'requests') {
+      if (method === 'GET') return reply(200, log);
+      if (method === 'DELETE') {
+        log = [];
+        return reply(200, []);
+      }
+    } else if (what === 'scenario') {
+      if (method === 'GET') return reply(200, { name: scenario.name, description: scenario.description });
+      if (method === 'POST') {
+        const input = parseJson(await readBody(req));
+        if (!isRecord(input) || typeof input.name !== 'string') throw new HttpError(400, 'expected {"name": "<scenario>"}');
+        try {
+          setScenario(input.name);
+        } catch (e) {
+          if (e instanceof ScenarioError) throw new HttpError(404, e.message);
+          throw e;
+        }
+        return reply(200, { name: scenario.name, description: scenario.description });
+      }
+    } else {
+      return reply(404, { error: `no control endpoint /__control/${what}` });
+    }
+    return reply(405, { error: `${method} not allowed here` });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const parsed = parseRequestTarget(req.url);
+    if (!parsed.ok) {
+      send(res, method, textAnswer(400, `Bad Request: ${parsed.reason}`));
+      return;
+    }
+    const target = parsed.target;
+    if (target.segments[0] === '__control') return control(req, res, target, method);
+    const def = SERVICES.find((d) => d.segments.every((seg, i) => target.segments[i] === seg));
+    if (def) return service(req, res, def, target, method);
+    return web(req, res, target, method);
+  }
+
+  const server = createServer((req, res) => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) send(res, method, textAnswer(e.status, e.message));
+      else if (e instanceof FaultRuleError) send(res, method, textAnswer(400, e.message));
+      else if (closing.signal.aborted) res.destroy();
+      else send(res, method, textAnswer(500, `Internal Server Error: ${(e as Error).message}`));
+    });
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  return {
+    url,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose, rejectClose) => {
+        closing.abort();
+        server.close((e) => (e ? rejectClose(e) : resolveClose()));
+        server.closeAllConnections();
+      }),
+    setScenario,
+    clearFaults: () => {
+      controlFaults = [];
+    },
+    addFault,
+    requests: () => structuredClone(log),
+    clearRequests: () => {
+      log = [];
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// Builds app contexts for tests over the real Node platform: a fresh temporary folder
+// for files and the store, an injected clock, and a logger that keeps its lines.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ManualClock } from '../platform/clock';
+import { createPlatform, type NodePlatformOptions } from '../platform';
+import type { Platform } from '../platform/types';
+import { createAppContext, type AppContext } from './AppContext';
+import { servicesSettings } from './buildSettings';
+import { AppLogger } from './log';
+
+export interface TestContext extends AppContext {
+  clock: ManualClock;
+  logger: AppLogger;
+  root: string;
+}
+
+export function tempRoot(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'vortelle-test-'));
+}
+
+export function makeTestContext(
+  options: {
+    root?: string;
+    clock?: ManualClock;
+    servicesUrl?: string;
+    platform?: NodePlatformOptions;
+    overrides?: Partial<Platform>;
+  } = {},
+): TestContext {
+  const root = options.root ?? tempRoot();
+  const clock = options.clock ?? new ManualClock();
+  const platform = createPlatform({
+    root,
+    ...options.platform,
+    overrides: { clock, ...options.platform?.overrides, ...options.overrides },
+  });
+  const logger = new AppLogger({ console: false, keep: true });
+  const ctx = createAppContext(platform, servicesSettings(options.servicesUrl ?? 'http://127.0.0.1:9'), logger);
+  return { ...ctx, clock, logger, root };
+}
