@@ -18,9 +18,18 @@ export interface AppContext {
   store: KeyValueStore;
   globals: AppGlobals;
   events: EventChannel;
+  /** The last store-version check of this run; an hour before start so the first one runs. */
+  lastStoreCheck: number;
+  /** Throws this context away and starts the app again as at a cold start. */
+  restart: () => void;
 }
 
-export function createAppContext(platform: Platform, settings: BuildSettings, log: Logger = new AppLogger()): AppContext {
+export function createAppContext(
+  platform: Platform,
+  settings: BuildSettings,
+  log: Logger = new AppLogger(),
+  restart: () => void = () => log.warn('ERROR:', 'no restart available here'),
+): AppContext {
   const store = new KeyValueStore(platform.storage, log);
   const globals = new AppGlobals({ platform, settings, store, log });
   return {
@@ -31,5 +40,7 @@ export function createAppContext(platform: Platform, settings: BuildSettings, lo
     store,
     globals,
     events: new EventChannel(),
+    lastStoreCheck: platform.clock.now() - 3_600_000,
+    restart,
   };
 }

@@ -1,42 +1,77 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RatingPrompt } from '../feedback/RatingPrompt';
+import { MainDrawer } from '../navigation/MainDrawer';
+import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
-import { createAppContext, type AppContext } from './AppContext';
+import { AppContextProvider } from './AppReactContext';
+import { AppRuntime } from './AppRuntime';
 import { buildSettings } from './buildSettings';
-import { setup } from './DataCache';
-import { Palette, themeColors } from './Palette';
+import { Palette } from './Palette';
+import type { RootController } from './RootController';
+import type { AppContext } from './AppContext';
+import { UpgradeDialog } from './UpgradeDialog';
+import { WelcomePlaceholder } from './WelcomePlaceholder';
 
-/** The app's root: builds this run's context and readies the data cache. */
-export default function RootComponent() {
-  const [context] = useState<AppContext>(() => createAppContext(createPlatform(), buildSettings()));
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    void setup(context).then(() => {
-      if (live) setReady(true);
-      void context.platform.splash.hide();
-    });
-    return () => {
-      live = false;
-    };
-  }, [context]);
-
-  const colors = themeColors(context.globals.app_dark_mode);
+/** The registered root: one runtime per process; a restart remounts everything below. */
+export default function AppHost() {
+  const [runtime] = useState(() => new AppRuntime(createPlatform(), buildSettings()));
+  const generation = useSyncExternalStore(
+    (listener) => runtime.subscribe(listener),
+    () => runtime.generation,
+  );
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="placeholder-screen">
-      <Text allowFontScaling={false} style={[styles.title, { color: Palette.theme_blue }]}>
-        {context.settings.appName}
-      </Text>
-      <Text allowFontScaling={false} style={{ color: colors.text }}>
-        {ready ? 'Tropical cyclones of the Atlantic and the Pacific' : ' Please wait '}
-      </Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  title: { fontSize: 32, fontWeight: 'bold' },
-});
+export function RootComponent({ ctx, controller }: { ctx: AppContext; controller: RootController }) {
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  useEffect(() => {
+    void controller.componentDidMount();
+    return () => controller.componentWillUnmount();
+  }, [controller]);
+
+  if (!state.ready) return null;
+  const dark = ctx.globals.app_dark_mode;
+  const base = dark ? DarkTheme : DefaultTheme;
+  const theme = {
+    ...base,
+    colors: { ...base.colors, primary: Palette.theme_blue, background: dark ? Palette.black : Palette.white },
+  };
+  return (
+    <AppContextProvider value={ctx}>
+      <ToastHost>
+        {ctx.globals.launchCount === 0 ? (
+          <WelcomePlaceholder />
+        ) : (
+          <View style={styles.fill}>
+            <NavigationContainer key={state.shellGeneration} theme={theme}>
+              <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
+            </NavigationContainer>
+            {state.dialogUpgradeVisible && (
+              <UpgradeDialog
+                onUpdate={() => void controller.redirectUpgradeDialog()}
+                onLater={() => controller.clearUpgradeDialog()}
+              />
+            )}
+            {state.dialogFeedbackVisible && <RatingPrompt onClose={() => controller.closeRatingPrompt()} />}
+          </View>
+        )}
+      </ToastHost>
+    </AppContextProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

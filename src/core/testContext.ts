@@ -41,3 +41,12 @@ export function makeTestContext(
   const ctx = createAppContext(platform, servicesSettings(options.servicesUrl ?? 'http://127.0.0.1:9'), logger);
   return { ...ctx, clock, logger, root };
 }
+
+/** Waits, in real time, for work that crosses real I/O (HTTP, files) to finish. */
+export async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

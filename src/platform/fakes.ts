@@ -1,6 +1,6 @@
 // Stand-ins, for tests only, of device services that cannot exist on this machine: a
-// location permission dialog and a GPS fix.
-import type { LocationPermission, PositionFix, Positioning } from './types';
+// location permission dialog, a GPS fix and a push service.
+import type { LocationPermission, PositionFix, Positioning, Push, PushPermission, Unsubscribe } from './types';
 
 export class FakePositioning implements Positioning {
   permissionRequests = 0;
@@ -23,5 +23,36 @@ export class FakePositioning implements Positioning {
     await Promise.resolve();
     if (this.fix instanceof Error) throw this.fix;
     return this.fix;
+  }
+}
+
+/** A push service that answers as told and counts what the app asked of it. */
+export class FakePush implements Push {
+  permissionRequests = 0;
+  badgeCounts: number[] = [];
+  clears = 0;
+  private opened = new Set<(payload: Record<string, unknown>) => void>();
+
+  constructor(public permission: PushPermission = 'granted') {}
+
+  getPermission = async () => this.permission;
+  requestPermission = async () => {
+    this.permissionRequests++;
+    return this.permission;
+  };
+  getToken = async () => 'fake-push-token';
+  setBadgeCount = async (count: number) => {
+    this.badgeCounts.push(count);
+  };
+  clearDelivered = async () => {
+    this.clears++;
+  };
+  onOpened(listener: (payload: Record<string, unknown>) => void): Unsubscribe {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  /** The user opens a notification. */
+  open(payload: Record<string, unknown>): void {
+    for (const listener of [...this.opened]) listener(payload);
   }
 }

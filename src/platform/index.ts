@@ -29,7 +29,7 @@ export interface NodePlatformOptions {
   colorScheme?: ColorScheme;
   appState?: string;
   localisation?: Partial<Localisation>;
-  device?: Partial<Pick<DeviceInfo, 'appVersion' | 'buildVersion' | 'kind'>> & { width?: number; height?: number };
+  device?: Partial<Pick<DeviceInfo, 'os' | 'appVersion' | 'buildVersion' | 'kind'>> & { width?: number; height?: number };
   overrides?: Partial<Platform>;
 }
 
@@ -48,7 +48,7 @@ export function createPlatform(options: NodePlatformOptions = {}): Platform {
   const width = options.device?.width ?? 390;
   const height = options.device?.height ?? 844;
   const device: DeviceInfo = {
-    os: 'node',
+    os: options.device?.os ?? 'node',
     osVersion: process.version,
     appVersion: options.device?.appVersion ?? '1.0.0',
     buildVersion: options.device?.buildVersion ?? '1',

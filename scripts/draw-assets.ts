@@ -1,0 +1,318 @@
+// Draws every picture in Assets/ from vector shapes, so the art can be changed in code and
+// redrawn at any size. Headless Chromium renders each SVG and saves a PNG screenshot.
+//   npx tsx scripts/draw-assets.ts
+import { mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+const ASSETS = path.resolve(__dirname, '..', 'Assets');
+
+const THEME_BLUE = '#64A2C9';
+const DEEP_BLUE = '#1F4E6E';
+const LIGHT_BLUE = '#9CCAE6';
+const GRAY = '#808080';
+const INK = '#1B2630';
+
+type Point = { x: number; y: number };
+
+type Arm = {
+  cx: number;
+  cy: number;
+  /** Angle (radians, screen axes: y grows downwards) where the arm leaves the centre. */
+  start: number;
+  /** How far the arm turns; positive is clockwise on screen, the way bands trail in a northern storm. */
+  sweep: number;
+  /** Centreline radius at the root and at the tip. */
+  r0: number;
+  r1: number;
+  /** Width at the root; the arm tapers to a point at the tip. */
+  width: number;
+  /** >1 keeps the arm full for longer before it tapers. */
+  taper?: number;
+  /** >1 makes the arm hug the centre before swinging out. */
+  flare?: number;
+};
+
+function polar(cx: number, cy: number, r: number, a: number): Point {
+  return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
+}
+
+function fmt(p: Point): string {
+  return `${p.x.toFixed(2)},${p.y.toFixed(2)}`;
+}
+
+// A spiral band: centreline radius grows from r0 to r1 while the angle turns, and the band is
+// offset radially on both sides. Radial offset (not normal offset) keeps the inner edge from
+// folding over itself where the spiral is tight.
+function armPath(arm: Arm, steps = 120): string {
+  const taper = arm.taper ?? 1;
+  const flare = arm.flare ?? 1;
+  const outer: Point[] = [];
+  const inner: Point[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const a = arm.start + arm.sweep * t;
+    const r = arm.r0 + (arm.r1 - arm.r0) * Math.pow(t, flare);
+    const half = (arm.width / 2) * Math.pow(1 - t, 1 / taper);
+    outer.push(polar(arm.cx, arm.cy, r + half, a));
+    inner.push(polar(arm.cx, arm.cy, Math.max(0, r - half), a));
+  }
+  const first = outer[0];
+  if (!first) throw new Error('arm has no points');
+  const back = inner.reverse();
+  return `M${fmt(first)} ${outer.slice(1).map((p) => `L${fmt(p)}`).join(' ')} ${back.map((p) => `L${fmt(p)}`).join(' ')} Z`;
+}
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The meteorological hurricane glyph: a disc with two hooked arms, S-shaped as in the north.
+// Drawn in a 100-unit box so every use scales it.
+
+function glyphShapes(R: number): string {
+  const c = 50;
+  const width = R * 0.9;
+  // The band's outer edge starts flush with the disc, so each arm grows out of it tangentially.
+  const arm = (start: number): string =>
+    armPath({ cx: c, cy: c, start, sweep: (160 * Math.PI) / 180, r0: R - width / 2, r1: 44 - R * 0.05, width, taper: 1.6, flare: 1.5 });
+  return `<circle cx="${c}" cy="${c}" r="${R}"/><path d="${arm(Math.PI)}"/><path d="${arm(0)}"/>`;
+}
+
+// Outline around the union of the shapes only: stroke everything, then paint the fill over it,
+// so inner seams between disc and arms vanish.
+function outlinedGlyph(R: number, fill: string, stroke: string, strokeWidth: number): string {
+  const shapes = glyphShapes(R);
+  return `<g fill="${stroke}" stroke="${stroke}" stroke-width="${strokeWidth}" stroke-linejoin="round">${shapes}</g>` +
+    `<g fill="${fill}">${shapes}</g>`;
+}
+
+// Hollow version: the union's outline only, the inside left clear, with the eye as a ring.
+// A mask cuts away the inner half of a doubled stroke, leaving a line outside the shape edge.
+function hollowGlyph(R: number, colour: string, line: number, eye: number, id: string): string {
+  const shapes = glyphShapes(R);
+  return `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
+    `<rect x="-10" y="-10" width="120" height="120" fill="white"/><g fill="black">${shapes}</g></mask></defs>` +
+    `<g fill="${colour}" stroke="${colour}" stroke-width="${line * 2}" stroke-linejoin="round" mask="url(#${id})">${shapes}</g>` +
+    `<circle cx="50" cy="50" r="${eye}" fill="none" stroke="${colour}" stroke-width="${line}"/>`;
+}
+
+// Filled version with the eye punched through, so it sits on any tab bar colour.
+function solidGlyph(R: number, colour: string, eye: number, id: string): string {
+  return `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
+    `<rect x="-10" y="-10" width="120" height="120" fill="white"/><circle cx="50" cy="50" r="${eye}" fill="black"/></mask></defs>` +
+    `<g fill="${colour}" mask="url(#${id})">${glyphShapes(R)}</g>`;
+}
+
+function tabIcon(selected: boolean): string {
+  const s = 96;
+  const R = 19;
+  const inner = selected ? solidGlyph(R, THEME_BLUE, 7.5, 'eye') : hollowGlyph(R, GRAY, 4.2, 7.5, 'cut');
+  // Scaled a little under the full box so the outline never touches the edge.
+  return svg(s, s, `<g transform="translate(${s / 2} ${s / 2}) scale(${(s / 100) * 0.94}) translate(-50 -50)">${inner}</g>`);
+}
+
+function hurricaneGlyph(): string {
+  const s = 256;
+  return svg(s, s, `<g transform="translate(${s / 2} ${s / 2}) scale(${(s / 100) * 0.94}) translate(-50 -50)">${outlinedGlyph(23, '#FFFFFF', INK, 2.6)}</g>`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logo: three tapering spiral arms around an open eye, light-to-theme blue, dark blue outline.
+// Drawn in a 600-unit box.
+
+function logoBody(): string {
+  const c = 300;
+  const arms = [0, 1, 2]
+    .map((k) => armPath({
+      cx: c,
+      cy: c,
+      start: -Math.PI / 2 + (k * 2 * Math.PI) / 3,
+      sweep: (215 * Math.PI) / 180,
+      r0: 100 - 48,
+      r1: 262,
+      width: 96,
+      taper: 1.7,
+      flare: 1.35,
+    }))
+    .map((d) => `<path d="${d}"/>`)
+    .join('');
+  const ring = `<circle cx="${c}" cy="${c}" r="100"/>`;
+  const shapes = `${ring}${arms}`;
+  return `<defs>
+      <radialGradient id="logoFill" cx="${c}" cy="${c}" r="270" gradientUnits="userSpaceOnUse">
+        <stop offset="0.3" stop-color="${LIGHT_BLUE}"/>
+        <stop offset="0.62" stop-color="${THEME_BLUE}"/>
+        <stop offset="1" stop-color="#4F8DB5"/>
+      </radialGradient>
+      <mask id="logoEye" maskUnits="userSpaceOnUse" x="0" y="0" width="600" height="600">
+        <rect width="600" height="600" fill="white"/>
+        <circle cx="${c}" cy="${c}" r="34" fill="black"/>
+      </mask>
+    </defs>
+    <g mask="url(#logoEye)">
+      <g fill="${DEEP_BLUE}" stroke="${DEEP_BLUE}" stroke-width="22" stroke-linejoin="round">${shapes}</g>
+      <g fill="url(#logoFill)">${shapes}</g>
+      <circle cx="${c}" cy="${c}" r="45" fill="${DEEP_BLUE}"/>
+    </g>`;
+}
+
+function logo(size: number, scale: number, background?: string): string {
+  const bg = background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '';
+  return svg(size, size, `${bg}<g transform="translate(${size / 2} ${size / 2}) scale(${(size / 600) * scale}) translate(-300 -300)">${logoBody()}</g>`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background: a hurricane from above over a dark ocean. Soft spiral bands are blurred, pushed
+// about by low-frequency noise so their edges read as cloud, then textured with finer noise.
+
+function stormBackground(w: number, h: number): string {
+  const cx = w * 0.5;
+  const cy = h * 0.42;
+  const u = w / 1080;
+  const bands: string[] = [];
+  // Three main rain bands wound tight around the core, then looser feeder bands outside.
+  for (let k = 0; k < 3; k++) {
+    bands.push(armPath({
+      cx,
+      cy,
+      start: (k * 2 * Math.PI) / 3,
+      sweep: (400 * Math.PI) / 180,
+      r0: 150 * u,
+      r1: 1250 * u,
+      width: 190 * u,
+      taper: 1.4,
+      flare: 1.3,
+    }, 300));
+  }
+  for (let k = 0; k < 5; k++) {
+    bands.push(armPath({
+      cx,
+      cy,
+      start: (k * 2 * Math.PI) / 5 + 0.9,
+      sweep: (230 * Math.PI) / 180,
+      r0: 420 * u,
+      r1: 1350 * u,
+      width: 85 * u,
+      taper: 1.2,
+      flare: 1.1,
+    }, 200));
+  }
+  return svg(w, h, `<defs>
+      <radialGradient id="ocean" cx="${cx}" cy="${cy}" r="${1250 * u}" gradientUnits="userSpaceOnUse">
+        <stop offset="0" stop-color="#164268"/>
+        <stop offset="0.5" stop-color="#0B2A4A"/>
+        <stop offset="1" stop-color="#030B17"/>
+      </radialGradient>
+      <radialGradient id="core" cx="${cx}" cy="${cy}" r="${300 * u}" gradientUnits="userSpaceOnUse">
+        <stop offset="0" stop-color="#FFFFFF" stop-opacity="1"/>
+        <stop offset="0.55" stop-color="#FFFFFF" stop-opacity="0.95"/>
+        <stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/>
+      </radialGradient>
+      <radialGradient id="vignette" cx="${cx}" cy="${h * 0.5}" r="${1200 * u}" gradientUnits="userSpaceOnUse">
+        <stop offset="0.4" stop-color="#000000" stop-opacity="0"/>
+        <stop offset="1" stop-color="#000000" stop-opacity="0.75"/>
+      </radialGradient>
+      <filter id="waves" x="0" y="0" width="${w}" height="${h}" filterUnits="userSpaceOnUse">
+        <feTurbulence type="fractalNoise" baseFrequency="${0.003 / u} ${0.009 / u}" numOctaves="2" seed="11"/>
+        <feColorMatrix type="matrix" values="0 0 0 0 0.3  0 0 0 0 0.55  0 0 0 0 0.8  0.9 0 0 0 -0.4"/>
+      </filter>
+      <radialGradient id="fade" cx="${cx}" cy="${cy}" r="${1300 * u}" gradientUnits="userSpaceOnUse">
+        <stop offset="0.15" stop-color="#FFFFFF" stop-opacity="1"/>
+        <stop offset="0.7" stop-color="#FFFFFF" stop-opacity="0.55"/>
+        <stop offset="1" stop-color="#FFFFFF" stop-opacity="0.25"/>
+      </radialGradient>
+      <filter id="cloud" x="${-0.1 * w}" y="${-0.1 * h}" width="${1.2 * w}" height="${1.2 * h}" filterUnits="userSpaceOnUse" color-interpolation-filters="sRGB">
+        <feGaussianBlur in="SourceGraphic" stdDeviation="${18 * u}" result="soft"/>
+        <feTurbulence type="fractalNoise" baseFrequency="${0.005 / u}" numOctaves="3" seed="4" result="warp"/>
+        <feDisplacementMap in="soft" in2="warp" scale="${90 * u}" xChannelSelector="R" yChannelSelector="G" result="bent"/>
+        <feTurbulence type="fractalNoise" baseFrequency="${0.014 / u}" numOctaves="3" seed="9" result="grain"/>
+        <feColorMatrix in="grain" type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  1.5 0 0 0 -0.15" result="puffs"/>
+        <feComposite in="bent" in2="puffs" operator="arithmetic" k1="0.75" k2="0.25" k3="0" k4="0" result="textured"/>
+        <!-- light from the upper left on the cloud tops gives them relief -->
+        <feDiffuseLighting in="textured" surfaceScale="${6 * u}" diffuseConstant="1.1" lighting-color="#FFFFFF" result="light">
+          <feDistantLight azimuth="225" elevation="50"/>
+        </feDiffuseLighting>
+        <feComposite in="light" in2="textured" operator="arithmetic" k1="0.8" k2="0" k3="0.25" k4="0" result="lit"/>
+        <feComposite in="lit" in2="textured" operator="in" result="clipped"/>
+        <feColorMatrix in="clipped" type="matrix" values="0.76 0 0 0 0.02  0 0.80 0 0 0.04  0 0 0.86 0 0.07  0 0 0 1 0"/>
+      </filter>
+      <filter id="overcast" x="${cx - 420 * u}" y="${cy - 420 * u}" width="${840 * u}" height="${840 * u}" filterUnits="userSpaceOnUse" color-interpolation-filters="sRGB">
+        <feTurbulence type="fractalNoise" baseFrequency="${0.008 / u}" numOctaves="2" seed="21" result="warp"/>
+        <feDisplacementMap in="SourceGraphic" in2="warp" scale="${60 * u}" xChannelSelector="R" yChannelSelector="G" result="bent"/>
+        <feTurbulence type="fractalNoise" baseFrequency="${0.02 / u}" numOctaves="3" seed="5" result="grain"/>
+        <feColorMatrix in="grain" type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  1.2 0 0 0 0.1" result="puffs"/>
+        <feComposite in="bent" in2="puffs" operator="arithmetic" k1="0.35" k2="0.65" k3="0" k4="0" result="textured"/>
+        <feDiffuseLighting in="textured" surfaceScale="${4 * u}" diffuseConstant="1.05" lighting-color="#FFFFFF" result="light">
+          <feDistantLight azimuth="225" elevation="55"/>
+        </feDiffuseLighting>
+        <feComposite in="light" in2="textured" operator="arithmetic" k1="0.75" k2="0" k3="0.3" k4="0" result="lit"/>
+        <feComposite in="lit" in2="textured" operator="in" result="clipped"/>
+        <feColorMatrix in="clipped" type="matrix" values="0.78 0 0 0 0.02  0 0.82 0 0 0.04  0 0 0.88 0 0.07  0 0 0 1 0"/>
+      </filter>
+      <filter id="eyeBlur" x="-100%" y="-100%" width="300%" height="300%">
+        <feGaussianBlur stdDeviation="${10 * u}"/>
+      </filter>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#ocean)"/>
+    <rect width="${w}" height="${h}" filter="url(#waves)" opacity="0.3"/>
+    <g filter="url(#cloud)" fill="#FFFFFF">
+      <g fill="url(#fade)" opacity="0.85">${bands.map((d) => `<path d="${d}"/>`).join('')}</g>
+    </g>
+    <circle cx="${cx}" cy="${cy}" r="${300 * u}" fill="url(#core)" filter="url(#overcast)"/>
+    <circle cx="${cx}" cy="${cy}" r="${56 * u}" fill="none" stroke="#E4ECF4" stroke-width="${18 * u}" opacity="0.7" filter="url(#eyeBlur)"/>
+    <circle cx="${cx}" cy="${cy}" r="${34 * u}" fill="#0A2036" filter="url(#eyeBlur)"/>
+    <rect width="${w}" height="${h}" fill="url(#vignette)"/>`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function render(page: Page, file: string, markup: string, width: number, height: number, transparent: boolean): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${markup}</body></html>`,
+  );
+  const out = path.join(ASSETS, file);
+  await page.screenshot({ path: out, omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
+  console.log(`${file}  ${width}x${height}  ${(statSync(out).size / 1024).toFixed(1)} KB`);
+}
+
+// The background is drawn at a fraction of its size and scaled up smoothly: the clouds are soft
+// anyway, and at full size the noise grain pushes the PNG past 1.5 MB.
+const BACKGROUND_FACTOR = 1.5;
+
+async function renderScaled(page: Page, file: string, markup: string, width: number, height: number, factor: number): Promise<void> {
+  const sw = Math.round(width / factor);
+  const sh = Math.round(height / factor);
+  await page.setViewportSize({ width: sw, height: sh });
+  await page.setContent(`<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${markup}</body></html>`);
+  const small = await page.screenshot({ clip: { x: 0, y: 0, width: sw, height: sh } });
+  const dataUrl = `data:image/png;base64,${small.toString('base64')}`;
+  await render(page, file, `<img src="${dataUrl}" width="${width}" height="${height}" style="display:block">`, width, height, false);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(ASSETS, { recursive: true });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    await render(page, 'logo.png', logo(600, 1), 600, 600, true);
+    await render(page, 'tab_selected.png', tabIcon(true), 96, 96, true);
+    await render(page, 'tab_unselected.png', tabIcon(false), 96, 96, true);
+    await render(page, 'hurricane.png', hurricaneGlyph(), 256, 256, true);
+    await render(page, 'icon.png', logo(1024, 0.8, '#FFFFFF'), 1024, 1024, false);
+    await render(page, 'adaptive-icon.png', logo(1024, 0.66), 1024, 1024, true);
+    await render(page, 'splash-icon.png', logo(512, 1), 512, 512, true);
+    await render(page, 'favicon.png', logo(48, 1), 48, 48, true);
+    await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,44 @@
+import type { Platform } from '../platform/types';
+import { createAppContext, type AppContext } from './AppContext';
+import type { BuildSettings } from './buildSettings';
+import { AppLogger, type Logger } from './log';
+import { RootController } from './RootController';
+
+/**
+ * Owns the platform for the life of the process and one app context per run. A restart
+ * drops the context with its controller and starts again as at a cold start; what is in
+ * the persistent store stays.
+ */
+export class AppRuntime {
+  context!: AppContext;
+  controller!: RootController;
+  generation = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: BuildSettings,
+    readonly log: Logger = new AppLogger(),
+  ) {
+    this.begin();
+  }
+
+  private begin(): void {
+    this.context = createAppContext(this.platform, this.settings, this.log, () => this.restart());
+    this.controller = new RootController(this.context);
+  }
+
+  restart(): void {
+    this.controller.componentWillUnmount();
+    this.generation++;
+    this.begin();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,258 @@
+import { compareVersions } from 'compare-versions';
+
+import { PushManager } from '../notifications/PushManager';
+import type { Orientation, Unsubscribe } from '../platform/types';
+import type { AppContext } from './AppContext';
+import { setup } from './DataCache';
+import { Headers } from './endpoints';
+import { isStoreFailure } from './KeyValueStore';
+import { isRegion } from './regions';
+
+const FIVE_MINUTES = 300_000;
+const ONE_HOUR = 3_600_000;
+const STORE_CHECK_DELAY_MS = 2000;
+const RATING_DELAY_MS = 500;
+const RATING_LAUNCHES = 30;
+
+// The Android store page shows the version inside this markup.
+const ANDROID_VERSION = /<span class="htlgb"><div class="IQ1z0d"><span class="htlgb">(\d+(?:\.\d*)?(?:\.\d*)?)<\/span><\/div><\/span>/;
+
+export interface RootState {
+  ready: boolean;
+  orientation: Orientation;
+  initialRoute: string;
+  dialogUpgradeVisible: boolean;
+  dialogFeedbackVisible: boolean;
+  /** Grows each time the shell must be dropped and built anew. */
+  shellGeneration: number;
+}
+
+/** Start-up, lifecycle and store checks of the app's root, apart from any UI. */
+export class RootController {
+  state: RootState;
+  readonly push: PushManager;
+  private listeners = new Set<() => void>();
+  private subscriptions: Unsubscribe[] = [];
+  private destroyed = false;
+
+  constructor(private readonly ctx: AppContext) {
+    this.state = {
+      ready: false,
+      orientation: ctx.platform.orientation.current(),
+      initialRoute: 'Atlantic',
+      dialogUpgradeVisible: false,
+      dialogFeedbackVisible: false,
+      shellGeneration: 0,
+    };
+    this.push = new PushManager(ctx);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setState(change: Partial<RootState>): void {
+    if (this.destroyed) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async componentDidMount(): Promise<void> {
+    const { platform, events, log } = this.ctx;
+    await setup(this.ctx);
+    if (this.destroyed) return;
+    void this.getSettings();
+    this.subscriptions.push(platform.appState.onChange((next) => this._handleAppStateChange(next)));
+    void this.getAppStoreVersion();
+    this.subscriptions.push(platform.orientation.onChange((o) => this._onOrientationDidChange(o)));
+    this.subscriptions.push(
+      events.subscribe('navigateTab', (payload) => {
+        try {
+          const tab = payload.tab;
+          if (!isRegion(tab)) return;
+          if (this.state.ready) {
+            this.setState({ ready: false });
+            this.setState({ initialRoute: tab, ready: true, shellGeneration: this.state.shellGeneration + 1 });
+          } else {
+            this.setState({ initialRoute: tab });
+          }
+        } catch (error) {
+          log.warn('ERROR:', error);
+        }
+      }),
+    );
+  }
+
+  /** Ends subscriptions and pending work; a restarted app builds a new controller. */
+  componentWillUnmount(): void {
+    this.destroyed = true;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.listeners.clear();
+  }
+
+  async getSettings(): Promise<void> {
+    const { store, log } = this.ctx;
+    await this.trackLaunchCount();
+
+    const view = await store.retrieveItem('DefaultView');
+    if (isStoreFailure(view)) {
+      log.warn('*******************************');
+      log.warn(view.message);
+    } else if (view === null || view === '') {
+      await store.storeItem('DefaultView', 'Atlantic');
+    } else if (typeof view === 'string') {
+      this.setState({ initialRoute: view });
+    }
+
+    const location = await store.retrieveItem('GPSLocation');
+    if (isStoreFailure(location)) log.warn('ERROR:', location.message);
+    else if (location === null) await store.storeItem('GPSLocation', 'GPS');
+
+    this.setState({ ready: true });
+    if ((this.ctx.globals.launchCount ?? 0) > 0) await this.requestPushPermission();
+  }
+
+  async trackLaunchCount(): Promise<void> {
+    const { store, log, globals } = this.ctx;
+    try {
+      const stored = await store.retrieveItem('launchCount');
+      let count = 0;
+      if (!isStoreFailure(stored) && (stored === 0 || Boolean(stored))) {
+        // A count that is not a whole decimal number is damaged: treat it as absent
+        // rather than writing "NaN" back.
+        const previous = typeof stored === 'number' ? stored : /^\s*\d+\s*$/.test(String(stored)) ? Number(stored) : NaN;
+        if (Number.isInteger(previous)) {
+          count = previous + 1;
+          if (count !== 0) await store.storeItem('launchCount', String(count));
+        }
+      }
+      globals.launchCount = count;
+      log.log('Launch Count:', count);
+    } catch (error) {
+      log.warn('ERROR:', error);
+    }
+  }
+
+  _handleAppStateChange(next: string): void {
+    const { globals, platform, log } = this.ctx;
+    const now = platform.clock.now();
+    if (next === 'active' && globals.app_state === 'background') {
+      const dark = platform.appearance.colorScheme() === 'dark';
+      if (dark !== globals.app_dark_mode) {
+        log.log('RESTARTING: Dark mode change detected');
+        this.ctx.restart();
+        return;
+      }
+      if (now - Date.parse(globals.app_last_active) > FIVE_MINUTES) {
+        log.log('RESTARTING: App in background for more than 5 minutes');
+        this.ctx.restart();
+        return;
+      }
+      void this.trackLaunchCount().then(() => {
+        void this.getAppStoreVersion();
+        void this.requestPushPermission();
+      });
+    }
+    if (next === 'active' || globals.app_state === 'active') globals.app_last_active = new Date(now).toISOString();
+    void this.push.setBadgeCount(0).catch((error: unknown) => log.warn('ERROR:', error));
+    void this.push.clearNotifications().catch((error: unknown) => log.warn('ERROR:', error));
+    globals.app_state = platform.appState.current();
+  }
+
+  private async requestPushPermission(): Promise<void> {
+    try {
+      await this.push.requestPermissions();
+    } catch (error) {
+      this.ctx.log.warn('ERROR:', error);
+    }
+  }
+
+  /** The store's version of the app, or null where the app is not installed from a store. */
+  private async storeVersion(): Promise<string | null> {
+    const { platform, globals, endpoints } = this.ctx;
+    const headers = { ...Headers.noCache };
+    if (platform.device.os === 'ios') {
+      const url = globals.addDateTimestamp(endpoints.stores.appleLookup(globals.app_id_ios));
+      const answer = await platform.http.request({ url, headers });
+      if (!answer.ok) throw new Error(answer.message);
+      const body: unknown = JSON.parse(answer.value);
+      const results = typeof body === 'object' && body !== null ? (body as { results?: unknown }).results : undefined;
+      const first: unknown = Array.isArray(results) ? results[0] : undefined;
+      if (first === undefined) throw new Error(`appID(${globals.app_id_ios}) is not released.`);
+      const version = typeof first === 'object' && first !== null ? (first as { version?: unknown }).version : undefined;
+      if (typeof version !== 'string') throw new Error('the store lookup names no version');
+      return version;
+    }
+    if (platform.device.os === 'android') {
+      const answer = await platform.http.request({ url: globals.addDateTimestamp(globals.app_url_android), headers });
+      if (!answer.ok) throw new Error(answer.message);
+      if (answer.status !== 200) throw new Error('androidStoreURL is invalid.');
+      const match = ANDROID_VERSION.exec(answer.value);
+      if (!match?.[1]) throw new Error("can't get android app version.");
+      return match[1];
+    }
+    return null;
+  }
+
+  async getAppStoreVersion(): Promise<void> {
+    const { platform, log, globals } = this.ctx;
+    await platform.clock.sleep(STORE_CHECK_DELAY_MS);
+    if (this.destroyed) return;
+    const now = platform.clock.now();
+    if (now - this.ctx.lastStoreCheck < ONE_HOUR) return;
+    this.ctx.lastStoreCheck = now;
+
+    try {
+      const remote = await this.storeVersion();
+      if (remote !== null) {
+        const local = platform.device.appVersion;
+        log.log('Local ver:', local);
+        log.log('Remote ver:', remote);
+        if (compareVersions(remote, local) > 0) {
+          log.log('* show upgrade notification');
+          this.setState({ dialogUpgradeVisible: true });
+        }
+      }
+    } catch (error) {
+      log.log('ERROR:', error);
+    }
+
+    await platform.clock.sleep(RATING_DELAY_MS);
+    if (this.destroyed) return;
+    if (
+      !this.state.dialogUpgradeVisible &&
+      (globals.launchCount ?? 0) >= RATING_LAUNCHES &&
+      !globals.dataCache.settings.review.timestamp
+    ) {
+      this.setState({ dialogFeedbackVisible: true });
+    }
+  }
+
+  async redirectUpgradeDialog(): Promise<void> {
+    const { platform, globals, log } = this.ctx;
+    this.setState({ dialogUpgradeVisible: false });
+    const url = platform.device.os === 'android' ? globals.app_url_android : globals.app_url_ios;
+    try {
+      if (await platform.linking.canOpen(url)) await platform.linking.open(url);
+    } catch (error) {
+      log.warn('ERROR:', error);
+    }
+  }
+
+  clearUpgradeDialog(): void {
+    this.setState({ dialogUpgradeVisible: false });
+  }
+
+  /** The rating prompt hides itself once answered. */
+  closeRatingPrompt(): void {
+    this.setState({ dialogFeedbackVisible: false });
+  }
+
+  _onOrientationDidChange(orientation: Orientation): void {
+    this.setState({ orientation });
+  }
+}

@@ -1,0 +1,47 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useApp } from '../core/AppReactContext';
+import { Palette } from '../core/Palette';
+import { shellSizes } from './shellLayout';
+import { useToast } from './Toast';
+
+export function MenuButton() {
+  const navigation = useNavigation();
+  const { platform } = useApp();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="menu"
+      style={styles.menu}
+      onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+    >
+      <FontAwesome5 name="bars" size={shellSizes(platform.device.kind).menuIcon} color={Palette.theme_blue} />
+    </Pressable>
+  );
+}
+
+export function ShareButton() {
+  const { platform, settings, log } = useApp();
+  const toast = useToast();
+  const share = async () => {
+    try {
+      const outcome = await platform.share.share({ title: 'Share via', message: settings.appName, url: settings.productWebSite });
+      if (outcome === 'copied') toast('Link copied');
+      else if (outcome === 'unavailable') toast('Sharing is not available here');
+    } catch (error) {
+      log.warn('ERROR:', error);
+    }
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="share" style={styles.share} onPress={() => void share()}>
+      <FontAwesome5 name="share-square" size={shellSizes(platform.device.kind).shareIcon} color={Palette.theme_blue} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { marginHorizontal: 10 },
+  share: { marginHorizontal: 10 },
+});

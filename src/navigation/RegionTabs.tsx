@@ -1,0 +1,62 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useRoute } from '@react-navigation/native';
+import { Image } from 'react-native';
+
+import { useApp } from '../core/AppReactContext';
+import { Palette } from '../core/Palette';
+import { initialTabFor, shellSizes } from './shellLayout';
+import { MapStack, regionStack } from './stacks';
+
+const Tab = createBottomTabNavigator();
+
+const selected = require('../../Assets/tab_selected.png') as number;
+const unselected = require('../../Assets/tab_unselected.png') as number;
+
+const AtlanticStack = regionStack('Atlantic');
+const CentralPacificStack = regionStack('Central Pacific');
+const EasternPacificStack = regionStack('Eastern Pacific');
+
+function regionIcon({ focused, size }: { focused: boolean; size: number }) {
+  const side = focused ? size + 5 : size;
+  return <Image source={focused ? selected : unselected} style={{ width: side, height: side }} />;
+}
+
+/** The map tab and the three region tabs. */
+export function RegionTabs() {
+  const route = useRoute();
+  const { globals, platform } = useApp();
+  const dark = globals.app_dark_mode;
+  const sizes = shellSizes(platform.device.kind);
+  const initialRoute = (route.params as { initialRoute?: unknown } | undefined)?.initialRoute;
+  return (
+    <Tab.Navigator
+      initialRouteName={initialTabFor(initialRoute)}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Palette.theme_blue,
+        tabBarInactiveTintColor: 'gray',
+        tabBarAllowFontScaling: false,
+        tabBarStyle: { backgroundColor: dark ? '#131313' : '#ececec', marginBottom: sizes.tabBottomMargin },
+        tabBarLabelStyle: { fontSize: sizes.tabLabel, fontWeight: '700' },
+      }}
+    >
+      <Tab.Screen
+        name="StackMap"
+        component={MapStack}
+        options={{ tabBarLabel: 'Map', tabBarIcon: ({ color, size }) => <FontAwesome5 name="globe-americas" color={color} size={size} /> }}
+      />
+      <Tab.Screen name="StackAtlantic" component={AtlanticStack} options={{ tabBarLabel: 'Atlantic', tabBarIcon: regionIcon }} />
+      <Tab.Screen
+        name="StackCentralPacific"
+        component={CentralPacificStack}
+        options={{ tabBarLabel: 'Central Pacific', tabBarIcon: regionIcon }}
+      />
+      <Tab.Screen
+        name="StackEasternPacific"
+        component={EasternPacificStack}
+        options={{ tabBarLabel: 'Eastern Pacific', tabBarIcon: regionIcon }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,34 @@
+import type { ActiveModel, StormRecord } from '../core/records';
+
+export const DRAWER_ENTRIES = [
+  { name: 'Active Tropical Storms', icon: 'cloud-showers-heavy', kept: true },
+  { name: 'Historic Seasonal Maps', icon: 'map', kept: false },
+  { name: 'Historic Storm Tracks', icon: 'route', kept: false },
+  { name: 'Saffir-Simpson Scale', icon: 'balance-scale', kept: false },
+  { name: 'Safety & Preparedness', icon: 'life-ring', kept: false },
+  { name: 'Feedback', icon: 'comment', kept: false },
+  { name: 'Notifications', icon: 'bell', kept: false },
+  { name: 'Settings', icon: 'cog', kept: false },
+] as const;
+
+export type DrawerRoute = (typeof DRAWER_ENTRIES)[number]['name'];
+
+export type StormParams = {
+  wallet: string | null;
+  storm_name: string;
+  storm_id: string;
+  data: StormRecord | ActiveModel;
+};
+
+export type MapParams = { type: 'model' | 'historical'; storm_name: string; storm_id: string } | undefined;
+
+export type ModelIntensityParams = { storm_name: string; storm_id: string };
+
+export type RegionStackParams = {
+  Atlantic: undefined;
+  'Central Pacific': undefined;
+  'Eastern Pacific': undefined;
+  Storm: StormParams;
+  Map: MapParams;
+  ModelIntensity: ModelIntensityParams;
+};
