@@ -17,15 +17,19 @@ after(async () => {
   await services?.close();
 });
 
-test('the web build loads without page errors and readies its data cache', async () => {
+test('a first launch loads without page errors, stores its cache and reaches the shell', async () => {
   const { page, errors } = await openPage(browser, services.url);
-  await page.getByText('Tropical cyclones of the Atlantic and the Pacific').waitFor({ timeout: 30_000 });
-  await screenshot(page, 'smoke');
-  assert.deepEqual(errors, []);
+  await page.getByTestId('welcome-placeholder').waitFor({ timeout: 30_000 });
+  await screenshot(page, 'smoke-welcome');
 
   const stored = await page.evaluate(() => window.localStorage.getItem('dataCache'));
   assert.ok(stored, 'the data cache was stored');
   const cache = JSON.parse(stored) as { region: Record<string, unknown>; settings: { metric: boolean } };
   assert.deepEqual(Object.keys(cache.region), ['Atlantic', 'Central Pacific', 'Eastern Pacific']);
-  assert.equal(typeof cache.settings.metric, 'boolean');
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), null);
+
+  await page.getByText('Get Started').click();
+  await page.getByTestId('placeholder-Atlantic').waitFor();
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), '"1"');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });

@@ -25,7 +25,12 @@ export function chromiumPath(): string {
 }
 
 export async function startStack(scenario = 'active'): Promise<{ services: Services; browser: Browser }> {
-  const services = await startServices({ port: 0, scenario, webRoot: path.join(ROOT, 'dist') });
+  const services = await startServices({
+    port: 0,
+    scenario,
+    scenariosDir: process.env.VORTELLE_SCENARIOS_DIR,
+    webRoot: path.join(ROOT, 'dist'),
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,13 +43,26 @@ export async function startStack(scenario = 'active'): Promise<{ services: Servi
 export async function openPage(
   browser: Browser,
   url: string,
-  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    /** Values put in the app's store (as JSON) before the app first starts. */
+    stored?: Record<string, unknown>;
+  } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     colorScheme: options.colorScheme ?? 'light',
     viewport: options.viewport ?? { width: 390, height: 844 },
   });
   const page = await context.newPage();
+  if (options.stored) {
+    const entries = Object.entries(options.stored).map(([key, value]) => [key, JSON.stringify(value)]);
+    await page.addInitScript((pairs) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
+    }, entries);
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {

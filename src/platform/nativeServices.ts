@@ -185,6 +185,9 @@ export const nativeOrientation: OrientationService = {
 
 export const nativeRestart: AppRestart = { restart: () => Updates.reloadAsync() };
 
+// The splash picture stays up until the first screen has something to show.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 export const nativeSplash: Splash = { hide: () => SplashScreen.hideAsync() };
 
 export const nativeLinking: Linking = {

@@ -85,11 +85,13 @@ export const webShare: Share = {
         return 'dismissed';
       }
     }
-    if (navigator.clipboard?.writeText) {
+    // Without a share sheet the link goes to the clipboard, and the caller says so.
+    try {
       await navigator.clipboard.writeText(url ? `${message} ${url}` : message);
       return 'copied';
+    } catch {
+      return 'unavailable';
     }
-    return 'unavailable';
   },
 };
 

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Services } from '../services/server';
+import { openPage, screenshot, startStack } from './support';
+
+let services: Services;
+let browser: Browser;
+
+before(async () => {
+  ({ services, browser } = await startStack('active'));
+});
+after(async () => {
+  await browser?.close();
+  await services?.close();
+});
+
+const ENTRIES = [
+  'Active Tropical Storms',
+  'Historic Seasonal Maps',
+  'Historic Storm Tracks',
+  'Saffir-Simpson Scale',
+  'Safety & Preparedness',
+  'Feedback',
+  'Notifications',
+  'Settings',
+];
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'facebook' }).waitFor();
+  // Let the drawer finish sliding in before anyone looks at it.
+  await page.waitForTimeout(400);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A drawer entry; its accessible name starts with the icon's glyph. */
+const entryButton = (page: Page, entry: string) =>
+  page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) });
+
+async function choose(page: Page, entry: string) {
+  await openDrawer(page);
+  await entryButton(page, entry).click();
+}
+
+const instanceOf = (page: Page, route: string) =>
+  page.getByTestId(`placeholder-${route}`).getByTestId('placeholder-instance').textContent();
+
+test('the shell opens on the stored default region, with menu and share in its header', async () => {
+  const { page, errors } = await openPage(browser, services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
+  await page.getByTestId('placeholder-Eastern Pacific').waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Eastern Pacific' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'share' }).filter({ visible: true }).count(), 1);
+  assert.equal(await page.evaluate(() => localStorage.getItem('launchCount')), '"5"');
+
+  await page.getByRole('button', { name: 'share' }).filter({ visible: true }).click();
+  await page.getByTestId('toast').waitFor();
+  await screenshot(page, 'shell-light');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
+
+test('the drawer lists its entries in order and switches stacks', async () => {
+  const { page } = await openPage(browser, services.url, { stored: { launchCount: '4' } });
+  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
+  await openDrawer(page);
+  const labels = (await page.getByRole('button').allTextContents()).map((l) => l.trim());
+  assert.deepEqual(
+    labels.map((l) => ENTRIES.find((entry) => l.endsWith(entry))).filter(Boolean),
+    ENTRIES,
+  );
+  await screenshot(page, 'drawer-light');
+  await entryButton(page, 'Saffir-Simpson Scale').click();
+  await page.getByRole('heading', { name: 'Saffir-Simpson Scale' }).waitFor();
+
+  // The kept entry comes back as it was left.
+  const atlantic = await instanceOf(page, 'Atlantic');
+  await choose(page, 'Active Tropical Storms');
+  await page.getByTestId('placeholder-Atlantic').waitFor();
+  assert.equal(await instanceOf(page, 'Atlantic'), atlantic);
+});
+
+test('leaving Settings and coming back builds a new settings screen', async () => {
+  const { page } = await openPage(browser, services.url, { stored: { launchCount: '4' } });
+  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
+  await choose(page, 'Settings');
+  await page.getByTestId('placeholder-SettingsScreen').waitFor();
+  const first = await instanceOf(page, 'SettingsScreen');
+  await choose(page, 'Feedback');
+  await page.getByTestId('placeholder-FeedbackScreen').waitFor();
+  assert.equal(await page.getByTestId('placeholder-SettingsScreen').count(), 0);
+  await choose(page, 'Settings');
+  await page.getByTestId('placeholder-SettingsScreen').waitFor();
+  assert.notEqual(await instanceOf(page, 'SettingsScreen'), first);
+});
+
+test('the shell in dark mode', async () => {
+  const { page, errors } = await openPage(browser, services.url, { colorScheme: 'dark', stored: { launchCount: '4' } });
+  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
+  const background = await page.getByTestId('placeholder-Atlantic').evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(background, 'rgb(0, 0, 0)');
+  await screenshot(page, 'shell-dark');
+  await openDrawer(page);
+  await screenshot(page, 'drawer-dark');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
