@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { Services } from '../services/server';
-import { openPage, screenshot, startStack } from './support';
+import { openPage, screenshot, stackForTests } from './support';
 
-let services: Services;
-let browser: Browser;
-
-before(async () => {
-  ({ services, browser } = await startStack('active'));
-});
-after(async () => {
-  await browser?.close();
-  await services?.close();
-});
+const stack = stackForTests('active');
 
 const ENTRIES = [
   'Active Tropical Storms',
@@ -50,7 +40,7 @@ const instanceOf = (page: Page, route: string) =>
   page.getByTestId(`placeholder-${route}`).getByTestId('placeholder-instance').textContent();
 
 test('the shell opens on the stored default region, with menu and share in its header', async () => {
-  const { page, errors } = await openPage(browser, services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
+  const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
   await page.getByTestId('placeholder-Eastern Pacific').waitFor({ timeout: 30_000 });
   await page.getByRole('heading', { name: 'Eastern Pacific' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).count(), 1);
@@ -64,7 +54,7 @@ test('the shell opens on the stored default region, with menu and share in its h
 });
 
 test('the drawer lists its entries in order and switches stacks', async () => {
-  const { page } = await openPage(browser, services.url, { stored: { launchCount: '4' } });
+  const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
   await openDrawer(page);
   const labels = (await page.getByRole('button').allTextContents()).map((l) => l.trim());
@@ -84,7 +74,7 @@ test('the drawer lists its entries in order and switches stacks', async () => {
 });
 
 test('leaving Settings and coming back builds a new settings screen', async () => {
-  const { page } = await openPage(browser, services.url, { stored: { launchCount: '4' } });
+  const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
   await choose(page, 'Settings');
   await page.getByTestId('placeholder-SettingsScreen').waitFor();
@@ -98,7 +88,7 @@ test('leaving Settings and coming back builds a new settings screen', async () =
 });
 
 test('the shell in dark mode', async () => {
-  const { page, errors } = await openPage(browser, services.url, { colorScheme: 'dark', stored: { launchCount: '4' } });
+  const { page, errors } = await openPage(stack.browser, stack.services.url, { colorScheme: 'dark', stored: { launchCount: '4' } });
   await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
   const background = await page.getByTestId('placeholder-Atlantic').evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(background, 'rgb(0, 0, 0)');

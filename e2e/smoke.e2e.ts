@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
 
-import type { Services } from '../services/server';
-import { openPage, screenshot, startStack } from './support';
+import { openPage, screenshot, stackForTests } from './support';
 
-let services: Services;
-let browser: Browser;
-
-before(async () => {
-  ({ services, browser } = await startStack('active'));
-});
-after(async () => {
-  await browser?.close();
-  await services?.close();
-});
+const stack = stackForTests('active');
 
 test('a first launch loads without page errors, stores its cache and reaches the shell', async () => {
-  const { page, errors } = await openPage(browser, services.url);
+  const { page, errors } = await openPage(stack.browser, stack.services.url);
   await page.getByTestId('welcome-placeholder').waitFor({ timeout: 30_000 });
   await screenshot(page, 'smoke-welcome');
 

@@ -2,6 +2,7 @@
 // and Debian's Chromium driven by Playwright.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { after, before } from 'node:test';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -77,4 +78,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Starts the stack before the file's tests and stops it after them. */
+export function stackForTests(scenario = 'active'): { services: Services; browser: Browser } {
+  const stack = {} as { services: Services; browser: Browser };
+  before(async () => {
+    Object.assign(stack, await startStack(scenario));
+  });
+  after(async () => {
+    await stack.browser?.close();
+    await stack.services?.close();
+  });
+  return stack;
 }

@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
 
-import type { Services } from '../services/server';
-import { openPage, ROOT, startStack } from './support';
+import { openPage, ROOT, stackForTests } from './support';
 
-let services: Services;
-let browser: Browser;
-
-before(async () => {
-  ({ services, browser } = await startStack('active'));
-});
-after(async () => {
-  await browser?.close();
-  await services?.close();
-});
+const stack = stackForTests('active');
 
 test('web files and HTTP work in the browser', async () => {
   const bundle = await build({
@@ -27,12 +16,12 @@ test('web files and HTTP work in the browser', async () => {
     format: 'iife',
     platform: 'browser',
   });
-  const { page, errors } = await openPage(browser, services.url);
+  const { page, errors } = await openPage(stack.browser, stack.services.url);
   await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
   type ProbeResult = Record<string, unknown> & { download: { status: number; bytes: number; reports: number; downloaded: string } };
   const result = await page.evaluate(
     (base) => (window as unknown as { vortelleProbe(b: string): Promise<ProbeResult> }).vortelleProbe(base),
-    services.url,
+    stack.services.url,
   );
   assert.deepEqual(result.listed, [
     { name: 'a.txt', size: 6, dir: false, fresh: true },
