@@ -1,6 +1,6 @@
 // Builds app contexts for tests over the real Node platform: a fresh temporary folder
 // for files and the store, an injected clock, and a logger that keeps its lines.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,8 +17,17 @@ export interface TestContext extends AppContext {
   root: string;
 }
 
+const roots: string[] = [];
+
+/** A new temporary folder, removed when the test file ends (see removeTempRoots). */
 export function tempRoot(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'vortelle-test-'));
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vortelle-test-'));
+  roots.push(root);
+  return root;
+}
+
+export function removeTempRoots(): void {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 }
 
 export function makeTestContext(

@@ -1,0 +1,3 @@
+import { removeTempRoots } from './src/core/testContext';
+
+afterAll(() => removeTempRoots());
