@@ -40,11 +40,17 @@ const DEFAULT_APP_ID_IOS = '6740217351';
 const DEFAULT_PUSH_SENDER_ID = '418207536412';
 const DEFAULT_SOCIAL_PAGE_ID = '104729385612857';
 
-function identifiers(inputs: SettingsInputs) {
+/** What every build shares: the identifiers and the app's own public pages. */
+function shared(inputs: SettingsInputs) {
+  const appIdIos = inputs.appIdIos ?? DEFAULT_APP_ID_IOS;
   return {
-    appIdIos: inputs.appIdIos ?? DEFAULT_APP_ID_IOS,
+    appName: APP_NAME,
+    appIdIos,
     pushSenderId: inputs.pushSenderId ?? DEFAULT_PUSH_SENDER_ID,
     socialPageId: inputs.socialPageId ?? DEFAULT_SOCIAL_PAGE_ID,
+    appUrlIos: `https://apps.apple.com/app/id${appIdIos}`,
+    socialPageUrl: 'https://www.facebook.com/vortelleapp',
+    productWebSite: 'https://vortelle.app',
   };
 }
 
@@ -53,36 +59,26 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 /** A build that reaches every party through the local services server at `base`. */
 export function servicesSettings(base: string, inputs: SettingsInputs = {}): BuildSettings {
   const root = trimSlash(base);
-  const ids = identifiers(inputs);
   return {
-    appName: APP_NAME,
+    ...shared(inputs),
     backendUrl: `${root}/backend`,
     fileStoreUrl: `${root}/files`,
     nhcUrl: `${root}/nhc`,
     starUrl: `${root}/star`,
     storeLookupUrl: `${root}/stores/apple`,
-    appUrlIos: `https://apps.apple.com/app/id${ids.appIdIos}`,
     appUrlAndroid: `${root}/stores/google/store/apps/details?id=${ANDROID_PACKAGE}`,
-    socialPageUrl: 'https://www.facebook.com/vortelleapp',
-    productWebSite: 'https://vortelle.app',
-    ...ids,
   };
 }
 
 /** A phone build: the public services, with the app's own backend and file store. */
 export function publicSettings(own: { backendUrl: string; fileStoreUrl: string }, inputs: SettingsInputs = {}): BuildSettings {
-  const ids = identifiers(inputs);
   return {
-    appName: APP_NAME,
+    ...shared(inputs),
     backendUrl: trimSlash(own.backendUrl),
     fileStoreUrl: trimSlash(own.fileStoreUrl),
     nhcUrl: 'https://www.nhc.noaa.gov',
     starUrl: 'https://cdn.star.nesdis.noaa.gov',
     storeLookupUrl: 'https://itunes.apple.com',
-    appUrlIos: `https://apps.apple.com/app/id${ids.appIdIos}`,
     appUrlAndroid: `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`,
-    socialPageUrl: 'https://www.facebook.com/vortelleapp',
-    productWebSite: 'https://vortelle.app',
-    ...ids,
   };
 }

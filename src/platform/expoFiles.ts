@@ -1,6 +1,7 @@
 // Phone files through expo-file-system. Paths are file:// URIs under the app's cache.
 import * as FS from 'expo-file-system/legacy';
 
+import { fromBase64, toBase64 } from './base64';
 import type { FileEntry, FileSystem } from './types';
 
 const cacheRoot = (FS.cacheDirectory ?? 'file:///cache/').replace(/\/+$/, '');
@@ -9,19 +10,6 @@ const join = (base: string, ...parts: string[]) =>
   [base, ...parts].join('/').replace(/([^:/])\/{2,}/g, '$1/');
 
 const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 async function stat(path: string): Promise<FileEntry | null> {
   const info = await FS.getInfoAsync(path);

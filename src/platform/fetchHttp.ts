@@ -55,7 +55,7 @@ export function createFetchHttp(files: FileSystem, clock: Clock, fetchImpl: Fetc
   async function download<T>(
     req: HttpRequest,
     onProgress: ProgressListener | undefined,
-    finish: (bytes: Uint8Array) => Promise<HttpResult<T>>,
+    finish: (bytes: Uint8Array) => Promise<{ ok: true; value: T } | Failure>,
   ): Promise<HttpResult<T>> {
     const sent = await send(req);
     if (!sent.ok) return sent;
@@ -72,21 +72,16 @@ export function createFetchHttp(files: FileSystem, clock: Clock, fetchImpl: Fetc
     return result.ok ? { ...result, status: response.status, headers: headersOf(response) } : result;
   }
 
-  const asText = async (bytes: Uint8Array): Promise<HttpResult<string>> => ({
-    ok: true,
-    status: 0,
-    headers: {},
-    value: new TextDecoder().decode(bytes),
-  });
+  const asText = async (bytes: Uint8Array) => ({ ok: true as const, value: new TextDecoder().decode(bytes) });
 
   return {
     request: (req) => download(req, undefined, asText),
     downloadText: (req, onProgress) => download(req, onProgress, asText),
     downloadFile: (req, path, onProgress) =>
-      download(req, onProgress, async (bytes): Promise<HttpResult<number>> => {
+      download(req, onProgress, async (bytes) => {
         try {
           await files.writeBytes(path, bytes);
-          return { ok: true, status: 0, headers: {}, value: bytes.byteLength };
+          return { ok: true as const, value: bytes.byteLength };
         } catch (error) {
           return failure('file', error);
         }

@@ -1,4 +1,5 @@
 // The browser's origin-private file system. Paths are "/tmp/…" and "/cache/…".
+import { toBase64 } from './base64';
 import type { FileEntry, FileSystem } from './types';
 
 type Dir = FileSystemDirectoryHandle;
@@ -67,12 +68,6 @@ async function write(path: string, data: string | Uint8Array): Promise<void> {
   const writable = await handle.createWritable();
   await writable.write(typeof data === 'string' ? data : new Blob([data as BlobPart]));
   await writable.close();
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 const join = (base: string, ...parts: string[]) =>
