@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { AlertChannel } from './alerts';
 import { AppGlobals } from './AppGlobals';
 import type { BuildSettings } from './buildSettings';
 import { endpointsFor, type Endpoints } from './endpoints';
@@ -20,6 +21,12 @@ export interface AppContext {
   events: EventChannel;
   /** The last store-version check of this run; an hour before start so the first one runs. */
   lastStoreCheck: number;
+  /** Alerts for the screens to show. */
+  alerts: AlertChannel;
+  /** Per region route, when its last feed fetch began (ms since the epoch). */
+  regionFetchTimes: Map<string, number>;
+  /** Per image URL: the last activity on it and whether a refresh of it runs. */
+  imageActivity: Map<string, { lastActivity: number; inProgress: boolean }>;
   /** Throws this context away and starts the app again as at a cold start. */
   restart: () => void;
 }
@@ -41,6 +48,9 @@ export function createAppContext(
     globals,
     events: new EventChannel(),
     lastStoreCheck: platform.clock.now() - 3_600_000,
+    alerts: new AlertChannel(),
+    regionFetchTimes: new Map(),
+    imageActivity: new Map(),
     restart,
   };
 }

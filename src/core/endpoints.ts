@@ -21,6 +21,7 @@ export const Headers = {
 
 interface RegionPaths {
   feed: string;
+  /** The seven-day outlook graphic; the five-day ones are no longer published. */
   outlookMap: string;
   outlookArchive: string;
   /** Identifier prefix of the region's systems. */
@@ -28,16 +29,16 @@ interface RegionPaths {
 }
 
 export const REGION_PATHS: Record<Region, RegionPaths> = {
-  Atlantic: { feed: '/index-at.xml', outlookMap: '/xgtwo/two_atl_5d0.png', outlookArchive: '/xgtwo/gtwo_atl.kmz', prefix: 'AL' },
+  Atlantic: { feed: '/index-at.xml', outlookMap: '/xgtwo/two_atl_7d0.png', outlookArchive: '/xgtwo/gtwo_atl.kmz', prefix: 'AL' },
   'Central Pacific': {
     feed: '/index-cp.xml',
-    outlookMap: '/xgtwo/two_cpac_5d0.png',
+    outlookMap: '/xgtwo/two_cpac_7d0.png',
     outlookArchive: '/xgtwo/gtwo_cpac.kmz',
     prefix: 'CP',
   },
   'Eastern Pacific': {
     feed: '/index-ep.xml',
-    outlookMap: '/xgtwo/two_pac_5d0.png',
+    outlookMap: '/xgtwo/two_pac_7d0.png',
     outlookArchive: '/xgtwo/gtwo_pac.kmz',
     prefix: 'EP',
   },

@@ -1,0 +1,54 @@
+// The XML reading the NHC feeds need: a well-formedness test, then a plain tree in which
+// element names keep their prefix, attributes are dropped, text is trimmed and entity
+// decoded, and plain numbers become numbers. Documents that define their own entities
+// are refused: no feed does, and expanding them is how hostile XML eats memory.
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+
+export type XmlValue = string | number | boolean | XmlNode | XmlValue[];
+export interface XmlNode {
+  [name: string]: XmlValue;
+}
+
+const parser = new XMLParser({
+  ignoreAttributes: true,
+  removeNSPrefix: false,
+  trimValues: true,
+  parseTagValue: true,
+  processEntities: true,
+  htmlEntities: true,
+  numberParseOptions: { hex: false, leadingZeros: false, skipLike: /^$/ },
+});
+
+export class XmlError extends Error {}
+
+/** Reads a feed into its tree; throws `XmlError` when the text is not well-formed XML. */
+export function readXml(text: string): XmlNode {
+  if (/<!ENTITY/i.test(text)) throw new XmlError('document-defined entities are not accepted');
+  const valid = XMLValidator.validate(text);
+  if (valid !== true) throw new XmlError(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
+  const tree: unknown = parser.parse(text);
+  if (!isNode(tree)) throw new XmlError('the document holds no elements');
+  return tree;
+}
+
+export function isWellFormed(text: string): boolean {
+  return !/<!ENTITY/i.test(text) && XMLValidator.validate(text) === true;
+}
+
+export function isNode(value: unknown): value is XmlNode {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An element that may occur once (a value) or several times (a list), as a list. */
+export function asList(value: XmlValue | undefined): XmlValue[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** The channel of an RSS document, or null when the document has no `rss` → `channel`. */
+export function rssChannel(tree: XmlNode): XmlNode | null {
+  const rss = tree.rss;
+  if (!isNode(rss)) return null;
+  const channel = rss.channel;
+  return isNode(channel) ? channel : null;
+}
