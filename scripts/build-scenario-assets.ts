@@ -1,10 +1,11 @@
 /**
- * Builds the local services' scenario folders (services/scenarios/active, quiet, outage)
+ * Builds the local services' scenario folders (services/scenarios/active, quiet, outage,
+ * feedfaults)
  * from the real published samples in ../shared/samples plus the storm data below.
  *
  *   npx tsx scripts/build-scenario-assets.ts
  *
- * Everything under those three folders is rewritten by this script, so change the data
+ * Everything under those four folders is rewritten by this script, so change the data
  * here rather than the output. Real products are copied where they exist (the Isaias
  * feed items, the Laura wallet items, the Joaquin best-track KML, the AL012023 a-deck);
  * everything else is built in the same formats. Pictures are drawn with a tiny raster
@@ -873,6 +874,10 @@ interface Storm {
   best: BestTrackPoint[];
   headline: string[];
   surge: boolean;
+  /** The wind history graphic is not out yet (a storm only a few advisories old). */
+  noWindHistory?: true;
+  /** Frames in the floater listings: a floater set up only recently has a few, too few for a loop. */
+  floaterFrames: Record<'13' | 'GEOCOLOR', number>;
   satellite: 'GOES19' | 'GOES18';
   forecaster: string;
   markerIcon: string;
@@ -953,6 +958,7 @@ const HANNA: Storm = {
   ),
   headline: ['...HANNA MOVING AWAY FROM BERMUDA...', '...EXPECTED TO BECOME POST-TROPICAL BY FRIDAY...'],
   surge: false,
+  floaterFrames: { '13': 14, GEOCOLOR: 12 },
   satellite: 'GOES19',
   forecaster: 'Beven',
   markerIcon: 'cat2',
@@ -1003,6 +1009,8 @@ const ISAIAS: Storm = {
   ],
   headline: ['...DEPRESSION BECOMES TROPICAL STORM ISAIAS...', '...FORECAST TO RAPIDLY STRENGTHEN OVER THE NEXT COUPLE OF DAYS...'],
   surge: true,
+  noWindHistory: true,
+  floaterFrames: { '13': 4, GEOCOLOR: 4 },
   satellite: 'GOES19',
   forecaster: 'Papin',
   markerIcon: 'ts',
@@ -1056,6 +1064,7 @@ const NORBERT: Storm = {
   ),
   headline: ['...NORBERT MOVING WEST-NORTHWESTWARD AWAY FROM MEXICO...', '...LITTLE CHANGE IN STRENGTH EXPECTED TODAY...'],
   surge: false,
+  floaterFrames: { '13': 14, GEOCOLOR: 12 },
   satellite: 'GOES18',
   forecaster: 'Bucci',
   markerIcon: 'cat1',
@@ -2293,9 +2302,9 @@ interface Frame {
 }
 
 function floaterFrames(s: Storm, band: Band): Frame[] {
-  // long-wave IR: 14 frames with one cut short mid-loop; GeoColor: 12 frames after a lone
-  // larger full-disk-style first frame, so the listing rule has both cases to deal with
-  const count = band === '13' ? 14 : 12;
+  // long-wave IR: frames with one cut short mid-loop (the seventh); GeoColor: frames after a
+  // lone larger full-disk-style first frame, so the listing rule has both cases to deal with
+  const count = s.floaterFrames[band];
   const frames: Frame[] = [];
   for (let k = 0; k < count; k++) {
     const when = addHours(FEED_TIME, -(count - 1 - k) / 6 - 1 / 60);
@@ -2470,8 +2479,10 @@ function writeStormGraphics(root: string, s: Storm): void {
   put(join(dir, `${s.atcf}_5day_cone_with_line_and_wind_sm.png`), coneGraphic(s, ...small));
   put(join(dir, `${s.atcf}_most_likely_toa_34.png`), arrivalGraphic(s, ...big));
   put(join(dir, `${s.atcf}_most_likely_toa_34_sm.png`), arrivalGraphic(s, ...small));
-  put(join(dir, `${s.atcf}_wind_history.png`), windHistoryGraphic(s, ...big));
-  put(join(dir, `${s.atcf}_wind_history_sm.png`), windHistoryGraphic(s, ...small));
+  if (!s.noWindHistory) {
+    put(join(dir, `${s.atcf}_wind_history.png`), windHistoryGraphic(s, ...big));
+    put(join(dir, `${s.atcf}_wind_history_sm.png`), windHistoryGraphic(s, ...small));
+  }
   if (s.surge) {
     const six = s.atcf.slice(0, 6);
     put(join(dir, `${six}_psurge2_m1.png`), surgeGraphic(s, ...big));
@@ -3175,6 +3186,29 @@ function buildOutage(root: string): void {
   }));
 }
 
+/**
+ * Region feeds that break in three ways, over the active scenario: an Atlantic channel
+ * without items, an Eastern Pacific cyclone without its centre, and a Central Pacific
+ * feed with a bare "&" (not well-formed XML).
+ */
+const FEEDFAULTS_BROKEN = 'nhc/index-cp.xml';
+
+function buildFeedFaults(root: string): void {
+  put(join(root, 'nhc', 'index-at.xml'), head2026(REGIONS.at.title, REGIONS.at.description, FEED_TIME) + TAIL_2026);
+  const ep = activeRegionFeed('ep');
+  const noCenter = ep.replace(/^ *<nhc:center>.*<\/nhc:center>\n/m, '');
+  if (noCenter === ep) throw new Error('feedfaults: no nhc:center to remove');
+  put(join(root, 'nhc', 'index-ep.xml'), noCenter);
+  const cp = activeRegionFeed('cp');
+  const bare = cp.replace('?basin=cpac&amp;', '?basin=cpac&');
+  if (bare === cp) throw new Error('feedfaults: no entity to break');
+  put(join(root, FEEDFAULTS_BROKEN), bare);
+  put(join(root, 'scenario.json'), json({
+    description: 'The active scenario with broken region feeds: the Atlantic channel has no items, the Eastern Pacific cyclone has no nhc:center, the Central Pacific feed is not well-formed XML.',
+    base: 'active',
+  }));
+}
+
 // ---------------------------------------------------------------------------
 // Checks: every file reads back as what the app expects of it
 // ---------------------------------------------------------------------------
@@ -3229,7 +3263,9 @@ function check(): void {
     try {
       if (f.endsWith('.xml')) {
         const v = XMLValidator.validate(bytes.toString('utf8'));
-        if (v !== true) problems.push(`${rel}: ${JSON.stringify(v)}`);
+        if (rel === join('feedfaults', FEEDFAULTS_BROKEN)) {
+          if (v === true) problems.push(`${rel}: meant to be malformed, but is well-formed`);
+        } else if (v !== true) problems.push(`${rel}: ${JSON.stringify(v)}`);
       } else if (f.endsWith('.kmz')) {
         const entries = unzipSync(bytes);
         const kmls = Object.keys(entries).filter((n) => n.endsWith('.kml'));
@@ -3256,7 +3292,10 @@ function check(): void {
     }
     if (rel.startsWith(join('active', 'star')) && rel.endsWith('index.html')) {
       const frames = acceptedFrames(bytes.toString('utf8'));
-      if (frames.length < 5) problems.push(`${rel}: only ${frames.length} frames pass the listing rule`);
+      const storm = must(STORMS.find((s) => rel.includes(s.atcf)), `storm of ${rel}`);
+      const loop = rel.includes('/13/') ? storm.floaterFrames['13'] >= 5 : storm.floaterFrames.GEOCOLOR >= 6;
+      if (loop && frames.length < 5) problems.push(`${rel}: only ${frames.length} frames pass the listing rule`);
+      if (!loop && frames.length >= 5) problems.push(`${rel}: ${frames.length} frames pass, meant to be too few for a loop`);
       for (const name of frames) if (!existsSync(join(dirname(f), name))) problems.push(`${rel}: ${name} missing`);
       console.log(`  ${rel}: ${frames.length} frames accepted`);
     }
@@ -3275,6 +3314,12 @@ function check(): void {
     need(`star/FLOATER/data/${s.atcf}/13/500x500.jpg`);
     need(`star/FLOATER/data/${s.atcf}/GEOCOLOR/thumbnail.jpg`);
     need(`files/models/${s.atcf.toLowerCase()}`);
+    // products a storm lacks answer 404, so their sections go
+    const lacks = (rel: string, lacking: boolean): void => {
+      if (existsSync(join(active, rel)) === lacking) problems.push(`active/${rel} should ${lacking ? 'not ' : ''}exist`);
+    };
+    lacks(`nhc/storm_graphics/${folder}/${s.atcf.slice(0, 6)}_psurge2_m1.png`, !s.surge);
+    lacks(`nhc/storm_graphics/${folder}/${s.atcf}_wind_history.png`, s.noWindHistory === true);
     need(`nhc/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz`);
   }
   for (const m of (activeModels() as { data: { storm_id: string; execution: string | number }[] }).data) {
@@ -3299,7 +3344,11 @@ function check(): void {
   }
   const total = files.reduce((n, f) => n + statSync(f).size, 0);
   console.log(`${files.length} files, ${(total / 1024 / 1024).toFixed(2)} MB`);
-  for (const sc of ['active', 'quiet', 'outage']) {
+  const faults = join(OUT, 'feedfaults', 'nhc');
+  if (readFileSync(join(faults, 'index-at.xml'), 'utf8').includes('<item>')) problems.push('feedfaults/nhc/index-at.xml has items');
+  const ep = readFileSync(join(faults, 'index-ep.xml'), 'utf8');
+  if (!ep.includes('<nhc:Cyclone>') || ep.includes('<nhc:center>')) problems.push('feedfaults/nhc/index-ep.xml: want a cyclone without nhc:center');
+  for (const sc of ['active', 'quiet', 'outage', 'feedfaults']) {
     const fs = files.filter((f) => relative(OUT, f).startsWith(`${sc}/`));
     console.log(`  ${sc}: ${fs.length} files, ${(fs.reduce((n, f) => n + statSync(f).size, 0) / 1024).toFixed(0)} KB`);
   }
@@ -3310,10 +3359,11 @@ function check(): void {
 }
 
 function main(): void {
-  for (const name of ['active', 'quiet', 'outage']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
+  buildFeedFaults(join(OUT, 'feedfaults'));
   console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
   check();
 }

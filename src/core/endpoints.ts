@@ -46,6 +46,35 @@ export const REGION_PATHS: Record<Region, RegionPaths> = {
 
 export type SatelliteBand = '13' | 'GEOCOLOR';
 
+/** The forecast graphics of a storm on the NHC web site. */
+export type ForecastGraphic = 'cone' | 'arrival34' | 'windHistory' | 'surge';
+export type GraphicSize = 'small' | 'large';
+
+const FORECAST_GRAPHIC_FILES: Record<ForecastGraphic, Record<GraphicSize, (atcf: string) => string>> = {
+  cone: {
+    small: (atcf) => `${atcf}_5day_cone_with_line_and_wind_sm.png`,
+    large: (atcf) => `${atcf}_5day_cone_with_line_and_wind.png`,
+  },
+  arrival34: { small: (atcf) => `${atcf}_most_likely_toa_34_sm.png`, large: (atcf) => `${atcf}_most_likely_toa_34.png` },
+  windHistory: { small: (atcf) => `${atcf}_wind_history_sm.png`, large: (atcf) => `${atcf}_wind_history.png` },
+  // Surge graphics are named by the basin and storm number and the first two digits of the year.
+  surge: {
+    small: (atcf) => `${atcf.slice(0, 6)}_psurge2_m1_sm1.png`,
+    large: (atcf) => `${atcf.slice(0, 6)}_psurge2_m1.png`,
+  },
+};
+
+/** The sample files of the file store that stand in for a storm's products in sample mode. */
+export const EXAMPLE_FILES = {
+  wallet: 'nhc_at1.xml',
+  cone: 'nhc_at1_5day_cone_with_line_and_wind.png',
+  arrival34: 'nhc_most_likely_toa_34.png',
+  windHistory: 'nhc_wind_history.png',
+  satellite: 'nhc_at1_longwaveinfrared.jpg',
+  model: 'nhc_at1_model',
+} as const;
+export type ExampleFile = keyof typeof EXAMPLE_FILES;
+
 export function endpointsFor(s: BuildSettings) {
   const nhc = (path: string) => `${s.nhcUrl}${path}`;
   const star = (path: string) => `${s.starUrl}${path}`;
@@ -63,6 +92,9 @@ export function endpointsFor(s: BuildSettings) {
       advisory: (wallet: string) => nhc(`/xml/TCP${wallet.toUpperCase()}.xml`),
       discussion: (wallet: string) => nhc(`/xml/TCD${wallet.toUpperCase()}.xml`),
       stormGraphic: (folder: string, file: string) => nhc(`/storm_graphics/${folder}/${file}`),
+      /** A forecast graphic in the storm's graphics folder; an empty folder leaves "//" in the path. */
+      forecastGraphic: (graphic: ForecastGraphic, size: GraphicSize, folder: string, atcf: string) =>
+        nhc(`/storm_graphics/${folder}/${FORECAST_GRAPHIC_FILES[graphic][size](atcf)}`),
       bestTrack: (stormId: string) => nhc(`/gis/best_track/${stormId.toLowerCase()}_best_track.kmz`),
       seasonalListing: () => nhc('/data/tracks/'),
       seasonalMap: (file: string) => nhc(`/data/tracks/${file}`),
@@ -77,6 +109,7 @@ export function endpointsFor(s: BuildSettings) {
       mapLayers: () => files('/map_v1'),
       modelGuidance: (stormId: string) => files(`/models/${stormId.toLowerCase()}`),
       example: (name: string) => files(`/examples/${name}`),
+      exampleFile: (file: ExampleFile) => files(`/examples/${EXAMPLE_FILES[file]}`),
       blankImage: () => files('/images/blank.png'),
     },
     backend: {

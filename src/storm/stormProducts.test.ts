@@ -1,0 +1,288 @@
+import { promises as fsp, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startServices, type Services } from '../../services/server';
+import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
+import { SECTION_TITLES, type ProductSection, type SectionTitle } from './sections';
+import { getStormGraphicFolder, StormProductLoader } from './stormProducts';
+
+let services: Services;
+let scenarios: string;
+
+const rss = (items: string[]) => `<?xml version="1.0"?><rss version="2.0"><channel><title>NHC</title>${items.join('')}</channel></rss>`;
+const item = (title: string, description: string, published?: string) =>
+  `<item><title>${title}</title><description>${description}</description>${published ? `<published>${published}</published>` : ''}</item>`;
+
+// The real active scenario, and over it a few wallets and texts of our own.
+const EDITED: Record<string, string> = {
+  'nhc/nhc_one.xml': rss([item('Hurricane Hanna Graphics', 'the only item')]),
+  'nhc/nhc_none.xml': rss([item('Public Advisory Number 3', 'advisory'), item('Forecast Discussion Number 3', 'discussion')]),
+  'nhc/nhc_newest.xml': rss([
+    item('Summary for Hanna', 'older', 'Wed, 07 Oct 2026 08:00:00 GMT'),
+    item('SUMMARY for Hanna', 'newer', 'Wed, 07 Oct 2026 09:00:00 GMT'),
+  ]),
+  'nhc/nhc_untimed.xml': rss([
+    item('Summary for Hanna', 'first listed', 'soon'),
+    item('Summary for Hanna', 'second listed', 'Wed, 07 Oct 2026 09:00:00 GMT'),
+  ]),
+  'nhc/nhc_final.xml': rss([
+    item('Summary for Hanna', 'older summary', 'Wed, 07 Oct 2026 08:00:00 GMT'),
+    item('Post-Tropical Cyclone Hanna Public Advisory Number 30', 'This is the final advisory on this system.', 'Wed, 07 Oct 2026 09:00:00 GMT'),
+  ]),
+  'nhc/nhc_bad.xml': rss([item('Summary for Hanna', 'bad texts')]),
+  'nhc/xml/TCPBAD.xml': rss([item('Advisory', 'WATCHES AND WARNINGS\n--------------------\nNone.\n \nNEXT ADVISORY\n-------------')]),
+  'nhc/xml/TCDBAD.xml': rss([item('Discussion 1', 'one'), item('Discussion 2', 'two')]),
+};
+
+beforeAll(async () => {
+  scenarios = tempRoot();
+  await fsp.symlink(path.join(__dirname, '../../services/scenarios/active'), path.join(scenarios, 'active'));
+  await fsp.mkdir(path.join(scenarios, 'edited/nhc/xml'), { recursive: true });
+  await fsp.writeFile(path.join(scenarios, 'edited/scenario.json'), JSON.stringify({ base: 'active' }));
+  for (const [file, text] of Object.entries(EDITED)) await fsp.writeFile(path.join(scenarios, 'edited', file), text);
+  services = await startServices({ port: 0, scenario: 'edited', scenariosDir: scenarios, webRoot: null });
+});
+afterAll(() => services.close());
+beforeEach(() => {
+  services.clearFaults();
+  services.clearRequests();
+});
+
+function setUp() {
+  const ctx = makeTestContext({ servicesUrl: services.url });
+  ctx.clock.set('2026-10-07T12:00:00.000Z');
+  const changes = { count: 0 };
+  const products = new StormProductLoader(ctx, () => void changes.count++);
+  return { ctx, products, changes };
+}
+
+const titles = (sections: ProductSection[]) => sections.map((s) => s.title);
+const entry = (products: StormProductLoader, title: SectionTitle) => products.Sections.find((s) => s.title === title);
+const requestsTo = (pathName: string) => services.requests().filter((r) => r.path === pathName);
+const withT = (address: string) => new RegExp(`^${address.replace(/[.?]/g, '\\$&')}\\?t=\\d+$`);
+const fixture = (name: string) => readFileSync(path.join(__dirname, '__fixtures__', name), 'utf8');
+const without = (...gone: SectionTitle[]) => SECTION_TITLES.filter((t) => !gone.includes(t));
+
+describe('getWalletData', () => {
+  it('loads every product of Hanna, whose surge graphics do not exist', async () => {
+    const { ctx, products } = setUp();
+    await products.getWalletData('al082026', 'at3');
+    const nhc = `${services.url}/nhc`;
+
+    expect(titles(products.Sections)).toEqual(without('Storm Surge Graphics'));
+    expect(products.Sections.every((s) => !s.loading && s.content === undefined)).toBe(true);
+    expect(products).toMatchObject({ error: false, isLoading: false, sampleMode: false });
+    const summary = entry(products, 'Summary')?.text ?? '';
+    expect(summary.startsWith('...HANNA MOVING AWAY FROM BERMUDA...')).toBe(true);
+    expect(summary.endsWith('with maximum sustained winds of about 105 mph.\n')).toBe(true);
+
+    const cone = entry(products, '5 Day Uncertainty Track');
+    expect(cone).toMatchObject({ maxWidth: 900, maxHeight: 700, loading: false });
+    expect(cone?.thumb).toMatch(withT(`${nhc}/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind_sm.png`));
+    expect(cone?.image).toMatch(withT(`${nhc}/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png`));
+    const infrared = entry(products, 'Long-wave Infrared');
+    expect(infrared).toMatchObject({ maxWidth: 700, maxHeight: 700 });
+    expect(infrared?.thumb).toMatch(withT(`${services.url}/star/FLOATER/data/AL082026/13/thumbnail.jpg`));
+    expect(entry(products, 'Intensity Models')).toEqual({ title: 'Intensity Models', loading: false });
+    expect(entry(products, 'Forecast Advisory')?.text).toContain('WATCHES AND WARNINGS\n--------------------\nCHANGES WITH THIS ADVISORY:');
+
+    expect(products.animatedLongWaveInfrared).toHaveLength(12);
+    expect(products.animatedGeocolor).toHaveLength(10);
+    expect(products.animatedGeocolor[0]).toBe(`${services.url}/star/FLOATER/data/AL082026/GEOCOLOR/20262801010_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg`);
+
+    // What went out: the probe of the large image without `t`, the rest with it.
+    const [probe] = requestsTo('/nhc/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png');
+    expect(probe).toMatchObject({ method: 'HEAD', query: {} });
+    expect(probe?.headers['cache-control']).toBe('no-store');
+    const [models] = requestsTo('/files/models/al082026');
+    expect(models?.method).toBe('HEAD');
+    expect(models?.headers['cache-control']).toBe('no-store');
+    const [listing] = requestsTo('/star/FLOATER/data/AL082026/13/');
+    expect(listing?.headers['cache-control']).toBe('no-cache');
+    for (const request of [models, listing, ...requestsTo('/nhc/nhc_at3.xml'), ...requestsTo('/nhc/xml/TCDAT3.xml')]) {
+      expect(request?.query.t).toMatch(/^\d+$/);
+    }
+    expect(ctx.logger.find(`${nhc}/xml/TCPAT3.xml?t=`)).toHaveLength(1);
+  });
+
+  it('loads Isaias: the real texts, surge graphics by six characters, no wind history yet, too few frames for loops', async () => {
+    const { ctx, products } = setUp();
+    await products.getWalletData('al092026', 'at4');
+
+    expect(titles(products.Sections)).toEqual(without('Wind Speed History'));
+    const surge = entry(products, 'Storm Surge Graphics');
+    expect(surge?.thumb).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1_sm1.png`));
+    expect(surge?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
+    expect(entry(products, 'Forecast Advisory')?.text).toBe(fixture('TCP-isaias-3.expected.txt'));
+
+    const discussion = (entry(products, 'Forecast Discussion')?.text ?? '').split('\n');
+    const prose = discussion.find((l) => l.startsWith('Satellite imagery depicts'));
+    expect(prose?.endsWith('scheduled to sample the tropical storm later today.')).toBe(true);
+    const table = discussion.indexOf('FORECAST POSITIONS AND MAX WINDS');
+    expect(discussion.slice(table + 2, table + 4)).toEqual(['INIT 07/0900Z 22.0N 94.1W  35 KT 40 MPH', '12H 07/1800Z 22.2N 92.9W  50 KT 60 MPH']);
+
+    expect(products.animatedLongWaveInfrared).toEqual([]);
+    expect(products.animatedGeocolor).toEqual([]);
+    expect(ctx.logger.find('GEOCOLOR frames: 3 usable, no loop')).toHaveLength(1);
+  });
+
+  it.each([
+    ['one item gives its description, whatever its title', 'one', 'the only item\n'],
+    ['no summary item leaves one line break', 'none', '\n'],
+    ['the newest summary wins, its title in any case', 'newest', 'newer\n'],
+    ['an unreadable time keeps the feed order', 'untimed', 'first listed\n'],
+    ['a newer final advisory wins over an older summary', 'final', 'This is the final advisory on this system.\n'],
+  ])('summary: %s', async (_, wallet, text) => {
+    const { products } = setUp();
+    await products.getWalletData('al082026', wallet);
+    expect(products.Sections[0]).toEqual({ title: 'Summary', text, loading: false });
+    expect(products.error).toBe(false);
+  });
+
+  it('removes a text that cannot be reshaped, or whose feed does not hold one item', async () => {
+    const { ctx, products } = setUp();
+    await products.getWalletData('al082026', 'bad');
+    expect(titles(products.Sections)).toEqual(without('Forecast Advisory', 'Forecast Discussion', 'Storm Surge Graphics'));
+    expect(ctx.logger.find('ERROR: Forecast Advisory')).toHaveLength(1);
+    expect(ctx.logger.find('ERROR: Forecast Discussion the product feed holds 2 items')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an image with no answer stays loading', { path: '/nhc/storm_graphics/AT08/AL082026_wind_history.png', drop: true }, ['Wind Speed History'], 'loading'],
+    ['an image answering 500 is removed', { path: '/star/FLOATER/data/AL082026/GEOCOLOR/500x500.jpg', status: 500 }, ['GeoColor Satellite'], 'removed'],
+    ['the model check with no answer stays loading', { path: '/files/models/al082026', drop: true }, ['Intensity Models', 'Track Models'], 'loading'],
+    ['the model check answering 404 is removed', { path: '/files/models/al082026', status: 404 }, ['Intensity Models', 'Track Models'], 'removed'],
+    ['a text with no answer is removed', { path: '/nhc/xml/TCPAT3.xml', drop: true }, ['Forecast Advisory'], 'removed'],
+  ] as const)('%s', async (_, fault, affected, outcome) => {
+    const { products } = setUp();
+    services.addFault({ ...fault, method: fault.path.includes('/xml/') ? 'GET' : 'HEAD' });
+    await products.getWalletData('al082026', 'at3');
+    for (const title of affected) {
+      if (outcome === 'loading') expect(entry(products, title)).toEqual({ title, loading: true });
+      else expect(entry(products, title)).toBeUndefined();
+    }
+    const others = products.Sections.filter((s) => !(affected as readonly string[]).includes(s.title));
+    expect(others.every((s) => !s.loading)).toBe(true);
+  });
+
+  it.each([
+    ['answers 503', { status: 503 }],
+    ['is not well-formed XML', { body: 'malformed' }],
+    ['gets no answer', { drop: true }],
+  ] as const)('shows the network error, and the alert one second later, when the wallet feed %s', async (_, effect) => {
+    const { ctx, products, changes } = setUp();
+    services.addFault({ path: '/nhc/nhc_at3.xml', ...effect });
+    await products.getWalletData('al082026', 'at3');
+
+    expect(products.error).toBe(true);
+    expect(products.isLoading).toBe(false);
+    expect(products.Sections).toEqual([{ title: 'Summary', text: 'NETWORK ERROR\nPull down to reload screen', loading: false }]);
+    // The products were asked for, and what they brought was dropped.
+    expect(requestsTo('/nhc/xml/TCPAT3.xml')).toHaveLength(1);
+    expect(products.animatedLongWaveInfrared).toEqual([]);
+    const changesAtError = changes.count;
+
+    await ctx.clock.advance(999);
+    expect(ctx.alerts.shown).toEqual([]);
+    await ctx.clock.advance(1);
+    expect(ctx.alerts.shown).toEqual([expect.objectContaining({ title: 'NETWORK ERROR', message: 'Pull down to reload screen' })]);
+    expect(changes.count).toBe(changesAtError);
+  });
+
+  it('runs in sample mode for the wallet "test", on the file store\'s sample files', async () => {
+    const { products } = setUp();
+    await products.getWalletData('al092026', 'test');
+    const examples = `${services.url}/files/examples`;
+
+    expect(products.sampleMode).toBe(true);
+    expect(requestsTo('/files/examples/nhc_at1.xml')).toHaveLength(1);
+    expect(entry(products, 'Summary')?.text?.startsWith('...LAURA WEAKENS TO A DEPRESSION OVER ARKANSAS...')).toBe(true);
+    const cone = entry(products, '5 Day Uncertainty Track');
+    expect(cone?.thumb).toMatch(withT(`${examples}/nhc_at1_5day_cone_with_line_and_wind.png`));
+    expect(cone?.image).toBe(cone?.thumb);
+    for (const title of ['Long-wave Infrared', 'GeoColor Satellite'] as const) {
+      expect(entry(products, title)?.image).toMatch(withT(`${examples}/nhc_at1_longwaveinfrared.jpg`));
+    }
+    expect(entry(products, 'Wind Speed History')?.image).toMatch(withT(`${examples}/nhc_wind_history.png`));
+    // Surge graphics have no sample: the storm's own are probed.
+    expect(entry(products, 'Storm Surge Graphics')?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
+    expect(requestsTo('/files/examples/nhc_at1_model')).toHaveLength(1);
+    expect(entry(products, 'Track Models')).toEqual({ title: 'Track Models', loading: false });
+    // No texts exist for the sample wallet.
+    expect(entry(products, 'Forecast Advisory')).toBeUndefined();
+
+    await products.getWalletData('al082026', 'at3');
+    expect(products.sampleMode).toBe(false);
+    expect(entry(products, 'Wind Speed History')?.image).toContain('/nhc/storm_graphics/AT08/');
+  });
+
+  it('names graphics folders by basin; an unknown basin gives none and its graphics are not found', async () => {
+    expect(['AL052026', 'al052026', 'EP142026', 'CP012026', 'WP052026'].map(getStormGraphicFolder)).toEqual(['AT05', 'AT05', 'EP14', 'CP01', '']);
+    const { ctx, products } = setUp();
+    expect(ctx.endpoints.nhc.forecastGraphic('cone', 'large', products.getStormGraphicFolder('WP052026'), 'WP052026')).toBe(
+      `${services.url}/nhc/storm_graphics//WP052026_5day_cone_with_line_and_wind.png`,
+    );
+    await products.getWalletData('wp052026', 'at3');
+    // The services refuse the empty path segment, as a missing file would go.
+    expect(entry(products, '5 Day Uncertainty Track')).toBeUndefined();
+  });
+});
+
+describe('getPreStormData', () => {
+  it.each([
+    ['keeps both model entries when guidance exists', 'al902026', ['Intensity Models', 'Track Models']],
+    ['ends with an empty list when there is none', 'ep992026', []],
+  ])('%s', async (_, stormId, expected) => {
+    const { products } = setUp();
+    const load = products.getPreStormData(stormId);
+    expect(products.Sections).toEqual([
+      { title: 'Intensity Models', loading: true },
+      { title: 'Track Models', loading: true },
+    ]);
+    await load;
+    expect(titles(products.Sections)).toEqual(expected);
+    expect(products.Sections.every((s) => !s.loading)).toBe(true);
+    expect(requestsTo(`/files/models/${stormId}`)[0]?.query.t).toMatch(/^\d+$/);
+  });
+});
+
+describe('late results', () => {
+  it('are dropped once a new load has begun', async () => {
+    const { products } = setUp();
+    services.addFault({ path: '/star/FLOATER/data/AL082026/*', delayMs: 300 });
+    const first = products.getWalletData('al082026', 'at3');
+    await waitFor(() => products.Sections.length === 11);
+    await products.getWalletData('ep142026', 'ep4');
+    await first;
+
+    expect(entry(products, 'Long-wave Infrared')?.image).toContain('/EP142026/');
+    expect(entry(products, 'GeoColor Satellite')?.image).toContain('/EP142026/');
+    expect(products.animatedLongWaveInfrared.every((frame) => frame.includes('/EP142026/13/'))).toBe(true);
+    expect(entry(products, 'Forecast Advisory')?.text).toContain('Norbert');
+  });
+
+  it('are dropped, and nothing is announced, after close', async () => {
+    const { products, changes } = setUp();
+    services.addFault({ path: '/nhc/xml/*', delayMs: 200 });
+    const load = products.getWalletData('al082026', 'at3');
+    await waitFor(() => products.Sections.length === 11);
+    products.close();
+    const seen = changes.count;
+    await load;
+    expect(changes.count).toBe(seen);
+    expect(entry(products, 'Forecast Advisory')).toEqual({ title: 'Forecast Advisory', loading: true });
+    await products.getWalletData('al082026', 'at3');
+    expect(changes.count).toBe(seen);
+  });
+
+  it('drop the alert of a failed load that a new load replaced', async () => {
+    const { ctx, products } = setUp();
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503, times: 1 });
+    await products.getWalletData('al082026', 'at3');
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(2000);
+    expect(ctx.alerts.shown).toEqual([]);
+    expect(products.error).toBe(false);
+    expect(products.Sections).toHaveLength(10);
+  });
+});

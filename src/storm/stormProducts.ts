@@ -1,0 +1,437 @@
+// Everything the storm detail screen shows of one storm: the summary from its wallet feed,
+// the advisory and discussion texts, the forecast graphics, the satellite images with
+// their loops, and whether model guidance exists. Each product fills in or removes its
+// entry of the section list, and every change is announced so that the screen redraws.
+import type { AppContext } from '../core/AppContext';
+import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
+import { asList, isNode, isWellFormed, readXml, rssChannel, type XmlValue } from '../core/xmlTree';
+import type { HttpRequest, HttpResult, TimerHandle } from '../platform/types';
+import { loopFrames } from './frameListing';
+import { reshapeAdvisory, reshapeDiscussion } from './productText';
+import { MODEL_TITLES, SECTION_TITLES, type ProductSection, type SectionTitle } from './sections';
+
+/** The wallet code that loads the file store's sample storm instead of a live one. */
+export const SAMPLE_WALLET = 'test';
+const ALERT_DELAY_MS = 1000;
+const NETWORK_ERROR = 'NETWORK ERROR';
+const RELOAD_HINT = 'Pull down to reload screen';
+/** Frames per loop: long-wave infrared, GeoColor; fewer than the minimum make no loop. */
+const LOOP_FRAMES: Record<SatelliteBand, number> = { '13': 12, GEOCOLOR: 10 };
+const MIN_LOOP_FRAMES = 5;
+
+export class ProductError extends Error {}
+
+/** The NHC graphics folder of a storm ("AT05" for AL05…); empty for an unknown basin. */
+export function getStormGraphicFolder(atcf: string): string {
+  const basin = atcf.slice(0, 2).toUpperCase();
+  const number = atcf.slice(2, 4);
+  switch (basin) {
+    case 'AL':
+      return `AT${number}`;
+    case 'EP':
+    case 'CP':
+      return `${basin}${number}`;
+    default:
+      return '';
+  }
+}
+
+// ---- Reading the feeds ----------------------------------------------------------------
+
+/** An element's text; numbers come back as the text they were read from. */
+function textOf(value: XmlValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+interface WalletItem {
+  title: string;
+  description: string;
+  /** Milliseconds since the epoch; NaN when the item's time cannot be read. */
+  published: number;
+}
+
+function walletItem(value: XmlValue): WalletItem {
+  if (!isNode(value)) return { title: '', description: '', published: NaN };
+  return { title: textOf(value.title), description: textOf(value.description), published: Date.parse(textOf(value.published)) };
+}
+
+/**
+ * The summary text of a well-formed wallet feed: the description of its only item, or of
+ * its newest item that is a summary or a final advisory. Throws when it is no RSS channel.
+ */
+export function readWalletSummary(xml: string): string {
+  const channel = rssChannel(readXml(xml));
+  if (!channel) throw new ProductError('the wallet feed has no rss channel');
+  let items = asList(channel.item).map(walletItem);
+  // Newest first; one unreadable time would make the order arbitrary, so then the feed's stays.
+  if (items.length > 1 && items.every((item) => Number.isFinite(item.published))) {
+    items = [...items].sort((a, b) => b.published - a.published);
+  }
+  let summary = items.length === 1 ? (items[0]?.description ?? '') : '';
+  for (const item of items) {
+    if (summary !== '') break;
+    if (item.title.toLowerCase().includes('summary') || item.description.includes('final advisory on this system')) {
+      summary = item.description;
+    }
+  }
+  return summary;
+}
+
+/** The product text of an advisory or discussion feed: the description of its one item. */
+export function readProductDescription(xml: string): string {
+  const channel = rssChannel(readXml(xml));
+  if (!channel) throw new ProductError('the product feed has no rss channel');
+  const items = asList(channel.item);
+  if (items.length !== 1) throw new ProductError(`the product feed holds ${items.length} items`);
+  const [item] = items;
+  const description = isNode(item) ? item.description : undefined;
+  if (typeof description !== 'string' && typeof description !== 'number') throw new ProductError('the product item has no description text');
+  return textOf(description);
+}
+
+// ---- The products -----------------------------------------------------------------------
+
+type ImageTitle = Exclude<SectionTitle, 'Summary' | 'Forecast Advisory' | 'Forecast Discussion' | 'Intensity Models' | 'Track Models'>;
+
+interface ImageProduct {
+  source: { graphic: ForecastGraphic } | { band: SatelliteBand };
+  /** The file store's stand-in in sample mode, for both sizes. */
+  sample?: ExampleFile;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+const IMAGE_PRODUCTS: Record<ImageTitle, ImageProduct> = {
+  '5 Day Uncertainty Track': { source: { graphic: 'cone' }, sample: 'cone', maxWidth: 900, maxHeight: 700 },
+  'Wind Speed Probabilities': { source: { graphic: 'arrival34' }, sample: 'arrival34', maxWidth: 900, maxHeight: 700 },
+  'Wind Speed History': { source: { graphic: 'windHistory' }, sample: 'windHistory', maxWidth: 900, maxHeight: 700 },
+  'Storm Surge Graphics': { source: { graphic: 'surge' }, maxWidth: 900, maxHeight: 700 },
+  'Long-wave Infrared': { source: { band: '13' }, sample: 'satellite', maxWidth: 700, maxHeight: 700 },
+  'GeoColor Satellite': { source: { band: 'GEOCOLOR' }, sample: 'satellite', maxWidth: 700, maxHeight: 700 },
+};
+
+const loadingSection = (title: SectionTitle): ProductSection => ({ title, loading: true });
+
+function walletSections(summary: string): ProductSection[] {
+  return SECTION_TITLES.map((title) => (title === 'Summary' ? { title, text: `${summary}\n`, loading: false } : loadingSection(title)));
+}
+
+const problemText = (answer: HttpResult<string> & { ok: false }): string => `${answer.problem}: ${answer.message}`;
+
+/**
+ * The product loads of one storm detail screen. A new load replaces the section list;
+ * whatever still arrives for an earlier load, or after `close`, is dropped.
+ */
+export class StormProductLoader {
+  Sections: ProductSection[] = [];
+  animatedLongWaveInfrared: string[] = [];
+  animatedGeocolor: string[] = [];
+  /** Set when the wallet feed of the current load failed. */
+  error = false;
+  /** The loading overlay, shown while the wallet feed is fetched. */
+  isLoading = false;
+  /** The current load shows the file store's sample storm. */
+  sampleMode = false;
+
+  /** Counts loads; a result belongs to the load that was current when its request began. */
+  private generation = 0;
+  private closed = false;
+  private alertTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly onChange: () => void,
+  ) {}
+
+  /**
+   * The load of a storm that has a wallet: its summary, then every product at once. The
+   * promise settles when the last product has answered; the screen need not wait for it.
+   */
+  async getWalletData(storm_id: string, wallet: string): Promise<void> {
+    if (this.closed) return;
+    const load = this.beginLoad();
+    const { ctx } = this;
+    this.sampleMode = wallet === SAMPLE_WALLET;
+    const feed = this.sampleMode ? ctx.endpoints.files.exampleFile('wallet') : ctx.endpoints.nhc.walletFeed(wallet);
+    this.error = false;
+    this.isLoading = true;
+    this.Sections = [];
+    this.changed();
+
+    let failed = false;
+    let summary = '';
+    const answer = await this.request({ url: ctx.globals.addDateTimestamp(feed) });
+    if (!this.isLive(load)) return;
+    if (!answer.ok) {
+      ctx.log.warn('ERROR:', 'wallet feed', problemText(answer));
+      failed = true;
+    } else if (answer.status !== 200 || !isWellFormed(answer.value)) {
+      ctx.log.warn('ERROR:', 'wallet feed', answer.status === 200 ? 'is not well-formed XML' : `answered ${answer.status}`);
+      failed = true;
+    } else {
+      try {
+        summary = readWalletSummary(answer.value);
+      } catch (error) {
+        ctx.log.warn('ERROR:', error);
+      }
+    }
+
+    this.Sections = walletSections(summary);
+    this.isLoading = false;
+    this.changed();
+
+    const atcf = storm_id.toUpperCase();
+    const products = [
+      this.get5DayForecast(atcf),
+      this.getForecastAdvisory(wallet),
+      this.getForecastDiscussion(wallet),
+      this.getModels(atcf),
+      this.getWindSpeedProbabilities(atcf),
+      this.getWindSpeedHistory(atcf),
+      this.getStormSurgeGraphics(atcf),
+      this.getLongWaveInfrared(atcf),
+      this.getGeocolor(atcf),
+      this.getAnimatedLongWaveInfrared(atcf),
+      this.getAnimatedGeocolor(atcf),
+    ];
+
+    if (failed) {
+      // The products just started belong to a failed load: `accepts` drops what they bring.
+      this.alertTimer = ctx.platform.clock.setTimeout(() => {
+        this.alertTimer = null;
+        if (this.isLive(load)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
+      }, ALERT_DELAY_MS);
+      this.error = true;
+      this.Sections = [{ title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}`, loading: false }];
+      this.changed();
+    }
+    // The load ends when every product has answered (or failed).
+    await Promise.all(products);
+  }
+
+  /** The load of a system without a wallet: only whether model guidance exists. */
+  async getPreStormData(storm_id: string): Promise<void> {
+    if (this.closed) return;
+    this.beginLoad();
+    this.sampleMode = false;
+    this.error = false;
+    this.isLoading = false;
+    this.Sections = MODEL_TITLES.map(loadingSection);
+    this.changed();
+    await this.getModels(storm_id.toUpperCase());
+  }
+
+  /** Puts `section` in the place of the entry with the same title; no entry, no change. */
+  addSection(section: ProductSection): void {
+    const index = this.Sections.findIndex((entry) => entry.title === section.title);
+    if (index === -1) return;
+    this.Sections = this.Sections.map((entry, i) => (i === index ? section : entry));
+    this.changed();
+  }
+
+  removeSection(title: SectionTitle): void {
+    const kept = this.Sections.filter((entry) => entry.title !== title);
+    if (kept.length === this.Sections.length) return;
+    this.Sections = kept;
+    this.changed();
+  }
+
+  getStormGraphicFolder(atcf: string): string {
+    return getStormGraphicFolder(atcf);
+  }
+
+  /** Drops every later result and announces nothing more. */
+  close(): void {
+    this.closed = true;
+    this.beginLoad();
+  }
+
+  // ---- Image products (ATCF id in upper case) ----
+
+  get5DayForecast(atcf: string): Promise<void> {
+    return this.probeImage('5 Day Uncertainty Track', atcf);
+  }
+
+  getWindSpeedProbabilities(atcf: string): Promise<void> {
+    return this.probeImage('Wind Speed Probabilities', atcf);
+  }
+
+  getWindSpeedHistory(atcf: string): Promise<void> {
+    return this.probeImage('Wind Speed History', atcf);
+  }
+
+  getStormSurgeGraphics(atcf: string): Promise<void> {
+    return this.probeImage('Storm Surge Graphics', atcf);
+  }
+
+  getLongWaveInfrared(atcf: string): Promise<void> {
+    return this.probeImage('Long-wave Infrared', atcf);
+  }
+
+  getGeocolor(atcf: string): Promise<void> {
+    return this.probeImage('GeoColor Satellite', atcf);
+  }
+
+  // ---- Text products (wallet code) ----
+
+  getForecastAdvisory(wallet: string): Promise<void> {
+    return this.loadText('Forecast Advisory', this.ctx.endpoints.nhc.advisory(wallet), reshapeAdvisory);
+  }
+
+  getForecastDiscussion(wallet: string): Promise<void> {
+    return this.loadText('Forecast Discussion', this.ctx.endpoints.nhc.discussion(wallet), reshapeDiscussion);
+  }
+
+  // ---- Satellite loops (ATCF id in upper case) ----
+
+  getAnimatedLongWaveInfrared(atcf: string): Promise<void> {
+    return this.loadLoop('13', atcf);
+  }
+
+  getAnimatedGeocolor(atcf: string): Promise<void> {
+    return this.loadLoop('GEOCOLOR', atcf);
+  }
+
+  // ---- Model guidance (ATCF id in upper case) ----
+
+  async getModels(atcf: string): Promise<void> {
+    const load = this.generation;
+    const { files } = this.ctx.endpoints;
+    const address = this.sampleMode ? files.exampleFile('model') : files.modelGuidance(atcf);
+    const answer = await this.request({
+      url: this.ctx.globals.addDateTimestamp(address),
+      method: 'HEAD',
+      headers: { ...Headers.noStore },
+    });
+    if (!answer.ok) {
+      this.ctx.log.warn('ERROR:', 'model check', problemText(answer));
+      return;
+    }
+    if (!this.accepts(load)) return;
+    for (const title of MODEL_TITLES) {
+      if (answer.status === 200) this.addSection({ title, loading: false });
+      else this.removeSection(title);
+    }
+  }
+
+  // ---- Shared rules ----
+
+  private async probeImage(title: ImageTitle, atcf: string): Promise<void> {
+    const load = this.generation;
+    const { ctx } = this;
+    const product = IMAGE_PRODUCTS[title];
+    const { small, large } = this.imageAddresses(product, atcf);
+    const answer = await this.request({ url: large, method: 'HEAD', headers: { ...Headers.noStore } });
+    if (!answer.ok) {
+      ctx.log.warn('ERROR:', title, problemText(answer));
+      return;
+    }
+    if (!this.accepts(load)) return;
+    if (answer.status !== 200) {
+      this.removeSection(title);
+      return;
+    }
+    this.addSection({
+      title,
+      thumb: ctx.globals.addDateTimestamp(small),
+      image: ctx.globals.addDateTimestamp(large),
+      loading: false,
+      maxWidth: product.maxWidth,
+      maxHeight: product.maxHeight,
+    });
+  }
+
+  private imageAddresses(product: ImageProduct, atcf: string): { small: string; large: string } {
+    const { endpoints } = this.ctx;
+    if (this.sampleMode && product.sample) {
+      const sample = endpoints.files.exampleFile(product.sample);
+      return { small: sample, large: sample };
+    }
+    const { source } = product;
+    if ('band' in source) {
+      return { small: endpoints.star.floaterThumbnail(atcf, source.band), large: endpoints.star.floaterImage(atcf, source.band) };
+    }
+    const folder = getStormGraphicFolder(atcf);
+    return {
+      small: endpoints.nhc.forecastGraphic(source.graphic, 'small', folder, atcf),
+      large: endpoints.nhc.forecastGraphic(source.graphic, 'large', folder, atcf),
+    };
+  }
+
+  private async loadText(title: 'Forecast Advisory' | 'Forecast Discussion', address: string, reshape: (text: string) => string): Promise<void> {
+    const load = this.generation;
+    const { ctx } = this;
+    const url = ctx.globals.addDateTimestamp(address);
+    ctx.log.log(url);
+    let text: string | null = null;
+    const answer = await this.request({ url });
+    try {
+      if (!answer.ok) throw new ProductError(problemText(answer));
+      if (answer.status !== 200) throw new ProductError(`${title} answered ${answer.status}`);
+      text = reshape(readProductDescription(answer.value));
+    } catch (error) {
+      ctx.log.warn('ERROR:', title, error);
+    }
+    if (!this.accepts(load)) return;
+    if (text === null) this.removeSection(title);
+    else this.addSection({ title, text, loading: false });
+  }
+
+  private async loadLoop(band: SatelliteBand, atcf: string): Promise<void> {
+    const load = this.generation;
+    const { ctx } = this;
+    const { star } = ctx.endpoints;
+    const answer = await this.request({
+      url: ctx.globals.addDateTimestamp(star.floaterListing(atcf, band)),
+      headers: { ...Headers.noCache },
+    });
+    let frames: string[];
+    try {
+      if (!answer.ok) throw new ProductError(problemText(answer));
+      if (answer.status !== 200) throw new ProductError(`frame listing answered ${answer.status}`);
+      frames = loopFrames(answer.value, LOOP_FRAMES[band]).map((name) => star.floaterFrame(atcf, band, name));
+    } catch (error) {
+      ctx.log.warn('ERROR:', `${band} frames`, error);
+      return;
+    }
+    if (frames.length < MIN_LOOP_FRAMES) {
+      ctx.log.log(`${band} frames:`, `${frames.length} usable, no loop`);
+      return;
+    }
+    if (!this.accepts(load)) return;
+    if (band === '13') this.animatedLongWaveInfrared = frames;
+    else this.animatedGeocolor = frames;
+    this.changed();
+  }
+
+  /** Requests never throw here: a failure comes back as a result like any other. */
+  private async request(req: HttpRequest): Promise<HttpResult<string>> {
+    try {
+      return await this.ctx.platform.http.request(req);
+    } catch (error) {
+      return { ok: false, problem: 'network', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private beginLoad(): number {
+    if (this.alertTimer) this.ctx.platform.clock.clearTimeout(this.alertTimer);
+    this.alertTimer = null;
+    this.generation += 1;
+    return this.generation;
+  }
+
+  private isLive(load: number): boolean {
+    return !this.closed && load === this.generation;
+  }
+
+  /** A product result is applied only to the load it began in, and not under the error entry. */
+  private accepts(load: number): boolean {
+    return this.isLive(load) && !this.error;
+  }
+
+  private changed(): void {
+    if (!this.closed) this.onChange();
+  }
+}
