@@ -144,9 +144,13 @@ export const nativeShare: Share = {
 
 export const nativePhotos: PhotoLibrary = {
   async saveImage(path) {
-    const permission = await MediaLibrary.requestPermissionsAsync(true);
+    // Writing to shared storage needs the user's consent (Android storage, iOS add-only
+    // photos): ask only when it is not granted yet, and stop when it is refused.
+    let permission = await MediaLibrary.getPermissionsAsync(true, ['photo']);
+    if (!permission.granted) permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
     if (!permission.granted) return 'denied';
-    await MediaLibrary.saveToLibraryAsync(path);
+    // The root module's saveToLibraryAsync only throws since SDK 56; Asset.create replaces it.
+    await MediaLibrary.Asset.create(path);
     return 'saved';
   },
 };

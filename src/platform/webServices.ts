@@ -100,11 +100,15 @@ export function webPhotos(files: FileSystem): PhotoLibrary {
   return {
     async saveImage(path) {
       const bytes = await files.readBytes(path);
-      const href = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
       const link = document.createElement('a');
       link.href = href;
-      link.download = path.split('/').pop() ?? 'image';
+      link.download = path.split('/').pop() || 'image.png';
+      // Some browsers follow a download link only while it is in the document.
+      link.style.display = 'none';
+      document.body.appendChild(link);
       link.click();
+      link.remove();
       setTimeout(() => URL.revokeObjectURL(href), 10_000);
       return 'saved';
     },
