@@ -41,7 +41,7 @@ const instanceOf = (page: Page, route: string) =>
 
 test('the shell opens on the stored default region, with menu and share in its header', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
-  await page.getByTestId('placeholder-Eastern Pacific').waitFor({ timeout: 30_000 });
+  await page.getByTestId('region-Eastern Pacific').waitFor({ timeout: 30_000 });
   await page.getByRole('heading', { name: 'Eastern Pacific' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).count(), 1);
   assert.equal(await page.getByRole('button', { name: 'share' }).filter({ visible: true }).count(), 1);
@@ -55,7 +55,7 @@ test('the shell opens on the stored default region, with menu and share in its h
 
 test('the drawer lists its entries in order and switches stacks', async () => {
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
-  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
+  await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   await openDrawer(page);
   const labels = (await page.getByRole('button').allTextContents()).map((l) => l.trim());
   assert.deepEqual(
@@ -66,16 +66,20 @@ test('the drawer lists its entries in order and switches stacks', async () => {
   await entryButton(page, 'Saffir-Simpson Scale').click();
   await page.getByRole('heading', { name: 'Saffir-Simpson Scale' }).waitFor();
 
-  // The kept entry comes back as it was left.
-  const atlantic = await instanceOf(page, 'Atlantic');
+  // The kept entry comes back as it was left: on the tab the user had chosen.
   await choose(page, 'Active Tropical Storms');
-  await page.getByTestId('placeholder-Atlantic').waitFor();
-  assert.equal(await instanceOf(page, 'Atlantic'), atlantic);
+  await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
+  await page.getByTestId('region-Eastern Pacific').waitFor();
+  await choose(page, 'Feedback');
+  await page.getByTestId('placeholder-FeedbackScreen').waitFor();
+  await choose(page, 'Active Tropical Storms');
+  await page.getByTestId('region-Eastern Pacific').waitFor();
+  assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
 });
 
 test('leaving Settings and coming back builds a new settings screen', async () => {
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
-  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
+  await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   await choose(page, 'Settings');
   await page.getByTestId('placeholder-SettingsScreen').waitFor();
   const first = await instanceOf(page, 'SettingsScreen');
@@ -89,8 +93,8 @@ test('leaving Settings and coming back builds a new settings screen', async () =
 
 test('the shell in dark mode', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url, { colorScheme: 'dark', stored: { launchCount: '4' } });
-  await page.getByTestId('placeholder-Atlantic').waitFor({ timeout: 30_000 });
-  const background = await page.getByTestId('placeholder-Atlantic').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
+  const background = await page.getByTestId('region-Atlantic').evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(background, 'rgb(0, 0, 0)');
   await screenshot(page, 'shell-dark');
   await openDrawer(page);

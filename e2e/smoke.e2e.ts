@@ -18,7 +18,7 @@ test('a first launch loads without page errors, stores its cache and reaches the
   assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), null);
 
   await page.getByText('Get Started').click();
-  await page.getByTestId('placeholder-Atlantic').waitFor();
+  await page.getByTestId('region-Atlantic').waitFor();
   assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), '"1"');
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingPrompt } from '../feedback/RatingPrompt';
+import { AlertHost } from '../navigation/AlertHost';
 import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
@@ -69,6 +70,7 @@ export function RootComponent({ ctx, controller }: { ctx: AppContext; controller
             {state.dialogFeedbackVisible && <RatingPrompt onClose={() => controller.closeRatingPrompt()} />}
           </View>
         )}
+        <AlertHost />
       </ToastHost>
     </AppContextProvider>
   );

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { useApp } from '../core/AppReactContext';
+import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
 import { MenuButton, ShareButton } from './HeaderButtons';
@@ -53,7 +54,7 @@ export function regionStack(region: Region) {
       <Stack.Navigator screenOptions={look}>
         <Stack.Screen
           name={region}
-          component={PlaceholderScreen}
+          component={RegionStormsScreen}
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
         <Stack.Screen name="Storm" component={PlaceholderScreen} options={stormTitle} />

@@ -34,7 +34,7 @@ export class RegionStormsController {
   constructor(
     private readonly ctx: AppContext,
     readonly region: Region,
-    private readonly hooks: ScreenHooks,
+    private hooks: ScreenHooks = { isFocused: () => false, scrollToTop: () => undefined },
   ) {
     const cached = ctx.globals.dataCache.region[region];
     this.state = {
@@ -53,6 +53,11 @@ export class RegionStormsController {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Connects the screen once it is mounted. */
+  attach(hooks: ScreenHooks): void {
+    this.hooks = hooks;
   }
 
   dispose(): void {

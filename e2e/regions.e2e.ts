@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPage, ROOT, screenshot, stackForTests } from './support';
+
+const stack = stackForTests('active');
+
+const colorOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+const linesOf = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).locator('div[dir="auto"]').allTextContents()).map((t) => t.trim()).filter(Boolean);
+
+/** A data cache holding one region's feed result from `minutesAgo` minutes back. */
+async function cacheWith(region: string, minutesAgo: number) {
+  const body = readFileSync(path.join(ROOT, 'services/scenarios/active/nhc/index-at.xml'), 'utf8');
+  const { readRegionFeed } = await import('../src/regions/regionFeed');
+  const feed = readRegionFeed(body, null, () => undefined);
+  const empty = { Storms: [], Summary: '', Timestamp: null };
+  const regions: Record<string, unknown> = { Atlantic: empty, 'Central Pacific': empty, 'Eastern Pacific': empty };
+  regions[region] = { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString() };
+  return {
+    region: regions,
+    models: { data: [], timestamp: null },
+    historic: { storms: { data: [], timestamp: null }, atlantic: { years: [], images: [] }, pacific: { years: [], images: [] } },
+    settings: { review: { rating: 0, appstore: false, timestamp: null }, metric: false },
+  };
+}
+
+test('the Atlantic shows its storms and invest in class colours, the legend and the outlook summary', async () => {
+  stack.services.setScenario('active');
+  const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  const hanna = page.getByTestId('storm-card-AL082026');
+  await hanna.waitFor({ timeout: 30_000 });
+  assert.deepEqual(await linesOf(page, 'storm-card-AL082026'), [
+    '2',
+    'Hurricane Hanna',
+    'Latitude: 33.4, Longitude: -61.2',
+    '105 mph · NNE at 14 mph',
+  ]);
+  assert.equal(await colorOf(page, 'storm-card-AL082026'), 'rgb(255, 231, 117)');
+  assert.equal((await linesOf(page, 'storm-card-AL092026'))[0], 'TS');
+  assert.equal(await colorOf(page, 'storm-card-AL092026'), 'rgb(0, 250, 244)');
+  await page.getByTestId('prestorm-card-AL902026').waitFor();
+  assert.deepEqual((await linesOf(page, 'prestorm-card-AL902026')).slice(0, 2), ['-', 'Invest 90']);
+  assert.equal(await colorOf(page, 'prestorm-card-AL902026'), 'rgb(176, 190, 197)');
+  await page.getByText('Press the storm banner below for detailed storm information').waitFor();
+  assert.equal(await page.getByTestId('legend').locator('div[dir="auto"]').count(), 7);
+  const summary = await page.getByTestId('outlook-summary').innerText();
+  assert.match(summary, /^Active Systems: The National Hurricane Center is issuing advisories on Hurricane Hanna/);
+  assert.match(summary, /\nCentral Tropical Atlantic \(AL90\): Showers/);
+  assert.equal(await page.getByTestId('error-box').count(), 0);
+  await page.getByTestId('cached-image-picture').waitFor();
+  await screenshot(page, 'region-atlantic-light');
+
+  // The outlook map opens in the viewer, with the cache-busting key, and closes again.
+  await page.getByTestId('outlook-map').click();
+  await page.getByTestId('image-viewer').waitFor();
+  const shown = await page.getByTestId('image-viewer-picture').locator('img').first().getAttribute('src');
+  assert.match(shown ?? '', /\/nhc\/xgtwo\/two_atl_7d0\.png\?t=\d+$/);
+  await page.waitForTimeout(500);
+  await screenshot(page, 'region-outlook-viewer');
+  await page.getByTestId('image-viewer-back').click();
+  await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+
+  await hanna.click();
+  await page.getByRole('heading', { name: 'Hanna' }).waitFor();
+  await screenshot(page, 'region-storm-opened');
+});
+
+test('a pre-storm card opens the storm screen under its invest name', async () => {
+  const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  await page.getByTestId('prestorm-card-AL902026').click({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Invest 90' }).waitFor();
+});
+
+test('a quiet region shows the season text in dark mode', async () => {
+  const { page, errors } = await openPage(stack.browser, stack.services.url, {
+    colorScheme: 'dark',
+    stored: { launchCount: '4', DefaultView: 'Central Pacific' },
+  });
+  const season = page.getByTestId('season-text');
+  await season.waitFor({ timeout: 30_000 });
+  const text = await season.innerText();
+  assert.match(text, /Central Pacific Hurricane Season/);
+  assert.match(text, /June 1 - November 30/);
+  // Off season in December: when it begins and when issuance resumes.
+  if (new Date().getMonth() === 11 || new Date().getMonth() < 5) {
+    assert.match(text, /begins in \d+ months/);
+    assert.match(text, /Issuance will resume on June 1st or as necessary/);
+  }
+  assert.equal(await page.getByTestId('legend').count(), 0);
+  await page.getByTestId('cached-image-picture').waitFor();
+  await screenshot(page, 'region-central-pacific-dark');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
+
+test('an outage keeps the cached storms, and shows the error box only once the cache is 15 minutes old', async () => {
+  stack.services.setScenario('outage');
+  stack.services.clearRequests();
+  try {
+    const fresh = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', dataCache: await cacheWith('Atlantic', 10) } });
+    await fresh.page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+    await waitForFeedAttempt('/nhc/index-at.xml');
+    await fresh.page.waitForTimeout(500);
+    assert.equal(await fresh.page.getByTestId('error-box').count(), 0);
+
+    const stale = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', dataCache: await cacheWith('Atlantic', 20) } });
+    const box = stale.page.getByTestId('error-box');
+    await box.waitFor({ timeout: 30_000 });
+    const text = await box.innerText();
+    assert.match(text, /NOAA National Hurricane Center\nTemporarily Unavailable\nLast Updated Today at .+\nPull down screen to reload/);
+    await stale.page.getByTestId('storm-card-AL082026').waitFor();
+    await screenshot(stale.page, 'region-outage');
+
+    // Pull-to-refresh tries again at once and, with the service back, clears the box.
+    stack.services.setScenario('active');
+    const before = feedRequests('/nhc/index-at.xml');
+    await pullDown(stale.page);
+    await box.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.ok(feedRequests('/nhc/index-at.xml') > before);
+  } finally {
+    stack.services.setScenario('active');
+  }
+});
+
+const feedRequests = (path: string) => stack.services.requests().filter((r) => r.path === path).length;
+
+async function waitForFeedAttempt(path: string) {
+  const until = Date.now() + 10_000;
+  while (feedRequests(path) === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
+async function pullDown(page: Page) {
+  const box = await page.getByTestId('region-Atlantic').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 120;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 12);
+  await page.mouse.up();
+}
+
+test('a feed that cannot be read shows the error box over the season text on a first run', async () => {
+  stack.services.setScenario('feedfaults');
+  try {
+    // Central Pacific: malformed; Eastern Pacific: a cyclone without its centre.
+    const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', DefaultView: 'Central Pacific' } });
+    await page.getByTestId('error-box').waitFor({ timeout: 30_000 });
+    await page.getByTestId('season-text').waitFor();
+    await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
+    await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').waitFor();
+    await page.getByTestId('prestorm-card-EP132026').waitFor();
+    assert.equal(await page.getByTestId('storm-card-EP142026').count(), 0);
+    assert.doesNotMatch(await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').innerText(), /Last Updated/);
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  } finally {
+    stack.services.setScenario('active');
+  }
+});

@@ -1,0 +1,139 @@
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useApp } from '../core/AppReactContext';
+import { Palette, themeColors } from '../core/Palette';
+import type { ActiveModel, StormRecord } from '../core/records';
+import type { Region } from '../core/regions';
+import { AppText } from '../navigation/AppText';
+import { MarkupText } from '../navigation/MarkupText';
+import { RefreshableScroll } from '../navigation/RefreshableScroll';
+import type { RegionStackParams, StormParams } from '../navigation/routes';
+import { isTablet } from '../navigation/shellLayout';
+import { CachedImage } from '../storm/CachedImage';
+import { ImageViewer } from '../storm/ImageViewer';
+import { _saveImage } from '../storm/saveImage';
+import { RegionStormsController } from './RegionStormsController';
+import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
+import { StormFace } from './StormFace';
+import { investName, preStormCardTitle, preStormFace, stormFace } from './stormLines';
+
+export function RegionStormsScreen() {
+  const ctx = useApp();
+  const region = useRoute().name as Region;
+  const navigation = useNavigation<NavigationProp<RegionStackParams>>();
+  const window = useWindowDimensions();
+  // The scroll view, for the controller's scroll-to-top; set once the view is mounted.
+  const scroll = useRef<ScrollView>(null);
+  const [controller] = useState(() => new RegionStormsController(ctx, region));
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const [probeWidth, setProbeWidth] = useState(0);
+  const [viewerOpen, setViewerOpen] = useState(false);
+
+  // Connected before the focus effect below runs, which is the screen's first load.
+  useEffect(() => {
+    controller.attach({
+      isFocused: () => navigation.isFocused(),
+      scrollToTop: () => scroll.current?.scrollTo({ y: 0, animated: false }),
+    });
+  }, [controller, navigation]);
+  useFocusEffect(useCallback(() => controller.onFocus(), [controller]));
+  useEffect(() => {
+    void controller._setOrientation();
+    void ctx.platform.splash.hide();
+    return () => controller.dispose();
+  }, [controller, ctx]);
+
+  const tablet = isTablet(ctx.platform.device.kind);
+  const dark = ctx.globals.app_dark_mode;
+  const colors = themeColors(dark);
+  const look = { text: colors.text, background: colors.background, tablet };
+  const now = ctx.platform.clock.now();
+  const width = window.width < window.height ? window.width : probeWidth;
+  const cardWidth = Math.min(width - 30, tablet ? 700 : 400);
+  const preStorms = controller.preStorms();
+  const outlookMap = ctx.endpoints.nhc.outlookMap(region);
+  const summary = state.dataLoaded && state.Summary !== '' ? state.Summary : '<br/>';
+
+  const openStorm = (wallet: string | null, name: string | undefined, id: string, data: StormRecord | ActiveModel) => {
+    ctx.log.log('Storm', wallet, name, id);
+    const params: StormParams = { wallet, storm_name: name ? name : investName(id), storm_id: id.toLowerCase(), data };
+    navigation.navigate('Storm', params);
+  };
+  const card = { width: cardWidth, alignSelf: 'center' as const, marginVertical: 8 };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID={`region-${region}`}>
+      <View style={styles.probe} onLayout={(event) => setProbeWidth(event.nativeEvent.layout.width)} />
+      <RefreshableScroll
+        ref={scroll}
+        refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
+        {width > 0 && (
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => setViewerOpen(true)}>
+            <CachedImage url={outlookMap} width={width} height={(665 * width) / 900} ttl={300} timestamp={new Date(now).toISOString()} />
+          </Pressable>
+        )}
+        <AppText> </AppText>
+        {state.Storms.length > 0 || preStorms.length > 0 ? (
+          <AppText style={[styles.press, { fontSize: tablet ? 26 : 14 }]}>Press the storm banner below for detailed storm information</AppText>
+        ) : (
+          <SeasonBlock
+            region={region}
+            now={now}
+            loading={state.isDataLoadingVisible}
+            noDisturbances={state.dataLoaded && controller.cachedTimestamp() !== null}
+            look={look}
+          />
+        )}
+        {state.Storms.map((storm) => (
+          <Pressable
+            key={storm['nhc:atcf']}
+            accessibilityRole="button"
+            style={card}
+            onPress={() => openStorm(storm['nhc:wallet'].toLowerCase(), storm['nhc:name'], storm['nhc:atcf'], storm)}
+          >
+            <StormFace {...stormFace(storm)} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`storm-card-${storm['nhc:atcf']}`} />
+            {state.isDataLoadingVisible && <ActivityIndicator size="large" color={Palette.white} style={styles.cardSpinner} />}
+          </Pressable>
+        ))}
+        {preStorms.map((model) => (
+          <Pressable key={model.storm_id} accessibilityRole="button" style={card} onPress={() => openStorm(null, model.name, model.storm_id, model)}>
+            <StormFace {...preStormFace(model, preStormCardTitle(model))} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
+          </Pressable>
+        ))}
+        {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}
+        {controller.showsErrorBox() && <ErrorBox timestamp={controller.cachedTimestamp()} now={now} dark={dark} />}
+        {!(state.dataLoaded && summary === '<br/>') && (
+          <View style={{ paddingHorizontal: tablet ? 60 : 30 }}>
+            <MarkupText markup={`<p>${summary}</p>`} style={{ color: colors.text, fontSize: tablet ? 30 : 14 }} testID="outlook-summary" />
+          </View>
+        )}
+        <AppText style={[styles.heading, { color: colors.text, fontSize: tablet ? 30 : 18 }]}>Historical Data</AppText>
+        <HistoryButtons
+          look={look}
+          onSeasonal={() => navigation.navigate('Historic Seasonal Maps' as never)}
+          onTracks={() => navigation.navigate('Historic Storm Tracks' as never)}
+        />
+      </RefreshableScroll>
+      <ImageViewer
+        visible={viewerOpen}
+        urls={[ctx.globals.addDateTimestamp(outlookMap)]}
+        index={0}
+        onClose={() => setViewerOpen(false)}
+        onSave={(url) => void _saveImage(ctx, url)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  probe: { position: 'absolute', left: 0, right: 0, height: 0, opacity: 0 },
+  press: { fontWeight: 'bold', color: Palette.theme_blue, textAlign: 'center', marginBottom: 6, paddingHorizontal: 10 },
+  cardSpinner: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+  heading: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+});

@@ -1,0 +1,57 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Palette } from '../core/Palette';
+import { AppText } from '../navigation/AppText';
+
+const SYMBOL = require('../../Assets/hurricane.png') as number;
+
+export interface FaceLine {
+  text: string;
+  bold?: boolean;
+}
+
+/** The storm symbol with its class label and the lines beside it, on the class colour. */
+export function StormFace({ color, label, lines, tablet, shadow, testID }: {
+  color: string;
+  label: string;
+  lines: FaceLine[];
+  tablet: boolean;
+  shadow?: string;
+  testID?: string;
+}) {
+  const symbol = tablet ? 120 : 70;
+  return (
+    <View
+      testID={testID}
+      style={[styles.face, { backgroundColor: color }, shadow ? { shadowColor: shadow, shadowOpacity: 0.35, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 4 } : null]}
+    >
+      <View style={styles.left}>
+        <Image source={SYMBOL} style={{ width: symbol, height: symbol }} />
+        <AppText style={[styles.label, { fontSize: tablet ? 36 : 20 }]} testID="storm-class">
+          {label}
+        </AppText>
+      </View>
+      <View style={styles.right}>
+        {lines.map((line, i) => (
+          <AppText
+            key={i}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[styles.line, { fontSize: (line.bold ? 18 : 14) * (tablet ? 1.6 : 1) }, line.bold && styles.bold]}
+          >
+            {line.text}
+          </AppText>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, padding: 10 },
+  left: { width: '25%', alignItems: 'center', justifyContent: 'center' },
+  label: { position: 'absolute', fontWeight: 'bold', color: Palette.black },
+  right: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  line: { color: Palette.black, textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,239 @@
+// The storm detail screen's state and rules: which section is open, what is built for it,
+// the animations, the viewer, the notice, refresh and re-layout after a rotation.
+import type { AppContext } from '../core/AppContext';
+import type { ActiveModel, StormRecord } from '../core/records';
+import type { ProductSection } from './sections';
+import { StormProductLoader } from './stormProducts';
+
+/** What an opened image section shows; kept in the section's `content`. */
+export interface BuiltImage {
+  image: string;
+  width: number;
+  height: number;
+  /** Frames of the section's loop, when it has one. */
+  frames: string[] | null;
+  playing: boolean;
+}
+
+export interface StormRouteParams {
+  storm_id: string;
+  storm_name: string;
+  wallet: string | null;
+  data: StormRecord | ActiveModel;
+}
+
+export interface StormDetailState {
+  Sections: ProductSection[];
+  activeSections: number[];
+  summaryHeight: number;
+  headerHeight: number;
+  width: number;
+  height: number;
+  isImageViewVisible: boolean;
+  imageIndex: number;
+  isLoading: boolean;
+  refreshing: boolean;
+  error: boolean;
+  loadingContent: boolean;
+  animatedLongWaveInfraredPlay: boolean;
+  animatedGeocolorPlay: boolean;
+}
+
+export interface DetailHooks {
+  scrollTo(y: number): void;
+  navigate(route: 'Map' | 'ModelIntensity', params: Record<string, string>): void;
+}
+
+const INFRARED = 'Long-wave Infrared';
+const GEOCOLOR = 'GeoColor Satellite';
+
+/** The size an image section is shown at on a page of `width` x `height`. */
+export function imageBox(maxWidth: number, maxHeight: number, width: number, height: number): { width: number; height: number } {
+  const h0 = Math.min(maxHeight, height - 100);
+  const w0 = Math.min(maxWidth, width - 40);
+  const h = Math.min(h0, (w0 * maxHeight) / maxWidth);
+  const w = Math.min(w0, (h * maxWidth) / maxHeight);
+  return { width: w, height: h };
+}
+
+/** The two italic lines under a short list, or none. */
+export function noticeLines(count: number, error: boolean, hasWallet: boolean, stormName: string): [string, string] | null {
+  if (count < 1 || count > 7 || error) return null;
+  if (hasWallet) return ['Limited data available', 'for newly developed storms'];
+  return ['Only model data available', stormName.includes('Invest') ? 'for unnamed storms' : 'for post-tropical depressions'];
+}
+
+export class StormDetailController {
+  readonly loader: StormProductLoader;
+  state: StormDetailState;
+  params: StormRouteParams | null = null;
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly hooks: DetailHooks,
+    window: { width: number; height: number },
+  ) {
+    this.loader = new StormProductLoader(ctx, () => this.fromLoader());
+    this.state = {
+      Sections: [],
+      activeSections: [0],
+      summaryHeight: 0,
+      headerHeight: 0,
+      width: window.width,
+      height: window.height,
+      isImageViewVisible: false,
+      imageIndex: 0,
+      isLoading: false,
+      refreshing: false,
+      error: false,
+      loadingContent: false,
+      animatedLongWaveInfraredPlay: false,
+      animatedGeocolorPlay: false,
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setState(change: Partial<StormDetailState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private fromLoader(): void {
+    const { loader } = this;
+    this.setState({ Sections: loader.Sections, isLoading: loader.isLoading, error: loader.error });
+  }
+
+  open(params: StormRouteParams): void {
+    this.params = params;
+    this.ctx.log.log('Storm', params.storm_id, params.storm_name);
+    this.load();
+  }
+
+  private load(): void {
+    const { params } = this;
+    if (!params) return;
+    if (params.wallet) void this.loader.getWalletData(params.storm_id, params.wallet);
+    else void this.loader.getPreStormData(params.storm_id);
+  }
+
+  /** Pull-down: a new cache-busting window and the opening load again. */
+  _onRefresh(): void {
+    this.ctx.globals.updateDataTimestamp(true);
+    this.load();
+    this.setState({ refreshing: false });
+  }
+
+  dispose(): void {
+    this.loader.close();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** First layout and every rotation: size anew, forget built content, open the first section. */
+  onLayout(pageWidth: number, window: { width: number; height: number }): void {
+    const portrait = window.width < window.height;
+    for (const section of this.loader.Sections) delete section.content;
+    this.setState({
+      width: portrait ? window.width : pageWidth,
+      height: window.height,
+      activeSections: [0],
+      Sections: [...this.loader.Sections],
+    });
+  }
+
+  /** The accordion reports the open positions after a header press. */
+  _updateSections(active: number[]): void {
+    const position = active[0];
+    if (position === undefined) {
+      this.setState({ activeSections: active });
+      return;
+    }
+    const sections = this.loader.Sections;
+    const section = sections[position];
+    if (!section) return;
+    const change: Partial<StormDetailState> = {};
+    if (section.title !== INFRARED && this.state.animatedLongWaveInfraredPlay) change.animatedLongWaveInfraredPlay = false;
+    if (section.title !== GEOCOLOR && this.state.animatedGeocolorPlay) change.animatedGeocolorPlay = false;
+    this.setState(change);
+    const loop = section.title === INFRARED || section.title === GEOCOLOR;
+    if (loop || (section.image && section.content === undefined)) {
+      section.content = this.build(section);
+      this.setState({ loadingContent: true, Sections: [...sections] });
+    }
+    const y = position * (this.state.headerHeight + 5) + this.state.summaryHeight;
+    this.hooks.scrollTo(y);
+    this.ctx.platform.clock.setTimeout(() => {
+      if (!this.disposed) this.hooks.scrollTo(y);
+    }, 500);
+    this.setState({ activeSections: active });
+  }
+
+  private build(section: ProductSection): BuiltImage {
+    const { width, height } = imageBox(section.maxWidth ?? 1, section.maxHeight ?? 1, this.state.width, this.state.height);
+    const image = section.image ?? this.ctx.endpoints.files.blankImage();
+    let frames: string[] | null = null;
+    let playing = false;
+    if (section.title === INFRARED && this.loader.animatedLongWaveInfrared.length > 0) {
+      frames = this.loader.animatedLongWaveInfrared;
+      playing = this.state.animatedLongWaveInfraredPlay;
+    } else if (section.title === GEOCOLOR && this.loader.animatedGeocolor.length > 0) {
+      frames = this.loader.animatedGeocolor;
+      playing = this.state.animatedGeocolorPlay;
+    }
+    return { image, width, height, frames, playing };
+  }
+
+  /** The play button: the loop starts over the still image once the section is rebuilt. */
+  play(title: string): void {
+    if (title === INFRARED) this.setState({ animatedLongWaveInfraredPlay: true });
+    else if (title === GEOCOLOR) this.setState({ animatedGeocolorPlay: true });
+    else return;
+    this.ctx.platform.clock.setTimeout(() => {
+      if (!this.disposed) this._updateSections(this.state.activeSections);
+    }, 500);
+  }
+
+  /** A link header: back to the first section, then to the model screen. */
+  openLink(title: string): void {
+    const params = this.params;
+    if (!params) return;
+    this.setState({ activeSections: [0] });
+    const storm_id = this.loader.sampleMode ? 'test' : params.storm_id;
+    const route = title === 'Track Models' ? 'Map' : 'ModelIntensity';
+    const routeParams: Record<string, string> =
+      route === 'Map' ? { type: 'model', storm_name: params.storm_name, storm_id } : { storm_name: params.storm_name, storm_id };
+    this.hooks.navigate(route, routeParams);
+  }
+
+  viewerImages(): string[] {
+    return this.state.Sections.flatMap((section) => (section.image ? [section.image] : []));
+  }
+
+  openViewer(section: ProductSection): void {
+    const index = this.state.Sections.filter((entry) => entry.image).indexOf(section);
+    this.setState({ isImageViewVisible: true, imageIndex: Math.max(0, index) });
+  }
+
+  notice(): [string, string] | null {
+    const params = this.params;
+    if (!params) return null;
+    return noticeLines(this.state.Sections.length, this.state.error, Boolean(params.wallet), params.storm_name);
+  }
+
+  async shareImage(url: string): Promise<void> {
+    try {
+      await this.ctx.platform.share.share({ message: 'Shared by Vortelle', url });
+    } catch (error) {
+      this.ctx.log.warn('ERROR:', error);
+    }
+  }
+}
