@@ -43,24 +43,28 @@ async function main() {
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.addInitScript(
-        ({ stored }) => {
-          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-          const marks: Record<string, number> = {};
-          (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-          const look = () => {
-            if (marks.shell === undefined && document.querySelector('[role="tablist"], [role="tab"]')) marks.shell = performance.now();
-            if (marks.card === undefined && document.querySelector('[data-testid^="storm-card-"]')) marks.card = performance.now();
-          };
-          new MutationObserver(look).observe(document, { childList: true, subtree: true });
-        },
-        { stored: { dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' } },
-      );
+      // A plain script text: functions compiled by tsx carry helpers the page does not have.
+      await page.addInitScript(`
+        for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
+          localStorage.setItem(key, JSON.stringify(value));
+        }
+        const marks = (window.__marks = {});
+        // Looked at on every frame from the first one, so a mark is never more than a frame late.
+        const tick = () => {
+          if (marks.shell === undefined && document.querySelector('[role="tablist"], [role="tab"]')) marks.shell = performance.now();
+          if (marks.card === undefined && document.querySelector('[data-testid^="storm-card-"]')) marks.card = performance.now();
+          if (marks.shell === undefined || marks.card === undefined) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      `);
       await page.goto(services.url);
       await page.waitForFunction(() => {
         const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
         return marks.shell !== undefined && marks.card !== undefined;
-      }, undefined, { timeout: DELAY_MS * 3 });
+      }, undefined, { timeout: DELAY_MS * 3 }).catch(async (error: unknown) => {
+        await page.screenshot({ path: path.resolve(__dirname, "..", ".tmp", "bench-timeout.png") });
+        throw error;
+      });
       const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
       shell.push(marks.shell ?? NaN);
       card.push(marks.card ?? NaN);

@@ -2,6 +2,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { useApp } from '../core/AppReactContext';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
+import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
 import { MenuButton, ShareButton } from './HeaderButtons';
@@ -57,7 +58,7 @@ export function regionStack(region: Region) {
           component={RegionStormsScreen}
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
-        <Stack.Screen name="Storm" component={PlaceholderScreen} options={stormTitle} />
+        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
         <Stack.Screen name="Map" component={PlaceholderScreen} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={PlaceholderScreen} options={stormTitle} />
       </Stack.Navigator>

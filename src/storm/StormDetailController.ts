@@ -70,9 +70,10 @@ export class StormDetailController {
   private listeners = new Set<() => void>();
   private disposed = false;
 
+  private hooks: DetailHooks = { scrollTo: () => undefined, navigate: () => undefined };
+
   constructor(
     private readonly ctx: AppContext,
-    private readonly hooks: DetailHooks,
     window: { width: number; height: number },
   ) {
     this.loader = new StormProductLoader(ctx, () => this.fromLoader());
@@ -110,6 +111,11 @@ export class StormDetailController {
   private fromLoader(): void {
     const { loader } = this;
     this.setState({ Sections: loader.Sections, isLoading: loader.isLoading, error: loader.error });
+  }
+
+  /** Connects the screen once it is mounted. */
+  attach(hooks: DetailHooks): void {
+    this.hooks = hooks;
   }
 
   open(params: StormRouteParams): void {

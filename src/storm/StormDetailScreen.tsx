@@ -1,0 +1,123 @@
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Accordion from 'react-native-collapsible/Accordion';
+
+import { useApp } from '../core/AppReactContext';
+import { themeColors } from '../core/Palette';
+import type { ActiveModel, StormRecord } from '../core/records';
+import { AppText } from '../navigation/AppText';
+import { LoadingOverlay } from '../navigation/LoadingOverlay';
+import { RefreshableScroll } from '../navigation/RefreshableScroll';
+import type { RegionStackParams } from '../navigation/routes';
+import { isTablet } from '../navigation/shellLayout';
+import { StormFace } from '../regions/StormFace';
+import { preStormFace, stormFace } from '../regions/stormLines';
+import { ImageViewer } from './ImageViewer';
+import { _saveImage } from './saveImage';
+import type { ProductSection } from './sections';
+import { StormDetailController } from './StormDetailController';
+import { SectionContent, SectionHeader } from './StormSections';
+
+export function StormDetailScreen() {
+  const ctx = useApp();
+  const route = useRoute<RouteProp<RegionStackParams, 'Storm'>>();
+  const navigation = useNavigation<NavigationProp<RegionStackParams>>();
+  const window = useWindowDimensions();
+  const scroll = useRef<ScrollView>(null);
+  const [controller] = useState(() => new StormDetailController(ctx, window));
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  useEffect(() => {
+    controller.attach({
+      scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
+      navigate: (name, params) => (navigation.navigate as (name: string, params: object) => void)(name, params),
+    });
+    controller.open(route.params);
+    return () => controller.dispose();
+    // One load per opening; a pull-down starts the next.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  const params = route.params;
+  const tablet = isTablet(ctx.platform.device.kind);
+  const dark = ctx.globals.app_dark_mode;
+  const colors = themeColors(dark);
+  const look = { text: colors.text, dark, blank: ctx.endpoints.files.blankImage() };
+  const face = params.wallet
+    ? stormFace(params.data as StormRecord)
+    : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
+  const notice = controller.notice();
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: colors.background }]}
+      testID="storm-detail"
+      onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, window)}
+    >
+      <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
+        <View style={styles.banner} onLayout={(event) => controller.setState({ summaryHeight: event.nativeEvent.layout.height })}>
+          <StormFace {...face} tablet={tablet} testID="storm-banner" />
+        </View>
+        <Accordion
+          sections={state.Sections}
+          activeSections={state.activeSections}
+          keyExtractor={(section: ProductSection) => section.title}
+          underlayColor="transparent"
+          renderHeader={(section: ProductSection, index: number) => (
+            <SectionHeader
+              section={section}
+              index={index}
+              look={look}
+              onLink={(title) => controller.openLink(title)}
+              onHeaderLayout={section.title === 'Summary' ? (height) => controller.setState({ headerHeight: height }) : undefined}
+            />
+          )}
+          renderContent={(section: ProductSection, index: number, active: boolean) =>
+            active ? (
+              <SectionContent
+                section={section}
+                look={look}
+                loadingContent={state.loadingContent}
+                onImagePress={() => controller.openViewer(section)}
+                onImageLoad={(loading) => controller.setState({ loadingContent: loading })}
+                onPlay={() => controller.play(section.title)}
+                onShare={(url) => void controller.shareImage(url)}
+              />
+            ) : (
+              <View />
+            )
+          }
+          onChange={(active: number[]) => controller._updateSections(active)}
+        />
+        {notice && (
+          <View style={styles.notice} testID="storm-notice">
+            {notice.map((line) => (
+              <AppText key={line} style={[styles.noticeText, { color: colors.text }]}>
+                {line}
+              </AppText>
+            ))}
+          </View>
+        )}
+      </RefreshableScroll>
+      {state.isLoading && <LoadingOverlay caption=" Please wait " />}
+      <ImageViewer
+        visible={state.isImageViewVisible}
+        urls={controller.viewerImages()}
+        index={state.imageIndex}
+        onClose={() => controller.setState({ isImageViewVisible: false })}
+        onSave={(url) => void _saveImage(ctx, url)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: { padding: 10 },
+  notice: { alignItems: 'center', marginVertical: 16 },
+  noticeText: { fontStyle: 'italic' },
+});
