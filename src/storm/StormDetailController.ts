@@ -104,6 +104,9 @@ export class StormDetailController {
 
   setState(change: Partial<StormDetailState>): void {
     if (this.disposed) return;
+    // Layout and image-load reports repeat themselves; only a real change redraws.
+    const keys = Object.keys(change) as (keyof StormDetailState)[];
+    if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
   }

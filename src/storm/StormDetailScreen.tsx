@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Accordion from 'react-native-collapsible/Accordion';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../core/AppReactContext';
 import { themeColors } from '../core/Palette';
@@ -15,7 +14,6 @@ import { StormFace } from '../regions/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
 import { ImageViewer } from './ImageViewer';
 import { _saveImage } from './saveImage';
-import type { ProductSection } from './sections';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 
@@ -42,6 +40,7 @@ export function StormDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
+  const onImageLoad = useCallback((loading: boolean) => controller.setState({ loadingContent: loading }), [controller]);
   const params = route.params;
   const tablet = isTablet(ctx.platform.device.kind);
   const dark = ctx.globals.app_dark_mode;
@@ -62,37 +61,37 @@ export function StormDetailScreen() {
         <View style={styles.banner} onLayout={(event) => controller.setState({ summaryHeight: event.nativeEvent.layout.height })}>
           <StormFace {...face} tablet={tablet} testID="storm-banner" />
         </View>
-        <Accordion
-          sections={state.Sections}
-          activeSections={state.activeSections}
-          keyExtractor={(section: ProductSection) => section.title}
-          underlayColor="transparent"
-          renderHeader={(section: ProductSection, index: number) => (
-            <SectionHeader
-              section={section}
-              index={index}
-              look={look}
-              onLink={(title) => controller.openLink(title)}
-              onHeaderLayout={section.title === 'Summary' ? (height) => controller.setState({ headerHeight: height }) : undefined}
-            />
-          )}
-          renderContent={(section: ProductSection, index: number, active: boolean) =>
-            active ? (
-              <SectionContent
-                section={section}
-                look={look}
-                loadingContent={state.loadingContent}
-                onImagePress={() => controller.openViewer(section)}
-                onImageLoad={(loading) => controller.setState({ loadingContent: loading })}
-                onPlay={() => controller.play(section.title)}
-                onShare={(url) => void controller.shareImage(url)}
-              />
-            ) : (
-              <View />
-            )
-          }
-          onChange={(active: number[]) => controller._updateSections(active)}
-        />
+        {state.Sections.map((section, index) => {
+          const open = state.activeSections.includes(index);
+          return (
+            <View key={section.title}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ expanded: open }}
+                onPress={() => controller._updateSections(open ? [] : [index])}
+              >
+                <SectionHeader
+                  section={section}
+                  index={index}
+                  look={look}
+                  onLink={(title) => controller.openLink(title)}
+                  onHeaderLayout={section.title === 'Summary' ? (height) => controller.setState({ headerHeight: height }) : undefined}
+                />
+              </Pressable>
+              {open && (
+                <SectionContent
+                  section={section}
+                  look={look}
+                  loadingContent={state.loadingContent}
+                  onImagePress={() => controller.openViewer(section)}
+                  onImageLoad={onImageLoad}
+                  onPlay={() => controller.play(section.title)}
+                  onShare={(url) => void controller.shareImage(url)}
+                />
+              )}
+            </View>
+          );
+        })}
         {notice && (
           <View style={styles.notice} testID="storm-notice">
             {notice.map((line) => (

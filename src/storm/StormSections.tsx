@@ -1,5 +1,6 @@
 // Header and content of one entry of a storm's product list.
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
@@ -68,6 +69,9 @@ export function SectionContent({ section, look, loadingContent, onImagePress, on
   onPlay: () => void;
   onShare: (url: string) => void;
 }) {
+  // Stable handlers: the web image starts its load again whenever they change.
+  const started = useCallback(() => onImageLoad(true), [onImageLoad]);
+  const ended = useCallback(() => onImageLoad(false), [onImageLoad]);
   if (section.text !== undefined) {
     return (
       <AppText style={[styles.text, { color: look.text }]} selectable testID="section-text">
@@ -81,14 +85,15 @@ export function SectionContent({ section, look, loadingContent, onImagePress, on
   return (
     <View style={styles.content} testID="section-image">
       <View style={size}>
-        <Pressable onPress={onImagePress} accessibilityRole="imagebutton" accessibilityLabel={`${section.title} image`}>
+        <Pressable onPress={onImagePress} accessibilityRole="button" accessibilityLabel={`${section.title} image`} testID="open-picture">
           <Image
             source={{ uri: built.image }}
             style={size}
             resizeMode="stretch"
-            onLoadStart={() => onImageLoad(true)}
-            onLoadEnd={() => onImageLoad(false)}
-            onError={() => onImageLoad(false)}
+            onLoadStart={started}
+            onLoad={ended}
+            onLoadEnd={ended}
+            onError={ended}
           />
         </Pressable>
         {built.frames && built.playing && (
@@ -101,7 +106,7 @@ export function SectionContent({ section, look, loadingContent, onImagePress, on
             <FontAwesome5 name="play" size={18} color={Palette.theme_blue} />
           </Pressable>
         )}
-        {loadingContent && <ActivityIndicator size="large" color={Palette.theme_blue} style={styles.overlay} />}
+        {loadingContent && <ActivityIndicator size="large" color={Palette.theme_blue} style={styles.overlay} pointerEvents="none" />}
       </View>
       <Pressable style={[styles.share, { width: built.width }]} onPress={() => onShare(built.image)} accessibilityRole="button" accessibilityLabel="share image">
         <AppText style={[styles.shareText, { color: look.text }]}>share </AppText>
