@@ -1,0 +1,150 @@
+import path from 'node:path';
+
+import { startServices, type Services } from '../../services/server';
+import { makeTestContext, waitFor } from '../core/testContext';
+import type { StormRecord } from '../core/records';
+import { imageBox, noticeLines, StormDetailController } from './StormDetailController';
+
+let services: Services;
+beforeAll(async () => {
+  services = await startServices({ port: 0, scenario: 'active', scenariosDir: path.join(__dirname, '../../services/scenarios'), webRoot: null });
+});
+afterAll(() => services.close());
+beforeEach(() => {
+  services.clearFaults();
+  services.clearRequests();
+});
+
+const hanna = { 'nhc:atcf': 'AL082026', 'nhc:wallet': 'AT3', 'nhc:wind': '105 mph' } as StormRecord;
+
+async function opened(params = { storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3' as string | null, data: hanna }) {
+  const ctx = makeTestContext({ servicesUrl: services.url });
+  const scrolls: number[] = [];
+  const routes: [string, Record<string, string>][] = [];
+  const controller = new StormDetailController(ctx, { width: 375, height: 667 });
+  controller.attach({ scrollTo: (y) => void scrolls.push(y), navigate: (route, p) => void routes.push([route, p]) });
+  controller.open(params);
+  await waitFor(() => controller.state.Sections.length > 0 && controller.state.Sections.every((s) => !s.loading), 10_000);
+  return { ctx, controller, scrolls, routes };
+}
+
+const indexOf = (controller: StormDetailController, title: string) => controller.state.Sections.findIndex((s) => s.title === title);
+
+describe('image sizes', () => {
+  it.each([
+    ['a graphic', 900, 700, 375, 667, 335, 260.6],
+    ['a satellite image', 700, 700, 375, 667, 335, 335],
+    ['a graphic in landscape', 900, 700, 667, 375, 353.6, 275],
+  ])('%s of %i x %i on %i x %i', (_, maxW, maxH, w, h, width, height) => {
+    const box = imageBox(maxW, maxH, w, h);
+    expect(box.width).toBeCloseTo(width, 1);
+    expect(box.height).toBeCloseTo(height, 1);
+  });
+});
+
+describe('notice', () => {
+  it.each([
+    [7, false, true, 'Hanna', ['Limited data available', 'for newly developed storms']],
+    [8, false, true, 'Hanna', null],
+    [0, false, true, 'Hanna', null],
+    [1, true, true, 'Hanna', null],
+    [2, false, false, 'Invest 90', ['Only model data available', 'for unnamed storms']],
+    [2, false, false, 'Marie', ['Only model data available', 'for post-tropical depressions']],
+  ])('%i entries, error %s, wallet %s, %s', (count, error, wallet, name, lines) => {
+    expect(noticeLines(count, error, wallet, name)).toEqual(lines);
+  });
+});
+
+describe('opening sections', () => {
+  it('builds an image section at its size, scrolls its header to the top twice, and keeps what it built', async () => {
+    const { ctx, controller, scrolls } = await opened();
+    controller.setState({ headerHeight: 60, summaryHeight: 100 });
+    const cone = indexOf(controller, '5 Day Uncertainty Track');
+    controller._updateSections([cone]);
+    const built = controller.state.Sections[cone]?.content;
+    expect(built).toMatchObject({ width: 335, frames: null, playing: false });
+    expect(controller.state.loadingContent).toBe(true);
+    expect(scrolls).toEqual([cone * 65 + 100]);
+    await ctx.clock.advance(500);
+    expect(scrolls).toEqual([cone * 65 + 100, cone * 65 + 100]);
+    controller._updateSections([0]);
+    controller._updateSections([cone]);
+    expect(controller.state.Sections[cone]?.content).toBe(built);
+    // Closing stores the empty list and nothing else.
+    controller._updateSections([]);
+    expect(controller.state.activeSections).toEqual([]);
+  });
+
+  it('plays the infrared loop after the rebuild and stops it when another section opens', async () => {
+    const { ctx, controller } = await opened();
+    const infrared = indexOf(controller, 'Long-wave Infrared');
+    controller._updateSections([infrared]);
+    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: false, frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]) });
+    controller.play('Long-wave Infrared');
+    await ctx.clock.advance(500);
+    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: true });
+    controller._updateSections([0]);
+    expect(controller.state.animatedLongWaveInfraredPlay).toBe(false);
+    controller._updateSections([infrared]);
+    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: false });
+  });
+
+  it('a rotation forgets what was built and opens the first section again', async () => {
+    const { controller } = await opened();
+    const cone = indexOf(controller, '5 Day Uncertainty Track');
+    controller._updateSections([cone]);
+    controller.onLayout(667, { width: 667, height: 375 });
+    expect(controller.state).toMatchObject({ activeSections: [0], width: 667, height: 375 });
+    expect(controller.state.Sections.every((s) => s.content === undefined)).toBe(true);
+  });
+});
+
+describe('links, viewer and refresh', () => {
+  it('sends the model screens the route storm, and "test" in sample mode', async () => {
+    const { controller, routes } = await opened();
+    controller._updateSections([3]);
+    controller.openLink('Track Models');
+    controller.openLink('Intensity Models');
+    expect(controller.state.activeSections).toEqual([0]);
+    expect(routes).toEqual([
+      ['Map', { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' }],
+      ['ModelIntensity', { storm_name: 'Hanna', storm_id: 'al082026' }],
+    ]);
+    const sample = await opened({ storm_id: 'al012026', storm_name: 'Sample', wallet: 'test', data: hanna });
+    sample.controller.openLink('Track Models');
+    expect(sample.routes[0]?.[1].storm_id).toBe('test');
+  });
+
+  it('opens the viewer at the entry among those with an image', async () => {
+    const { controller } = await opened();
+    const images = controller.viewerImages();
+    expect(images[0]).toMatch(/AL082026_5day_cone_with_line_and_wind\.png\?t=/);
+    const geocolor = controller.state.Sections.find((s) => s.title === 'GeoColor Satellite');
+    expect(geocolor).toBeDefined();
+    if (geocolor) controller.openViewer(geocolor);
+    expect(controller.state).toMatchObject({ isImageViewVisible: true, imageIndex: 1 });
+  });
+
+  it('pull-down loads again with a new cache-busting window', async () => {
+    const { ctx, controller } = await opened();
+    const first = services.requests().find((r) => r.path === '/nhc/nhc_at3.xml')?.query.t;
+    await ctx.clock.advance(60_000);
+    controller._onRefresh();
+    expect(controller.state.refreshing).toBe(false);
+    await waitFor(() => services.requests().filter((r) => r.path === '/nhc/nhc_at3.xml').length === 2);
+    const second = services.requests().filter((r) => r.path === '/nhc/nhc_at3.xml')[1]?.query.t;
+    expect(Number(second) - Number(first)).toBe(60_000);
+  });
+
+  it('shares an image with the app\'s message and swallows a failing share sheet', async () => {
+    const { ctx, controller } = await opened();
+    const shared: unknown[] = [];
+    ctx.platform.share.share = async (content) => {
+      shared.push(content);
+      throw new Error('sheet gone');
+    };
+    await controller.shareImage('http://x/a.png');
+    expect(shared).toEqual([{ message: 'Shared by Vortelle', url: 'http://x/a.png' }]);
+    expect(ctx.logger.lines.some((l) => l.text.includes('sheet gone'))).toBe(true);
+  });
+});
