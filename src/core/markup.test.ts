@@ -9,6 +9,7 @@ describe('parseMarkup', () => {
     ['<p><b>Bold</b> and &amp; &lt;b&gt;</p>', [['*Bold* and & <b>']]],
     ['<p><script>alert(1)</script><img src=x onerror=y>text</p>', [['alert(1)text']]],
     ['<p><br/></p>', []],
+    ['<p>winds < 30 mph and > 20</p>', [['winds < 30 mph and > 20']]],
   ])('reads %j', (markup, expected) => {
     expect(plain(markup)).toEqual(expected);
   });

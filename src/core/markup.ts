@@ -31,11 +31,11 @@ export function parseMarkup(markup: string): Paragraph[] {
     if (trimmed.length) paragraphs.push(trimmed);
     lines = [[]];
   };
-  for (const token of markup.split(/(<[^>]*>)/)) {
+  // Only a "<" that starts a tag name or a closing tag is markup; "winds < 30 mph" is text.
+  for (const token of markup.split(/(<\/?\s*[a-z][^>]*>)/i)) {
     if (token === '') continue;
     const tag = /^<\s*(\/?)\s*([a-z0-9]+)[^>]*>$/i.exec(token);
     if (!tag) {
-      if (token.startsWith('<')) continue;
       const text = decode(token.replace(/\s+/g, ' '));
       lines[lines.length - 1]?.push({ text, bold: bold > 0 });
       continue;

@@ -17,7 +17,8 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => alerts.press(null)} supportedOrientations={['portrait', 'landscape']}>
       <Pressable style={styles.backdrop} onPress={() => alerts.press(null)}>
-        <View style={[styles.box, { backgroundColor: colors.background }]} testID="app-alert" accessibilityRole="alert">
+        {/* Taps on the dialog itself are not taps outside it. */}
+        <Pressable style={[styles.box, { backgroundColor: colors.background }]} testID="app-alert" accessibilityRole="alert" onPress={() => undefined}>
           <AppText style={[styles.title, { color: colors.text }]}>{alert.title}</AppText>
           {alert.message !== '' && <AppText style={[styles.message, { color: colors.text }]}>{alert.message}</AppText>}
           <View style={styles.buttons}>
@@ -27,7 +28,7 @@ export function AlertHost() {
               </Pressable>
             ))}
           </View>
-        </View>
+        </Pressable>
       </Pressable>
     </Modal>
   );

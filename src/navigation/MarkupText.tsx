@@ -20,11 +20,11 @@ export function MarkupText({ markup, style, testID }: { markup: string; style?: 
               ))}
             </AppText>
           ))}
-          {'\n'}
         </AppText>
       ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ paragraph: { marginBottom: 0 }, bold: { fontWeight: 'bold' } });
+// The empty line after each paragraph.
+const styles = StyleSheet.create({ paragraph: { marginBottom: 16 }, bold: { fontWeight: 'bold' } });

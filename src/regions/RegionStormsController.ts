@@ -155,9 +155,10 @@ export class RegionStormsController {
 
   updateStormDistance(): void {
     const position = this.position();
-    if (!position || this.state.Storms.length === 0) return;
+    if (!position) return;
     for (const storm of this.state.Storms) setDistance(storm, position);
-    this.setState({ Storms: [...this.state.Storms] });
+    // Pre-storm distances are worked out when drawn: a redraw is enough for them.
+    if (this.state.Storms.length > 0 || this.state.Models.length > 0) this.setState({ Storms: [...this.state.Storms] });
   }
 
   /** The pre-storm cards of the current state. */

@@ -54,7 +54,7 @@ export function RegionStormsScreen() {
   const look = { text: colors.text, background: colors.background, tablet };
   const now = ctx.platform.clock.now();
   const width = window.width < window.height ? window.width : probeWidth;
-  const cardWidth = Math.min(width - 30, tablet ? 700 : 400);
+  const cardWidth = Math.max(0, Math.min(width - 30, tablet ? 700 : 400));
   const preStorms = controller.preStorms();
   const outlookMap = ctx.endpoints.nhc.outlookMap(region);
   const summary = state.dataLoaded && state.Summary !== '' ? state.Summary : '<br/>';
@@ -89,9 +89,9 @@ export function RegionStormsScreen() {
             look={look}
           />
         )}
-        {state.Storms.map((storm) => (
+        {state.Storms.map((storm, index) => (
           <Pressable
-            key={storm['nhc:atcf']}
+            key={`${storm['nhc:atcf']}-${index}`}
             accessibilityRole="button"
             style={card}
             onPress={() => openStorm(storm['nhc:wallet'].toLowerCase(), storm['nhc:name'], storm['nhc:atcf'], storm)}

@@ -78,6 +78,7 @@ describe('parseCycloneItem', () => {
     const record = parseCycloneItem(item('25.47, -80.12'), null);
     expect([record.latitude, record.longitude]).toEqual(['25.5', '-80.1']);
     expect(parseCycloneItem(item('30, -90'), null).latitude).toBe('30.0');
+    expect(parseCycloneItem(item(' 25.4N, 80.1W'), null)).toMatchObject({ latitude: '25.4', longitude: '80.1' });
   });
 
   it('adds whole statute miles only for a known position', () => {

@@ -46,8 +46,8 @@ export function extractOutlookSummary(description: string): string {
 }
 
 function oneDecimal(part: string | undefined): string {
-  const value = Number((part ?? '').trim());
-  if (part === undefined || part.trim() === '' || !Number.isFinite(value)) {
+  const value = parseFloat((part ?? '').trim());
+  if (!Number.isFinite(value)) {
     throw new FeedShapeError(`unreadable coordinate "${part ?? ''}"`);
   }
   return value.toFixed(1);

@@ -80,9 +80,12 @@ describe('opening sections', () => {
     const infrared = indexOf(controller, 'Long-wave Infrared');
     controller._updateSections([infrared]);
     expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: false, frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]) });
+    // The still picture has loaded; rebuilding the open section for its loop keeps that.
+    controller.setState({ loadingContent: false });
     controller.play('Long-wave Infrared');
     await ctx.clock.advance(500);
     expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: true });
+    expect(controller.state.loadingContent).toBe(false);
     controller._updateSections([0]);
     expect(controller.state.animatedLongWaveInfraredPlay).toBe(false);
     controller._updateSections([infrared]);

@@ -2,6 +2,7 @@
 // the animations, the viewer, the notice, refresh and re-layout after a rotation.
 import type { AppContext } from '../core/AppContext';
 import type { ActiveModel, StormRecord } from '../core/records';
+import type { ShareOutcome } from '../platform/types';
 import type { ProductSection } from './sections';
 import { StormProductLoader } from './stormProducts';
 
@@ -138,7 +139,8 @@ export class StormDetailController {
   _onRefresh(): void {
     this.ctx.globals.updateDataTimestamp(true);
     this.load();
-    this.setState({ refreshing: false });
+    // The new list has nothing built yet: open its first entry, as at opening.
+    this.setState({ refreshing: false, activeSections: [0] });
   }
 
   dispose(): void {
@@ -175,8 +177,12 @@ export class StormDetailController {
     this.setState(change);
     const loop = section.title === INFRARED || section.title === GEOCOLOR;
     if (loop || (section.image && section.content === undefined)) {
+      const before = section.content as BuiltImage | undefined;
       section.content = this.build(section);
-      this.setState({ loadingContent: true, Sections: [...sections] });
+      // A section rebuilt in place (to start its loop) keeps its loaded picture, which
+      // reports no new load: only a picture that mounts anew shows the busy indicator.
+      const inPlace = this.state.activeSections.includes(position) && before?.image === (section.content as BuiltImage).image;
+      this.setState({ loadingContent: inPlace ? this.state.loadingContent : true, Sections: [...sections] });
     }
     const y = position * (this.state.headerHeight + 5) + this.state.summaryHeight;
     this.hooks.scrollTo(y);
@@ -238,11 +244,13 @@ export class StormDetailController {
     return noticeLines(this.state.Sections.length, this.state.error, Boolean(params.wallet), params.storm_name);
   }
 
-  async shareImage(url: string): Promise<void> {
+  /** The share sheet's outcome, so the screen can say when the link was copied instead. */
+  async shareImage(url: string): Promise<ShareOutcome | null> {
     try {
-      await this.ctx.platform.share.share({ message: 'Shared by Vortelle', url });
+      return await this.ctx.platform.share.share({ message: 'Shared by Vortelle', url });
     } catch (error) {
       this.ctx.log.warn('ERROR:', error);
+      return null;
     }
   }
 }

@@ -1,12 +1,13 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../core/AppReactContext';
 import { themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { AppText } from '../navigation/AppText';
 import { LoadingOverlay } from '../navigation/LoadingOverlay';
+import { useToast } from '../navigation/Toast';
 import { RefreshableScroll } from '../navigation/RefreshableScroll';
 import type { RegionStackParams } from '../navigation/routes';
 import { isTablet } from '../navigation/shellLayout';
@@ -40,6 +41,7 @@ export function StormDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
+  const toast = useToast();
   const onImageLoad = useCallback((loading: boolean) => controller.setState({ loadingContent: loading }), [controller]);
   const params = route.params;
   const tablet = isTablet(ctx.platform.device.kind);
@@ -55,7 +57,7 @@ export function StormDetailScreen() {
     <View
       style={[styles.fill, { backgroundColor: colors.background }]}
       testID="storm-detail"
-      onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, window)}
+      onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, Dimensions.get('window'))}
     >
       <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
         <View style={styles.banner} onLayout={(event) => controller.setState({ summaryHeight: event.nativeEvent.layout.height })}>
@@ -86,7 +88,7 @@ export function StormDetailScreen() {
                   onImagePress={() => controller.openViewer(section)}
                   onImageLoad={onImageLoad}
                   onPlay={() => controller.play(section.title)}
-                  onShare={(url) => void controller.shareImage(url)}
+                  onShare={(url) => void controller.shareImage(url).then((outcome) => outcome === 'copied' && toast('Link copied'))}
                 />
               )}
             </View>

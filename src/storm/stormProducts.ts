@@ -416,6 +416,9 @@ export class StormProductLoader {
   }
 
   private beginLoad(): number {
+    // Each load offers only the loops it found itself.
+    this.animatedLongWaveInfrared = [];
+    this.animatedGeocolor = [];
     if (this.alertTimer) this.ctx.platform.clock.clearTimeout(this.alertTimer);
     this.alertTimer = null;
     this.generation += 1;
