@@ -143,6 +143,11 @@ export const nativeShare: Share = {
 };
 
 export const nativePhotos: PhotoLibrary = {
+  async requestWritePermission() {
+    let permission = await MediaLibrary.getPermissionsAsync(true, ['photo']);
+    if (!permission.granted) permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
+    return permission.granted ? 'granted' : 'denied';
+  },
   async saveImage(path) {
     // Writing to shared storage needs the user's consent (Android storage, iOS add-only
     // photos): ask only when it is not granted yet, and stop when it is refused.

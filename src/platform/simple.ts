@@ -25,7 +25,10 @@ export const noPush: Push = {
 };
 
 export const noShare: Share = { share: async () => 'unavailable' };
-export const noPhotoLibrary: PhotoLibrary = { saveImage: async () => 'unavailable' };
+export const noPhotoLibrary: PhotoLibrary = {
+  requestWritePermission: async () => 'unavailable',
+  saveImage: async () => 'unavailable',
+};
 export const noStoreReview: StoreReview = { isAvailable: async () => false, requestReview: async () => undefined };
 export const noSplash: Splash = { hide: async () => undefined };
 

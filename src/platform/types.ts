@@ -186,6 +186,8 @@ export interface Share {
 export type SaveOutcome = 'saved' | 'denied' | 'unavailable';
 
 export interface PhotoLibrary {
+  /** Asks, where the platform needs it, for leave to write to the user's photos. */
+  requestWritePermission(): Promise<'granted' | 'denied' | 'unavailable'>;
   /** Saves a picture file (a path of the FileSystem) to the user's photos. */
   saveImage(path: string): Promise<SaveOutcome>;
 }

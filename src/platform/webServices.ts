@@ -98,6 +98,8 @@ export const webShare: Share = {
 /** A browser has no photo library; the picture is offered as a download instead. */
 export function webPhotos(files: FileSystem): PhotoLibrary {
   return {
+    // A download needs no leave.
+    requestWritePermission: async () => 'granted',
     async saveImage(path) {
       const bytes = await files.readBytes(path);
       const href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));

@@ -23,6 +23,7 @@ beforeEach(() => {
 function photoLibrary(answer: SaveOutcome | Error) {
   const saved: { path: string; bytes: Buffer }[] = [];
   const photos: PhotoLibrary = {
+    requestWritePermission: async () => (answer === 'denied' ? 'denied' : 'granted'),
     saveImage: async (file) => {
       saved.push({ path: file, bytes: await fsp.readFile(file) });
       if (answer instanceof Error) throw answer;
@@ -54,10 +55,11 @@ it('downloads the picture to a temporary png, saves it and says so', async () =>
   ]);
 });
 
-it('a refused permission ends the save without a message', async () => {
+it('a refused permission ends the save before any download, without a message', async () => {
   const { ctx, saved } = setup('denied');
   expect(await _saveImage(ctx, services.url + MAP)).toBe('denied');
-  expect(saved).toHaveLength(1);
+  expect(saved).toHaveLength(0);
+  expect(services.requests()).toHaveLength(0);
   expect(ctx.alerts.shown).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 // Stores a picture from the network in the device's photo library (a download in the
-// browser). The platform's photo library asks for the storage permission itself.
+// browser), once the user has allowed writing there.
 import type { AppContext } from '../core/AppContext';
 
 export type SaveImageOutcome = 'saved' | 'denied' | 'failed';
@@ -20,6 +20,8 @@ export async function _saveImage(ctx: AppContext, url: string): Promise<SaveImag
     return 'failed';
   };
   try {
+    // Asked before anything is downloaded; a refusal ends the save without a word.
+    if ((await photos.requestWritePermission()) === 'denied') return 'denied';
     const download = await http.downloadFile({ url }, path);
     if (!download.ok) return fail(download.message);
     if (download.status !== 200) return fail(`The image could not be downloaded (status ${download.status})`);
