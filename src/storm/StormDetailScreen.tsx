@@ -88,7 +88,12 @@ export function StormDetailScreen() {
                   onImagePress={() => controller.openViewer(section)}
                   onImageLoad={onImageLoad}
                   onPlay={() => controller.play(section.title)}
-                  onShare={(url) => void controller.shareImage(url).then((outcome) => outcome === 'copied' && toast('Link copied'))}
+                  onShare={(url) =>
+                    void controller.shareImage(url).then((outcome) => {
+                      if (outcome === 'copied') toast('Link copied');
+                      else if (outcome === 'unavailable') toast('Sharing is not available here');
+                    })
+                  }
                 />
               )}
             </View>

@@ -57,8 +57,8 @@ export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: 
   );
 }
 
-/** Feed texts come wrapped in `<pre>` tags; a text view shows them without. */
-const plain = (text: string) => text.replace(/<\/?pre>/gi, '');
+/** Feed texts come wrapped in `<pre>` tags; a text view shows them without, the product on its own lines. */
+const plain = (text: string) => text.replace(/<pre>(?!\n)/gi, '\n').replace(/<\/?pre>/gi, '');
 
 export function SectionContent({ section, look, loadingContent, onImagePress, onImageLoad, onPlay, onShare }: {
   section: ProductSection;
