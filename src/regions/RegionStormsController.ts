@@ -5,6 +5,7 @@ import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
+import { StateHolder } from '../core/StateHolder';
 import { processPreStorms, readActiveModels, readRegionFeed, setDistance, type Position } from './regionFeed';
 
 const FIVE_MINUTES = 300_000;
@@ -26,10 +27,7 @@ export interface ScreenHooks {
   scrollToTop(): void;
 }
 
-export class RegionStormsController {
-  state: RegionStormsState;
-  private listeners = new Set<() => void>();
-  private disposed = false;
+export class RegionStormsController extends StateHolder<RegionStormsState> {
 
   constructor(
     private readonly ctx: AppContext,
@@ -37,7 +35,7 @@ export class RegionStormsController {
     private hooks: ScreenHooks = { isFocused: () => false, scrollToTop: () => undefined },
   ) {
     const cached = ctx.globals.dataCache.region[region];
-    this.state = {
+    super({
       Storms: cached.Storms,
       Summary: cached.Summary,
       Models: [],
@@ -45,14 +43,7 @@ export class RegionStormsController {
       isDataLoadingVisible: false,
       refreshing: false,
       error: false,
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    });
   }
 
   /** Connects the screen once it is mounted. */
@@ -61,14 +52,7 @@ export class RegionStormsController {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private setState(change: Partial<RegionStormsState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.endState();
   }
 
   private now(): number {

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
 import type { ProductSection } from './sections';
+import { StateHolder } from '../core/StateHolder';
 import { StormProductLoader } from './stormProducts';
 
 /** What an opened image section shows; kept in the section's `content`. */
@@ -64,12 +65,9 @@ export function noticeLines(count: number, error: boolean, hasWallet: boolean, s
   return ['Only model data available', stormName.includes('Invest') ? 'for unnamed storms' : 'for post-tropical depressions'];
 }
 
-export class StormDetailController {
+export class StormDetailController extends StateHolder<StormDetailState> {
   readonly loader: StormProductLoader;
-  state: StormDetailState;
   params: StormRouteParams | null = null;
-  private listeners = new Set<() => void>();
-  private disposed = false;
 
   private hooks: DetailHooks = { scrollTo: () => undefined, navigate: () => undefined };
 
@@ -77,8 +75,7 @@ export class StormDetailController {
     private readonly ctx: AppContext,
     window: { width: number; height: number },
   ) {
-    this.loader = new StormProductLoader(ctx, () => this.fromLoader());
-    this.state = {
+    super({
       Sections: [],
       activeSections: [0],
       summaryHeight: 0,
@@ -93,23 +90,8 @@ export class StormDetailController {
       loadingContent: false,
       animatedLongWaveInfraredPlay: false,
       animatedGeocolorPlay: false,
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  setState(change: Partial<StormDetailState>): void {
-    if (this.disposed) return;
-    // Layout and image-load reports repeat themselves; only a real change redraws.
-    const keys = Object.keys(change) as (keyof StormDetailState)[];
-    if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    });
+    this.loader = new StormProductLoader(ctx, () => this.fromLoader());
   }
 
   private fromLoader(): void {
@@ -145,8 +127,7 @@ export class StormDetailController {
 
   dispose(): void {
     this.loader.close();
-    this.disposed = true;
-    this.listeners.clear();
+    this.endState();
   }
 
   /** First layout and every rotation: size anew, forget built content, open the first section. */
@@ -187,7 +168,7 @@ export class StormDetailController {
     const y = position * (this.state.headerHeight + 5) + this.state.summaryHeight;
     this.hooks.scrollTo(y);
     this.ctx.platform.clock.setTimeout(() => {
-      if (!this.disposed) this.hooks.scrollTo(y);
+      if (!this.stateEnded) this.hooks.scrollTo(y);
     }, 500);
     this.setState({ activeSections: active });
   }
@@ -213,7 +194,7 @@ export class StormDetailController {
     else if (title === GEOCOLOR) this.setState({ animatedGeocolorPlay: true });
     else return;
     this.ctx.platform.clock.setTimeout(() => {
-      if (!this.disposed) this._updateSections(this.state.activeSections);
+      if (!this.stateEnded) this._updateSections(this.state.activeSections);
     }, 500);
   }
 
