@@ -162,3 +162,24 @@ test('a feed that cannot be read shows the error box over the season text on a f
     stack.services.setScenario('active');
   }
 });
+
+test('off season with nothing to watch: the season text, no cards, no legend', async () => {
+  stack.services.setScenario('quiet');
+  try {
+    const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+    const season = page.getByTestId('season-text');
+    await season.waitFor({ timeout: 30_000 });
+    const lines = (await season.innerText()).split('\n').map((line) => line.trim());
+    assert.deepEqual(lines.slice(0, 5), ['', 'Atlantic Hurricane Season', lines[2], '', 'June 1 - November 30']);
+    assert.match(lines[2] ?? '', /^(begins|ends) in /);
+    assert.equal(lines.at(-1), 'Stay tuned for the most up-to-date information');
+    await page.getByTestId('cached-image-picture').waitFor();
+    assert.equal(await page.locator('[data-testid^="storm-card-"], [data-testid^="prestorm-card-"]').count(), 0);
+    assert.equal(await page.getByTestId('legend').count(), 0);
+    assert.equal(await page.getByTestId('error-box').count(), 0);
+    await screenshot(page, 'region-quiet-atlantic');
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  } finally {
+    stack.services.setScenario('active');
+  }
+});

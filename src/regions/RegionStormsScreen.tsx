@@ -108,7 +108,7 @@ export function RegionStormsScreen() {
         {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}
         {controller.showsErrorBox() && <ErrorBox timestamp={controller.cachedTimestamp()} now={now} dark={dark} />}
         {!(state.dataLoaded && summary === '<br/>') && (
-          <View style={{ paddingHorizontal: tablet ? 60 : 30 }}>
+          <View style={{ paddingHorizontal: tablet ? 60 : 30, marginTop: 12 }}>
             <MarkupText markup={`<p>${summary}</p>`} style={{ color: colors.text, fontSize: tablet ? 30 : 14 }} testID="outlook-summary" />
           </View>
         )}
