@@ -1,5 +1,6 @@
 // The play cycle of FrameAnimation: wait until every frame finished loading, then show
 // one frame after the other, with a one-second pause between passes.
+import { StateHolder } from '../core/StateHolder';
 import type { Clock, TimerHandle } from '../platform/types';
 
 export const PASS_PAUSE_MS = 1000;
@@ -19,11 +20,8 @@ export interface FrameAnimationOptions {
   animationDuration: number;
 }
 
-export type FrameAnimationListener = (state: FrameAnimationState) => void;
 
-export class FrameAnimationController {
-  private current: FrameAnimationState = { loadingComplete: false, imageIndex: 0, downloadProgress: 0 };
-  private listeners = new Set<FrameAnimationListener>();
+export class FrameAnimationController extends StateHolder<FrameAnimationState> {
   private finished = new Set<number>();
   private budget = 0;
   private running = false;
@@ -32,27 +30,13 @@ export class FrameAnimationController {
   constructor(
     private readonly clock: Clock,
     private readonly options: FrameAnimationOptions,
-  ) {}
-
-  get state(): FrameAnimationState {
-    return this.current;
+  ) {
+    super({ loadingComplete: false, imageIndex: 0, downloadProgress: 0 });
   }
 
   /** Whether the cycle is still going (false once stopped or after the last pass). */
   get isRunning(): boolean {
     return this.running;
-  }
-
-  subscribe(listener: FrameAnimationListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private set(patch: Partial<FrameAnimationState>): void {
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener(this.current);
   }
 
   /** Starts from the first frame with nothing loaded, as when the view is shown anew. */
@@ -62,25 +46,25 @@ export class FrameAnimationController {
     this.budget = this.options.animationRepeatCount;
     this.running = true;
     // Nothing to load and nothing to play.
-    this.set({ loadingComplete: this.options.frameCount === 0, imageIndex: 0, downloadProgress: 0 });
+    this.setState({ loadingComplete: this.options.frameCount === 0, imageIndex: 0, downloadProgress: 0 });
   }
 
   /** A frame finished loading, successfully or not; each frame counts once. */
   incrementCounter(index: number): void {
-    if (!this.running || this.current.loadingComplete || this.finished.has(index)) return;
+    if (!this.running || this.state.loadingComplete || this.finished.has(index)) return;
     this.finished.add(index);
     const count = this.finished.size;
     const total = this.options.frameCount;
-    this.set({ downloadProgress: count / total });
+    this.setState({ downloadProgress: count / total });
     if (count < total) return;
-    this.set({ loadingComplete: true });
+    this.setState({ loadingComplete: true });
     // The first frame gets its full turn before the cycle moves on.
     this.after(this.options.animationDuration, () => this.incrementImage());
   }
 
   private incrementImage(): void {
     if (!this.running) return;
-    const next = this.current.imageIndex + 1;
+    const next = this.state.imageIndex + 1;
     if (next < this.options.frameCount) {
       this.showAndContinue(next);
       return;
@@ -98,7 +82,7 @@ export class FrameAnimationController {
   }
 
   private showAndContinue(index: number): void {
-    this.set({ imageIndex: index });
+    this.setState({ imageIndex: index });
     this.after(this.options.animationDuration, () => this.incrementImage());
   }
 

@@ -2,6 +2,7 @@
 // directory and downloads it again once the file is older than its time to live.
 import type { AppContext } from '../core/AppContext';
 import { Headers as HttpHeaders } from '../core/endpoints';
+import { StateHolder } from '../core/StateHolder';
 import { throttledProgress } from '../platform/progress';
 import { imageSizeFromBase64, type ImageSize } from './imageSize';
 
@@ -41,7 +42,6 @@ export interface CachedImageState {
   downloadProgress: number;
 }
 
-export type CachedImageListener = (state: CachedImageState) => void;
 
 /** Whether new inputs from the parent start a refresh (the first showing always does). */
 export function shouldRefresh(
@@ -88,28 +88,14 @@ export function cacheFileName(url: string): string {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** One CachedImage's state and refresh; the activity tables are shared through the context. */
-export class CachedImageController {
-  private current: CachedImageState;
-  private listeners = new Set<CachedImageListener>();
+export class CachedImageController extends StateHolder<CachedImageState> {
   private inputs: CachedImageInputs | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     private windowWidth: number,
   ) {
-    this.current = { imageBase64: null, imageWidth: windowWidth, imageHeight: null, imageUpdated: null, downloadProgress: 0 };
-  }
-
-  get state(): CachedImageState {
-    return this.current;
-  }
-
-  /** Listeners hear every state change until they unsubscribe (the view went away). */
-  subscribe(listener: CachedImageListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super({ imageBase64: null, imageWidth: windowWidth, imageHeight: null, imageUpdated: null, downloadProgress: 0 });
   }
 
   setWindowWidth(width: number): void {
@@ -126,11 +112,6 @@ export class CachedImageController {
     return this.process(inputs);
   }
 
-  private set(patch: Partial<CachedImageState>): void {
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener(this.current);
-  }
-
   async process(inputs: CachedImageInputs): Promise<void> {
     const { ctx } = this;
     const { platform, log } = ctx;
@@ -138,7 +119,7 @@ export class CachedImageController {
     const size: Partial<CachedImageState> = {};
     if (inputs.width !== undefined) size.imageWidth = inputs.width;
     if (inputs.height !== undefined) size.imageHeight = inputs.height;
-    if (Object.keys(size).length) this.set(size);
+    if (Object.keys(size).length) this.setState(size);
 
     const key = inputs.url ?? '';
     const activity = ctx.imageActivity.get(key);
@@ -154,7 +135,7 @@ export class CachedImageController {
       const url = inputs.url;
       if (!url) return;
 
-      this.set({ imageBase64: null });
+      this.setState({ imageBase64: null });
       const dir = files.join(files.cacheDir, ...IMAGE_CACHE_DIR);
       if (!(await files.exists(dir))) await files.mkdir(dir);
       void this.cleanup();
@@ -167,10 +148,10 @@ export class CachedImageController {
       log.log('EXISTS:', path, existing !== null);
       if (existing && !inputs.force) {
         await this.show(path, inputs);
-        this.set({ imageUpdated: iso(existing.modified) });
+        this.setState({ imageUpdated: iso(existing.modified) });
         if (inputs.ttl === 0 || existing.modified + inputs.ttl * 1000 >= clock.now()) return;
         log.log('REDOWNLOAD', url);
-        this.set({ downloadProgress: 0.01 });
+        this.setState({ downloadProgress: 0.01 });
       }
 
       log.log('DOWNLOAD', url);
@@ -179,7 +160,7 @@ export class CachedImageController {
         (received, total) => {
           log.log('progress', received, total);
           mark.lastActivity = clock.now();
-          if (total > 0) this.set({ downloadProgress: Math.min(1, received / total) });
+          if (total > 0) this.setState({ downloadProgress: Math.min(1, received / total) });
         },
         PROGRESS_EVERY_MS,
       );
@@ -202,11 +183,11 @@ export class CachedImageController {
       }
       await files.move(tempPath, path);
       await this.show(path, inputs);
-      this.set({ imageUpdated: iso(clock.now()) });
+      this.setState({ imageUpdated: iso(clock.now()) });
     } catch (error) {
       log.warn(error instanceof Error ? error.message : String(error));
     } finally {
-      if (this.current.downloadProgress !== 0) this.set({ downloadProgress: 0 });
+      if (this.state.downloadProgress !== 0) this.setState({ downloadProgress: 0 });
       mark.inProgress = false;
     }
   }
@@ -225,7 +206,7 @@ export class CachedImageController {
         this.ctx.log.warn('ImageCache', 'cannot measure', path);
       }
     }
-    this.set(patch);
+    this.setState(patch);
   }
 
   /** Deletes temporary files of downloads that ended more than five minutes ago. */
