@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ManualClock } from '../platform/clock';
-import { createPlatform, type NodePlatformOptions } from '../platform';
+import { createPlatform, type NodePlatformOptions } from '../platform/nodePlatform';
 import type { Platform } from '../platform/types';
 import { createAppContext, type AppContext } from './AppContext';
 import { servicesSettings } from './buildSettings';

@@ -1,7 +1,6 @@
 // Support for the screen tests of the image pieces: an app context over real files in a
-// temporary folder, put together from the Node parts directly so that it compiles under
-// every platform's configuration and runs under the jest-expo preset (whose module
-// resolution would pick the phone platform).
+// temporary folder, on the Node platform reached by its own file name, since the jest-expo
+// preset would resolve `../platform` to the phone's.
 import { render } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,21 +12,8 @@ import { AppContextProvider } from '../core/AppReactContext';
 import { AppLogger } from '../core/log';
 import { servicesSettings } from '../core/settingsCommon';
 import { ManualClock } from '../platform/clock';
-import { createFileStorage } from '../platform/fileStorage';
-import { createNodeFiles } from '../platform/nodeFiles';
-import {
-  callbackRestart,
-  fixedOrientation,
-  noLinking,
-  noPhotoLibrary,
-  noPush,
-  noShare,
-  noSplash,
-  noStoreReview,
-  SettableAppearance,
-  SettableAppState,
-} from '../platform/simple';
-import type { DeviceKind, Http, HttpResult, Platform } from '../platform/types';
+import { createPlatform } from '../platform/nodePlatform';
+import type { DeviceKind, Http, HttpResult } from '../platform/types';
 
 export interface ScreenContext extends AppContext {
   clock: ManualClock;
@@ -49,42 +35,12 @@ export function screenContext(options: { clock?: ManualClock; http?: Http; kind?
   const root = mkdtempSync(path.join(os.tmpdir(), 'vortelle-screen-'));
   roots.push(root);
   const clock = options.clock ?? new ManualClock(Date.now());
-  const platform: Platform = {
-    http: options.http ?? offlineHttp,
-    storage: createFileStorage(path.join(root, 'store.json')),
-    files: createNodeFiles(root),
-    positioning: {
-      requestPermission: async () => 'unavailable',
-      getCurrentFix: async () => {
-        throw new Error('no positioning service');
-      },
-    },
-    device: {
-      os: 'node',
-      osVersion: process.version,
-      appVersion: '1.0.0',
-      buildVersion: '1',
-      kind: options.kind ?? 'phone',
-      model: null,
-      deviceName: null,
-      brand: null,
-      window: () => ({ width: 390, height: 844 }),
-      uniqueId: async () => 'screen-test',
-      carrier: async () => null,
-      localisation: () => ({ locales: ['en-US'], country: 'US', timeZone: 'UTC', usesMetric: false }),
-    },
-    clock,
-    appState: new SettableAppState('active'),
-    appearance: new SettableAppearance('light'),
-    push: noPush,
-    share: noShare,
-    photos: noPhotoLibrary,
-    storeReview: noStoreReview,
-    orientation: fixedOrientation('portrait'),
-    restart: callbackRestart(),
-    splash: noSplash,
-    linking: noLinking,
-  };
+  const platform = createPlatform({
+    root,
+    device: { kind: options.kind ?? 'phone', width: 390, height: 844 },
+    localisation: { locales: ['en-US'], country: 'US', timeZone: 'UTC', usesMetric: false },
+    overrides: { clock, http: options.http ?? offlineHttp },
+  });
   const ctx = createAppContext(platform, servicesSettings('http://127.0.0.1:9'), new AppLogger({ console: false, keep: true }));
   return { ...ctx, clock, root };
 }

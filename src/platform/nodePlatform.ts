@@ -1,5 +1,7 @@
 // The Node platform: real files, real HTTP and a file-backed store under one root
-// folder. Used by tests and tools; device-only services are absent or injected.
+// folder. Used by tests and tools; device-only services are absent or injected. It has
+// no phone or web variant, so screen tests (whose resolver picks `index.native.ts` for
+// `../platform`) reach it by this name.
 import nodeOs from 'node:os';
 import nodePath from 'node:path';
 
@@ -21,7 +23,6 @@ import {
 import { createFileStorage } from './fileStorage';
 import type { ColorScheme, DeviceInfo, Localisation, Platform } from './types';
 
-export type * from './types';
 
 export interface NodePlatformOptions {
   /** Folder holding the store file and the temporary and cache directories. */
