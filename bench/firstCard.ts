@@ -19,17 +19,8 @@ async function cachedAtlantic(url: string): Promise<unknown> {
   const body = await (await fetch(`${url}/nhc/index-at.xml`)).text();
   const { readRegionFeed } = await import('../src/regions/regionFeed');
   const feed = readRegionFeed(body, null, () => undefined);
-  const empty = { Storms: [], Summary: '', Timestamp: null };
-  return {
-    region: {
-      Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date().toISOString() },
-      'Central Pacific': empty,
-      'Eastern Pacific': empty,
-    },
-    models: { data: [], timestamp: null },
-    historic: { storms: { data: [], timestamp: null }, atlantic: { years: [], images: [] }, pacific: { years: [], images: [] } },
-    settings: { review: { rating: 0, appstore: false, timestamp: null }, metric: false },
-  };
+  const { completeDataCache } = await import('../src/core/DataCache');
+  return completeDataCache({ region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date().toISOString() } } }, false);
 }
 
 async function main() {

@@ -18,15 +18,9 @@ async function cacheWith(region: string, minutesAgo: number) {
   const body = readFileSync(path.join(ROOT, 'services/scenarios/active/nhc/index-at.xml'), 'utf8');
   const { readRegionFeed } = await import('../src/regions/regionFeed');
   const feed = readRegionFeed(body, null, () => undefined);
-  const empty = { Storms: [], Summary: '', Timestamp: null };
-  const regions: Record<string, unknown> = { Atlantic: empty, 'Central Pacific': empty, 'Eastern Pacific': empty };
-  regions[region] = { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString() };
-  return {
-    region: regions,
-    models: { data: [], timestamp: null },
-    historic: { storms: { data: [], timestamp: null }, atlantic: { years: [], images: [] }, pacific: { years: [], images: [] } },
-    settings: { review: { rating: 0, appstore: false, timestamp: null }, metric: false },
-  };
+  const { completeDataCache } = await import('../src/core/DataCache');
+  const entry = { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString() };
+  return completeDataCache({ region: { [region]: entry } }, false);
 }
 
 test('the Atlantic shows its storms and invest in class colours, the legend and the outlook summary', async () => {
