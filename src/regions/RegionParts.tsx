@@ -1,8 +1,7 @@
 // The smaller blocks of a region storms screen.
-import dayjs from 'dayjs';
-import calendar from 'dayjs/plugin/calendar.js';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { lastUpdated } from '../core/dates';
 import { intensityColor } from '../core/intensity';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
@@ -10,16 +9,11 @@ import { AppText } from '../navigation/AppText';
 import { seasonText } from './season';
 import { LEGEND } from './stormLines';
 
-dayjs.extend(calendar);
-
 interface Look {
   text: string;
   background: string;
   tablet: boolean;
 }
-
-/** "Today at 12:00 PM", "Yesterday at 9:15 AM", or a plain date further away. */
-export const calendarPhrase = (iso: string, nowMs: number) => dayjs(iso).calendar(dayjs(nowMs));
 
 export function SeasonBlock({ region, now, loading, noDisturbances, look }: {
   region: Region;
@@ -75,7 +69,7 @@ export function ErrorBox({ timestamp, now, dark }: { timestamp: string | null; n
     <View style={styles.errorBox} testID="error-box">
       <AppText style={styles.errorLine}>NOAA National Hurricane Center</AppText>
       <AppText style={styles.errorLine}>Temporarily Unavailable</AppText>
-      {timestamp !== null && <AppText style={note}>{`Last Updated ${calendarPhrase(timestamp, now)}`}</AppText>}
+      {timestamp !== null && <AppText style={note}>{lastUpdated(timestamp, now)}</AppText>}
       <AppText style={note}>Pull down screen to reload</AppText>
     </View>
   );

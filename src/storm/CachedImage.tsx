@@ -1,15 +1,12 @@
-import dayjs from 'dayjs';
-import calendar from 'dayjs/plugin/calendar.js';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import { useApp } from '../core/AppReactContext';
+import { lastUpdated } from '../core/dates';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
 import { CachedImageController, isStale } from './imageCache';
-
-dayjs.extend(calendar);
 
 export interface CachedImageProps {
   /** The picture's address, without cache-busting parameter. */
@@ -67,7 +64,7 @@ export function CachedImage({ url, width, height, ttl = 300, force = false, time
               <Progress.Bar progress={downloadProgress} width={200} color={Palette.theme_blue} animated={false} />
             )}
             <AppText style={styles.staleText}>
-              {'Last Updated ' + dayjs(imageUpdated).calendar(dayjs(now))}
+              {lastUpdated(imageUpdated, now)}
             </AppText>
           </View>
         </View>
