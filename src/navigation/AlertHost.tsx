@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { Palette, themeColors } from '../core/Palette';
 import { AppText } from './AppText';
 

@@ -4,7 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import type { Orientation } from '../platform/types';
 import { DrawerHeader } from './DrawerHeader';

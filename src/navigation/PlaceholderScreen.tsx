@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { themeColors } from '../core/Palette';
 import { AppText } from './AppText';
 

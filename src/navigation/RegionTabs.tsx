@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import { initialTabFor, shellSizes } from './shellLayout';
 import { MapStack, regionStack } from './stacks';

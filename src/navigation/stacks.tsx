@@ -1,6 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';

@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute, type NavigationProp } from '@r
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { Palette, themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { createAppContext, type AppContext } from '../core/AppContext';
-import { AppContextProvider } from '../core/AppReactContext';
+import { AppContextProvider } from '../app/AppReactContext';
 import { AppLogger } from '../core/log';
 import { servicesSettings } from '../core/settingsCommon';
 import { ManualClock } from '../platform/clock';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { lastUpdated } from '../core/dates';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';

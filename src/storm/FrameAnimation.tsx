@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import * as Progress from 'react-native-progress';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { FrameAnimationController } from './frameAnimation';
 
 export interface FrameAnimationProps {

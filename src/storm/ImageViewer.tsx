@@ -7,7 +7,7 @@ import {
   type GestureViewerRenderItemInfo,
 } from 'react-native-gesture-image-viewer';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import { isTablet } from '../navigation/shellLayout';
 

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@r
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../core/AppReactContext';
+import { useApp } from '../app/AppReactContext';
 import { themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { AppText } from '../navigation/AppText';

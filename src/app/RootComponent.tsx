@@ -10,11 +10,11 @@ import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from './AppReactContext';
-import { AppRuntime } from './AppRuntime';
-import { buildSettings } from './buildSettings';
-import { Palette } from './Palette';
-import type { RootController } from './RootController';
-import type { AppContext } from './AppContext';
+import { AppRuntime } from '../core/AppRuntime';
+import { buildSettings } from '../core/buildSettings';
+import { Palette } from '../core/Palette';
+import type { RootController } from '../core/RootController';
+import type { AppContext } from '../core/AppContext';
 import { UpgradeDialog } from './UpgradeDialog';
 import { WelcomePlaceholder } from './WelcomePlaceholder';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../navigation/AppText';
-import { Palette } from './Palette';
+import { Palette } from '../core/Palette';
 
 export function UpgradeDialog({ onUpdate, onLater }: { onUpdate: () => void; onLater: () => void }) {
   return (

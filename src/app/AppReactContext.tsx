@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { AppContext } from './AppContext';
+import type { AppContext } from '../core/AppContext';
 
 const AppReactContext = createContext<AppContext | null>(null);
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../navigation/AppText';
 import { useApp } from './AppReactContext';
-import { Palette, themeColors } from './Palette';
+import { Palette, themeColors } from '../core/Palette';
 
 /** Until the welcome pages exist: finishing the first launch stores the count 0 and restarts. */
 export function WelcomePlaceholder() {
