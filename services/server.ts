@@ -241,14 +241,17 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     let { status, body } = answer;
     if (fault?.status !== undefined) status = fault.status;
     if (fault?.body === 'malformed') body = garble(body);
-    if (fault?.body !== 'truncate' || method === 'HEAD') {
+    if ((fault?.body !== 'truncate' && fault?.body !== 'stall') || method === 'HEAD') {
       send(res, method, { status, headers: answer.headers, body });
       return;
     }
-    // Promise the whole body, send half, then hang up: the client sees a short read.
+    // Promise the whole body and send half; then hang up (the client sees a short read)
+    // or go quiet (the client waits until it gives up, or the server closes).
     res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
     res.flushHeaders();
-    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+    const half = body.subarray(0, Math.floor(body.length / 2));
+    if (fault.body === 'stall') res.write(half);
+    else res.write(half, () => res.destroy());
   }
 
   async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined): Promise<void> {
