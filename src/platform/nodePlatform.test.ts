@@ -200,3 +200,29 @@ describe('Node files', () => {
     expect((await files.stat(files.join(files.tempDir, 'gtwo_atl')))?.isDirectory).toBe(true);
   });
 });
+
+describe('Node store', () => {
+  it.each([
+    ['half a write', '{"launchCount":"3","dataCa'],
+    ['a list', '["launchCount"]'],
+    ['an empty file', ''],
+  ])('after %s, sets the damaged file aside and goes on from an empty store', async (_name, damaged) => {
+    const root = tempRoot();
+    await fsp.mkdir(root, { recursive: true });
+    await fsp.writeFile(path.join(root, 'store.json'), damaged);
+    const storage = createPlatform({ root }).storage;
+
+    expect(await storage.getItem('launchCount')).toBeNull();
+    await storage.setItem('launchCount', '"1"');
+    await storage.setItem('DefaultView', '"Atlantic"');
+    expect(await storage.getAllKeys()).toEqual(['launchCount', 'DefaultView']);
+
+    // Later writes last: a new start reads them, and the damaged text is kept aside.
+    expect(await createPlatform({ root }).storage.getItem('DefaultView')).toBe('"Atlantic"');
+    const names = await fsp.readdir(root);
+    const aside = names.filter((name) => /^store\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(await fsp.readFile(path.join(root, aside[0] ?? ''), 'utf8')).toBe(damaged);
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
