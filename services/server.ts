@@ -10,7 +10,7 @@ import { ArmedFault, FaultRuleError, garble, parseFaultRule, takeFault } from '.
 import type { FaultRule } from './faults';
 import { fetchUpstream, liveTargets, relay, upstreamHeaders, upstreamUrl } from './live';
 import type { LiveService, LiveTargets } from './live';
-import { parseRequestTarget, resolveInside } from './requestPath';
+import { parseRequestTarget, resolveInside, staysInside } from './requestPath';
 import type { Query, RequestTarget } from './requestPath';
 import { loadScenario, ScenarioError } from './scenarios';
 import type { Scenario } from './scenarios';
@@ -154,17 +154,20 @@ async function locate(roots: readonly string[], segments: readonly string[]): Pr
   for (const root of roots) {
     const path = resolveInside(root, names);
     if (path === null) continue;
+    // The names are checked; a symbolic link on the way could still lead out of the root.
+    const inside = (found: string) => staysInside(root, found);
     let found: Awaited<ReturnType<typeof stat>> | null = null;
     try {
       found = await stat(path);
     } catch {
       found = null;
     }
+    if (found && !(await inside(path))) continue;
     if (found?.isFile()) return { kind: 'file', file: path };
     if (found?.isDirectory() && !trailing) return { kind: 'folder' };
     if (last !== undefined && !trailing && extname(last) === '') {
       for (const ext of ['.json', '.html']) {
-        if (await isFile(path + ext)) return { kind: 'file', file: path + ext };
+        if ((await isFile(path + ext)) && (await inside(path + ext))) return { kind: 'file', file: path + ext };
       }
     }
   }
