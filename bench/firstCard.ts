@@ -6,10 +6,8 @@
 //   npx tsx bench/firstCard.ts [runs]        (needs `npm run build:web` first)
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { startServices } from '../services/server';
-import { chromiumPath } from '../e2e/support';
+import { launchChromium } from '../e2e/support';
 
 const DELAY_MS = 6000;
 const runs = Number(process.argv[2] ?? 5);
@@ -27,7 +25,10 @@ async function main() {
   const services = await startServices({ port: 0, scenario: 'active', webRoot: path.resolve(__dirname, '../dist') });
   const cache = await cachedAtlantic(services.url);
   for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await services.close();
+    throw error;
+  });
   const shell: number[] = [];
   const card: number[] = [];
   try {
@@ -75,4 +76,7 @@ async function main() {
   console.log(`ratio card / shell        ${(c / s).toFixed(2)}`);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});

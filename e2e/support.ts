@@ -1,7 +1,6 @@
 // Shared set-up of the browser tests: the services server over the exported web build,
-// and Debian's Chromium driven by Playwright.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// and a Chromium driven by Playwright.
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { after, before } from 'node:test';
 import path from 'node:path';
 
@@ -12,17 +11,64 @@ import { startServices, type Services } from '../services/server';
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+export const BROWSER_FIX =
+  'Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+export interface FoundBrowser {
+  path: string;
+  /** Where it was found, for messages. */
+  source: string;
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      accessSync(file, constants.X_OK);
+      return file;
     } catch {
-      // try the next name
+      // not in this folder
     }
   }
-  throw new Error('no Chromium found on PATH; set CHROMIUM_PATH');
+  return null;
+}
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH, then one on PATH, then the one packed inside the
+ * `@sparticuz/chromium` dev dependency (unpacked into the temporary folder on first use),
+ * so `npm ci && npm test` needs nothing else on Linux.
+ */
+export async function findChromium(): Promise<FoundBrowser> {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return { path: given, source: 'CHROMIUM_PATH' };
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return { path: found, source: `${name} on PATH` };
+  }
+  try {
+    const packed = (await import('@sparticuz/chromium')).default;
+    return { path: await packed.executablePath(), source: 'the @sparticuz/chromium package' };
+  } catch (error) {
+    throw new Error(`No Chromium found (CHROMIUM_PATH unset, none on PATH, @sparticuz/chromium unusable here: ${firstLine(error)}). ${BROWSER_FIX}`);
+  }
+}
+
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Starts the Chromium found; one that does not start fails at once, saying how to fix it. */
+export async function launchChromium(): Promise<Browser> {
+  const found = await findChromium();
+  try {
+    return await chromium.launch({ executablePath: found.path, headless: true, args: ARGS, timeout: 30_000 });
+  } catch (error) {
+    throw new Error(`Chromium from ${found.source} (${found.path}) did not start: ${firstLine(error)}. ${BROWSER_FIX}`);
+  }
+}
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? text;
 }
 
 export async function startStack(scenario = 'active'): Promise<{ services: Services; browser: Browser }> {
@@ -32,12 +78,13 @@ export async function startStack(scenario = 'active'): Promise<{ services: Servi
     scenariosDir: process.env.VORTELLE_SCENARIOS_DIR,
     webRoot: path.join(ROOT, 'dist'),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  return { services, browser };
+  try {
+    return { services, browser: await launchChromium() };
+  } catch (error) {
+    // An open server would keep the test process alive after the failed set-up.
+    await services.close();
+    throw error;
+  }
 }
 
 /** A new page that records page errors and console errors. */
@@ -91,4 +138,19 @@ export function stackForTests(scenario = 'active'): { services: Services; browse
     await stack.services?.close();
   });
   return stack;
+}
+
+// `tsx e2e/support.ts`: starts and stops the browser once, so a run can stop before the
+// browser tests when none will start.
+if (require.main === module) {
+  launchChromium().then(
+    async (browser) => {
+      console.log(`Chromium ${browser.version()} starts`);
+      await browser.close();
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
 }

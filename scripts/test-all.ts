@@ -45,6 +45,27 @@ function suite(name: string, cmd: string, args: string[], count: () => { passed:
 const only = process.argv.slice(2);
 const want = (step: string) => only.length === 0 || only.includes(step);
 
+function finish(): never {
+  const summary = `${passed} passed, ${failed} failed`;
+  if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+  writeFileSync(path.join(TMP, 'summary.txt'), `${summary}\n`);
+  console.log(`\n${summary}`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+// A browser that will not start would fail every browser test the same way, after the
+// long steps before them: find that out first and stop with the fix.
+if (want('e2e')) {
+  console.log('\n$ npx tsx e2e/support.ts');
+  const probe = spawnSync('npx', ['tsx', 'e2e/support.ts'], { cwd: ROOT, env, stdio: 'inherit', timeout: 60_000, killSignal: 'SIGKILL' });
+  if (probe.status !== 0) {
+    console.error(probe.error ? `The browser check did not finish: ${probe.error.message}` : 'No usable Chromium: the browser tests cannot run.');
+    failed++;
+    failures.push('browser (no usable Chromium; install chromium or set CHROMIUM_PATH)');
+    finish();
+  }
+}
+
 if (want('types')) {
   for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
     check(`typecheck ${config}`, 'npx', ['tsc', '--noEmit', '-p', config]);
@@ -96,8 +117,4 @@ if (want('native')) {
   check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', path.join(TMP, 'native-export')]);
 }
 
-const summary = `${passed} passed, ${failed} failed`;
-if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
-writeFileSync(path.join(TMP, 'summary.txt'), `${summary}\n`);
-console.log(`\n${summary}`);
-process.exit(failed === 0 ? 0 : 1);
+finish();

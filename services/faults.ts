@@ -1,4 +1,8 @@
-export type BodyFault = 'truncate' | 'malformed';
+/**
+ * `truncate`: half the body, then the connection closes; `malformed`: half the body and
+ * garbage; `stall`: the headers and half the body, then nothing until the server closes.
+ */
+export type BodyFault = 'truncate' | 'malformed' | 'stall';
 
 export interface FaultRule {
   /** Exact request path, or a prefix when it ends in "*". */
@@ -47,7 +51,9 @@ export function parseFaultRule(input: unknown): FaultRule {
     rule.delayMs = delayMs;
   }
   if (body !== undefined) {
-    if (body !== 'truncate' && body !== 'malformed') throw new FaultRuleError('fault "body" must be "truncate" or "malformed"');
+    if (body !== 'truncate' && body !== 'malformed' && body !== 'stall') {
+      throw new FaultRuleError('fault "body" must be "truncate", "malformed" or "stall"');
+    }
     rule.body = body;
   }
   if (drop !== undefined) {

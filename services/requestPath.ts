@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative } from 'node:path';
 
 export type Query = Record<string, string | string[]>;
@@ -70,11 +71,25 @@ function parseQuery(rawQuery: string): Query {
   return query;
 }
 
+function isWithin(root: string, full: string): boolean {
+  const rel = relative(root, full);
+  return rel === '' || !(rel === '..' || rel.startsWith('../') || isAbsolute(rel));
+}
+
 /** Joins checked segments under root, refusing (with null) anything that lands outside. */
 export function resolveInside(root: string, segments: readonly string[]): string | null {
   const full = join(root, ...segments);
-  const rel = relative(root, full);
-  if (rel === '') return full;
-  if (rel === '..' || rel.startsWith('../') || isAbsolute(rel)) return null;
-  return full;
+  return isWithin(root, full) ? full : null;
+}
+
+/**
+ * Whether an existing path, with every symbolic link on the way followed, still lies
+ * inside root (itself resolved the same way). A path that cannot be resolved does not.
+ */
+export async function staysInside(root: string, path: string): Promise<boolean> {
+  try {
+    return isWithin(await realpath(root), await realpath(path));
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startServices } from './server';
@@ -67,6 +67,15 @@ beforeAll(async () => {
   await writeTree(scenariosDir, FIXTURE);
   await writeTree(webRoot, WEB);
   await writeFile(join(tmp, 'secret.txt'), SECRET);
+  await mkdir(join(tmp, 'outside'));
+  await writeFile(join(tmp, 'outside', 'secret.txt'), SECRET);
+  // Links that lead out of the scenario (and the web build), and one that stays inside.
+  await symlink(join(tmp, 'secret.txt'), join(scenariosDir, 'main', 'nhc', 'leak.xml'));
+  await symlink('../../../secret.txt', join(scenariosDir, 'main', 'nhc', 'relative-leak.xml'));
+  await symlink(join(tmp, 'outside'), join(scenariosDir, 'main', 'nhc', 'elsewhere'));
+  await symlink(join(tmp, 'secret.txt'), join(scenariosDir, 'main', 'backend', 'leak.json'));
+  await symlink(join(tmp, 'secret.txt'), join(webRoot, 'leak.js'));
+  await symlink('index-at.xml', join(scenariosDir, 'main', 'nhc', 'alias.xml'));
   services = await startServices({ port: 0, scenario: 'main', scenariosDir, webRoot });
 });
 
@@ -101,6 +110,9 @@ function raw(base: string, path: string, method = 'GET'): Promise<RawAnswer> {
     req.end();
   });
 }
+
+/** What fetch says when a body ends before its Content-Length: the socket closed. */
+const shortRead = { name: 'TypeError', message: 'terminated', cause: { code: 'UND_ERR_SOCKET' } };
 
 const get = (path: string, init?: RequestInit): Promise<Response> => fetch(services.url + path, init);
 const postJson = (path: string, body: string): Promise<Response> =>
@@ -166,6 +178,23 @@ describe('scenario files', () => {
     const res = await raw(services.url, path);
     expect(res.status).toBe(400);
     expect(res.body.toString()).not.toContain(SECRET);
+  });
+});
+
+describe('symbolic links', () => {
+  test.each(['/nhc/leak.xml', '/nhc/relative-leak.xml', '/nhc/elsewhere/secret.txt', '/nhc/elsewhere', '/backend/leak', '/leak.js'])(
+    'a link out of its folder is not followed: %s is a 404',
+    async (path) => {
+      const res = await raw(services.url, path);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toContain(SECRET);
+    },
+  );
+
+  test('a link that stays inside the scenario is served', async () => {
+    const res = await get('/nhc/alias.xml');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(FEED);
   });
 });
 
@@ -240,7 +269,7 @@ describe('faults', () => {
     const res = await get('/files/map_v1');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(MAP)));
-    await expect(res.text()).rejects.toThrow();
+    await expect(res.text()).rejects.toMatchObject(shortRead);
   });
 
   test('a malformed body comes with status 200 and does not parse', async () => {
@@ -249,12 +278,16 @@ describe('faults', () => {
     expect(res.status).toBe(200);
     const text = await res.text();
     expect(text).not.toBe(MAP);
-    expect(() => JSON.parse(text)).toThrow();
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
   });
 
   test('a dropped connection gets no answer at all', async () => {
     services.addFault({ path: '/star/*', drop: true, times: 1 });
-    await expect(get('/star/floater/AL052025/GEOCOLOR/frame-500x500.jpg')).rejects.toThrow();
+    await expect(get('/star/floater/AL052025/GEOCOLOR/frame-500x500.jpg')).rejects.toMatchObject({
+      name: 'TypeError',
+      message: 'fetch failed',
+      cause: { code: 'UND_ERR_SOCKET' },
+    });
     expect((await get('/star/floater/AL052025/GEOCOLOR/frame-500x500.jpg')).status).toBe(200);
   });
 
@@ -415,7 +448,7 @@ describe('live mode', () => {
       liveServices.addFault({ path: '/nhc/*', status: 503, times: 1 });
       expect((await fetch(liveServices.url + '/nhc/index-at.xml')).status).toBe(503);
       liveServices.addFault({ path: '/nhc/*', body: 'truncate', times: 1 });
-      await expect((await fetch(liveServices.url + '/nhc/index-at.xml')).text()).rejects.toThrow();
+      await expect((await fetch(liveServices.url + '/nhc/index-at.xml')).text()).rejects.toMatchObject(shortRead);
       expect(seen).toHaveLength(3);
       expect(liveServices.requests().map((r) => r.path)).toEqual([
         '/nhc/index-at.xml',

@@ -10,7 +10,7 @@ import { ArmedFault, FaultRuleError, garble, parseFaultRule, takeFault } from '.
 import type { FaultRule } from './faults';
 import { fetchUpstream, liveTargets, relay, upstreamHeaders, upstreamUrl } from './live';
 import type { LiveService, LiveTargets } from './live';
-import { parseRequestTarget, resolveInside } from './requestPath';
+import { parseRequestTarget, resolveInside, staysInside } from './requestPath';
 import type { Query, RequestTarget } from './requestPath';
 import { loadScenario, ScenarioError } from './scenarios';
 import type { Scenario } from './scenarios';
@@ -154,17 +154,20 @@ async function locate(roots: readonly string[], segments: readonly string[]): Pr
   for (const root of roots) {
     const path = resolveInside(root, names);
     if (path === null) continue;
+    // The names are checked; a symbolic link on the way could still lead out of the root.
+    const inside = (found: string) => staysInside(root, found);
     let found: Awaited<ReturnType<typeof stat>> | null = null;
     try {
       found = await stat(path);
     } catch {
       found = null;
     }
+    if (found && !(await inside(path))) continue;
     if (found?.isFile()) return { kind: 'file', file: path };
     if (found?.isDirectory() && !trailing) return { kind: 'folder' };
     if (last !== undefined && !trailing && extname(last) === '') {
       for (const ext of ['.json', '.html']) {
-        if (await isFile(path + ext)) return { kind: 'file', file: path + ext };
+        if ((await isFile(path + ext)) && (await inside(path + ext))) return { kind: 'file', file: path + ext };
       }
     }
   }
@@ -241,14 +244,17 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     let { status, body } = answer;
     if (fault?.status !== undefined) status = fault.status;
     if (fault?.body === 'malformed') body = garble(body);
-    if (fault?.body !== 'truncate' || method === 'HEAD') {
+    if ((fault?.body !== 'truncate' && fault?.body !== 'stall') || method === 'HEAD') {
       send(res, method, { status, headers: answer.headers, body });
       return;
     }
-    // Promise the whole body, send half, then hang up: the client sees a short read.
+    // Promise the whole body and send half; then hang up (the client sees a short read)
+    // or go quiet (the client waits until it gives up, or the server closes).
     res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
     res.flushHeaders();
-    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+    const half = body.subarray(0, Math.floor(body.length / 2));
+    if (fault.body === 'stall') res.write(half);
+    else res.write(half, () => res.destroy());
   }
 
   async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined): Promise<void> {

@@ -1,3 +1,4 @@
+// What a build holds, and the values every build shares, are in settingsCommon.ts.
 // Phone builds: the public NHC and STAR services; the app's backend and file store are
 // given when the app is built, and default to a services server on the development
 // machine.

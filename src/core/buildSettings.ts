@@ -1,3 +1,4 @@
+// What a build holds, and the values every build shares, are in settingsCommon.ts.
 // Node (tests and tools): the local services server, wherever VORTELLE_SERVICES_URL says.
 import { servicesSettings, type BuildSettings } from './settingsCommon';
 

@@ -1,5 +1,8 @@
-// What every build knows of the outside world. Each build chooses the values in its
-// own buildSettings file; nothing else in the app holds an address or identifier.
+// What every build knows of the outside world: base addresses, identifiers and the limits
+// of every request. Each build chooses the values in its own buildSettings file
+// (buildSettings.ts for Node, .web.ts, .native.ts); nothing else in the app holds an
+// address, identifier or network limit. The platform reads the limits where it is built
+// (src/platform/index*.ts, nodePlatform.ts).
 
 export const APP_NAME = 'Vortelle';
 export const ANDROID_PACKAGE = 'com.vortelle.app';
@@ -28,7 +31,27 @@ export interface BuildSettings {
   socialPageId: string;
   /** The product web site, shared from the header's share button. */
   productWebSite: string;
+  /**
+   * Longest wait, in milliseconds, for an answer to begin and for each further piece of
+   * its body; a request that stalls longer fails as a time-out.
+   */
+  requestTimeoutMs: number;
+  /** Most bytes of one answer held in memory (feeds, pages, JSON); more is a failure. */
+  maxAnswerBytes: number;
+  /** Most bytes of one download into a file (pictures); more is a failure. */
+  maxFileBytes: number;
 }
+
+/**
+ * The request limits of every build. The largest answers read into memory are KML
+ * documents of about 2 MB (a season's best track) and model guidance files of a few
+ * hundred KB; pictures and archives go to files.
+ */
+export const REQUEST_LIMITS = {
+  requestTimeoutMs: 30_000,
+  maxAnswerBytes: 8 * 1024 * 1024,
+  maxFileBytes: 64 * 1024 * 1024,
+} as const;
 
 export interface SettingsInputs {
   appIdIos?: string;
@@ -51,6 +74,7 @@ function shared(inputs: SettingsInputs) {
     appUrlIos: `https://apps.apple.com/app/id${appIdIos}`,
     socialPageUrl: 'https://www.facebook.com/vortelleapp',
     productWebSite: 'https://vortelle.app',
+    ...REQUEST_LIMITS,
   };
 }
 

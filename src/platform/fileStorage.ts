@@ -8,6 +8,7 @@ import type { KeyValueStorage } from './types';
  * replace the file atomically, so a crash never leaves half a store behind.
  */
 export function createFileStorage(file: string): KeyValueStorage {
+  let writes = 0;
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(work, work);
@@ -23,17 +24,16 @@ export function createFileStorage(file: string): KeyValueStorage {
       if ((error as { code?: string }).code === 'ENOENT') return {};
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`storage file ${file} does not hold an object`);
-    }
-    const out: Record<string, string> = {};
-    for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') out[key] = value;
-    return out;
+    const parsed = parseStore(text);
+    if (parsed) return parsed;
+    // A store that cannot be read would refuse every later write too: set it aside for
+    // whoever wants to look at it, and go on from an empty store.
+    await fsp.rename(file, `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    return {};
   };
   const save = async (data: Record<string, string>) => {
     await fsp.mkdir(nodePath.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
+    const tmp = `${file}.${process.pid}-${++writes}.tmp`;
     await fsp.writeFile(tmp, JSON.stringify(data));
     await fsp.rename(tmp, file);
   };
@@ -61,4 +61,18 @@ export function createFileStorage(file: string): KeyValueStorage {
       }),
     getAllKeys: () => serial(async () => Object.keys(await load())),
   };
+}
+
+/** The store's entries, or null when the text is not a store. */
+function parseStore(text: string): Record<string, string> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') out[key] = value;
+  return out;
 }

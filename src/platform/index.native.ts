@@ -1,3 +1,4 @@
+import { buildSettings } from '../core/buildSettings';
 import { asyncStorage } from './asyncStorage';
 import { systemClock } from './clock';
 import { expoFiles } from './expoFiles';
@@ -16,13 +17,19 @@ import {
   nativeSplash,
   nativeStoreReview,
 } from './nativeServices';
-import type { Platform } from './types';
+import type { HttpLimits, Platform } from './types';
 
 export type * from './types';
 
+/** The request limits this build was given. */
+function httpLimits(): HttpLimits {
+  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
+  return { requestTimeoutMs, maxAnswerBytes, maxFileBytes };
+}
+
 export function createPlatform(options: { overrides?: Partial<Platform> } = {}): Platform {
   return {
-    http: createNativeHttp(expoFiles, systemClock),
+    http: createNativeHttp(expoFiles, systemClock, httpLimits()),
     storage: asyncStorage,
     files: expoFiles,
     positioning: nativePositioning,

@@ -1,9 +1,10 @@
+import { buildSettings } from '../core/buildSettings';
 import { asyncStorage } from './asyncStorage';
 import { systemClock } from './clock';
 import { createFetchHttp } from './fetchHttp';
 import { webFiles } from './opfsFiles';
 import { noSplash, noStoreReview } from './simple';
-import type { Platform } from './types';
+import type { HttpLimits, Platform } from './types';
 import { webDevice } from './webDevice';
 import {
   webAppearance,
@@ -19,9 +20,15 @@ import {
 
 export type * from './types';
 
+/** The request limits this build was given. */
+function httpLimits(): HttpLimits {
+  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
+  return { requestTimeoutMs, maxAnswerBytes, maxFileBytes };
+}
+
 export function createPlatform(options: { overrides?: Partial<Platform> } = {}): Platform {
   return {
-    http: createFetchHttp(webFiles, systemClock),
+    http: createFetchHttp(webFiles, systemClock, httpLimits()),
     storage: asyncStorage,
     files: webFiles,
     positioning: webPositioning,

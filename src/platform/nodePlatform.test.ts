@@ -1,4 +1,6 @@
 import { promises as fsp } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
@@ -73,12 +75,72 @@ describe('Node HTTP', () => {
     ['a dropped connection', { drop: true }, 'network'],
     ['a truncated body', { body: 'truncate' as const }, 'network'],
     ['no answer in time', { delayMs: 3000 }, 'timeout'],
-  ])('reports %s as a failure, not an answer', async (_name, fault, problem) => {
+    ['a body that stalls part way', { body: 'stall' as const }, 'timeout'],
+  ])('reports %s as a failure, not an answer, and leaves no file', async (_name, fault, problem) => {
     services.addFault({ path: '/nhc/xgtwo/gtwo_atl.kmz', ...fault });
     const target = path.join(platform.files.tempDir, 'failed.kmz');
     const result = await platform.http.downloadFile({ url: `${services.url}/nhc/xgtwo/gtwo_atl.kmz`, timeoutMs: 200 }, target);
     expect(result).toMatchObject({ ok: false, problem });
     expect(await platform.files.exists(target)).toBe(false);
+  });
+
+  it('gives up on a stalled answer after the build\'s time-out, for every kind of request', async () => {
+    const quick = createPlatform({ root: tempRoot(), httpLimits: { requestTimeoutMs: 300 } });
+    services.addFault({ path: '/nhc/index-at.xml', delayMs: 5000 });
+    services.addFault({ path: '/nhc/xgtwo/gtwo_atl.kmz', body: 'stall' });
+    const url = `${services.url}/nhc/xgtwo/gtwo_atl.kmz`;
+    const started = Date.now();
+    const results = await Promise.all([
+      quick.http.request({ url: `${services.url}/nhc/index-at.xml` }),
+      quick.http.request({ url: `${services.url}/nhc/index-at.xml`, method: 'HEAD' }),
+      quick.http.request({ url, method: 'POST', body: '{}' }),
+      quick.http.request({ url }),
+      quick.http.downloadText({ url }),
+      quick.http.downloadFile({ url }, path.join(quick.files.tempDir, 'stalled.kmz')),
+    ]);
+    expect(Date.now() - started).toBeLessThan(3000);
+    for (const result of results) expect(result).toMatchObject({ ok: false, problem: 'timeout', message: expect.stringMatching(/no answer .* for 300 ms/) });
+    expect(await quick.files.exists(path.join(quick.files.tempDir, 'stalled.kmz'))).toBe(false);
+  });
+
+  it('refuses an answer over its size limit and stops reading it', async () => {
+    // A server that streams without announcing a length, and counts what it got to send.
+    let sent = 0;
+    let closed: () => void = () => undefined;
+    const hangUp = new Promise<void>((resolve) => (closed = resolve));
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/xml' });
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!res.destroyed && sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => closed());
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/feed.xml`;
+    const small = createPlatform({ root: tempRoot(), httpLimits: { maxAnswerBytes: 1024 * 1024, maxFileBytes: 2 * 1024 * 1024 } });
+    try {
+      const streamed = await small.http.downloadText({ url: endlessUrl });
+      expect(streamed).toMatchObject({ ok: false, problem: 'too-large', message: expect.stringContaining('1048576-byte limit') });
+      await hangUp;
+      expect(sent).toBeLessThan(16 * 1024 * 1024);
+
+      // An announced length over the limit is refused before the body is read; files have their own.
+      const kmz = `${services.url}/nhc/xgtwo/gtwo_atl.kmz`;
+      expect(await small.http.request({ url: kmz })).toMatchObject({ ok: false, problem: 'too-large' });
+      const target = path.join(small.files.tempDir, 'big.kmz');
+      expect(await small.http.downloadFile({ url: kmz }, target)).toMatchObject({ ok: false, problem: 'too-large' });
+      expect(await small.files.exists(target)).toBe(false);
+      expect(await small.http.request({ url: `${services.url}/nhc/index-at.xml` })).toMatchObject({ ok: true, status: 200 });
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 
   it('reports a file that cannot be written as a file problem', async () => {
@@ -136,5 +198,31 @@ describe('Node files', () => {
     expect(await files.exists(dir)).toBe(false);
     await files.mkdir(files.join(files.tempDir, 'gtwo_atl', 'icons'));
     expect((await files.stat(files.join(files.tempDir, 'gtwo_atl')))?.isDirectory).toBe(true);
+  });
+});
+
+describe('Node store', () => {
+  it.each([
+    ['half a write', '{"launchCount":"3","dataCa'],
+    ['a list', '["launchCount"]'],
+    ['an empty file', ''],
+  ])('after %s, sets the damaged file aside and goes on from an empty store', async (_name, damaged) => {
+    const root = tempRoot();
+    await fsp.mkdir(root, { recursive: true });
+    await fsp.writeFile(path.join(root, 'store.json'), damaged);
+    const storage = createPlatform({ root }).storage;
+
+    expect(await storage.getItem('launchCount')).toBeNull();
+    await storage.setItem('launchCount', '"1"');
+    await storage.setItem('DefaultView', '"Atlantic"');
+    expect(await storage.getAllKeys()).toEqual(['launchCount', 'DefaultView']);
+
+    // Later writes last: a new start reads them, and the damaged text is kept aside.
+    expect(await createPlatform({ root }).storage.getItem('DefaultView')).toBe('"Atlantic"');
+    const names = await fsp.readdir(root);
+    const aside = names.filter((name) => /^store\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(await fsp.readFile(path.join(root, aside[0] ?? ''), 'utf8')).toBe(damaged);
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });

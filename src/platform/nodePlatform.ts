@@ -5,6 +5,7 @@
 import nodeOs from 'node:os';
 import nodePath from 'node:path';
 
+import { buildSettings } from '../core/buildSettings';
 import { systemClock } from './clock';
 import { createFetchHttp } from './fetchHttp';
 import { createNodeFiles } from './nodeFiles';
@@ -21,8 +22,7 @@ import {
   SettableAppState,
 } from './simple';
 import { createFileStorage } from './fileStorage';
-import type { ColorScheme, DeviceInfo, Localisation, Platform } from './types';
-
+import type { ColorScheme, DeviceInfo, HttpLimits, Localisation, Platform } from './types';
 
 export interface NodePlatformOptions {
   /** Folder holding the store file and the temporary and cache directories. */
@@ -31,6 +31,8 @@ export interface NodePlatformOptions {
   appState?: string;
   localisation?: Partial<Localisation>;
   device?: Partial<Pick<DeviceInfo, 'os' | 'appVersion' | 'buildVersion' | 'kind'>> & { width?: number; height?: number };
+  /** Request limits other than the build settings' (tests of time-outs and size caps). */
+  httpLimits?: Partial<HttpLimits>;
   overrides?: Partial<Platform>;
 }
 
@@ -38,6 +40,7 @@ export function createPlatform(options: NodePlatformOptions = {}): Platform {
   const root = options.root ?? nodePath.join(nodeOs.tmpdir(), `vortelle-${process.pid}`);
   const clock = options.overrides?.clock ?? systemClock;
   const files = options.overrides?.files ?? createNodeFiles(root);
+  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
   const resolved = Intl.DateTimeFormat().resolvedOptions();
   const localisation: Localisation = {
     locales: [resolved.locale],
@@ -63,7 +66,7 @@ export function createPlatform(options: NodePlatformOptions = {}): Platform {
     localisation: () => localisation,
   };
   return {
-    http: createFetchHttp(files, clock),
+    http: createFetchHttp(files, clock, { requestTimeoutMs, maxAnswerBytes, maxFileBytes, ...options.httpLimits }),
     storage: createFileStorage(nodePath.join(root, 'store.json')),
     files,
     positioning: {

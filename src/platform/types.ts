@@ -11,11 +11,29 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Request body as text (JSON bodies are encoded by the caller). */
   body?: string;
-  /** Give up after this long; no time-out when absent. */
+  /**
+   * Give up when the answer has not begun, or its body has not moved on, for this long;
+   * the build's `requestTimeoutMs` when absent.
+   */
   timeoutMs?: number;
 }
 
-export type HttpProblem = 'network' | 'timeout' | 'file';
+/** Limits every request runs under; the values come from the build settings. */
+export interface HttpLimits {
+  /** Longest wait for an answer to begin and for each further piece of its body. */
+  requestTimeoutMs: number;
+  /** Most bytes of one answer read into memory (`request`, `downloadText`). */
+  maxAnswerBytes: number;
+  /** Most bytes of one download into a file (`downloadFile`). */
+  maxFileBytes: number;
+}
+
+/**
+ * `network`: no usable answer (refused, dropped, broken off); `timeout`: the answer
+ * stalled; `too-large`: the answer passed its size limit and was not read further;
+ * `file`: the download could not be written.
+ */
+export type HttpProblem = 'network' | 'timeout' | 'too-large' | 'file';
 
 /** An answer of any status is `ok`; only a request that got no usable answer is not. */
 export type HttpResult<T> =
@@ -32,7 +50,8 @@ export interface Http {
   downloadText(req: HttpRequest, onProgress?: ProgressListener): Promise<HttpResult<string>>;
   /**
    * Downloads the body into the file at `path` (created or replaced), reporting progress
-   * at most every 250 ms. The value is the number of bytes written.
+   * at most every 250 ms. The value is the number of bytes written. A download that
+   * fails never leaves part of its body at `path`.
    */
   downloadFile(req: HttpRequest, path: string, onProgress?: ProgressListener): Promise<HttpResult<number>>;
 }
