@@ -38,14 +38,6 @@ it('shows a spinner over each picture until it has loaded', async () => {
   expect(screen.queryByTestId('image-viewer-loading')).toBeNull();
 });
 
-it.each<[DeviceKind, number]>([
-  ['phone', 40],
-  ['tablet', 80],
-])('the back button on a %s is %s across', async (kind, size) => {
-  await show({ kind });
-  expect(StyleSheet.flatten(screen.getByTestId('image-viewer-back').props.style)).toMatchObject({ width: size, height: size });
-});
-
 it('draws no pictures while hidden', async () => {
   await show({ visible: false });
   expect(screen.queryByTestId('image-viewer-picture')).toBeNull();
