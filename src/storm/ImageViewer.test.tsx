@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import type { DeviceKind } from '../platform/types';
 import { removeScreenRoots, renderWithApp, screenContext } from './CachedImage.testing';
