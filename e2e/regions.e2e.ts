@@ -54,7 +54,7 @@ test('the Atlantic shows its storms and invest in class colours, the legend and 
   await page.getByTestId('image-viewer').waitFor();
   const shown = await page.getByTestId('image-viewer-picture').locator('img').first().getAttribute('src');
   assert.match(shown ?? '', /\/nhc\/xgtwo\/two_atl_7d0\.png\?t=\d+$/);
-  await page.waitForTimeout(500);
+  await page.getByTestId('image-viewer-loading').waitFor({ state: 'detached' });
   await screenshot(page, 'region-outlook-viewer');
   await page.getByTestId('image-viewer-back').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
@@ -71,26 +71,40 @@ test('a pre-storm card opens the storm screen under its invest name', async () =
   await page.getByRole('heading', { name: 'Invest 90' }).waitFor();
 });
 
-test('a quiet region shows the season text in dark mode', async () => {
-  const { page, errors } = await openPage(stack.browser, stack.services.url, {
-    colorScheme: 'dark',
-    stored: { launchCount: '4', DefaultView: 'Central Pacific' },
+/**
+ * Opens the app again with the page's clock fixed at `time` (UTC noon, so that no time zone
+ * moves the day); what the first start stored stays.
+ */
+async function reopenAt(page: Page, time: string) {
+  await page.clock.setFixedTime(new Date(time));
+  await page.reload();
+}
+
+for (const [when, time, lines] of [
+  ['in season', '2027-08-01T12:00:00Z', ['Central Pacific Hurricane Season', 'ends in 4 months', 'June 1 - November 30']],
+  [
+    'off season',
+    '2027-01-01T12:00:00Z',
+    ['Central Pacific Hurricane Season', 'begins in 5 months', 'June 1 - November 30', 'Issuance will resume on June 1st or as necessary'],
+  ],
+] as const) {
+  test(`a quiet region shows the season text in dark mode, ${when}`, async () => {
+    const { page, errors } = await openPage(stack.browser, stack.services.url, {
+      colorScheme: 'dark',
+      stored: { launchCount: '4', DefaultView: 'Central Pacific' },
+    });
+    await reopenAt(page, time);
+    const season = page.getByTestId('season-text');
+    await season.waitFor({ timeout: 30_000 });
+    const shown = (await season.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    assert.deepEqual(shown.slice(0, lines.length), lines);
+    if (when === 'in season') assert.ok(!shown.some((line) => line.startsWith('Issuance will resume')), shown.join(' | '));
+    assert.equal(await page.getByTestId('legend').count(), 0);
+    await page.getByTestId('cached-image-picture').waitFor();
+    await screenshot(page, `region-central-pacific-dark-${when.replace(' ', '-')}`);
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
   });
-  const season = page.getByTestId('season-text');
-  await season.waitFor({ timeout: 30_000 });
-  const text = await season.innerText();
-  assert.match(text, /Central Pacific Hurricane Season/);
-  assert.match(text, /June 1 - November 30/);
-  // Off season in December: when it begins and when issuance resumes.
-  if (new Date().getMonth() === 11 || new Date().getMonth() < 5) {
-    assert.match(text, /begins in \d+ months/);
-    assert.match(text, /Issuance will resume on June 1st or as necessary/);
-  }
-  assert.equal(await page.getByTestId('legend').count(), 0);
-  await page.getByTestId('cached-image-picture').waitFor();
-  await screenshot(page, 'region-central-pacific-dark');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
-});
+}
 
 test('an outage keeps the cached storms, and shows the error box only once the cache is 15 minutes old', async () => {
   stack.services.setScenario('outage');
@@ -99,7 +113,8 @@ test('an outage keeps the cached storms, and shows the error box only once the c
     const fresh = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', dataCache: await cacheWith('Atlantic', 10) } });
     await fresh.page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
     await waitForFeedAttempt('/nhc/index-at.xml');
-    await fresh.page.waitForTimeout(500);
+    // The card's spinner ends in the same step that would show the error box.
+    await cardSpinnerGone(fresh.page, 'AL082026');
     assert.equal(await fresh.page.getByTestId('error-box').count(), 0);
 
     const stale = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', dataCache: await cacheWith('Atlantic', 20) } });
@@ -126,6 +141,14 @@ const feedRequests = (path: string) => stack.services.requests().filter((r) => r
 async function waitForFeedAttempt(path: string) {
   const until = Date.now() + 10_000;
   while (feedRequests(path) === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
+async function cardSpinnerGone(page: Page, atcf: string) {
+  await page.waitForFunction(
+    (id) => !document.querySelector(`[data-testid="storm-card-${id}"]`)?.parentElement?.querySelector('[role="progressbar"]'),
+    atcf,
+    { timeout: 10_000 },
+  );
 }
 
 async function pullDown(page: Page) {
@@ -161,11 +184,11 @@ test('off season with nothing to watch: the season text, no cards, no legend', a
   stack.services.setScenario('quiet');
   try {
     const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+    await reopenAt(page, '2027-01-01T12:00:00Z');
     const season = page.getByTestId('season-text');
     await season.waitFor({ timeout: 30_000 });
     const lines = (await season.innerText()).split('\n').map((line) => line.trim());
-    assert.deepEqual(lines.slice(0, 5), ['', 'Atlantic Hurricane Season', lines[2], '', 'June 1 - November 30']);
-    assert.match(lines[2] ?? '', /^(begins|ends) in /);
+    assert.deepEqual(lines.slice(0, 5), ['', 'Atlantic Hurricane Season', 'begins in 5 months', '', 'June 1 - November 30']);
     assert.equal(lines.at(-1), 'Stay tuned for the most up-to-date information');
     await page.getByTestId('cached-image-picture').waitFor();
     assert.equal(await page.locator('[data-testid^="storm-card-"], [data-testid^="prestorm-card-"]').count(), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openPage, screenshot, stackForTests } from './support';
 
@@ -22,7 +22,22 @@ async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: 'facebook' }).waitFor();
   // Let the drawer finish sliding in before anyone looks at it.
-  await page.waitForTimeout(400);
+  await stillOnScreen(page.getByRole('button', { name: 'facebook' }));
+}
+
+/** Waits until the element stands inside the window and keeps its place over a few frames. */
+async function stillOnScreen(target: Locator) {
+  const place = () => target.evaluate((el) => new Promise<string>((resolve) => requestAnimationFrame(() => {
+    const box = el.getBoundingClientRect();
+    resolve(box.left >= 0 ? `${box.left},${box.top}` : 'outside');
+  })));
+  let last = await place();
+  for (let still = 0, frames = 0; still < 3; frames++) {
+    if (frames > 300) throw new Error(`the element never came to rest: ${last}`);
+    const now = await place();
+    still = now === last && now !== 'outside' ? still + 1 : 0;
+    last = now;
+  }
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -76,7 +76,8 @@ test('the infrared loop plays over the image and stops when another section open
   await page.getByTestId('play-button').click();
   await page.getByTestId('frame-animation').waitFor();
   assert.equal(await page.getByTestId('play-button').count(), 0);
-  await page.waitForTimeout(1500);
+  // Every frame is in once the progress pie goes; the loop then plays.
+  await page.getByTestId('frame-animation-progress').waitFor({ state: 'detached', timeout: 15_000 });
   await screenshot(page, 'storm-infrared-playing');
 
   await header(page, 'Summary').click();

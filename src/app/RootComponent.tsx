@@ -15,6 +15,7 @@ import { buildSettings } from '../core/buildSettings';
 import { Palette } from '../core/Palette';
 import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
+import { ErrorBoundary } from './ErrorBoundary';
 import { UpgradeDialog } from './UpgradeDialog';
 import { WelcomePlaceholder } from './WelcomePlaceholder';
 
@@ -55,12 +56,17 @@ export function RootComponent({ ctx, controller }: { ctx: AppContext; controller
     <AppContextProvider value={ctx}>
       <ToastHost>
         {ctx.globals.launchCount === 0 ? (
-          <WelcomePlaceholder />
+          <ErrorBoundary log={ctx.log} dark={dark}>
+            <WelcomePlaceholder />
+          </ErrorBoundary>
         ) : (
           <View style={styles.fill}>
-            <NavigationContainer key={state.shellGeneration} theme={theme}>
-              <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
-            </NavigationContainer>
+            {/* Screens have their own boundaries below the header and tabs; this one is the last resort. */}
+            <ErrorBoundary log={ctx.log} dark={dark}>
+              <NavigationContainer key={state.shellGeneration} theme={theme}>
+                <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
+              </NavigationContainer>
+            </ErrorBoundary>
             {state.dialogUpgradeVisible && (
               <UpgradeDialog
                 onUpdate={() => void controller.redirectUpgradeDialog()}

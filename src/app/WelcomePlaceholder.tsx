@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../navigation/AppText';
 import { useApp } from './AppReactContext';
 import { Palette, themeColors } from '../core/Palette';
+import { finishWelcome } from '../core/welcome';
 
 /** Until the welcome pages exist: finishing the first launch stores the count 0 and restarts. */
 export function WelcomePlaceholder() {
@@ -12,14 +13,10 @@ export function WelcomePlaceholder() {
   useEffect(() => {
     void ctx.platform.splash.hide();
   }, [ctx]);
-  const finish = async () => {
-    await ctx.store.storeItem('launchCount', 0);
-    ctx.restart();
-  };
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="welcome-placeholder">
       <AppText style={styles.title}>Welcome to Vortelle</AppText>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={() => void finish()}>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => void finishWelcome(ctx)}>
         <AppText style={styles.label}>Get Started</AppText>
       </Pressable>
     </View>

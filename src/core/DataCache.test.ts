@@ -19,6 +19,24 @@ async function storedCache(ctx: { store: { retrieveItem(k: string): Promise<unkn
 
 const emptyRegion = { Storms: [], Summary: '', Timestamp: null };
 
+/** A storm record as the Atlantic feed writes it. */
+const hanna = {
+  'nhc:center': '33.4, -61.2',
+  'nhc:type': 'HURRICANE',
+  'nhc:name': 'Hanna',
+  'nhc:wallet': 'AT3',
+  'nhc:atcf': 'AL082026',
+  'nhc:datetime': '11:00 AM AST Wed Oct 7',
+  'nhc:movement': 'NNE at 14 mph',
+  'nhc:pressure': '970 mb',
+  'nhc:wind': '105 mph',
+  'nhc:headline': 'HANNA MOVING NORTH-NORTHEASTWARD',
+  latitude: '33.4',
+  longitude: '-61.2',
+  distance: 812,
+};
+const invest = { storm_id: 'al902026', execution: '2026100706', name: '', wind: 25, latitude: 14.2, longitude: -45.1 };
+
 describe('setup()', () => {
   it('writes a complete empty cache on a fresh install, in the usual member order', async () => {
     const ctx = await contextWithStore(null, false);
@@ -53,10 +71,9 @@ describe('setup()', () => {
   });
 
   it('completes an older cache without `historic` and keeps everything else', async () => {
-    const storm = { 'nhc:atcf': 'AL092026', 'nhc:name': 'Isaias', latitude: '25.1', longitude: '-71.3' };
     const old = {
       region: {
-        Atlantic: { Storms: [storm], Summary: 'Quiet<br/>', Timestamp: '2026-10-07T11:00:00.000Z' },
+        Atlantic: { Storms: [hanna], Summary: 'Quiet<br/>', Timestamp: '2026-10-07T11:00:00.000Z' },
         'Central Pacific': emptyRegion,
         'Eastern Pacific': emptyRegion,
       },
@@ -108,5 +125,56 @@ describe('setup()', () => {
     await setup(ctx);
     expect(ctx.globals.dataCache.settings.review).toEqual({ rating: 0, appstore: false, timestamp: null });
     expect(ctx.logger.find('ERROR:').length).toBeGreaterThan(0);
+  });
+
+  describe('stored records that could not be drawn are dropped, the rest kept', () => {
+    const { 'nhc:wallet': _wallet, ...walletless } = hanna;
+    it.each<[string, unknown, string]>([
+      ['null', null, 'not an object'],
+      ['an empty object', {}, 'nhc:atcf is not a text'],
+      ['a number', 7, 'not an object'],
+      ['a list', [hanna], 'not an object'],
+      ['a storm without its wallet', walletless, 'nhc:wallet is not a text'],
+      ['a storm whose name is a number', { ...hanna, 'nhc:name': 12 }, 'nhc:name is not a text'],
+      ['a storm whose wind is an object', { ...hanna, 'nhc:wind': { mph: 105 } }, 'nhc:wind is not a text'],
+      ['a storm whose latitude is a number', { ...hanna, latitude: 33.4 }, 'latitude is not a text'],
+      ['a storm whose distance is a text', { ...hanna, distance: '812' }, 'distance is not a number'],
+      ['a storm with a nested member', { ...hanna, 'nhc:extra': { a: 1 } }, 'nhc:extra is neither text nor number'],
+    ])('a region list holding %s', async (_kind, damaged, reason) => {
+      const atlantic = { Storms: [damaged, hanna], Summary: 'Hanna<br/>', Timestamp: '2026-10-07T11:00:00.000Z' };
+      const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
+      await setup(ctx);
+      expect(ctx.globals.dataCache.region.Atlantic).toEqual({ ...atlantic, Storms: [hanna] });
+      const lines = ctx.logger.find('ERROR:');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]?.text).toContain(`stored Atlantic storm 0 dropped (${reason})`);
+      expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['null', null, 'not an object'],
+      ['a numeric storm_id', { ...invest, storm_id: 902026 }, 'storm_id is not a text'],
+      ['an empty storm_id', { ...invest, storm_id: '' }, 'storm_id is not a text'],
+      ['no execution', { storm_id: 'ep932026' }, 'execution is neither text nor number'],
+      ['a name that is null', { ...invest, name: null }, 'name is not a text'],
+      ['a latitude that is a text', { ...invest, latitude: '14.2' }, 'latitude is not a number'],
+    ])('a models list holding %s', async (_kind, damaged, reason) => {
+      const models = { data: [invest, damaged], timestamp: NOW };
+      const ctx = await contextWithStore({ dataCache: JSON.stringify({ models }) });
+      ctx.clock.set(NOW);
+      await setup(ctx);
+      expect(ctx.globals.dataCache.models).toEqual({ data: [invest], timestamp: NOW });
+      expect(ctx.logger.find('ERROR:').map((line) => line.text)).toEqual([expect.stringContaining(`stored model entry 1 dropped (${reason})`)]);
+    });
+
+    it('keeps sound records untouched and logs nothing', async () => {
+      const region = { Atlantic: { Storms: [hanna, { ...hanna, 'nhc:atcf': 'AL092026', distance: undefined }], Summary: '', Timestamp: null } };
+      const ctx = await contextWithStore({ dataCache: JSON.stringify({ region, models: { data: [invest, { storm_id: 'ep932026', execution: 2026100706 }], timestamp: NOW } }) });
+      ctx.clock.set(NOW);
+      await setup(ctx);
+      expect(ctx.globals.dataCache.region.Atlantic.Storms).toHaveLength(2);
+      expect(ctx.globals.dataCache.models.data).toHaveLength(2);
+      expect(ctx.logger.find('ERROR:')).toEqual([]);
+    });
   });
 });

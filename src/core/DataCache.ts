@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 
 import type { AppContext } from './AppContext';
 import { isStoreFailure } from './KeyValueStore';
+import type { Logger } from './log';
 import type { ActiveModel, StormRecord } from './records';
 import { REGIONS, type Region } from './regions';
 
@@ -64,20 +65,67 @@ function complete(holder: Loose, key: string, kind: Kind, fallback: () => unknow
   return holder[key] as Loose;
 }
 
+const STORM_TEXTS = ['nhc:atcf', 'nhc:name', 'nhc:type', 'nhc:wind', 'nhc:movement', 'nhc:pressure', 'nhc:wallet', 'latitude', 'longitude'];
+
+/**
+ * Why a stored storm record cannot be drawn, or null when it can. The feed always writes
+ * the named members as texts; anything else in a card or the storm route would throw.
+ */
+export function stormRecordProblem(value: unknown): string | null {
+  if (!fits(value, 'object')) return 'not an object';
+  const record = value as Loose;
+  for (const name of STORM_TEXTS) {
+    if (typeof record[name] !== 'string') return `${name} is not a text`;
+  }
+  if (record.distance !== undefined && !fits(record.distance, 'number')) return 'distance is not a number';
+  for (const [name, member] of Object.entries(record)) {
+    if (typeof member !== 'string' && typeof member !== 'number') return `${name} is neither text nor number`;
+  }
+  return null;
+}
+
+/** Why a stored model-list entry cannot be used, or null when it can. */
+export function activeModelProblem(value: unknown): string | null {
+  if (!fits(value, 'object')) return 'not an object';
+  const model = value as Loose;
+  if (typeof model.storm_id !== 'string' || model.storm_id === '') return 'storm_id is not a text';
+  if (typeof model.execution !== 'string' && !fits(model.execution, 'number')) return 'execution is neither text nor number';
+  if (model.name !== undefined && typeof model.name !== 'string') return 'name is not a text';
+  if (model.wind !== undefined && typeof model.wind !== 'string' && !fits(model.wind, 'number')) return 'wind is neither text nor number';
+  for (const name of ['latitude', 'longitude', 'distance']) {
+    if (model[name] !== undefined && !fits(model[name], 'number')) return `${name} is not a number`;
+  }
+  return null;
+}
+
+/** Keeps the entries of `holder[key]` that pass `problem`, logging one line per entry left out. */
+function keepSound(holder: Loose, key: string, what: string, problem: (value: unknown) => string | null, log?: Logger): void {
+  const list = holder[key] as unknown[];
+  const kept = list.filter((entry, index) => {
+    const found = problem(entry);
+    if (found !== null) log?.log('ERROR:', `stored ${what} ${index} dropped (${found}):`, entry);
+    return found === null;
+  });
+  if (kept.length !== list.length) holder[key] = kept;
+}
+
 /**
  * Completes a cache read from storage (or an empty object) with every default, member
- * by member, in the order the stored object has always had.
+ * by member, in the order the stored object has always had. Stored storm and model
+ * records that readers could not draw are left out here, where the data comes in.
  */
-export function completeDataCache(raw: Loose, metric: boolean): DataCache {
+export function completeDataCache(raw: Loose, metric: boolean, log?: Logger): DataCache {
   const region = complete(raw, 'region', 'object', () => ({}));
   for (const name of REGIONS) {
     const entry = complete(region, name, 'object', () => ({}));
     complete(entry, 'Storms', 'list', () => []);
+    keepSound(entry, 'Storms', `${name} storm`, stormRecordProblem, log);
     complete(entry, 'Summary', 'text', () => '');
     complete(entry, 'Timestamp', 'time', () => null);
   }
   const models = complete(raw, 'models', 'object', () => ({}));
   complete(models, 'data', 'list', () => []);
+  keepSound(models, 'data', 'model entry', activeModelProblem, log);
   complete(models, 'timestamp', 'time', () => null);
   const historic = complete(raw, 'historic', 'object', () => ({}));
   const storms = complete(historic, 'storms', 'object', () => ({}));
@@ -112,7 +160,7 @@ export async function setup(ctx: AppContext): Promise<void> {
   const stored = await store.retrieveItem(DATA_CACHE_KEY);
   if (isStoreFailure(stored)) log.log('ERROR:', stored.message);
   const raw: Loose = fits(stored, 'object') ? (stored as Loose) : {};
-  const cache = completeDataCache(raw, platform.device.localisation().usesMetric);
+  const cache = completeDataCache(raw, platform.device.localisation().usesMetric, log);
   if (cache.models.timestamp !== null && modelsExpired(cache.models.timestamp, platform.clock.now())) {
     cache.models.data = [];
     cache.models.timestamp = null;

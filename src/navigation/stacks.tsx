@@ -1,6 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { useApp } from '../app/AppReactContext';
+import { screenWithBoundary } from '../app/ErrorBoundary';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
@@ -38,7 +39,7 @@ function simpleStack(first: { name: string; title: string }, more: { name: strin
   return function SimpleStack() {
     const look = useHeaderLook();
     return (
-      <Stack.Navigator screenOptions={look}>
+      <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
         <Stack.Screen name={first.name} component={PlaceholderScreen} options={withMenu(first.title)} />
         {more.map((screen) => (
           <Stack.Screen key={screen.name} name={screen.name} component={PlaceholderScreen} options={screen.options} />
@@ -52,7 +53,7 @@ export function regionStack(region: Region) {
   return function RegionStack() {
     const look = useHeaderLook();
     return (
-      <Stack.Navigator screenOptions={look}>
+      <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
         <Stack.Screen
           name={region}
           component={RegionStormsScreen}

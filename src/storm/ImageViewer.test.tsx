@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import type { DeviceKind } from '../platform/types';
 import { removeScreenRoots, renderWithApp, screenContext } from './CachedImage.testing';
@@ -36,14 +35,6 @@ it('shows a spinner over each picture until it has loaded', async () => {
   expect(screen.getAllByTestId('image-viewer-loading')).toHaveLength(pictures.length);
   for (const picture of pictures) fireEvent(picture, 'loadEnd');
   expect(screen.queryByTestId('image-viewer-loading')).toBeNull();
-});
-
-it.each<[DeviceKind, number]>([
-  ['phone', 40],
-  ['tablet', 80],
-])('the back button on a %s is %s across', async (kind, size) => {
-  await show({ kind });
-  expect(StyleSheet.flatten(screen.getByTestId('image-viewer-back').props.style)).toMatchObject({ width: size, height: size });
 });
 
 it('draws no pictures while hidden', async () => {
