@@ -1,0 +1,169 @@
+// Writes the scenario folders: what each scenario holds, put together from the other parts.
+import { rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { bestTrackKml, bestTrackKmz, joaquinKml, outlookKmz } from './archives';
+import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
+import { OUT, ROOT } from './common';
+import { activeRegionFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import { floaterFrame, writeFloater } from './floaters';
+import { historicStorms } from './history';
+import { exampleGuidance, guidanceFor } from './models';
+import { ACTIVE_OUTLOOKS, QUIET_OUTLOOKS } from './outlooks';
+import { compactJson, json, put, written } from './output';
+import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
+import { Raster, rgb } from './raster';
+import { productTime, utc } from './times';
+import { ATL_DISTURBANCES, EP_DISTURBANCES, FEED_TIME, INVEST_AL90, ISAIAS, POST_MARIE, type Storm, STORMS } from './weather';
+
+export type Mode = 'active' | 'quiet';
+
+export function writeHistory(root: string): void {
+  for (const h of historicStorms()) {
+    if (!h.track) continue;
+    const file = join(root, 'nhc', 'gis', 'best_track', `${h.storm_id.toLowerCase()}_best_track.kmz`);
+    const kml = h.track === 'joaquin' ? joaquinKml() : bestTrackKml(h.storm_id.toLowerCase(), h.track.points, h.track.created);
+    put(file, bestTrackKmz(kml));
+  }
+  const dir = join(root, 'nhc', 'data', 'tracks');
+  const listed: { name: string; size: number; when: Date }[] = [];
+  for (const region of ['at', 'ep'] as const) {
+    for (const year of TRACK_YEARS[region]) {
+      const when = utc(`${Number(year.slice(0, 4)) + 1}-04-1${region === 'at' ? 4 : 6}T14:${year.length > 4 ? '40' : '22'}:00`);
+      for (const [suffix, w, h] of [['', 900, 532], ['_sm', 300, 177]] as const) {
+        const name = `tracks-${region}-${year}${suffix}.png`;
+        const bytes = seasonMap(region, year, w, h);
+        put(join(dir, name), bytes);
+        listed.push({ name, size: bytes.length, when });
+      }
+    }
+  }
+  listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  put(join(dir, 'index.html'), tracksListing(listed));
+}
+
+export function writeShared(root: string, mode: Mode): void {
+  put(join(root, 'backend', 'storms.json'), json({ data: historicStorms().map(({ track: _track, ...rest }) => rest) }));
+  put(join(root, 'backend', 'notifications.json'), json(notifications(mode === 'active')));
+  put(join(root, 'backend', 'geocoder.json'), json(GEOCODER));
+  put(join(root, 'stores', 'apple', 'lookup.json'), json(APPLE_LOOKUP));
+  put(join(root, 'stores', 'google', 'store', 'apps', 'details.html'), googleStorePage('1.0.0'));
+
+  const ex = join(root, 'files', 'examples');
+  put(join(ex, 'nhc_at1.xml'), exampleWalletFeed());
+  put(join(ex, 'nhc_at1_5day_cone_with_line_and_wind.png'), exampleGraphic('5-DAY UNCERTAINTY TRACK', 897, 736));
+  put(join(ex, 'nhc_most_likely_toa_34.png'), exampleGraphic('MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS', 897, 736));
+  put(join(ex, 'nhc_wind_history.png'), exampleGraphic('WIND HISTORY', 897, 736));
+  const laura: Storm = { ...ISAIAS, atcf: 'AL132020', name: 'LAURA', kt: 30 };
+  put(join(ex, 'nhc_at1_longwaveinfrared.jpg'), floaterFrame(laura, '13', utc('2020-08-28T02:30:00'), 0).jpeg(50));
+  put(join(ex, 'nhc_at1_model'), compactJson(exampleGuidance()));
+  const blank = new Raster(1, 1, rgb(0, 0, 0, 0));
+  put(join(root, 'files', 'images', 'blank.png'), blank.png(true));
+
+  writeHistory(root);
+}
+
+export const OUTLOOK_DAYS = [2, 5, 7] as const;
+
+export function buildActive(root: string): void {
+  writeShared(root, 'active');
+  for (const region of ['at', 'ep', 'cp'] as const) {
+    put(join(root, 'nhc', `index-${region}.xml`), activeRegionFeed(region));
+    const storms = STORMS.filter((s) => (region === 'at' ? s.basin === 'AL' : region === 'ep' && s.basin === 'EP'));
+    const dist = region === 'at' ? ATL_DISTURBANCES : region === 'ep' ? EP_DISTURBANCES : [];
+    for (const days of OUTLOOK_DAYS) {
+      put(join(root, 'nhc', 'xgtwo', `${REGIONS[region].map}_${days}d0.png`), outlookMap(region, days, ACTIVE_OUTLOOKS[region], storms, dist));
+    }
+    const o = ACTIVE_OUTLOOKS[region];
+    put(
+      join(root, 'nhc', 'xgtwo', `${REGIONS[region].kmz}.kmz`),
+      outlookKmz(REGIONS[region].kmz, {
+        name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
+        issued: productTime(o.nominal, o.zone, false),
+        forecaster: o.forecaster,
+        disturbances: dist,
+        form: region === 'at' ? 'seven-day' : 'five-day',
+      }),
+    );
+  }
+  for (const s of STORMS) {
+    put(join(root, 'nhc', `nhc_${s.wallet.toLowerCase()}.xml`), walletFeed(s));
+    put(join(root, 'nhc', 'xml', `TCP${s.wallet}.xml`), productFeed(s, 'TCP'));
+    put(join(root, 'nhc', 'xml', `TCD${s.wallet}.xml`), productFeed(s, 'TCD'));
+    writeStormGraphics(root, s);
+    writeFloater(root, s);
+  }
+  put(join(root, 'files', 'map_v1'), compactJson(mapDocument(STORMS)));
+  for (const id of [...STORMS.map((s) => s.atcf), INVEST_AL90.atcf, POST_MARIE.atcf]) {
+    put(join(root, 'files', 'models', id.toLowerCase()), compactJson(guidanceFor(id)));
+  }
+  put(join(root, 'backend', 'models.json'), json(activeModels()));
+  put(join(root, 'scenario.json'), json({
+    description: 'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
+  }));
+}
+
+export function buildQuiet(root: string): void {
+  writeShared(root, 'quiet');
+  for (const region of ['at', 'ep', 'cp'] as const) {
+    put(join(root, 'nhc', `index-${region}.xml`), quietRegionFeed(region));
+    for (const days of OUTLOOK_DAYS) {
+      put(join(root, 'nhc', 'xgtwo', `${REGIONS[region].map}_${days}d0.png`), outlookMap(region, days, QUIET_OUTLOOKS[region], [], []));
+    }
+    const o = QUIET_OUTLOOKS[region];
+    put(
+      join(root, 'nhc', 'xgtwo', `${REGIONS[region].kmz}.kmz`),
+      outlookKmz(REGIONS[region].kmz, {
+        name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
+        issued: productTime(o.nominal, o.zone, false),
+        forecaster: o.forecaster,
+        disturbances: [],
+        form: 'seven-day',
+      }),
+    );
+  }
+  put(join(root, 'files', 'map_v1'), compactJson(mapDocument([])));
+  put(join(root, 'backend', 'models.json'), json({ data: [] }));
+  put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
+}
+
+export function buildOutage(root: string): void {
+  put(join(root, 'scenario.json'), json({
+    description: 'The active scenario with the NHC web site failing: every /nhc/ request answers 503.',
+    base: 'active',
+    faults: [{ path: '/nhc/*', status: 503 }],
+  }));
+}
+
+/**
+ * Region feeds that break in three ways, over the active scenario: an Atlantic channel
+ * without items, an Eastern Pacific cyclone without its centre, and a Central Pacific
+ * feed with a bare "&" (not well-formed XML).
+ */
+export const FEEDFAULTS_BROKEN = 'nhc/index-cp.xml';
+
+export function buildFeedFaults(root: string): void {
+  put(join(root, 'nhc', 'index-at.xml'), head2026(REGIONS.at.title, REGIONS.at.description, FEED_TIME) + TAIL_2026);
+  const ep = activeRegionFeed('ep');
+  const noCenter = ep.replace(/^ *<nhc:center>.*<\/nhc:center>\n/m, '');
+  if (noCenter === ep) throw new Error('feedfaults: no nhc:center to remove');
+  put(join(root, 'nhc', 'index-ep.xml'), noCenter);
+  const cp = activeRegionFeed('cp');
+  const bare = cp.replace('?basin=cpac&amp;', '?basin=cpac&');
+  if (bare === cp) throw new Error('feedfaults: no entity to break');
+  put(join(root, FEEDFAULTS_BROKEN), bare);
+  put(join(root, 'scenario.json'), json({
+    description: 'The active scenario with broken region feeds: the Atlantic channel has no items, the Eastern Pacific cyclone has no nhc:center, the Central Pacific feed is not well-formed XML.',
+    base: 'active',
+  }));
+}
+
+/** Rewrites the four scenario folders under `OUT`. */
+export function buildScenarios(): void {
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
+  buildActive(join(OUT, 'active'));
+  buildQuiet(join(OUT, 'quiet'));
+  buildOutage(join(OUT, 'outage'));
+  buildFeedFaults(join(OUT, 'feedfaults'));
+  console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
+}
