@@ -1,11 +1,14 @@
 // Writes the scenario folders: what each scenario holds, put together from the other parts.
 import { rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import type { ExampleFile } from '../../src/core/endpoints';
+import { SAMPLE_WALLET } from '../../src/storm/stormProducts';
 
+import { APP, scenarioFile } from './appPaths';
 import { bestTrackKml, bestTrackKmz, joaquinKml, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
-import { activeRegionFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
 import { exampleGuidance, guidanceFor } from './models';
@@ -21,11 +24,11 @@ export type Mode = 'active' | 'quiet';
 export function writeHistory(root: string): void {
   for (const h of historicStorms()) {
     if (!h.track) continue;
-    const file = join(root, 'nhc', 'gis', 'best_track', `${h.storm_id.toLowerCase()}_best_track.kmz`);
+    const file = scenarioFile(root, APP.nhc.bestTrack(h.storm_id));
     const kml = h.track === 'joaquin' ? joaquinKml() : bestTrackKml(h.storm_id.toLowerCase(), h.track.points, h.track.created);
     put(file, bestTrackKmz(kml));
   }
-  const dir = join(root, 'nhc', 'data', 'tracks');
+  const dir = dirname(scenarioFile(root, APP.nhc.seasonalListing()));
   const listed: { name: string; size: number; when: Date }[] = [];
   for (const region of ['at', 'ep'] as const) {
     for (const year of TRACK_YEARS[region]) {
@@ -49,16 +52,19 @@ export function writeShared(root: string, mode: Mode): void {
   put(join(root, 'stores', 'apple', 'lookup.json'), json(APPLE_LOOKUP));
   put(join(root, 'stores', 'google', 'store', 'apps', 'details.html'), googleStorePage('1.0.0'));
 
-  const ex = join(root, 'files', 'examples');
-  put(join(ex, 'nhc_at1.xml'), exampleWalletFeed());
-  put(join(ex, 'nhc_at1_5day_cone_with_line_and_wind.png'), exampleGraphic('5-DAY UNCERTAINTY TRACK', 897, 736));
-  put(join(ex, 'nhc_most_likely_toa_34.png'), exampleGraphic('MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS', 897, 736));
-  put(join(ex, 'nhc_wind_history.png'), exampleGraphic('WIND HISTORY', 897, 736));
+  // the sample storm (wallet "test"): the file store's examples, and its texts on the NHC site
+  const example = (file: ExampleFile): string => scenarioFile(root, APP.files.exampleFile(file));
+  put(example('wallet'), exampleWalletFeed());
+  put(example('cone'), exampleGraphic('5-DAY UNCERTAINTY TRACK', 897, 736));
+  put(example('arrival34'), exampleGraphic('MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS', 897, 736));
+  put(example('windHistory'), exampleGraphic('WIND HISTORY', 897, 736));
   const laura: Storm = { ...ISAIAS, atcf: 'AL132020', name: 'LAURA', kt: 30 };
-  put(join(ex, 'nhc_at1_longwaveinfrared.jpg'), floaterFrame(laura, '13', utc('2020-08-28T02:30:00'), 0).jpeg(50));
-  put(join(ex, 'nhc_at1_model'), compactJson(exampleGuidance()));
+  put(example('satellite'), floaterFrame(laura, '13', utc('2020-08-28T02:30:00'), 0).jpeg(50));
+  put(example('model'), compactJson(exampleGuidance()));
+  put(scenarioFile(root, APP.nhc.advisory(SAMPLE_WALLET)), exampleProductFeed('TCP'));
+  put(scenarioFile(root, APP.nhc.discussion(SAMPLE_WALLET)), exampleProductFeed('TCD'));
   const blank = new Raster(1, 1, rgb(0, 0, 0, 0));
-  put(join(root, 'files', 'images', 'blank.png'), blank.png(true));
+  put(scenarioFile(root, APP.files.blankImage()), blank.png(true));
 
   writeHistory(root);
 }
@@ -87,15 +93,15 @@ export function buildActive(root: string): void {
     );
   }
   for (const s of STORMS) {
-    put(join(root, 'nhc', `nhc_${s.wallet.toLowerCase()}.xml`), walletFeed(s));
-    put(join(root, 'nhc', 'xml', `TCP${s.wallet}.xml`), productFeed(s, 'TCP'));
-    put(join(root, 'nhc', 'xml', `TCD${s.wallet}.xml`), productFeed(s, 'TCD'));
+    put(scenarioFile(root, APP.nhc.walletFeed(s.wallet.toLowerCase())), walletFeed(s));
+    put(scenarioFile(root, APP.nhc.advisory(s.wallet)), productFeed(s, 'TCP'));
+    put(scenarioFile(root, APP.nhc.discussion(s.wallet)), productFeed(s, 'TCD'));
     writeStormGraphics(root, s);
     writeFloater(root, s);
   }
-  put(join(root, 'files', 'map_v1'), compactJson(mapDocument(STORMS)));
+  put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument(STORMS)));
   for (const id of [...STORMS.map((s) => s.atcf), INVEST_AL90.atcf, POST_MARIE.atcf]) {
-    put(join(root, 'files', 'models', id.toLowerCase()), compactJson(guidanceFor(id)));
+    put(scenarioFile(root, APP.files.modelGuidance(id)), compactJson(guidanceFor(id)));
   }
   put(join(root, 'backend', 'models.json'), json(activeModels()));
   put(join(root, 'scenario.json'), json({
@@ -122,7 +128,7 @@ export function buildQuiet(root: string): void {
       }),
     );
   }
-  put(join(root, 'files', 'map_v1'), compactJson(mapDocument([])));
+  put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
 }

@@ -1,11 +1,15 @@
 // Checks on the written scenarios: every file reads back as what the app expects of it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { XMLValidator } from 'fast-xml-parser';
-import { unzipSync } from 'fflate';
 import { kml as kmlToGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
-import { getStormGraphicFolder } from '../../src/storm/stormProducts';
+import { XMLValidator } from 'fast-xml-parser';
+import { unzipSync } from 'fflate';
+import { decode as decodeJpeg } from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { extractOutlookSummary } from '../../src/regions/regionFeed';
+import { acceptedFrames, listedFrames } from '../../src/storm/frameListing';
+import { getStormGraphicFolder, readProductDescription, readWalletSummary } from '../../src/storm/stormProducts';
 
 import { activeModels } from './backend';
 import { FEEDFAULTS_BROKEN } from './build';
@@ -14,40 +18,6 @@ import { historicStorms } from './history';
 import { type ModelTrack } from './models';
 import { walk } from './output';
 import { STORMS } from './weather';
-
-/** The app's frame-listing rule, to prove the listings give animations. */
-export function acceptedFrames(listing: string): string[] {
-  let accepted: string[] = [];
-  let reference = 0;
-  for (const line of listing.split('\n').filter((l) => l.includes('-500x500.jpg'))) {
-    const name = must(line.split('href="')[1], 'href').split('">')[0] ?? '';
-    const size = Number(must(must(line.split('>')[2], 'piece').split('   ').pop(), 'size').replace(/[\r\n]/g, ''));
-    if (accepted.length === 1 && Math.abs(size - reference) > reference / 4) accepted = [];
-    if (accepted.length === 0) reference = size;
-    if (Math.abs(size - reference) < reference / 4) {
-      accepted.push(name);
-      reference = size;
-    }
-  }
-  return accepted.slice(-30);
-}
-
-/** The app's outlook-summary cut, to prove each region feed gives a readable summary. */
-export function outlookSummary(description: string): string {
-  const cut = (t: string, p: number): string => t.slice(Math.max(0, p));
-  let t = cut(description, description.indexOf('Tropical Weather Outlook'));
-  for (let i = 0; i < 6; i++) {
-    const p = t.indexOf('<br/>');
-    t = cut(t, p === -1 ? 5 : p + 6);
-  }
-  t = t.replace('&&', '');
-  const d = t.indexOf('$$');
-  t = d === -1 || d - 12 < 0 ? '' : t.slice(0, d - 12);
-  t = t.replaceAll('<br/>\n<br/>\n', '{BREAK}').replaceAll('<br/>\n', ' ').replaceAll('{BREAK}', '<br/>\n<br/>\n').replace(/[\r\n]/g, '');
-  do t = t.replace('<br/><br/>', '<br/>');
-  while (t.includes('<br/><br/>'));
-  return `${t}<br/>`;
-}
 
 /** Exits with the problems found, if any. */
 export function checkScenarios(): void {
@@ -62,6 +32,10 @@ export function checkScenarios(): void {
         if (rel === join('feedfaults', FEEDFAULTS_BROKEN)) {
           if (v === true) problems.push(`${rel}: meant to be malformed, but is well-formed`);
         } else if (v !== true) problems.push(`${rel}: ${JSON.stringify(v)}`);
+        // advisory, discussion and wallet feeds, read with the app's own readers
+        const xml = bytes.toString('utf8');
+        if (/nhc\/xml\/TC[PD]\w+\.xml$/.test(rel) && readProductDescription(xml).trim() === '') problems.push(`${rel}: no product text`);
+        if (/(nhc\/nhc_\w+|examples\/nhc_at1)\.xml$/.test(rel) && readWalletSummary(xml).trim() === '') problems.push(`${rel}: no wallet summary`);
       } else if (f.endsWith('.kmz')) {
         const entries = unzipSync(bytes);
         const kmls = Object.keys(entries).filter((n) => n.endsWith('.kml'));
@@ -79,15 +53,16 @@ export function checkScenarios(): void {
       } else if (f.endsWith('.json') || (!/\.[a-z0-9]+$/i.test(f) && rel.includes(`files${'/'}`))) {
         JSON.parse(bytes.toString('utf8'));
       } else if (f.endsWith('.png')) {
-        if (bytes.readUInt32BE(0) !== 0x89504e47 || bytes.toString('ascii', 12, 16) !== 'IHDR') problems.push(`${rel}: not a PNG`);
+        PNG.sync.read(bytes);
       } else if (f.endsWith('.jpg')) {
-        if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) problems.push(`${rel}: not a JPEG`);
+        decodeJpeg(bytes);
       }
     } catch (e) {
       problems.push(`${rel}: ${(e as Error).message}`);
     }
     if (rel.startsWith(join('active', 'star')) && rel.endsWith('index.html')) {
-      const frames = acceptedFrames(bytes.toString('utf8'));
+      // the app's own listing rule, to prove the listings give animations (or, meant so, too few frames)
+      const frames = acceptedFrames(listedFrames(bytes.toString('utf8')));
       const storm = must(STORMS.find((s) => rel.includes(s.atcf)), `storm of ${rel}`);
       const loop = rel.includes('/13/') ? storm.floaterFrames['13'] >= 5 : storm.floaterFrames.GEOCOLOR >= 6;
       if (loop && frames.length < 5) problems.push(`${rel}: only ${frames.length} frames pass the listing rule`);
@@ -133,7 +108,7 @@ export function checkScenarios(): void {
         .replace('<![CDATA[', '')
         .replace(']]>', '')
         .trim();
-      const summary = outlookSummary(description);
+      const summary = extractOutlookSummary(description);
       if (summary.length < 40) problems.push(`${scenario}/index-${region}.xml: summary "${summary}"`);
       console.log(`  ${scenario}/index-${region}.xml summary: ${summary.slice(0, 90)}…`);
     }

@@ -1,6 +1,7 @@
 // RSS feeds: the region feeds, the storm wallets, the advisory and discussion feeds, and the
 // sample storm's wallet, in the layouts of the real captures they copy.
 import { getStormGraphicFolder } from '../../src/storm/stormProducts';
+
 import { mph5, must, sample } from './common';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_FEED_TIME, QUIET_OUTLOOKS, twoCdata } from './outlooks';
 import { tcdText, tcmText, tcpText } from './textProducts';
@@ -292,12 +293,12 @@ export function walletFeed(s: Storm): string {
   );
 }
 
-export function productFeed(s: Storm, which: 'TCP' | 'TCD'): string {
-  const x = stormItems(s);
-  const item = which === 'TCP' ? x.tcp : x.tcd;
+export type TextProduct = 'TCP' | 'TCD';
+
+/** An advisory or discussion feed: an RSS channel with the product's one item. */
+function productFeedOf(item: string, what: string, wallet: string, atcf: string, title: string): string {
   const pub = must(/<pubDate>(.*)<\/pubDate>/.exec(item)?.[1], 'pubDate');
   const link = must(/<link>(.*)<\/link>/.exec(item)?.[1], 'link');
-  const what = which === 'TCP' ? 'Public Advisory' : 'Forecast Discussion';
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<rss version="2.0"',
@@ -305,8 +306,8 @@ export function productFeed(s: Storm, which: 'TCP' | 'TCD'): string {
     '  xmlns:nhc="https://www.nhc.noaa.gov">',
     '  <channel>',
     `    <pubDate>${pub}</pubDate>`,
-    `    <title>NHC ${stormTitle(s)} ${what} (${s.wallet}/${s.atcf})</title>`,
-    `    <description>Latest ${what} on ${stormTitle(s)}</description>`,
+    `    <title>NHC ${title} ${what} (${wallet}/${atcf})</title>`,
+    `    <description>Latest ${what} on ${title}</description>`,
     `    <link>${link}</link>`,
     '    <copyright>none</copyright>',
     '    <managingEditor>nhcwebmaster@noaa.gov (NHC Webmaster)</managingEditor>',
@@ -315,6 +316,26 @@ export function productFeed(s: Storm, which: 'TCP' | 'TCD'): string {
     item.trimEnd(),
     TAIL_2026,
   ].join('\n');
+}
+
+const PRODUCT_NAME: Record<TextProduct, string> = { TCP: 'Public Advisory', TCD: 'Forecast Discussion' };
+
+export function productFeed(s: Storm, which: TextProduct): string {
+  const x = stormItems(s);
+  return productFeedOf(which === 'TCP' ? x.tcp : x.tcd, PRODUCT_NAME[which], s.wallet, s.atcf, stormTitle(s));
+}
+
+/**
+ * The sample storm's texts: Laura's real public advisory 33 and discussion 32, the items
+ * of the sample wallet, each alone in its feed as the advisory and discussion feeds carry them.
+ */
+export function exampleProductFeed(which: TextProduct): string {
+  const what = PRODUCT_NAME[which];
+  const item = must(
+    feedItems(LAURA_FEED).find((i) => new RegExp(`<title>Tropical Depression Laura ${what} Number \\d+</title>`).test(i)),
+    `Laura's ${what}`,
+  );
+  return productFeedOf(item, what, 'AT3', 'AL132020', 'Tropical Depression Laura');
 }
 
 /** The sample wallet: Laura's real advisory-33 items in their 2020 layout. */

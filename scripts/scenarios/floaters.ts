@@ -1,6 +1,7 @@
 // STAR floater imagery: 500x500 frames, thumbnails and the Apache listings that name them.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
+import { APP, scenarioFile } from './appPaths';
 import { must, noiseField, pad, seedOf } from './common';
 import { C } from './drawing';
 import { put } from './output';
@@ -112,7 +113,7 @@ export function apacheListing(path: string, entries: { name: string; size: numbe
 
 export function writeFloater(root: string, s: Storm): void {
   for (const band of ['13', 'GEOCOLOR'] as const) {
-    const dir = join(root, 'star', 'FLOATER', 'data', s.atcf, band);
+    const dir = dirname(scenarioFile(root, APP.star.floaterListing(s.atcf, band)));
     const frames = floaterFrames(s, band);
     const latest = must(frames[frames.length - 1], 'latest frame');
     const latestRaster = floaterFrame(s, band, latest.when, frames.length - 1);

@@ -1,8 +1,9 @@
 // Pictures: the storms' forecast graphics, the outlook maps, the seasonal track maps and the
 // file store's sample graphics.
-import { join } from 'node:path';
+import type { ForecastGraphic } from '../../src/core/endpoints';
 import { getStormGraphicFolder } from '../../src/storm/stormProducts';
 
+import { APP, scenarioFile } from './appPaths';
 import { must, pad } from './common';
 import { C, CATEGORY_COLOUR, classColour, framedMap, type GeoBox } from './drawing';
 import { type RegionKey } from './feeds';
@@ -114,22 +115,15 @@ export function surgeGraphic(s: Storm, w: number, h: number): Buffer {
 }
 
 export function writeStormGraphics(root: string, s: Storm): void {
-  const dir = join(root, 'nhc', 'storm_graphics', getStormGraphicFolder(s.atcf));
-  const big = [897, 736] as const;
-  const small = [300, 246] as const;
-  put(join(dir, `${s.atcf}_5day_cone_with_line_and_wind.png`), coneGraphic(s, ...big));
-  put(join(dir, `${s.atcf}_5day_cone_with_line_and_wind_sm.png`), coneGraphic(s, ...small));
-  put(join(dir, `${s.atcf}_most_likely_toa_34.png`), arrivalGraphic(s, ...big));
-  put(join(dir, `${s.atcf}_most_likely_toa_34_sm.png`), arrivalGraphic(s, ...small));
-  if (!s.noWindHistory) {
-    put(join(dir, `${s.atcf}_wind_history.png`), windHistoryGraphic(s, ...big));
-    put(join(dir, `${s.atcf}_wind_history_sm.png`), windHistoryGraphic(s, ...small));
-  }
-  if (s.surge) {
-    const six = s.atcf.slice(0, 6);
-    put(join(dir, `${six}_psurge2_m1.png`), surgeGraphic(s, ...big));
-    put(join(dir, `${six}_psurge2_m1_sm1.png`), surgeGraphic(s, ...small));
-  }
+  const folder = getStormGraphicFolder(s.atcf);
+  const write = (graphic: ForecastGraphic, draw: (s: Storm, w: number, h: number) => Buffer): void => {
+    put(scenarioFile(root, APP.nhc.forecastGraphic(graphic, 'large', folder, s.atcf)), draw(s, 897, 736));
+    put(scenarioFile(root, APP.nhc.forecastGraphic(graphic, 'small', folder, s.atcf)), draw(s, 300, 246));
+  };
+  write('cone', coneGraphic);
+  write('arrival34', arrivalGraphic);
+  if (!s.noWindHistory) write('windHistory', windHistoryGraphic);
+  if (s.surge) write('surge', surgeGraphic);
 }
 
 // ---------------------------------------------------------------------------
