@@ -2,13 +2,14 @@
 import { rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import type { ExampleFile } from '../../src/core/endpoints';
+import type { Region } from '../../src/core/regions';
 import { SAMPLE_WALLET } from '../../src/storm/stormProducts';
 
 import { APP, scenarioFile } from './appPaths';
 import { bestTrackKml, bestTrackKmz, joaquinKml, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
-import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
 import { exampleGuidance, guidanceFor } from './models';
@@ -71,18 +72,33 @@ export function writeShared(root: string, mode: Mode): void {
 
 export const OUTLOOK_DAYS = [2, 5, 7] as const;
 
+const REGION_NAME: Record<RegionKey, Region> = { at: 'Atlantic', ep: 'Eastern Pacific', cp: 'Central Pacific' };
+
+/**
+ * A region's feed, outlook archive or outlook map of 2, 5 or 7 days where the app asks for
+ * them; the app reads only the seven-day map, the older two and five-day ones sit beside it.
+ */
+function regionFile(root: string, region: RegionKey, what: 'feed' | 'archive' | (typeof OUTLOOK_DAYS)[number]): string {
+  const name = REGION_NAME[region];
+  if (what === 'feed') return scenarioFile(root, APP.nhc.regionFeed(name));
+  if (what === 'archive') return scenarioFile(root, APP.nhc.outlookArchive(name));
+  const sevenDay = APP.nhc.outlookMap(name);
+  if (!sevenDay.endsWith('_7d0.png')) throw new Error(`unexpected outlook map ${sevenDay}`);
+  return scenarioFile(root, sevenDay.replace(/_7d0\.png$/, `_${what}d0.png`));
+}
+
 export function buildActive(root: string): void {
   writeShared(root, 'active');
   for (const region of ['at', 'ep', 'cp'] as const) {
-    put(join(root, 'nhc', `index-${region}.xml`), activeRegionFeed(region));
+    put(regionFile(root, region, 'feed'), activeRegionFeed(region));
     const storms = STORMS.filter((s) => (region === 'at' ? s.basin === 'AL' : region === 'ep' && s.basin === 'EP'));
     const dist = region === 'at' ? ATL_DISTURBANCES : region === 'ep' ? EP_DISTURBANCES : [];
     for (const days of OUTLOOK_DAYS) {
-      put(join(root, 'nhc', 'xgtwo', `${REGIONS[region].map}_${days}d0.png`), outlookMap(region, days, ACTIVE_OUTLOOKS[region], storms, dist));
+      put(regionFile(root, region, days), outlookMap(region, days, ACTIVE_OUTLOOKS[region], storms, dist));
     }
     const o = ACTIVE_OUTLOOKS[region];
     put(
-      join(root, 'nhc', 'xgtwo', `${REGIONS[region].kmz}.kmz`),
+      regionFile(root, region, 'archive'),
       outlookKmz(REGIONS[region].kmz, {
         name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
         issued: productTime(o.nominal, o.zone, false),
@@ -112,13 +128,13 @@ export function buildActive(root: string): void {
 export function buildQuiet(root: string): void {
   writeShared(root, 'quiet');
   for (const region of ['at', 'ep', 'cp'] as const) {
-    put(join(root, 'nhc', `index-${region}.xml`), quietRegionFeed(region));
+    put(regionFile(root, region, 'feed'), quietRegionFeed(region));
     for (const days of OUTLOOK_DAYS) {
-      put(join(root, 'nhc', 'xgtwo', `${REGIONS[region].map}_${days}d0.png`), outlookMap(region, days, QUIET_OUTLOOKS[region], [], []));
+      put(regionFile(root, region, days), outlookMap(region, days, QUIET_OUTLOOKS[region], [], []));
     }
     const o = QUIET_OUTLOOKS[region];
     put(
-      join(root, 'nhc', 'xgtwo', `${REGIONS[region].kmz}.kmz`),
+      regionFile(root, region, 'archive'),
       outlookKmz(REGIONS[region].kmz, {
         name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
         issued: productTime(o.nominal, o.zone, false),

@@ -25,14 +25,13 @@ export const ISAIAS_ITEMS = (() => {
 
 export type RegionKey = 'at' | 'ep' | 'cp';
 
-export const REGIONS: Record<RegionKey, { title: string; description: string; twoTitle: string; basin: string; kmz: string; map: string }> = {
+export const REGIONS: Record<RegionKey, { title: string; description: string; twoTitle: string; basin: string; kmz: string }> = {
   at: {
     title: 'NHC Atlantic',
     description: 'Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of America',
     twoTitle: 'Atlantic Tropical Weather Outlook',
     basin: 'atlc',
     kmz: 'gtwo_atl',
-    map: 'two_atl',
   },
   ep: {
     title: 'NHC Eastern North Pacific',
@@ -40,7 +39,6 @@ export const REGIONS: Record<RegionKey, { title: string; description: string; tw
     twoTitle: 'Eastern North Pacific Tropical Weather Outlook',
     basin: 'epac',
     kmz: 'gtwo_pac',
-    map: 'two_pac',
   },
   cp: {
     title: 'CPHC Central North Pacific',
@@ -48,7 +46,6 @@ export const REGIONS: Record<RegionKey, { title: string; description: string; tw
     twoTitle: 'Central North Pacific Tropical Weather Outlook',
     basin: 'cpac',
     kmz: 'gtwo_cpac',
-    map: 'two_cpac',
   },
 };
 
