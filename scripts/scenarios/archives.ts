@@ -1,10 +1,9 @@
 // Outlook archives (gtwo_*.kmz) and best-track archives (*_best_track.kmz), the latter in the
 // layout of NHC's real al112015_best_track.kmz.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { zipSync } from 'fflate';
 
-import { must, SAMPLES } from './common';
+import { must, samplePath } from './common';
 import { C, CATEGORY_COLOUR } from './drawing';
 import { type Ring } from './geography';
 import { Raster, rgb, type RGBA } from './raster';
@@ -12,7 +11,7 @@ import { MONTHS, titleWord } from './times';
 import { type BestTrackPoint, category, type Disturbance, percentValue } from './weather';
 
 /** An "X" marker for a disturbance, coloured by its two-day chance. */
-export function crossIcon(c: RGBA): Buffer {
+function crossIcon(c: RGBA): Buffer {
   const r = new Raster(24, 24, rgb(0, 0, 0, 0));
   r.line(3, 3, 21, 21, 6, C.black);
   r.line(3, 21, 21, 3, 6, C.black);
@@ -22,10 +21,10 @@ export function crossIcon(c: RGBA): Buffer {
 }
 
 /** KML colours are aabbggrr. */
-export const kmlColour = (c: RGBA, alpha: number): string =>
+const kmlColour = (c: RGBA, alpha: number): string =>
   [alpha, c[2], c[1], c[0]].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
-export const kmlCoords = (ring: Ring, alt = 0): string => [...ring, must(ring[0], 'ring')].map(([lo, la]) => `${lo},${la},${alt}`).join(' ');
-export const xmlText = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const kmlCoords = (ring: Ring, alt = 0): string => [...ring, must(ring[0], 'ring')].map(([lo, la]) => `${lo},${la},${alt}`).join(' ');
+const xmlText = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export interface OutlookArchive {
   name: string;
@@ -36,7 +35,7 @@ export interface OutlookArchive {
   form: 'seven-day' | 'five-day';
 }
 
-export function outlookKml(a: OutlookArchive): string {
+function outlookKml(a: OutlookArchive): string {
   const styles = (['low', 'medium', 'high'] as const)
     .map((cat) => {
       const c = must(CATEGORY_COLOUR[cat], 'colour');
@@ -136,10 +135,10 @@ export function outlookKmz(kmzName: string, a: OutlookArchive): Uint8Array {
 // Best-track archives, in the layout of NHC's al112015_best_track.kmz
 // ---------------------------------------------------------------------------
 
-export const JOAQUIN_KML = readFileSync(join(SAMPLES, 'kml/shensimeteor-NHC_BestTrack_convert__al112015_best_track__doc.kml'), 'latin1');
+const JOAQUIN_KML = readFileSync(samplePath('kml/shensimeteor-NHC_BestTrack_convert__al112015_best_track__doc.kml'), 'latin1');
 
 /** The real file cut into reusable parts; latin1 keeps every byte (CRLF, lone CR, UTF-8 quotes) as it is. */
-export const BT = (() => {
+const BT = (() => {
   const s = JOAQUIN_KML;
   const layer2 = s.indexOf('  <Folder id="FeatureLayer2">');
   const firstPoint = s.indexOf('    <Placemark id="ID_10000">');
@@ -157,7 +156,7 @@ export const BT = (() => {
   };
 })();
 
-export const BT_STYLE: Record<string, { style: string; type: string }> = {
+const BT_STYLE: Record<string, { style: string; type: string }> = {
   LO: { style: 'IconStyle10', type: 'Low' },
   DB: { style: 'IconStyle10', type: 'Disturbance' },
   WV: { style: 'IconStyle10', type: 'Tropical Wave' },
@@ -170,7 +169,7 @@ export const BT_STYLE: Record<string, { style: string; type: string }> = {
   EX: { style: 'IconStyle151', type: 'Extratropical Cyclone' },
 };
 
-export const BT_ICONS: Record<string, RGBA> = {
+const BT_ICONS: Record<string, RGBA> = {
   'Layer1_Symbol_26693328_0.png': rgb(150, 150, 150),
   'Layer1_Symbol_26693618_0.png': C.td,
   'Layer1_Symbol_266934a0_0.png': rgb(110, 110, 110),
@@ -179,7 +178,7 @@ export const BT_ICONS: Record<string, RGBA> = {
   'Layer1_Symbol_26693a80_0.png': C.mh,
 };
 
-export function btIcon(c: RGBA): Buffer {
+function btIcon(c: RGBA): Buffer {
   const r = new Raster(16, 16, rgb(0, 0, 0, 0));
   r.fillCircle(8, 8, 7.5, C.black);
   r.fillCircle(8, 8, 6, c);
@@ -187,9 +186,9 @@ export function btIcon(c: RGBA): Buffer {
 }
 
 /** The same float noise NHC's export shows: single-precision values printed in full. */
-export const noisy = (v: number): string => String(Math.fround(v));
+const noisy = (v: number): string => String(Math.fround(v));
 
-export function bestTrackPlacemark(id: string, i: number, p: BestTrackPoint): string {
+function bestTrackPlacemark(id: string, i: number, p: BestTrackPoint): string {
   const kind = p.status === 'HU' && p.kt >= 96 ? 'MH' : p.status;
   const st = must(BT_STYLE[kind] ?? BT_STYLE.LO, 'style');
   const t = p.time;

@@ -7,18 +7,18 @@ import { forecastTime, gust } from './textProducts';
 import { nhcDatetime } from './times';
 import { ADVISORY_TIME, type ForecastPoint, HANNA, INVEST_AL90, ISAIAS, isPost, MODEL_RUN, NORBERT, POST_MARIE, type Storm, stormTitle } from './weather';
 
-export interface MapMarker extends LatLng {
+interface MapMarker extends LatLng {
   icon: string;
   description: string;
 }
 
-export function pointIcon(p: ForecastPoint): string {
+function pointIcon(p: ForecastPoint): string {
   if (p.tau === 0) return 'initial_point';
   if (isPost(p)) return p.kt < 34 ? 'xd_point' : p.kt < 64 ? 'xs_point' : 'xh_point';
   return p.kt < 34 ? 'd_point' : p.kt < 64 ? 's_point' : p.kt < 96 ? 'h_point' : 'm_point';
 }
 
-export const windLine = (label: string, kt: number): string => `${label}: ${kt} knots (${mph5(kt)} mph)`;
+const windLine = (label: string, kt: number): string => `${label}: ${kt} knots (${mph5(kt)} mph)`;
 
 export function mapDocument(storms: Storm[]): Record<string, unknown[]> {
   const markers: MapMarker[] = storms.map((s) => ({

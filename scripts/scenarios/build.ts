@@ -6,23 +6,23 @@ import type { Region } from '../../src/core/regions';
 import { SAMPLE_WALLET } from '../../src/storm/stormProducts';
 
 import { APP, scenarioFile } from './appPaths';
-import { bestTrackKml, bestTrackKmz, joaquinKml, outlookKmz } from './archives';
+import { bestTrackKml, bestTrackKmz, joaquinKml, type OutlookArchive, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
 import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
 import { exampleGuidance, guidanceFor } from './models';
-import { ACTIVE_OUTLOOKS, QUIET_OUTLOOKS } from './outlooks';
+import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
 import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
 import { Raster, rgb } from './raster';
 import { productTime, utc } from './times';
-import { ATL_DISTURBANCES, EP_DISTURBANCES, FEED_TIME, INVEST_AL90, ISAIAS, POST_MARIE, type Storm, STORMS } from './weather';
+import { ATL_DISTURBANCES, type Disturbance, EP_DISTURBANCES, FEED_TIME, INVEST_AL90, ISAIAS, POST_MARIE, type Storm, STORMS } from './weather';
 
-export type Mode = 'active' | 'quiet';
+type Mode = 'active' | 'quiet';
 
-export function writeHistory(root: string): void {
+function writeHistory(root: string): void {
   for (const h of historicStorms()) {
     if (!h.track) continue;
     const file = scenarioFile(root, APP.nhc.bestTrack(h.storm_id));
@@ -46,7 +46,7 @@ export function writeHistory(root: string): void {
   put(join(dir, 'index.html'), tracksListing(listed));
 }
 
-export function writeShared(root: string, mode: Mode): void {
+function writeShared(root: string, mode: Mode): void {
   put(join(root, 'backend', 'storms.json'), json({ data: historicStorms().map(({ track: _track, ...rest }) => rest) }));
   put(join(root, 'backend', 'notifications.json'), json(notifications(mode === 'active')));
   put(join(root, 'backend', 'geocoder.json'), json(GEOCODER));
@@ -70,7 +70,7 @@ export function writeShared(root: string, mode: Mode): void {
   writeHistory(root);
 }
 
-export const OUTLOOK_DAYS = [2, 5, 7] as const;
+const OUTLOOK_DAYS = [2, 5, 7] as const;
 
 const REGION_NAME: Record<RegionKey, Region> = { at: 'Atlantic', ep: 'Eastern Pacific', cp: 'Central Pacific' };
 
@@ -87,26 +87,29 @@ function regionFile(root: string, region: RegionKey, what: 'feed' | 'archive' | 
   return scenarioFile(root, sevenDay.replace(/_7d0\.png$/, `_${what}d0.png`));
 }
 
-export function buildActive(root: string): void {
+/** A region's feed, its outlook maps and its outlook archive. */
+function writeRegion(root: string, region: RegionKey, feed: string, o: Outlook, storms: Storm[], disturbances: Disturbance[], form: OutlookArchive['form']): void {
+  put(regionFile(root, region, 'feed'), feed);
+  for (const days of OUTLOOK_DAYS) put(regionFile(root, region, days), outlookMap(region, days, o, storms, disturbances));
+  put(
+    regionFile(root, region, 'archive'),
+    outlookKmz(REGIONS[region].kmz, {
+      name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
+      issued: productTime(o.nominal, o.zone, false),
+      forecaster: o.forecaster,
+      disturbances,
+      form,
+    }),
+  );
+}
+
+function buildActive(root: string): void {
   writeShared(root, 'active');
   for (const region of ['at', 'ep', 'cp'] as const) {
-    put(regionFile(root, region, 'feed'), activeRegionFeed(region));
     const storms = STORMS.filter((s) => (region === 'at' ? s.basin === 'AL' : region === 'ep' && s.basin === 'EP'));
     const dist = region === 'at' ? ATL_DISTURBANCES : region === 'ep' ? EP_DISTURBANCES : [];
-    for (const days of OUTLOOK_DAYS) {
-      put(regionFile(root, region, days), outlookMap(region, days, ACTIVE_OUTLOOKS[region], storms, dist));
-    }
-    const o = ACTIVE_OUTLOOKS[region];
-    put(
-      regionFile(root, region, 'archive'),
-      outlookKmz(REGIONS[region].kmz, {
-        name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
-        issued: productTime(o.nominal, o.zone, false),
-        forecaster: o.forecaster,
-        disturbances: dist,
-        form: region === 'at' ? 'seven-day' : 'five-day',
-      }),
-    );
+    // the Atlantic archive in the form published since 2023, the others in the older one
+    writeRegion(root, region, activeRegionFeed(region), ACTIVE_OUTLOOKS[region], storms, dist, region === 'at' ? 'seven-day' : 'five-day');
   }
   for (const s of STORMS) {
     put(scenarioFile(root, APP.nhc.walletFeed(s.wallet.toLowerCase())), walletFeed(s));
@@ -125,31 +128,15 @@ export function buildActive(root: string): void {
   }));
 }
 
-export function buildQuiet(root: string): void {
+function buildQuiet(root: string): void {
   writeShared(root, 'quiet');
-  for (const region of ['at', 'ep', 'cp'] as const) {
-    put(regionFile(root, region, 'feed'), quietRegionFeed(region));
-    for (const days of OUTLOOK_DAYS) {
-      put(regionFile(root, region, days), outlookMap(region, days, QUIET_OUTLOOKS[region], [], []));
-    }
-    const o = QUIET_OUTLOOKS[region];
-    put(
-      regionFile(root, region, 'archive'),
-      outlookKmz(REGIONS[region].kmz, {
-        name: `${REGIONS[region].twoTitle.replace(' Tropical Weather Outlook', '')} Graphical Tropical Weather Outlook`,
-        issued: productTime(o.nominal, o.zone, false),
-        forecaster: o.forecaster,
-        disturbances: [],
-        form: 'seven-day',
-      }),
-    );
-  }
+  for (const region of ['at', 'ep', 'cp'] as const) writeRegion(root, region, quietRegionFeed(region), QUIET_OUTLOOKS[region], [], [], 'seven-day');
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
 }
 
-export function buildOutage(root: string): void {
+function buildOutage(root: string): void {
   put(join(root, 'scenario.json'), json({
     description: 'The active scenario with the NHC web site failing: every /nhc/ request answers 503.',
     base: 'active',
@@ -164,7 +151,7 @@ export function buildOutage(root: string): void {
  */
 export const FEEDFAULTS_BROKEN = 'nhc/index-cp.xml';
 
-export function buildFeedFaults(root: string): void {
+function buildFeedFaults(root: string): void {
   put(join(root, 'nhc', 'index-at.xml'), head2026(REGIONS.at.title, REGIONS.at.description, FEED_TIME) + TAIL_2026);
   const ep = activeRegionFeed('ep');
   const noCenter = ep.replace(/^ *<nhc:center>.*<\/nhc:center>\n/m, '');

@@ -1,6 +1,6 @@
 // Helpers every part of the scenario builder shares: where things are, a seeded random
 // source (so every run writes the same bytes) and small number formats.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,8 +13,15 @@ export function must<T>(value: T | undefined | null, what: string): T {
   return value;
 }
 
+/** A real sample's file; a missing one names the folder searched. */
+export function samplePath(rel: string): string {
+  const file = join(SAMPLES, rel);
+  if (!existsSync(file)) throw new Error(`${rel} not found under ${SAMPLES}: set VORTELLE_SAMPLES to the samples folder`);
+  return file;
+}
+
 export function sample(rel: string): string {
-  return readFileSync(join(SAMPLES, rel), 'utf8');
+  return readFileSync(samplePath(rel), 'utf8');
 }
 
 /** Deterministic PRNG, so every run writes the same bytes. */

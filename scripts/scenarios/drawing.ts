@@ -32,7 +32,7 @@ export function classColour(kt: number, post = false): RGBA {
   return C.mh;
 }
 
-export function classLetter(kt: number, post = false): string {
+function classLetter(kt: number, post = false): string {
   if (post) return kt < 34 ? 'L' : 'X';
   if (kt < 34) return 'D';
   if (kt < 64) return 'S';
@@ -48,7 +48,7 @@ export interface GeoBox {
 }
 
 /** A map panel: equirectangular lon/lat inside a pixel box of a raster. */
-export class MapView {
+class MapView {
   constructor(
     readonly r: Raster,
     readonly x: number,

@@ -8,15 +8,15 @@ import { tcdText, tcmText, tcpText } from './textProducts';
 import { addHours, ddhhmm, dtg, nhcDatetime, productTime, rfc822, utcProductTime } from './times';
 import { ADVISORY_TIME, FEED_TIME, HANNA, ISAIAS, NORBERT, type Storm, stormTitle } from './weather';
 
-export const ISAIAS_FEED = sample('rss/unverified-2026/mcg-weather__index-at-storm__2026-10-07T1151Z__TS-Isaias-AT4.xml');
-export const QUIET_2024_FEED = sample('rss/mcg-weather__index-at__2024-09-02T1138Z__quiet-TWO-only.xml');
-export const LAURA_FEED = sample('rss/asgs/ASGS__index-at__2020_AL13-Laura_adv33.xml');
+const ISAIAS_FEED = sample('rss/unverified-2026/mcg-weather__index-at-storm__2026-10-07T1151Z__TS-Isaias-AT4.xml');
+const QUIET_2024_FEED = sample('rss/mcg-weather__index-at__2024-09-02T1138Z__quiet-TWO-only.xml');
+const LAURA_FEED = sample('rss/asgs/ASGS__index-at__2020_AL13-Laura_adv33.xml');
 
-export function feedItems(feed: string): string[] {
+function feedItems(feed: string): string[] {
   return must(feed.match(/^ *<item>[\s\S]*?<\/item>\n/gm), 'feed items');
 }
 
-export const ISAIAS_ITEMS = (() => {
+const ISAIAS_ITEMS = (() => {
   const it = feedItems(ISAIAS_FEED);
   if (it.length !== 8) throw new Error(`Isaias sample: expected 8 items, found ${it.length}`);
   const [, summary, tcp, tcm, tcd, pws, graphics, surge] = it;
@@ -49,8 +49,8 @@ export const REGIONS: Record<RegionKey, { title: string; description: string; tw
   },
 };
 
-export const stamp12 = (d: Date): string => `${dtg(d)}${String(d.getUTCMinutes()).padStart(2, '0')}`;
-export const hhmmss = (d: Date): string => d.toISOString().slice(11, 19).replace(/:/g, '');
+const stamp12 = (d: Date): string => `${dtg(d)}${String(d.getUTCMinutes()).padStart(2, '0')}`;
+const hhmmss = (d: Date): string => d.toISOString().slice(11, 19).replace(/:/g, '');
 
 /** Channel head in the layout of this season's captures (two-space indentation). */
 export function head2026(title: string, description: string, when: Date): string {
@@ -63,23 +63,23 @@ export function head2026(title: string, description: string, when: Date): string
 export const TAIL_2026 = '  </channel>\n</rss>\n';
 
 /** Channel head in the layout of the verified 2024 capture (no indentation). */
-export function head2024(title: string, description: string, when: Date): string {
+function head2024(title: string, description: string, when: Date): string {
   const first = QUIET_2024_FEED.indexOf('<item>');
   return QUIET_2024_FEED.slice(0, first)
     .replace('<pubDate>Mon, 02 Sep 2024 11:38:29 GMT</pubDate>', `<pubDate>${rfc822(when)}</pubDate>`)
     .replaceAll('<title>NHC Atlantic</title>', `<title>${title}</title>`)
     .replace('<description>Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of Mexico</description>', `<description>${description}</description>`);
 }
-export const TAIL_2024 = '</channel>\n</rss>\n';
+const TAIL_2024 = '</channel>\n</rss>\n';
 
-export function indentLines(text: string, indent: string): string {
+function indentLines(text: string, indent: string): string {
   return text
     .split('\n')
     .map((l) => (l === '' ? l : indent + l))
     .join('\n');
 }
 
-export function twoItem(region: RegionKey, o: Outlook, indent: string): string {
+function twoItem(region: RegionKey, o: Outlook, indent: string): string {
   const r = REGIONS[region];
   const i2 = `${indent}${indent === '' ? '' : '  '}`;
   return [
@@ -97,7 +97,7 @@ export function twoItem(region: RegionKey, o: Outlook, indent: string): string {
   ].join('\n');
 }
 
-export function noCycloneItem(feedTime: Date, itemTime: Date, indent: string): string {
+function noCycloneItem(feedTime: Date, itemTime: Date, indent: string): string {
   const i2 = `${indent}${indent === '' ? '' : '  '}`;
   return [
     `${indent}<item>`,
@@ -112,9 +112,9 @@ export function noCycloneItem(feedTime: Date, itemTime: Date, indent: string): s
   ].join('\n');
 }
 
-export const centerText = (s: { lat: number; lon: number }): string => `${s.lat.toFixed(1)}, ${s.lon.toFixed(1)}`;
+const centerText = (s: { lat: number; lon: number }): string => `${s.lat.toFixed(1)}, ${s.lon.toFixed(1)}`;
 
-export function cycloneElement(s: Storm, headline: string, indent: string): string {
+function cycloneElement(s: Storm, headline: string, indent: string): string {
   const i2 = `${indent}  `;
   return [
     `${indent}<nhc:Cyclone>`,
@@ -136,7 +136,7 @@ export function cycloneElement(s: Storm, headline: string, indent: string): stri
  * Summary item. Hanna's is written in the 2021 layout (one-space indentation, the
  * description over several lines, headline led by a blank), Norbert's in this season's.
  */
-export function summaryItem(s: Storm): string {
+function summaryItem(s: Storm): string {
   const link = `https://www.nhc.noaa.gov/text/refresh/MIATCP${s.wallet}+shtml/${ddhhmm(s.issue.tcp)}.shtml`;
   const headline = s.headline.join(' ');
   const asOf = nhcDatetime(ADVISORY_TIME, s.zone);
@@ -177,7 +177,7 @@ export function summaryItem(s: Storm): string {
   ].join('\n');
 }
 
-export function productItem(title: string, issuedAt: string, text: string, pub: Date, awips: string): string {
+function productItem(title: string, issuedAt: string, text: string, pub: Date, awips: string): string {
   const link = `https://www.nhc.noaa.gov/text/refresh/MIA${awips}+shtml/${ddhhmm(pub)}.shtml`;
   return [
     '    <item>',
@@ -193,7 +193,7 @@ export function productItem(title: string, issuedAt: string, text: string, pub: 
   ].join('\n');
 }
 
-export function graphicsItem(s: Storm): string {
+function graphicsItem(s: Storm): string {
   const refresh = `https://www.nhc.noaa.gov/refresh/graphics_${s.wallet.toLowerCase()}+shtml/${hhmmss(s.issue.graphics)}.shtml`;
   const folder = getStormGraphicFolder(s.atcf);
   return [
@@ -222,7 +222,7 @@ export function graphicsItem(s: Storm): string {
   ].join('\n');
 }
 
-export interface StormItems {
+interface StormItems {
   summary: string;
   tcp: string;
   tcm: string;
@@ -230,7 +230,7 @@ export interface StormItems {
   others: string[];
 }
 
-export function stormItems(s: Storm): StormItems {
+function stormItems(s: Storm): StormItems {
   if (s === ISAIAS) {
     const it = ISAIAS_ITEMS;
     return { summary: it.summary, tcp: it.tcp, tcm: it.tcm, tcd: it.tcd, others: [it.pws, it.graphics, it.surge] };
@@ -245,10 +245,10 @@ export function stormItems(s: Storm): StormItems {
   };
 }
 
-export const allItems = (x: StormItems): string[] => [x.summary, x.tcp, x.tcm, x.tcd, ...x.others];
+const allItems = (x: StormItems): string[] => [x.summary, x.tcp, x.tcm, x.tcd, ...x.others];
 
 /** Wallet feeds: the app sorts their items by `published`, which plain RSS lacks, so it rides beside `pubDate`. */
-export function withPublished(item: string): string {
+function withPublished(item: string): string {
   return item.replace(/^( *)<pubDate>(.*)<\/pubDate>\n/m, '$&$1<published>$2</published>\n');
 }
 
@@ -290,7 +290,7 @@ export function walletFeed(s: Storm): string {
   );
 }
 
-export type TextProduct = 'TCP' | 'TCD';
+type TextProduct = 'TCP' | 'TCD';
 
 /** An advisory or discussion feed: an RSS channel with the product's one item. */
 function productFeedOf(item: string, what: string, wallet: string, atcf: string, title: string): string {

@@ -9,7 +9,7 @@ import { Raster, rgb } from './raster';
 import { addHours } from './times';
 import { FEED_TIME, type Storm } from './weather';
 
-export type Band = '13' | 'GEOCOLOR';
+type Band = '13' | 'GEOCOLOR';
 
 /** A 500x500 floater frame: a spiral cloud mass that turns a little from frame to frame. */
 export function floaterFrame(s: Storm, band: Band, when: Date, frame: number, missingBelow?: number): Raster {
@@ -52,18 +52,18 @@ export function floaterFrame(s: Storm, band: Band, when: Date, frame: number, mi
   return r;
 }
 
-export const julian = (d: Date): string => {
+const julian = (d: Date): string => {
   const start = Date.UTC(d.getUTCFullYear(), 0, 1);
   return `${d.getUTCFullYear()}${String(Math.floor((d.getTime() - start) / 86400_000) + 1).padStart(3, '0')}`;
 };
 
-export interface Frame {
+interface Frame {
   name: string;
   bytes: Buffer;
   when: Date;
 }
 
-export function floaterFrames(s: Storm, band: Band): Frame[] {
+function floaterFrames(s: Storm, band: Band): Frame[] {
   // long-wave IR: frames with one cut short mid-loop (the seventh); GeoColor: frames after a
   // lone larger full-disk-style first frame, so the listing rule has both cases to deal with
   const count = s.floaterFrames[band];
@@ -92,7 +92,7 @@ export function floaterFrames(s: Storm, band: Band): Frame[] {
  * A directory listing in Apache's pre-formatted style. Sizes are written in bytes: the app
  * reads the last three-space-separated field after the second ">" of a line as a number.
  */
-export function apacheListing(path: string, entries: { name: string; size: number; when: Date }[], parent: string): string {
+function apacheListing(path: string, entries: { name: string; size: number; when: Date }[], parent: string): string {
   const stampOf = (d: Date): string => d.toISOString().slice(0, 16).replace('T', ' ');
   const rows = entries.map((e) => `<a href="${e.name}">${e.name}</a>${' '.repeat(Math.max(3, 58 - e.name.length))}${stampOf(e.when)}   ${pad(e.size, 9)}`);
   return [

@@ -6,11 +6,11 @@ export interface LatLng {
   longitude: number;
 }
 
-export const EARTH_NM = 3440.065;
+const EARTH_NM = 3440.065;
 export const rad = (d: number): number => (d * Math.PI) / 180;
-export const deg = (r: number): number => (r * 180) / Math.PI;
+const deg = (r: number): number => (r * 180) / Math.PI;
 
-export function destination(lat: number, lon: number, bearingDeg: number, nm: number): LatLng {
+function destination(lat: number, lon: number, bearingDeg: number, nm: number): LatLng {
   const d = nm / EARTH_NM;
   const t = rad(bearingDeg);
   const p1 = rad(lat);
@@ -26,7 +26,7 @@ export function bearing(a: LatLng, b: LatLng): number {
   return (deg(Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl))) + 360) % 360;
 }
 
-export function round4(v: number): number {
+function round4(v: number): number {
   return Math.round(v * 10000) / 10000;
 }
 

@@ -3,13 +3,13 @@ import { must, sample } from './common';
 import { titleWord } from './times';
 import { type BestTrackPoint, STORMS } from './weather';
 
-export interface HurdatStorm {
+interface HurdatStorm {
   id: string;
   name: string;
   points: BestTrackPoint[];
 }
 
-export function readHurdat(): HurdatStorm[] {
+function readHurdat(): HurdatStorm[] {
   const out: HurdatStorm[] = [];
   let current: HurdatStorm | undefined;
   for (const line of sample('hurdat/tropycal__sample_hurdat__HURDAT2-excerpt-2021-2022.txt').split(/\r?\n/)) {
@@ -38,7 +38,7 @@ export function readHurdat(): HurdatStorm[] {
 
 export const HURDAT = readHurdat();
 
-export function readBdeck(rel: string): BestTrackPoint[] {
+function readBdeck(rel: string): BestTrackPoint[] {
   const seen = new Set<string>();
   const out: BestTrackPoint[] = [];
   for (const line of sample(rel).split(/\r?\n/)) {
@@ -61,7 +61,7 @@ export function readBdeck(rel: string): BestTrackPoint[] {
   return out;
 }
 
-export interface HistoricStorm {
+interface HistoricStorm {
   year: number;
   region: 'atlantic' | 'central_pacific' | 'eastern_pacific';
   storm_id: string;

@@ -4,7 +4,7 @@ import { bearing, rad, type Radii } from './geography';
 import { r5 } from './textProducts';
 import { INVEST_AL90, MODEL_RUN, POST_MARIE, type Storm, STORMS } from './weather';
 
-export interface ModelPoint {
+interface ModelPoint {
   model: string;
   date: string;
   forecast: number;
@@ -20,7 +20,7 @@ export interface ModelTrack {
 }
 
 /** One point per a-deck line, as the backend converts them: wind-radii lines repeat a point. */
-export function adeckToGuidance(text: string, run: string): ModelTrack[] {
+function adeckToGuidance(text: string, run: string): ModelTrack[] {
   const tracks = new Map<string, ModelTrack>();
   for (const line of text.split(/\r?\n/)) {
     const f = line.split(',').map((x) => x.trim());
@@ -44,9 +44,9 @@ export function adeckToGuidance(text: string, run: string): ModelTrack[] {
   return [...tracks.values()];
 }
 
-export type Knot = [number, number, number, number]; // hours after the run, lat, lon, kt
+type Knot = [number, number, number, number]; // hours after the run, lat, lon, kt
 
-export function baseTrack(knots: Knot[]): (t: number) => { lat: number; lon: number; kt: number } {
+function baseTrack(knots: Knot[]): (t: number) => { lat: number; lon: number; kt: number } {
   return (t) => {
     const first = must(knots[0], 'knot');
     if (t <= first[0]) return { lat: first[1], lon: first[2], kt: first[3] };
@@ -66,7 +66,7 @@ export function baseTrack(knots: Knot[]): (t: number) => { lat: number; lon: num
   };
 }
 
-export interface ModelSpec {
+interface ModelSpec {
   tech: string;
   kind: 'full' | 'track' | 'intensity';
   step: 6 | 12;
@@ -76,7 +76,7 @@ export interface ModelSpec {
   bias?: number;
 }
 
-export const DYNAMICAL: ModelSpec[] = [
+const DYNAMICAL: ModelSpec[] = [
   { tech: 'AVNI', kind: 'full', step: 6 },
   { tech: 'EMXI', kind: 'full', step: 6 },
   { tech: 'EGRI', kind: 'full', step: 12 },
@@ -87,7 +87,7 @@ export const DYNAMICAL: ModelSpec[] = [
   { tech: 'CTCI', kind: 'full', step: 6 },
   { tech: 'GDMI', kind: 'full', step: 12 },
 ];
-export const STATISTICAL: ModelSpec[] = [
+const STATISTICAL: ModelSpec[] = [
   { tech: 'IVCN', kind: 'intensity', step: 12 },
   { tech: 'SHIP', kind: 'intensity', step: 6 },
   { tech: 'DSHP', kind: 'intensity', step: 6 },
@@ -100,7 +100,7 @@ export const STATISTICAL: ModelSpec[] = [
   { tech: 'CLP5', kind: 'track', step: 12 },
 ];
 
-export function syntheticAdeck(atcf: string, knots: Knot[], specs: ModelSpec[], radii: Radii): string {
+function syntheticAdeck(atcf: string, knots: Knot[], specs: ModelSpec[], radii: Radii): string {
   const base = baseTrack(knots);
   const basin = atcf.slice(0, 2);
   const cy = atcf.slice(2, 4);
@@ -143,13 +143,13 @@ export function syntheticAdeck(atcf: string, knots: Knot[], specs: ModelSpec[], 
   return `${lines.join('\n')}\n`;
 }
 
-export function stormKnots(s: Storm): Knot[] {
+function stormKnots(s: Storm): Knot[] {
   const prev = must(s.best[s.best.length - 1], 'best');
   // the run is the synoptic time: the advisory position is 3 h into it, forecast hours count from it
   return [[0, prev.lat, prev.lon, prev.kt], ...s.forecast.filter((p) => !p.dissipated).map((p): Knot => [p.tau === 0 ? 3 : p.tau, p.lat, p.lon, p.kt])];
 }
 
-export const STORM_MODELS: Record<string, ModelSpec[]> = {
+const STORM_MODELS: Record<string, ModelSpec[]> = {
   // the discussion: AI models east of the envelope, physics-based ones west
   AL092026: [
     { tech: 'OFCI', kind: 'full', step: 12, cross: 0, ahead: 0, bias: 0 },

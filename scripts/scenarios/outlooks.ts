@@ -16,7 +16,7 @@ export interface Outlook {
   forecaster: string;
 }
 
-export function disturbanceLines(d: Disturbance): string[] {
+function disturbanceLines(d: Disturbance): string[] {
   return [
     d.heading,
     ...d.text,
@@ -47,11 +47,11 @@ export function twoCdata(o: Outlook): string {
   return `<![CDATA[\n${lines.map((l) => `${l}<br/>`).join('\n')}\n]]>`;
 }
 
-export const ATL_OFFICE = 'NWS National Hurricane Center Miami FL';
-export const CP_OFFICE = 'NWS Central Pacific Hurricane Center Honolulu HI';
-export const ATL_FOR = 'For the North Atlantic...Caribbean Sea and the Gulf of America:';
-export const EP_FOR = 'For the eastern North Pacific...east of 140 degrees west longitude:';
-export const CP_FOR = 'For the central North Pacific...between 140W and 180W:';
+const ATL_OFFICE = 'NWS National Hurricane Center Miami FL';
+const CP_OFFICE = 'NWS Central Pacific Hurricane Center Honolulu HI';
+const ATL_FOR = 'For the North Atlantic...Caribbean Sea and the Gulf of America:';
+const EP_FOR = 'For the eastern North Pacific...east of 140 degrees west longitude:';
+const CP_FOR = 'For the central North Pacific...between 140W and 180W:';
 
 export const ACTIVE_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
   at: {

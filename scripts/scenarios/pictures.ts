@@ -16,7 +16,7 @@ import { forecastRadii } from './textProducts';
 import { productTime, titleWord } from './times';
 import { ADVISORY_TIME, category, type Disturbance, isPost, type Storm, stormTitle } from './weather';
 
-export function stormBox(s: Storm, w: number, h: number): GeoBox {
+function stormBox(s: Storm, w: number, h: number): GeoBox {
   const pts = [...s.forecast.filter((p) => !p.dissipated), ...s.best];
   let lon0 = Math.min(...pts.map((p) => p.lon)) - 6;
   let lon1 = Math.max(...pts.map((p) => p.lon)) + 6;
@@ -37,8 +37,8 @@ export function stormBox(s: Storm, w: number, h: number): GeoBox {
   return { lon0, lon1, lat0, lat1 };
 }
 
-export const CONE_NM_AL = [0, 26, 39, 53, 67, 81, 99, 145, 205];
-export const CONE_NM_EP = [0, 25, 38, 48, 57, 67, 76, 102, 135];
+const CONE_NM_AL = [0, 26, 39, 53, 67, 81, 99, 145, 205];
+const CONE_NM_EP = [0, 25, 38, 48, 57, 67, 76, 102, 135];
 
 export function conePoints(s: Storm): (LatLng & { radius: number })[] {
   const radii = s.basin === 'AL' ? CONE_NM_AL : CONE_NM_EP;
@@ -47,10 +47,10 @@ export function conePoints(s: Storm): (LatLng & { radius: number })[] {
     .map((p, i) => ({ latitude: p.lat, longitude: p.lon, radius: must(radii[i], 'cone radius') }));
 }
 
-export const issuedLine = (s: Storm): string =>
+const issuedLine = (s: Storm): string =>
   `${productTime(ADVISORY_TIME, s.zone)} ADVISORY ${s.advisory}   NWS NATIONAL HURRICANE CENTER`;
 
-export function coneGraphic(s: Storm, w: number, h: number): Buffer {
+function coneGraphic(s: Storm, w: number, h: number): Buffer {
   const { r, map } = framedMap(w, h, stormBox(s, w, h), [stormTitle(s).toUpperCase(), issuedLine(s), 'CURRENT INFORMATION AND FORECAST TRACK'], [
     [C.td, 'DEPRESSION'], [C.ts, 'STORM'], [C.hu, 'HURRICANE'], [C.mh, 'MAJOR'], [C.ex, 'POST-TROPICAL'], [rgb(255, 255, 255), 'CONE DAYS 1-5'],
   ]);
@@ -63,7 +63,7 @@ export function coneGraphic(s: Storm, w: number, h: number): Buffer {
   return r.png();
 }
 
-export function arrivalGraphic(s: Storm, w: number, h: number): Buffer {
+function arrivalGraphic(s: Storm, w: number, h: number): Buffer {
   const { r, map } = framedMap(w, h, stormBox(s, w, h), [
     `${stormTitle(s).toUpperCase()} MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS`,
     issuedLine(s),
@@ -78,7 +78,7 @@ export function arrivalGraphic(s: Storm, w: number, h: number): Buffer {
   return r.png();
 }
 
-export function windHistoryGraphic(s: Storm, w: number, h: number): Buffer {
+function windHistoryGraphic(s: Storm, w: number, h: number): Buffer {
   const { r, map } = framedMap(w, h, stormBox(s, w, h), [`${stormTitle(s).toUpperCase()} WIND HISTORY`, issuedLine(s)], [
     [rgb(255, 200, 120), '34 KT'], [rgb(255, 130, 60), '50 KT'], [rgb(220, 30, 30), '64 KT'],
   ]);
@@ -96,7 +96,7 @@ export function windHistoryGraphic(s: Storm, w: number, h: number): Buffer {
 }
 
 /** Probability of storm surge above 2 ft along the northern Gulf coast. */
-export function surgeGraphic(s: Storm, w: number, h: number): Buffer {
+function surgeGraphic(s: Storm, w: number, h: number): Buffer {
   const geo: GeoBox = { lon0: -95, lon1: -80, lat0: 24, lat1: 33 };
   const { r, map } = framedMap(w, h, geo, [`${stormTitle(s).toUpperCase()} PROBABILITY OF STORM SURGE > 2 FEET`, issuedLine(s)], [
     [rgb(180, 220, 255), '5-10%'], [rgb(90, 160, 240), '10-20%'], [rgb(250, 200, 60), '20-40%'], [rgb(240, 110, 40), '40-60%'],
@@ -130,7 +130,7 @@ export function writeStormGraphics(root: string, s: Storm): void {
 // Outlook maps (xgtwo/two_*_{2,5,7}d0.png)
 // ---------------------------------------------------------------------------
 
-export const OUTLOOK_MAP: Record<RegionKey, { size: [number, number]; geo: GeoBox; name: string }> = {
+const OUTLOOK_MAP: Record<RegionKey, { size: [number, number]; geo: GeoBox; name: string }> = {
   at: { size: [900, 679], geo: { lon0: -105, lon1: -10, lat0: 0, lat1: 52 }, name: 'ATLANTIC' },
   ep: { size: [900, 547], geo: { lon0: -142, lon1: -80, lat0: 0, lat1: 31 }, name: 'EASTERN NORTH PACIFIC' },
   cp: { size: [900, 679], geo: { lon0: -182, lon1: -138, lat0: 0, lat1: 30 }, name: 'CENTRAL NORTH PACIFIC' },

@@ -9,7 +9,7 @@ import { must } from './common';
 export type RGBA = [number, number, number, number];
 export const rgb = (r: number, g: number, b: number, a = 255): RGBA => [r, g, b, a];
 
-export const FONT: Record<string, number[]> = {
+const FONT: Record<string, number[]> = {
   A: [14, 17, 17, 31, 17, 17, 17], B: [30, 17, 17, 30, 17, 17, 30], C: [14, 17, 16, 16, 16, 17, 14],
   D: [30, 17, 17, 17, 17, 17, 30], E: [31, 16, 16, 30, 16, 16, 31], F: [31, 16, 16, 30, 16, 16, 16],
   G: [14, 17, 16, 23, 17, 17, 15], H: [17, 17, 17, 31, 17, 17, 17], I: [14, 4, 4, 4, 4, 4, 14],

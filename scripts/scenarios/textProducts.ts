@@ -5,20 +5,20 @@ import { addHours, ddhhmm, productTime, utcProductTime } from './times';
 import { ADVISORY_TIME, type ForecastPoint, HANNA, isPost, type Storm, SYNOPTIC_TIME } from './weather';
 
 /** NHC products mark blank lines with a single space. */
-export const product = (lines: string[]): string => lines.map((l) => (l === '' ? ' ' : l)).join('\n');
+const product = (lines: string[]): string => lines.map((l) => (l === '' ? ' ' : l)).join('\n');
 
-export const walletNumber = (s: Storm): string => s.wallet.slice(2);
-export const wmo = (s: Storm, series: 2 | 3 | 4): string => `${s.basin === 'AL' ? 'WTNT' : 'WTPZ'}${series}${walletNumber(s)} KNHC`;
-export const latText = (v: number): string => `${Math.abs(v).toFixed(1)}${v >= 0 ? 'N' : 'S'}`;
-export const lonText = (v: number): string => `${pad(Math.abs(v).toFixed(1), 5)}${v <= 0 ? 'W' : 'E'}`;
-export const zTime = (d: Date): string => `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCHours()).padStart(2, '0')}00Z`;
+const walletNumber = (s: Storm): string => s.wallet.slice(2);
+const wmo = (s: Storm, series: 2 | 3 | 4): string => `${s.basin === 'AL' ? 'WTNT' : 'WTPZ'}${series}${walletNumber(s)} KNHC`;
+const latText = (v: number): string => `${Math.abs(v).toFixed(1)}${v >= 0 ? 'N' : 'S'}`;
+const lonText = (v: number): string => `${pad(Math.abs(v).toFixed(1), 5)}${v <= 0 ? 'W' : 'E'}`;
+const zTime = (d: Date): string => `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCHours()).padStart(2, '0')}00Z`;
 /** Forecast hours count from the synoptic time (06Z), the initial position is the advisory's (09Z). */
 export const forecastTime = (tau: number): Date => (tau === 0 ? ADVISORY_TIME : addHours(SYNOPTIC_TIME, tau));
-export const validTime = (tau: number): string => zTime(forecastTime(tau));
+const validTime = (tau: number): string => zTime(forecastTime(tau));
 export const gust = (kt: number): number => kt + (kt < 60 ? 10 : kt < 80 ? 15 : 20);
 export const r5 = (v: number): number => 5 * Math.round(v / 5);
 
-export function forecastTable(s: Storm): string[] {
+function forecastTable(s: Storm): string[] {
   return s.forecast.map((p) => {
     const label = p.tau === 0 ? 'INIT' : pad(`${p.tau}H`, 4);
     if (p.dissipated) return `${label}  ${validTime(p.tau)}...DISSIPATED`;
@@ -26,7 +26,7 @@ export function forecastTable(s: Storm): string[] {
   });
 }
 
-export function productHeader(s: Storm, kind: 'Advisory' | 'Discussion', series: 3 | 4, issued: Date): string[] {
+function productHeader(s: Storm, kind: 'Advisory' | 'Discussion', series: 3 | 4, issued: Date): string[] {
   return [
     '000',
     `${wmo(s, series)} ${ddhhmm(issued)}`,
@@ -40,7 +40,7 @@ export function productHeader(s: Storm, kind: 'Advisory' | 'Discussion', series:
   ];
 }
 
-export const TCP_BODY: Record<string, string[]> = {
+const TCP_BODY: Record<string, string[]> = {
   AL082026: [
     '...HANNA MOVING AWAY FROM BERMUDA...',
     '...EXPECTED TO BECOME POST-TROPICAL BY FRIDAY...',
@@ -165,7 +165,7 @@ export const TCP_BODY: Record<string, string[]> = {
   ],
 };
 
-export const TCD_BODY: Record<string, string[]> = {
+const TCD_BODY: Record<string, string[]> = {
   AL082026: [
     "Hanna's cloud pattern has become a little less organized overnight, ",
     'with the eye becoming cloud filled and the coldest cloud tops now ',
@@ -254,7 +254,7 @@ export function forecastRadii(s: Storm, p: ForecastPoint): [number, Radii][] {
   return out;
 }
 
-export const radiiLine = (lead: string, r: Radii): string => `${lead}${pad(r.ne, 3)}NE ${pad(r.se, 3)}SE ${pad(r.sw, 3)}SW ${pad(r.nw, 3)}NW.`;
+const radiiLine = (lead: string, r: Radii): string => `${lead}${pad(r.ne, 3)}NE ${pad(r.se, 3)}SE ${pad(r.sw, 3)}SW ${pad(r.nw, 3)}NW.`;
 
 export function tcmText(s: Storm): string {
   const center = `${latText(s.lat)} ${lonText(s.lon)}`;

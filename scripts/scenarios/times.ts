@@ -2,7 +2,7 @@
 import { must, pad } from './common';
 
 export const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
-export const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 export const titleWord = (w: string): string => w.charAt(0) + w.slice(1).toLowerCase();
 
 export const utc = (iso: string): Date => new Date(iso.endsWith('Z') ? iso : `${iso}Z`);
@@ -20,7 +20,7 @@ export interface Zone {
   offset: number;
 }
 
-export function local(d: Date, zone: Zone): Date {
+function local(d: Date, zone: Zone): Date {
   return addHours(d, zone.offset);
 }
 

@@ -9,9 +9,9 @@ export const ADVISORY_TIME = utc('2026-10-07T09:00:00');
 export const SYNOPTIC_TIME = utc('2026-10-07T06:00:00');
 export const MODEL_RUN = '2026100706';
 
-export const AST: Zone = { name: 'AST', offset: -4 };
+const AST: Zone = { name: 'AST', offset: -4 };
 export const EDT: Zone = { name: 'EDT', offset: -4 };
-export const CDT: Zone = { name: 'CDT', offset: -5 };
+const CDT: Zone = { name: 'CDT', offset: -5 };
 export const PDT: Zone = { name: 'PDT', offset: -7 };
 export const HST: Zone = { name: 'HST', offset: -10 };
 
@@ -71,7 +71,7 @@ export const stormTitle = (s: Storm): string => `${s.kind} ${s.name}`;
 export const isPost = (p: ForecastPoint): boolean => /POST-TROP/.test(p.note ?? '');
 
 /** 6-hourly best track from 12-hourly key positions. */
-export function bestTrack(
+function bestTrack(
   keys: [string, number, number, number, number][],
   genesis: string,
   depressionName: string,
@@ -262,7 +262,7 @@ export const NORBERT: Storm = {
 export const STORMS = [HANNA, ISAIAS, NORBERT];
 
 /** Systems with model guidance but no advisories. */
-export interface PreStorm {
+interface PreStorm {
   atcf: string;
   name?: string;
   lat: number;
