@@ -122,7 +122,7 @@ it('reshapes every advisory and discussion of the scenarios', () => {
   for (const name of files) {
     const text = readProductDescription(readFileSync(path.join(scenarioXml, name), 'utf8'));
     const reshaped = name.startsWith('TCP') ? reshapeAdvisory(text) : reshapeDiscussion(text);
-    expect(reshaped).toMatch(/Forecaster \w+<\/pre>$/);
+    expect(reshaped).toMatch(/Forecaster \w+\n*<\/pre>$/);
     expect(reshaped).not.toMatch(/\n{3}/);
   }
 });

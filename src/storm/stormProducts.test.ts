@@ -208,8 +208,8 @@ describe('getWalletData', () => {
     expect(entry(products, 'Storm Surge Graphics')?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
     expect(requestsTo('/files/examples/nhc_at1_model')).toHaveLength(1);
     expect(entry(products, 'Track Models')).toEqual({ title: 'Track Models', loading: false });
-    // No texts exist for the sample wallet.
-    expect(entry(products, 'Forecast Advisory')).toBeUndefined();
+    // The sample wallet's texts are Laura's real advisory and discussion.
+    expect(entry(products, 'Forecast Advisory')?.text).toContain('Tropical Depression Laura Advisory Number 33');
 
     await products.getWalletData('al082026', 'at3');
     expect(products.sampleMode).toBe(false);
