@@ -63,9 +63,8 @@ export function extractOutlookSummary(description: string): string {
     .split('{BREAK}')
     .join(`${LINE_END}${LINE_END}`)
     .replace(/[\r\n]/g, '');
-  // Every run of tags becomes one, in a single pass.
-  text = text.replace(/(?:<br\/>){2,}/g, '<br/>');
-  return `${text}<br/>`;
+  // Every run of tags becomes one, in a single pass, the closing tag included.
+  return `${text}<br/>`.replace(/(?:<br\/>){2,}/g, '<br/>');
 }
 
 /** Winds beyond this, in knots or miles per hour, are no reading of a real storm. */

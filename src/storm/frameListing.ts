@@ -17,13 +17,14 @@ export interface ListedFrame {
 
 /**
  * A listing line's frame name: what follows the first `href="` up to the next `">`.
- * Names are appended to the listing's address, so only a plain file name is taken.
+ * Names are appended to the listing's address, so only a plain file name of a 500x500 frame is taken.
  */
 function frameName(line: string): string | null {
   const after = line.split('href="')[1];
   if (after === undefined) throw new ListingError(`a frame line without a link: ${line}`);
   const name = after.split('">')[0] ?? '';
-  return /^[^./\\?#:%][^/\\?#:%]*$/.test(name) ? name : null;
+  // A link to anything but a 500x500 frame (another size, a damaged line) is no frame of the loop.
+  return /^[^./\\?#:%\s][^/\\?#:%\s]*$/.test(name) && name.endsWith(FRAME_MARK) ? name : null;
 }
 
 /** Apache's short sizes count in binary multiples. */

@@ -1,0 +1,67 @@
+// How the readers of outside text stand up to damaged input: every reader gets mutations of
+// its real samples (cut short, bytes changed, elements lost or repeated, absurd numbers,
+// values of the wrong kind, deep nesting, very long lines) and each result is judged by the
+// reader's rules. Prints, per reader, the inputs tried, the throws that are none of its
+// documented failures, the broken rules, the slowest input's time and the inputs over a second.
+//
+//   npx tsx bench/fuzz.ts [inputs per reader] [seed]
+import { performance } from 'node:perf_hooks';
+
+import { FUZZ_READERS, judge } from '../src/core/testing/fuzzReaders';
+import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
+
+const INPUTS = Number(process.argv[2] ?? 10_000);
+const SEED = Number(process.argv[3] ?? 20261007);
+const SLOW_MS = 1000;
+/** How many failing inputs of each reader are described, for making them again. */
+const SHOWN = 3;
+
+interface Row {
+  reader: string;
+  tried: number;
+  uncaught: number;
+  broken: number;
+  slowestMs: number;
+  overOneSecond: number;
+}
+
+function main() {
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  for (const reader of FUZZ_READERS) {
+    const samples = reader.samples();
+    if (samples.length === 0) throw new Error(`${reader.name}: no samples`);
+    const rng = seededRng(SEED);
+    const row: Row = { reader: reader.name, tried: 0, uncaught: 0, broken: 0, slowestMs: 0, overOneSecond: 0 };
+    for (let i = 0; i < INPUTS; i += 1) {
+      const sample = Math.floor(rng() * samples.length);
+      const steps = randomSteps(rng);
+      const input = applySteps(samples[sample] ?? '', steps);
+      const started = performance.now();
+      const outcome = judge(reader, input);
+      const ms = performance.now() - started;
+      row.tried += 1;
+      row.slowestMs = Math.max(row.slowestMs, ms);
+      if (ms > SLOW_MS) row.overOneSecond += 1;
+      const again = `sample ${sample}, steps ${JSON.stringify(steps)}`;
+      if (outcome.uncaught !== undefined) {
+        row.uncaught += 1;
+        if (row.uncaught <= SHOWN) notes.push(`${reader.name}: uncaught ${String(outcome.uncaught).slice(0, 120)} (${again})`);
+      }
+      if (outcome.broken.length > 0) {
+        row.broken += 1;
+        if (row.broken <= SHOWN) notes.push(`${reader.name}: ${outcome.broken[0] ?? ''} (${again})`);
+      }
+      if (ms > SLOW_MS && row.overOneSecond <= SHOWN) notes.push(`${reader.name}: ${ms.toFixed(0)} ms (${again})`);
+    }
+    rows.push(row);
+    console.log(
+      `${row.reader.padEnd(22)} inputs ${String(row.tried).padStart(6)}  uncaught ${String(row.uncaught).padStart(4)}  broken rules ${String(row.broken).padStart(4)}  slowest ${row.slowestMs.toFixed(1).padStart(8)} ms  over 1 s ${row.overOneSecond}`,
+    );
+  }
+  for (const note of notes) console.log(note);
+  const bad = rows.some((row) => row.uncaught > 0 || row.broken > 0 || row.overOneSecond > 0);
+  process.exitCode = bad ? 1 : 0;
+}
+
+main();
