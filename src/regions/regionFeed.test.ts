@@ -67,6 +67,12 @@ describe('extractOutlookSummary', () => {
     expect(extractOutlookSummary(broken)).toBe('a life-threatening surge<br/>');
   });
 
+  it('ends with a single tag when the last paragraph ends in blank lines', () => {
+    // Found by the fuzz benchmark: an extra blank line before "$$".
+    const description = 'Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\nText<br/>\n<br/>\n<br/>\n<br/>\n$$';
+    expect(extractOutlookSummary(description)).toBe('Text<br/>');
+  });
+
   it('collapses a long run of line-break tags into one', () => {
     // Sizes that once froze the page; their times are watched by the fuzz benchmark.
     const description = `Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\nA${'<br/>'.repeat(60_000)}B<br/>\n<br/>\n$$`;

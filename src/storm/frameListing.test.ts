@@ -47,6 +47,9 @@ describe('listedFrames', () => {
       line('thumbnail.jpg', '5426'),
       line('20262801020_GOES19-ABI-FL-13-AL082026-500x500.jpg', '14K'),
       line('../20262801030_GOES19-ABI-FL-13-AL082026-500x500.jpg', '14700'),
+      // Found by the fuzz benchmark: links that are no 500x500 frame on a line that names one.
+      `<a href=" 20262801040_G-500x500.jpg">20262801040_G-500x500.jpg</a>   2026-10-07 10:46   14K`,
+      `<a href="20262801050_G-99999x500.jpg">20262801050_G-500x500.jpg</a>   2026-10-07 10:56   14K`,
     ].join('\n');
     expect(listedFrames(listing)).toEqual([
       { name: '20262801000_GOES19-ABI-FL-13-AL082026-500x500.jpg', size: 33696 },
