@@ -7,7 +7,10 @@
 //   npx tsx bench/fuzz.ts [inputs per reader] [seed]
 import { performance } from 'node:perf_hooks';
 
+import { parseMarkup } from '../src/core/markup';
 import { FUZZ_READERS, judge } from '../src/core/testing/fuzzReaders';
+import { extractOutlookSummary, readRegionFeed } from '../src/regions/regionFeed';
+import { reshapeAdvisory } from '../src/storm/productText';
 import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
 
 const INPUTS = Number(process.argv[2] ?? 10_000);
@@ -25,7 +28,33 @@ interface Row {
   overOneSecond: number;
 }
 
+const HEADER = 'Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\n';
+const cycloneItem = (n: number) =>
+  `<item><title>Summary ${n}</title><description>x</description><nhc:Cyclone><nhc:center>20.${n % 10}, -60.0</nhc:center><nhc:atcf>AL${n}</nhc:atcf><nhc:wind>40 mph</nhc:wind></nhc:Cyclone></item>`;
+
+/** Inputs of sizes that once froze the page, timed one by one. */
+const LARGE: { what: string; run: () => unknown }[] = [
+  { what: 'outlook cut, 60,000 tags in a row', run: () => extractOutlookSummary(`${HEADER}A${'<br/>'.repeat(60_000)}B<br/>\n<br/>\n$$`) },
+  { what: 'markup reader, 622 KB of leading breaks', run: () => parseMarkup(`<p>${'<br/>'.repeat(124_400)}text</p>`) },
+  { what: 'markup reader, 600 KB of unclosed "<a"', run: () => parseMarkup(`<p>${'<a'.repeat(300_000)}`) },
+  { what: 'markup reader, 600 KB of "<" and spaces', run: () => parseMarkup(`${'<  '.repeat(200_000)}x>`) },
+  {
+    what: 'region feed, 10,000 cyclone items',
+    run: () => readRegionFeed(`<rss><channel>${Array.from({ length: 10_000 }, (_, n) => cycloneItem(n)).join('')}</channel></rss>`, null, () => undefined),
+  },
+  { what: 'advisory reshaping, 600 KB of one paragraph', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(60_000)}`) },
+];
+
+function timeLarge() {
+  for (const { what, run } of LARGE) {
+    const started = performance.now();
+    run();
+    console.log(`${what.padEnd(48)} ${(performance.now() - started).toFixed(1).padStart(8)} ms`);
+  }
+}
+
 function main() {
+  timeLarge();
   const rows: Row[] = [];
   const notes: string[] = [];
   for (const reader of FUZZ_READERS) {
