@@ -46,7 +46,7 @@ const END_MARK = '$$';
  * The lines of a paragraph run together with spaces, except that a word broken by a hyphen
  * at a line end is joined without one and the end mark keeps its own line.
  */
-export function joinLines(paragraph: string): string {
+function joinLines(paragraph: string): string {
   const lines = paragraph.split(BREAK);
   let out = lines[0] ?? '';
   for (let i = 1; i < lines.length; i += 1) {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, property } from 'fast-check';
 
 import { FUZZ_READERS, judge } from './fuzzReaders';
 import { applySteps, mutationOf } from './mutate';
@@ -14,8 +14,8 @@ describe.each(FUZZ_READERS.map((reader) => [reader.name, reader] as const))('%s 
   });
 
   it('fails only in its documented ways and keeps its rules', () => {
-    fc.assert(
-      fc.property(mutationOf(samples), ({ sample, steps }) => {
+    assert(
+      property(mutationOf(samples), ({ sample, steps }) => {
         const outcome = judge(reader, applySteps(samples[sample] ?? '', steps));
         expect(outcome.uncaught).toBeUndefined();
         expect(outcome.broken).toEqual([]);

@@ -3,7 +3,7 @@
 // bytes changed, elements lost or repeated, absurd numbers, values of the wrong kind, deep
 // nesting, very long lines). Everything is driven by a seeded generator so that a failing
 // input can be made again from its seed.
-import fc from 'fast-check';
+import { array, nat, record, tuple, type Arbitrary } from 'fast-check';
 
 /** Numbers in [0, 1), the same run for the same seed. */
 export type Rng = () => number;
@@ -197,9 +197,9 @@ export function randomSteps(rng: Rng): Step[] {
 }
 
 /** A sample and the steps that damage it, for property tests (fast-check shrinks the steps). */
-export function mutationOf(samples: readonly string[]): fc.Arbitrary<{ sample: number; steps: Step[] }> {
-  return fc.record({
-    sample: fc.nat({ max: Math.max(0, samples.length - 1) }),
-    steps: fc.array(fc.tuple(fc.nat({ max: MUTATORS.length - 1 }), fc.nat()), { minLength: 1, maxLength: 4 }),
+export function mutationOf(samples: readonly string[]): Arbitrary<{ sample: number; steps: Step[] }> {
+  return record({
+    sample: nat({ max: Math.max(0, samples.length - 1) }),
+    steps: array(tuple(nat({ max: MUTATORS.length - 1 }), nat()), { minLength: 1, maxLength: 4 }),
   });
 }
