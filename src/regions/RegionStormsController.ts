@@ -148,7 +148,9 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   /** The pre-storm cards of the current state. */
   preStorms(): ActiveModel[] {
     if (this.state.Models.length === 0) return [];
-    return processPreStorms(this.state.Models, this.state.Storms, this.region, this.position());
+    // A storm that crossed into another basin keeps its identifier: no region shows it as a pre-storm.
+    const current = [...this.state.Storms, ...Object.values(this.ctx.globals.dataCache.region).flatMap((entry) => entry.Storms)];
+    return processPreStorms(this.state.Models, current, this.region, this.position());
   }
 
   /** The error box stays hidden while the cached feed is less than fifteen minutes old. */
