@@ -95,10 +95,16 @@ describe('opening sections', () => {
   it('a rotation forgets what was built and opens the first section again', async () => {
     const { controller } = await opened();
     const cone = indexOf(controller, '5 Day Uncertainty Track');
+    // What the loader holds is only ever read: building and rotating leave it as it was.
+    const loaded = controller.loader.state.Sections;
+    const copy = structuredClone(loaded);
     controller._updateSections([cone]);
     controller.onLayout(667, { width: 667, height: 375 });
     expect(controller.state).toMatchObject({ activeSections: [0], width: 667, height: 375 });
     expect(controller.state.built).toEqual({});
+    expect(controller.loader.state.Sections).toBe(loaded);
+    expect(loaded).toEqual(copy);
+    expect(controller.state.Sections).toBe(loaded);
   });
 });
 
