@@ -205,14 +205,19 @@ describe('getActiveModels', () => {
 });
 
 describe('outlook map', () => {
-  it('takes its address from the state, a new time stamp at each feed load, and the viewer\'s cache-busting key at opening', async () => {
+  it('takes its address from the state, the time of each real change as its stamp, and the viewer\'s cache-busting key at opening', async () => {
     const { ctx, controller } = await screen();
     expect(controller.state.outlookMapUrl).toBe(ctx.endpoints.nhc.outlookMap('Atlantic'));
     const before = controller.state.outlookMapTimestamp;
     await ctx.clock.advance(60_000);
     await controller.getStorms();
     expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(60_000);
+    // A change that changes nothing redraws nothing, so it asks for no refresh either.
+    await ctx.clock.advance(60_000);
+    controller.setState({ error: controller.state.error });
+    expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(60_000);
     controller.openOutlookViewer();
+    expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(120_000);
     expect(controller.state).toMatchObject({ outlookViewerVisible: true, outlookViewerUrl: expect.stringMatching(/\?t=\d+$/) });
     controller.closeOutlookViewer();
     expect(controller.state.outlookViewerVisible).toBe(false);

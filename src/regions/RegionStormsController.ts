@@ -23,7 +23,7 @@ export interface RegionStormsState {
   error: boolean;
   /** The outlook map's address, without cache-busting key. */
   outlookMapUrl: string;
-  /** When the outlook map was last asked for; a newer stamp lets a stale map refresh. */
+  /** The time of the last real change of this state; a newer stamp lets a stale map refresh. */
   outlookMapTimestamp: string;
   /** The outlook map in the viewer, with the cache-busting key of the moment it opened. */
   outlookViewerUrl: string;
@@ -94,7 +94,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     if (this.fetchedRecently()) return;
     const { ctx, region } = this;
     ctx.regionFetchTimes.set(region, this.now());
-    this.setState({ isDataLoadingVisible: true, outlookMapTimestamp: this.stamp() });
+    this.setState({ isDataLoadingVisible: true });
     void this.getCurrentPosition();
 
     const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
@@ -108,12 +108,17 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       entry.Timestamp = new Date(this.now()).toISOString();
       await saveDataCache(ctx);
     }
-    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: !feed.ok, outlookMapTimestamp: this.stamp() });
+    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: !feed.ok });
   }
 
-  /** The outlook map asks for a refresh whenever a feed load begins or ends. */
-  private stamp(): string {
-    return new Date(this.now()).toISOString();
+  /**
+   * Every redraw of the screen shows the outlook map with the time of the redraw, which lets
+   * a map idle for long refresh: each real change of the state carries the time it was made.
+   */
+  override setState(change: Partial<RegionStormsState>): void {
+    const keys = Object.keys(change) as (keyof RegionStormsState)[];
+    if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
+    super.setState({ ...change, outlookMapTimestamp: new Date(this.now()).toISOString() });
   }
 
   openOutlookViewer(): void {
