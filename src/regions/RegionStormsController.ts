@@ -54,7 +54,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       error: false,
       outlookMapUrl,
       outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
-      outlookViewerUrl: outlookMapUrl,
+      outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
       outlookViewerVisible: false,
     });
   }
