@@ -98,7 +98,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     void this.getCurrentPosition();
 
     const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
-    const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts)));
+    const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
     if (feed.ok) {
       const { storms, summary } = feed.value;
       this.setState({ Storms: storms, Summary: summary });
