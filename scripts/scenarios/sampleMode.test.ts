@@ -14,11 +14,14 @@ afterAll(() => services.close());
 
 it.each(['active', 'quiet'])('serves the sample storm its advisory and discussion in the %s scenario', async (scenario) => {
   services.setScenario(scenario);
-  const products = new StormProductLoader(makeTestContext({ servicesUrl: services.url }), () => undefined);
+  const products = new StormProductLoader(makeTestContext({ servicesUrl: services.url }));
   await products.getWalletData('al132020', SAMPLE_WALLET);
 
-  expect(products.sampleMode).toBe(true);
-  const text = (title: string) => products.Sections.find((s) => s.title === title)?.text ?? '';
+  expect(products.state.sampleMode).toBe(true);
+  const text = (title: string) => {
+    const section = products.state.Sections.find((s) => s.title === title);
+    return section?.kind === 'text' ? section.text : '';
+  };
   expect(text('Forecast Advisory')).toContain('Tropical Depression Laura Advisory Number 33');
   expect(text('Forecast Advisory')).toContain('Forecaster Pasch');
   expect(text('Forecast Discussion')).toContain('Tropical Storm Laura Discussion Number 32');
