@@ -2,7 +2,7 @@
 // cones of every active storm, fetched at most once every five minutes.
 import type { AppContext } from '../core/AppContext';
 import { hurricanePointIcon } from './geo';
-import { downloadJson, failed, isRecord, type Fraction, type MapResult } from './mapDownload';
+import { downloadJson, isRecord, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';
 
 export interface Coordinate {
@@ -119,20 +119,9 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
   if (now - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) return { kind: 'fresh', layers: memory.lastLayers };
   // Set before the download, so a failed download also waits its five minutes.
   memory.lastActiveDownload = now;
-  const result = await fetchLayers(ctx, onFraction);
+  const result = await downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument, onFraction);
   if (!result.ok) return { kind: 'failed', layers: memory.lastLayers };
   memory.lastLayers = result.value;
   return { kind: 'loaded', layers: result.value };
 }
 
-async function fetchLayers(ctx: AppContext, onFraction?: Fraction): Promise<MapResult<ActiveStormLayers>> {
-  const url = ctx.endpoints.files.mapLayers();
-  const body = await downloadJson(ctx, url, onFraction);
-  if (!body.ok) return body;
-  try {
-    return { ok: true, value: readLayerDocument(body.value) };
-  } catch (error) {
-    ctx.log.warn('ERROR:', url, error instanceof Error ? error.message : String(error));
-    return failed('shape');
-  }
-}

@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
 import { ARCHIVE_LIMITS, decodeUtf8, firstKml, iconEntryName, kmlToFeatures, unpackArchive, type ArchiveEntries, type ArchiveLimits, type KmlFeature } from './archive';
-import { downloadBytes, failed, type Fraction, type MapResult } from './mapDownload';
+import { downloadBytes, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
 export interface ArchiveContent {
@@ -29,8 +29,7 @@ export async function loadArchive(
   try {
     folder = await loadFolder(ctx, name.split('.')[0] || 'archive');
   } catch (error) {
-    ctx.log.warn('ERROR:', 'no folder for', url, String(error));
-    return failed('no folder');
+    return logged(ctx, url, { kind: 'network', reason: 'file', message: `no folder: ${String(error)}` });
   }
   try {
     // The name is only ever the last part of our own address; the folder is ours alone.
@@ -41,19 +40,14 @@ export async function loadArchive(
       entries = unpackArchive(bytes.value, limits);
       ctx.log.log('unzip completed at ', folder);
     } catch (error) {
-      ctx.log.warn('ERROR:', url, String(error instanceof Error ? error.message : error));
-      return failed('archive refused');
+      return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
     }
     const kmlEntry = firstKml(entries);
-    if (!kmlEntry) {
-      ctx.log.warn('ERROR:', url, 'holds no KML');
-      return failed('no KML');
-    }
+    if (!kmlEntry) return logged(ctx, url, shapeProblem('the archive holds no KML'));
     try {
       return { ok: true, value: { features: kmlToFeatures(decodeUtf8(kmlEntry.data)), entries } };
     } catch (error) {
-      ctx.log.warn('ERROR:', url, String(error instanceof Error ? error.message : error));
-      return failed('bad KML');
+      return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
     }
   } finally {
     await removeFolder(ctx, folder);

@@ -149,7 +149,7 @@ describe('best track', () => {
     const ctx = context();
     const result = await getBestTrack(ctx, 'AL112015');
     expect(requestsTo('/nhc/gis/best_track/al112015_best_track.kmz')).toHaveLength(1);
-    if (!result.ok) throw new Error(result.problem);
+    if (!result.ok) throw new Error(JSON.stringify(result.problem));
     const { markers, icons } = result.value;
     expect(markers.length).toBeGreaterThan(30);
     expect(markers[0]).toMatchObject({ latitude: expect.closeTo(26.8, 4), longitude: expect.closeTo(-68.7, 4), icon: 'Layer1_Symbol_26693328_0.png' });
@@ -180,7 +180,7 @@ describe('best track', () => {
   it('keeps markers whose pictures are remote, missing or outside the folder, without pictures', async () => {
     services.setScenario('mapfaults');
     const result = await getBestTrack(context(), 'AL792026');
-    if (!result.ok) throw new Error(result.problem);
+    if (!result.ok) throw new Error(JSON.stringify(result.problem));
     expect(result.value.markers.map((m) => m.icon)).toEqual(['dot.png', 'http://example.invalid/dot.png', 'nothing.png', '../dot.png']);
     expect(result.value.icons.map((i) => i.name)).toEqual(['dot.png']);
   });

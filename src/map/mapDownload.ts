@@ -1,11 +1,15 @@
-// The map's downloads: archives into files of a load's own folder, documents into memory.
-// Only a 200 answer counts; anything else is a failure that keeps what the map shows.
+// The map's downloads, on the result and problem types of the load edge: archives into a
+// file of a load's own folder, documents into memory, both with progress reports (which
+// the edge's `load` does not give). Only a 200 answer counts; anything else is a failure
+// that keeps what the map shows.
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
+import { describeProblem, type LoadProblem, type Result } from '../core/load';
 
-export type MapResult<T> = { ok: true; value: T } | { ok: false; problem: string };
+export type MapResult<T> = Result<T, LoadProblem>;
 
-export const failed = (problem: string): { ok: false; problem: string } => ({ ok: false, problem });
+export const failed = (problem: LoadProblem): { ok: false; problem: LoadProblem } => ({ ok: false, problem });
+export const shapeProblem = (message: string, cause: unknown = null): LoadProblem => ({ kind: 'shape', message, cause });
 
 /** Received over expected as a fraction within 0..1; null when the length is unknown. */
 export function progressFraction(received: number, expected: number): number | null {
@@ -22,36 +26,48 @@ function listener(onFraction: Fraction | undefined) {
   };
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Downloads into `path` and gives back the bytes; the file is left for its folder's owner. */
 export async function downloadBytes(ctx: AppContext, url: string, path: string, onFraction?: Fraction): Promise<MapResult<Uint8Array>> {
   const { http, files } = ctx.platform;
   const answer = await http.downloadFile({ url, headers: { ...Headers.noStore } }, path, listener(onFraction));
-  if (!answer.ok) return downloadFailure(ctx, url, `${answer.problem}: ${answer.message}`);
-  if (answer.status !== 200) return downloadFailure(ctx, url, `answered ${answer.status}`);
+  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
+  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
   try {
     return { ok: true, value: await files.readBytes(path) };
   } catch (error) {
-    return downloadFailure(ctx, url, String(error));
+    return downloadFailure(ctx, url, { kind: 'network', reason: 'file', message: messageOf(error) });
   }
 }
 
-/** Downloads a JSON document; a body that is not JSON is a failure like a failed download. */
-export async function downloadJson(ctx: AppContext, url: string, onFraction?: Fraction): Promise<MapResult<unknown>> {
+/** Downloads a JSON document and checks it with `read`, which throws for another shape. */
+export async function downloadJson<T>(ctx: AppContext, url: string, read: (value: unknown) => T, onFraction?: Fraction): Promise<MapResult<T>> {
   const answer = await ctx.platform.http.downloadText({ url, headers: { ...Headers.noStore } }, listener(onFraction));
-  if (!answer.ok) return downloadFailure(ctx, url, `${answer.problem}: ${answer.message}`);
-  if (answer.status !== 200) return downloadFailure(ctx, url, `answered ${answer.status}`);
+  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
+  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(answer.value) as unknown };
+    value = JSON.parse(answer.value) as unknown;
   } catch (error) {
-    ctx.log.warn('ERROR:', url, 'is not JSON', error instanceof Error ? error.message : String(error));
-    return failed('not JSON');
+    return logged(ctx, url, shapeProblem(`not JSON: ${messageOf(error)}`, error));
+  }
+  try {
+    return { ok: true, value: read(value) };
+  } catch (error) {
+    return logged(ctx, url, shapeProblem(messageOf(error), error));
   }
 }
 
-function downloadFailure(ctx: AppContext, url: string, problem: string): { ok: false; problem: string } {
-  ctx.log.warn('error with downloading file', url, problem);
+function downloadFailure(ctx: AppContext, url: string, problem: LoadProblem): { ok: false; problem: LoadProblem } {
+  ctx.log.warn('error with downloading file', url, describeProblem(problem));
   return failed(problem);
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Logs a failure of a map load in the load edge's form. */
+export function logged(ctx: AppContext, what: string, problem: LoadProblem): { ok: false; problem: LoadProblem } {
+  ctx.log.warn('ERROR:', what, describeProblem(problem));
+  return failed(problem);
+}
+
+export { isRecord } from '../core/load';

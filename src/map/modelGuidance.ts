@@ -1,8 +1,7 @@
 // The forecast tracks of the numerical models for one storm, from the file store or from
 // the model cache, filtered for the map or for the models screen.
 import type { AppContext } from '../core/AppContext';
-import { Headers } from '../core/endpoints';
-import { failed, isRecord, progressFraction, type Fraction, type MapResult } from './mapDownload';
+import { downloadJson, isRecord, type Fraction, type MapResult } from './mapDownload';
 
 export interface ModelPoint {
   model: string;
@@ -130,27 +129,6 @@ async function readCached(ctx: AppContext, path: string): Promise<ModelTrack[] |
   }
 }
 
-async function download(ctx: AppContext, url: string, onFraction?: Fraction): Promise<MapResult<ModelTrack[]>> {
-  const answer = await ctx.platform.http.downloadText({ url, headers: { ...Headers.noStore } }, (received, expected) => {
-    const fraction = progressFraction(received, expected);
-    if (fraction !== null) onFraction?.(fraction);
-  });
-  if (!answer.ok) {
-    ctx.log.warn('error with downloading file', url, `${answer.problem}: ${answer.message}`);
-    return failed(answer.problem);
-  }
-  if (answer.status !== 200) {
-    ctx.log.warn('error with downloading file', url, `answered ${answer.status}`);
-    return failed(`status ${answer.status}`);
-  }
-  try {
-    return { ok: true, value: readGuidance(JSON.parse(answer.value) as unknown) };
-  } catch (error) {
-    ctx.log.warn('ERROR:', url, error instanceof Error ? error.message : String(error));
-    return failed('shape');
-  }
-}
-
 /** Writes through a temporary file, so a reader never finds half a file under the real name. */
 async function save(ctx: AppContext, dir: string, name: string, tracks: ModelTrack[]): Promise<void> {
   const { files, clock } = ctx.platform;
@@ -203,7 +181,7 @@ export async function loadModelGuidance(
 
   if (tracks === null || tracks.length === 0) {
     ctx.log.log('DOWNLOAD MODEL');
-    const downloaded = await download(ctx, url, options.onProgress);
+    const downloaded = await downloadJson(ctx, url, readGuidance, options.onProgress);
     if (!downloaded.ok) return downloaded;
     if (reader === 'map') options.onProgress?.(1);
     tracks = downloaded.value;
