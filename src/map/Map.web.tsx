@@ -2,19 +2,50 @@
 // layer lies land of our own (Natural Earth), so the world shows with no tile server.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { Feature, FeatureCollection, Position } from 'geojson';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import land50m from 'world-atlas/land-50m.json';
 
 import { parseMarkup } from '../core/markup';
+import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
 import { calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
 
-const LAND = feature(land50m as unknown as Topology<{ land: GeometryCollection }>, (land50m as unknown as Topology<{ land: GeometryCollection }>).objects.land);
+const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
+
+/**
+ * Natural Earth rings that cross the date line jump from +180 to -180; drawn as they are
+ * they cut straight lines across the world. Each ring is made continuous instead.
+ */
+function continuous(ring: Position[]): Position[] {
+  let shift = 0;
+  return ring.map((point, i) => {
+    const previous = ring[i - 1];
+    if (previous) {
+      const step = (point[0] ?? 0) - (previous[0] ?? 0);
+      if (step > 180) shift -= 360;
+      else if (step < -180) shift += 360;
+    }
+    return [(point[0] ?? 0) + shift, point[1] ?? 0];
+  });
+}
+
+function landOf(topology: typeof TOPOLOGY): FeatureCollection {
+  const land = feature(topology, topology.objects.land) as FeatureCollection | Feature;
+  const polygons: Position[][][] = [];
+  for (const f of land.type === 'FeatureCollection' ? land.features : [land]) {
+    const g = f.geometry;
+    if (g?.type === 'Polygon') polygons.push(g.coordinates.map(continuous));
+    else if (g?.type === 'MultiPolygon') for (const p of g.coordinates) polygons.push(p.map(continuous));
+  }
+  return { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } }] };
+}
+
+const LAND = landOf(TOPOLOGY);
 
 /** The callout as DOM text: paragraphs, lines and bold runs from our markup reader, never HTML. */
 function calloutElement(markup: string): HTMLElement {
@@ -73,7 +104,7 @@ function ensureCss(): void {
   if (document.getElementById('vortelle-map-css')) return;
   const style = document.createElement('style');
   style.id = 'vortelle-map-css';
-  style.textContent = PIN_CSS;
+  style.textContent = LEAFLET_CSS + PIN_CSS;
   document.head.appendChild(style);
 }
 
@@ -125,7 +156,10 @@ export function MapView(props: MapViewProps) {
       maxZoom: MAX_ZOOM,
       worldCopyJump: true,
       attributionControl: true,
+      zoomControl: false,
     });
+    // The bars over the top of the map leave the zoom buttons room at the bottom.
+    L.control.zoom({ position: 'bottomleft' }).addTo(created);
     created.createPane('land').style.zIndex = '150';
     L.geoJSON(LAND, {
       pane: 'land',

@@ -82,7 +82,7 @@ interface FilterProps {
 export function FilterDialog({ state, dark, onToggle, onAll, onClear, onSave }: FilterProps) {
   const text = dark ? Palette.white : Palette.black;
   return (
-    <Modal visible={state.filterOpen} transparent animationType="fade" supportedOrientations={['portrait', 'landscape']}>
+    <Modal visible={state.filterOpen} transparent animationType="none" supportedOrientations={['portrait', 'landscape']}>
       <View style={styles.scrim}>
         <View style={[styles.panel, { backgroundColor: dark ? Palette.very_dark_gray : Palette.white }]} testID="filter-dialog">
           <ScrollView contentContainerStyle={styles.panelContent}>

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { lazy, Suspense, type ComponentType } from 'react';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
@@ -7,10 +8,23 @@ import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
 import { MenuButton, ShareButton } from './HeaderButtons';
+import { LoadingOverlay } from './LoadingOverlay';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { shellSizes } from './shellLayout';
 
 const Stack = createNativeStackNavigator();
+
+// The map, Leaflet and the archive reader are loaded when a map first opens: the web
+// build puts them in a chunk of their own, out of the first download.
+const LazyMapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
+
+function MapRoute() {
+  return (
+    <Suspense fallback={<LoadingOverlay />}>
+      <LazyMapScreen />
+    </Suspense>
+  );
+}
 
 type Params = { storm_name?: string } | undefined;
 
@@ -35,14 +49,16 @@ const stormTitle = ({ route }: { route: { params?: object } }): NativeStackNavig
 });
 
 /** A stack of the drawer or the tabs: its first screen with the menu button, then any others. */
-function simpleStack(first: { name: string; title: string }, more: { name: string; options: typeof stormTitle | NativeStackNavigationOptions }[] = []) {
+type StackScreen = { name: string; options: typeof stormTitle | NativeStackNavigationOptions; component?: ComponentType };
+
+function simpleStack(first: { name: string; title: string; component?: ComponentType }, more: StackScreen[] = []) {
   return function SimpleStack() {
     const look = useHeaderLook();
     return (
       <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
-        <Stack.Screen name={first.name} component={PlaceholderScreen} options={withMenu(first.title)} />
+        <Stack.Screen name={first.name} component={first.component ?? PlaceholderScreen} options={withMenu(first.title)} />
         {more.map((screen) => (
-          <Stack.Screen key={screen.name} name={screen.name} component={PlaceholderScreen} options={screen.options} />
+          <Stack.Screen key={screen.name} name={screen.name} component={screen.component ?? PlaceholderScreen} options={screen.options} />
         ))}
       </Stack.Navigator>
     );
@@ -60,16 +76,16 @@ export function regionStack(region: Region) {
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
         <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
-        <Stack.Screen name="Map" component={PlaceholderScreen} options={stormTitle} />
+        <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={PlaceholderScreen} options={stormTitle} />
       </Stack.Navigator>
     );
   };
 }
 
-export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms' });
+export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms', component: MapRoute });
 export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks' }, [
-  { name: 'Map', options: stormTitle },
+  { name: 'Map', options: stormTitle, component: MapRoute },
 ]);
 export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps' });
 export const SaffirSimpsonStack = simpleStack({ name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale' }, [
