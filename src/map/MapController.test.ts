@@ -44,6 +44,14 @@ async function drive<T>(ctx: TestContext, work: Promise<T>): Promise<T> {
   return finished;
 }
 
+/** Moves the clock until the condition holds (loads that run on after the focus, such as the outlook). */
+async function until(ctx: TestContext, condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) {
+    await ctx.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 const focus = async (ctx: TestContext, params?: MapRouteParams) => {
   const controller = new MapController(ctx, params, { random: () => 0.5 });
   await drive(ctx, controller.updateFocus());
@@ -65,6 +73,7 @@ describe('active storms', () => {
   it('draws the outlook and the active storms, then fits the view', async () => {
     const ctx = await context();
     const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0);
     const s = map.state;
     expect(s.gtwoData).toHaveLength(2);
     expect(s.markersArray.map((m) => m.icon)).toEqual(['cat2', 'ts', 'cat1']);
