@@ -65,6 +65,36 @@ export interface MapState extends ActiveStormLayers {
   moveRequest: number;
 }
 
+/** The state of a new map screen. */
+export function initialMapState(region: MapRegion, forceRefresh: number): MapState {
+  return {
+    ...EMPTY_LAYERS,
+    isLoading: false,
+    downloadProgress: 0,
+    noActiveStormWarning: false,
+    region,
+    forceRefresh,
+    mapType: 'standard',
+    gtwoData: [],
+    icons: [],
+    trackself: false,
+    modelData: [],
+    modelDataDisplay: [],
+    rgba: [],
+    invisibleMarker: [],
+    modelSelection: null,
+    modelSelectionText: DEFAULT_SELECTION_TEXT,
+    modelDetails: true,
+    modelRunTime: null,
+    modelFilterList: [],
+    modelFilter: [],
+    filterOpen: false,
+    filterSelection: [],
+    fitRequest: 0,
+    moveRequest: 0,
+  };
+}
+
 export interface MapControllerOptions {
   random?: () => number;
 }
@@ -81,32 +111,7 @@ export class MapController extends StateHolder<MapState> {
     options: MapControllerOptions = {},
   ) {
     const random = options.random ?? Math.random;
-    super({
-      ...EMPTY_LAYERS,
-      isLoading: false,
-      downloadProgress: 0,
-      noActiveStormWarning: false,
-      region: userRegion(ctx),
-      forceRefresh: Math.floor(random() * 100000),
-      mapType: 'standard',
-      gtwoData: [],
-      icons: [],
-      trackself: false,
-      modelData: [],
-      modelDataDisplay: [],
-      rgba: [],
-      invisibleMarker: [],
-      modelSelection: null,
-      modelSelectionText: DEFAULT_SELECTION_TEXT,
-      modelDetails: true,
-      modelRunTime: null,
-      modelFilterList: [],
-      modelFilter: [],
-      filterOpen: false,
-      filterSelection: [],
-      fitRequest: 0,
-      moveRequest: 0,
-    });
+    super(initialMapState(userRegion(ctx), Math.floor(random() * 100000)));
     this.mode = mapModeOf(params);
     this.random = random;
   }
