@@ -88,6 +88,14 @@ describe('active storms', () => {
     expect(map.state).toMatchObject({ gtwoData: [], noActiveStormWarning: true, moveRequest: 1 });
   });
 
+  it('a model route without a storm name shows the active storms, but keeps the view where it is', async () => {
+    services.setScenario('quiet');
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'model', storm_id: 'al082026' });
+    expect(map.mode.kind).toBe('active');
+    expect(map.state).toMatchObject({ noActiveStormWarning: true, moveRequest: 0, trackself: true });
+  });
+
   it('message-only outlook points draw but are no activity', async () => {
     services.setScenario('mapfaults');
     services.addFault({ path: '/nhc/xgtwo/gtwo_cpac.kmz', status: 404 });
@@ -161,6 +169,19 @@ describe('model tracks', () => {
     map.openFilter();
     map.filterAll();
     expect(map.state.modelDataDisplay).toEqual(all);
+  });
+
+  it('the dialog\'s scroll indicator shows past half the window and goes back to the top on SAVE', async () => {
+    const ctx = await context();
+    ctx.globals.device_height = 800;
+    const map = new MapController(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
+    map.filterContentSize(300);
+    expect(map.state.scrollOpacity).toBe(0);
+    map.filterContentSize(600);
+    map.filterScrolled(100);
+    expect(map.state).toMatchObject({ scrollOpacity: 1, scrollPosPercent: 12.5 });
+    map.filterSave();
+    expect(map.state.scrollPosPercent).toBe(0);
   });
 
   it('failed guidance keeps what was drawn and loads no best track', async () => {

@@ -59,6 +59,10 @@ export interface MapState extends ActiveStormLayers {
   filterOpen: boolean;
   /** The items selected in the open filter dialog, not yet applied. */
   filterSelection: string[];
+  /** The filter dialog's scroll indicator: position in percent, content height, shown (1) or not (0). */
+  scrollPosPercent: number;
+  scrollContentSize: number;
+  scrollOpacity: number;
   /** Grows by one whenever the view is to be fitted to all markers. */
   fitRequest: number;
   /** Grows by one whenever the view is to move to `region`. */
@@ -90,6 +94,9 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     modelFilter: [],
     filterOpen: false,
     filterSelection: [],
+    scrollPosPercent: 0,
+    scrollContentSize: 0,
+    scrollOpacity: 0,
     fitRequest: 0,
     moveRequest: 0,
   };
@@ -101,6 +108,7 @@ export interface MapControllerOptions {
 
 export class MapController extends StateHolder<MapState> {
   readonly mode: MapMode;
+  private readonly hasStormId: boolean;
   private readonly random: () => number;
   /** Whether the last outlook held any area or disturbance with chances. */
   private outlookActive = false;
@@ -113,6 +121,7 @@ export class MapController extends StateHolder<MapState> {
     const random = options.random ?? Math.random;
     super(initialMapState(userRegion(ctx), Math.floor(random() * 100000)));
     this.mode = mapModeOf(params);
+    this.hasStormId = typeof params?.storm_id === 'string' && params.storm_id !== '';
     this.random = random;
   }
 
@@ -129,7 +138,7 @@ export class MapController extends StateHolder<MapState> {
     this.setState({ forceRefresh: Math.floor(this.random() * 100000), region: userRegion(this.ctx) });
     await this.setMapType();
     await this.getKMZ();
-    if (this.mode.kind === 'active' && this.state.markersArray.length === 0) {
+    if (!this.hasStormId && this.state.markersArray.length === 0) {
       await this.sleep(200);
       this.setState({ moveRequest: this.state.moveRequest + 1 });
     }
@@ -248,13 +257,23 @@ export class MapController extends StateHolder<MapState> {
 
   filterAll(): void {
     const { modelData, modelFilterList } = this.state;
-    this.setState({ modelDataDisplay: tracksShown(modelData, modelFilterList), modelFilter: [...modelFilterList], filterOpen: false });
+    this.setState({ modelDataDisplay: tracksShown(modelData, modelFilterList), modelFilter: [...modelFilterList], filterOpen: false, scrollPosPercent: 0 });
   }
 
   filterSave(): void {
     const { modelData, modelFilterList, filterSelection } = this.state;
     const chosen = modelFilterList.filter((entry) => filterSelection.includes(entry.id));
-    this.setState({ modelDataDisplay: tracksShown(modelData, chosen), modelFilter: chosen, filterOpen: false });
+    this.setState({ modelDataDisplay: tracksShown(modelData, chosen), modelFilter: chosen, filterOpen: false, scrollPosPercent: 0 });
+  }
+
+  /** The dialog's content height; the indicator shows once it passes half the window. */
+  filterContentSize(height: number): void {
+    this.setState({ scrollContentSize: height, scrollOpacity: height > this.ctx.globals.device_height / 2 ? 1 : 0 });
+  }
+
+  filterScrolled(offset: number): void {
+    const room = this.state.scrollContentSize - this.ctx.globals.device_height / 2;
+    this.setState({ scrollPosPercent: room > 0 ? Math.min(25, Math.max(0, (offset / room) * 25)) : 0 });
   }
 
   dispose(): void {

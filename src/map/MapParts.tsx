@@ -73,19 +73,27 @@ export function NoActivityBanner() {
 interface FilterProps {
   state: MapState;
   dark: boolean;
+  onContentSize?: (height: number) => void;
+  onScroll?: (offset: number) => void;
   onToggle: (id: string) => void;
   onAll: () => void;
   onClear: () => void;
   onSave: () => void;
 }
 
-export function FilterDialog({ state, dark, onToggle, onAll, onClear, onSave }: FilterProps) {
+export function FilterDialog({ state, dark, onContentSize, onScroll, onToggle, onAll, onClear, onSave }: FilterProps) {
   const text = dark ? Palette.white : Palette.black;
   return (
     <Modal visible={state.filterOpen} transparent animationType="none" supportedOrientations={['portrait', 'landscape']}>
       <View style={styles.scrim}>
         <View style={[styles.panel, { backgroundColor: dark ? Palette.very_dark_gray : Palette.white }]} testID="filter-dialog">
-          <ScrollView contentContainerStyle={styles.panelContent}>
+          <ScrollView
+            contentContainerStyle={styles.panelContent}
+            showsVerticalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onContentSizeChange={(_w, h) => onContentSize?.(h)}
+            onScroll={(event) => onScroll?.(event.nativeEvent.contentOffset.y)}
+          >
             <View style={styles.filterButtons}>
               {(
                 [
@@ -117,6 +125,7 @@ export function FilterDialog({ state, dark, onToggle, onAll, onClear, onSave }: 
               })}
             </View>
           </ScrollView>
+          <View style={[styles.indicator, { top: `${state.scrollPosPercent * 3}%`, opacity: state.scrollOpacity }]} pointerEvents="none" testID="filter-scroll-indicator" />
         </View>
       </View>
     </Modal>
@@ -151,4 +160,6 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 14 },
   struck: { textDecorationLine: 'line-through' },
   filter: { paddingHorizontal: 12 },
+  // travels a quarter of the scale per 25 percent, over the upper three quarters of the panel
+  indicator: { position: 'absolute', right: 3, width: 4, height: '25%', borderRadius: 2, backgroundColor: Palette.theme_blue },
 });

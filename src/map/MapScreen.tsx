@@ -47,6 +47,8 @@ export function MapScreen() {
       <FilterDialog
         state={state}
         dark={dark}
+        onContentSize={(h) => controller.filterContentSize(h)}
+        onScroll={(y) => controller.filterScrolled(y)}
         onToggle={(id) => controller.toggleFilterItem(id)}
         onAll={() => controller.filterAll()}
         onClear={() => controller.clearFilter()}
