@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 
@@ -12,7 +12,10 @@ import { mapMemory } from './mapMemory';
 import { chanceText, getGtwo, outlookCallout, outlookFeatures, processGtwo } from './outlook';
 
 const SCENARIOS = path.join(__dirname, '../../services/scenarios');
-const JOAQUIN = '/work/shared/samples/kml/shensimeteor-NHC_BestTrack_convert__al112015_best_track__doc.kml';
+const JOAQUIN_FILE = 'kml/shensimeteor-NHC_BestTrack_convert__al112015_best_track__doc.kml';
+// The real samples sit beside the project (or beside the folder of its worktrees).
+const SAMPLE_FOLDERS = [process.env.VORTELLE_SAMPLES, path.join(__dirname, '../../../shared/samples'), path.join(__dirname, '../../../../shared/samples')];
+const JOAQUIN = SAMPLE_FOLDERS.filter((d): d is string => !!d).map((d) => path.join(d, JOAQUIN_FILE)).find((f) => existsSync(f));
 
 let services: Services;
 let scenarios: string;
@@ -24,6 +27,7 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(scenarios, 'edited/scenario.json'), JSON.stringify({ base: 'active' }));
   // The real Joaquin best track as NHC ships it, with the pictures of the scenario archive.
   const icons = unpackArchive(await fsp.readFile(path.join(SCENARIOS, 'active/nhc/gis/best_track/al112015_best_track.kmz')));
+  if (!JOAQUIN) throw new Error(`${JOAQUIN_FILE} not found in the samples folder: set VORTELLE_SAMPLES`);
   const files: Record<string, Uint8Array> = { 'doc.kml': await fsp.readFile(JOAQUIN) };
   for (const [name, data] of icons) if (name.endsWith('.png')) files[name] = data;
   await fsp.writeFile(path.join(scenarios, 'edited/nhc/gis/best_track/al112015_best_track.kmz'), zipSync(files));
