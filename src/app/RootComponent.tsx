@@ -10,6 +10,7 @@ import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from './AppReactContext';
+import { useController } from './useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
 import { Palette } from '../core/Palette';
@@ -35,11 +36,8 @@ export default function AppHost() {
   );
 }
 
-export function RootComponent({ ctx, controller }: { ctx: AppContext; controller: RootController }) {
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+export function RootComponent({ ctx, controller: given }: { ctx: AppContext; controller: RootController }) {
+  const [controller, state] = useController(given);
   useEffect(() => {
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();

@@ -1,4 +1,4 @@
-import { compareVersions } from 'compare-versions';
+import { compareVersions, validate } from 'compare-versions';
 
 import { PushManager } from '../notifications/PushManager';
 import type { Orientation, Unsubscribe } from '../platform/types';
@@ -6,7 +6,9 @@ import type { AppContext } from './AppContext';
 import { setup } from './DataCache';
 import { Headers } from './endpoints';
 import { isStoreFailure } from './KeyValueStore';
+import { isRecord, load, parseJson, ShapeError, type LoadProblem, type Result } from './load';
 import { isRegion } from './regions';
+import { StateHolder } from './StateHolder';
 
 const FIVE_MINUTES = 300_000;
 const ONE_HOUR = 3_600_000;
@@ -27,43 +29,49 @@ export interface RootState {
   shellGeneration: number;
 }
 
+/** The version in the Apple store's look-up answer; no result means the app is not released there. */
+export function parseAppleLookup(appId: string) {
+  return (body: string): string => {
+    const parsed = parseJson(body);
+    const results = isRecord(parsed) ? parsed.results : undefined;
+    if (!Array.isArray(results)) throw new ShapeError('the store lookup has no results list');
+    const first: unknown = results[0];
+    if (first === undefined) throw new ShapeError(`appID(${appId}) is not released.`);
+    const version = isRecord(first) ? first.version : undefined;
+    if (typeof version !== 'string' || !validate(version)) throw new ShapeError('the store lookup names no version');
+    return version;
+  };
+}
+
+/** The version shown on the Android store page. */
+export function parseAndroidStorePage(body: string): string {
+  const match = ANDROID_VERSION.exec(body);
+  if (!match?.[1]) throw new ShapeError("can't get android app version.");
+  return match[1];
+}
+
 /** Start-up, lifecycle and store checks of the app's root, apart from any UI. */
-export class RootController {
-  state: RootState;
+export class RootController extends StateHolder<RootState> {
   readonly push: PushManager;
-  private listeners = new Set<() => void>();
   private subscriptions: Unsubscribe[] = [];
-  private destroyed = false;
 
   constructor(private readonly ctx: AppContext) {
-    this.state = {
+    super({
       ready: false,
       orientation: ctx.platform.orientation.current(),
       initialRoute: 'Atlantic',
       dialogUpgradeVisible: false,
       dialogFeedbackVisible: false,
       shellGeneration: 0,
-    };
+    });
     this.push = new PushManager(ctx);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(change: Partial<RootState>): void {
-    if (this.destroyed) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
+  /** Called by the root component once it is mounted. */
   async componentDidMount(): Promise<void> {
     const { platform, events, log } = this.ctx;
     await setup(this.ctx);
-    if (this.destroyed) return;
+    if (this.stateEnded) return;
     void this.getSettings();
     this.subscriptions.push(platform.appState.onChange((next) => this._handleAppStateChange(next)));
     void this.getAppStoreVersion();
@@ -86,12 +94,14 @@ export class RootController {
     );
   }
 
-  /** Ends subscriptions and pending work; a restarted app builds a new controller. */
+  /**
+   * Called by the root component as it unmounts, and by the runtime on a restart: ends
+   * subscriptions and pending work; a restarted app builds a new controller.
+   */
   componentWillUnmount(): void {
-    this.destroyed = true;
+    this.endState();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    this.listeners.clear();
   }
 
   async getSettings(): Promise<void> {
@@ -137,6 +147,7 @@ export class RootController {
     }
   }
 
+  /** Called by the platform's app-state subscription made at mount. */
   _handleAppStateChange(next: string): void {
     const { globals, platform, log } = this.ctx;
     const now = platform.clock.now();
@@ -172,28 +183,15 @@ export class RootController {
   }
 
   /** The store's version of the app, or null where the app is not installed from a store. */
-  private async storeVersion(): Promise<string | null> {
+  private async storeVersion(): Promise<Result<string, LoadProblem> | null> {
     const { platform, globals, endpoints } = this.ctx;
-    const headers = { ...Headers.noCache };
+    const request = { headers: { ...Headers.noCache }, level: 'log' as const };
     if (platform.device.os === 'ios') {
       const url = globals.addDateTimestamp(endpoints.stores.appleLookup(globals.app_id_ios));
-      const answer = await platform.http.request({ url, headers });
-      if (!answer.ok) throw new Error(answer.message);
-      const body: unknown = JSON.parse(answer.value);
-      const results = typeof body === 'object' && body !== null ? (body as { results?: unknown }).results : undefined;
-      const first: unknown = Array.isArray(results) ? results[0] : undefined;
-      if (first === undefined) throw new Error(`appID(${globals.app_id_ios}) is not released.`);
-      const version = typeof first === 'object' && first !== null ? (first as { version?: unknown }).version : undefined;
-      if (typeof version !== 'string') throw new Error('the store lookup names no version');
-      return version;
+      return load(this.ctx, { ...request, url }, parseAppleLookup(globals.app_id_ios));
     }
     if (platform.device.os === 'android') {
-      const answer = await platform.http.request({ url: globals.addDateTimestamp(globals.app_url_android), headers });
-      if (!answer.ok) throw new Error(answer.message);
-      if (answer.status !== 200) throw new Error('androidStoreURL is invalid.');
-      const match = ANDROID_VERSION.exec(answer.value);
-      if (!match?.[1]) throw new Error("can't get android app version.");
-      return match[1];
+      return load(this.ctx, { ...request, url: globals.addDateTimestamp(globals.app_url_android) }, parseAndroidStorePage);
     }
     return null;
   }
@@ -201,28 +199,24 @@ export class RootController {
   async getAppStoreVersion(): Promise<void> {
     const { platform, log, globals } = this.ctx;
     await platform.clock.sleep(STORE_CHECK_DELAY_MS);
-    if (this.destroyed) return;
+    if (this.stateEnded) return;
     const now = platform.clock.now();
     if (now - this.ctx.lastStoreCheck < ONE_HOUR) return;
     this.ctx.lastStoreCheck = now;
 
-    try {
-      const remote = await this.storeVersion();
-      if (remote !== null) {
-        const local = platform.device.appVersion;
-        log.log('Local ver:', local);
-        log.log('Remote ver:', remote);
-        if (compareVersions(remote, local) > 0) {
-          log.log('* show upgrade notification');
-          this.setState({ dialogUpgradeVisible: true });
-        }
+    const remote = await this.storeVersion();
+    if (remote?.ok) {
+      const local = platform.device.appVersion;
+      log.log('Local ver:', local);
+      log.log('Remote ver:', remote.value);
+      if (compareVersions(remote.value, local) > 0) {
+        log.log('* show upgrade notification');
+        this.setState({ dialogUpgradeVisible: true });
       }
-    } catch (error) {
-      log.log('ERROR:', error);
     }
 
     await platform.clock.sleep(RATING_DELAY_MS);
-    if (this.destroyed) return;
+    if (this.stateEnded) return;
     if (
       !this.state.dialogUpgradeVisible &&
       (globals.launchCount ?? 0) >= RATING_LAUNCHES &&
@@ -252,6 +246,7 @@ export class RootController {
     this.setState({ dialogFeedbackVisible: false });
   }
 
+  /** Called by the platform's orientation subscription made at mount. */
   _onOrientationDidChange(orientation: Orientation): void {
     this.setState({ orientation });
   }

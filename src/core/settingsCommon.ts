@@ -40,6 +40,8 @@ export interface BuildSettings {
   maxAnswerBytes: number;
   /** Most bytes of one download into a file (pictures); more is a failure. */
   maxFileBytes: number;
+  /** Most items read from one region feed; a real feed holds a few dozen. */
+  maxFeedItems: number;
 }
 
 /**
@@ -51,6 +53,7 @@ export const REQUEST_LIMITS = {
   requestTimeoutMs: 30_000,
   maxAnswerBytes: 8 * 1024 * 1024,
   maxFileBytes: 64 * 1024 * 1024,
+  maxFeedItems: 200,
 } as const;
 
 export interface SettingsInputs {

@@ -26,7 +26,14 @@ export function readXml(text: string): XmlNode {
   if (/<!ENTITY/i.test(text)) throw new XmlError('document-defined entities are not accepted');
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlError(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
-  const tree: unknown = parser.parse(text);
+  let tree: unknown;
+  try {
+    tree = parser.parse(text);
+  } catch (error) {
+    // The parser's own limits (nesting depth, unclosed processing instructions, a second
+    // DOCTYPE) are met only after the well-formedness test has passed: still not a feed.
+    throw new XmlError(`unreadable XML: ${error instanceof Error ? error.message : String(error)}`);
+  }
   if (!isNode(tree)) throw new XmlError('the document holds no elements');
   return tree;
 }

@@ -190,6 +190,7 @@ describe('getActiveModels', () => {
     expect(modelRequests()).toHaveLength(1);
     expect(controller.state.Models).toEqual([]);
     expect(ctx.globals.dataCache.models.timestamp).toBeNull();
+    expect(ctx.logger.find('ERROR: active models answered 500')).toHaveLength(1);
   });
 
   it('gives the Atlantic screen its invest as a pre-storm card and no card for an active storm', async () => {
@@ -200,6 +201,26 @@ describe('getActiveModels', () => {
     expect(ids).toContain('AL902026');
     expect(ids).not.toContain('AL082026');
     expect(ids.every((id) => id.startsWith('AL'))).toBe(true);
+  });
+});
+
+describe('outlook map', () => {
+  it('takes its address from the state, the time of each real change as its stamp, and the viewer\'s cache-busting key at opening', async () => {
+    const { ctx, controller } = await screen();
+    expect(controller.state.outlookMapUrl).toBe(ctx.endpoints.nhc.outlookMap('Atlantic'));
+    const before = controller.state.outlookMapTimestamp;
+    await ctx.clock.advance(60_000);
+    await controller.getStorms();
+    expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(60_000);
+    // A change that changes nothing redraws nothing, so it asks for no refresh either.
+    await ctx.clock.advance(60_000);
+    controller.setState({ error: controller.state.error });
+    expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(60_000);
+    controller.openOutlookViewer();
+    expect(Date.parse(controller.state.outlookMapTimestamp) - Date.parse(before)).toBe(120_000);
+    expect(controller.state).toMatchObject({ outlookViewerVisible: true, outlookViewerUrl: expect.stringMatching(/\?t=\d+$/) });
+    controller.closeOutlookViewer();
+    expect(controller.state.outlookViewerVisible).toBe(false);
   });
 });
 

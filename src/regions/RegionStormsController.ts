@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/AppContext';
 import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
+import { load } from '../core/load';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
@@ -20,6 +21,13 @@ export interface RegionStormsState {
   isDataLoadingVisible: boolean;
   refreshing: boolean;
   error: boolean;
+  /** The outlook map's address, without cache-busting key. */
+  outlookMapUrl: string;
+  /** The time of the last real change of this state; a newer stamp lets a stale map refresh. */
+  outlookMapTimestamp: string;
+  /** The outlook map in the viewer, with the cache-busting key of the moment it opened. */
+  outlookViewerUrl: string;
+  outlookViewerVisible: boolean;
 }
 
 export interface ScreenHooks {
@@ -35,6 +43,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     private hooks: ScreenHooks = { isFocused: () => false, scrollToTop: () => undefined },
   ) {
     const cached = ctx.globals.dataCache.region[region];
+    const outlookMapUrl = ctx.endpoints.nhc.outlookMap(region);
     super({
       Storms: cached.Storms,
       Summary: cached.Summary,
@@ -43,6 +52,10 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       isDataLoadingVisible: false,
       refreshing: false,
       error: false,
+      outlookMapUrl,
+      outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
+      outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
+      outlookViewerVisible: false,
     });
   }
 
@@ -69,7 +82,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     return last !== undefined && this.now() - last < FIVE_MINUTES && this.state.dataLoaded;
   }
 
-  /** Creation and every focus start both loads without waiting for either. */
+  /** Called by the screen at creation and every focus: starts both loads without waiting for either. */
   onFocus(): void {
     void this.getActiveModels();
     void this.getStorms();
@@ -84,27 +97,39 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     this.setState({ isDataLoadingVisible: true });
     void this.getCurrentPosition();
 
-    let failed = false;
-    try {
-      const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
-      const answer = await ctx.platform.http.request({ url });
-      if (!answer.ok) throw new Error(`${answer.problem}: ${answer.message}`);
-      if (answer.status !== 200) throw new Error(`feed answered ${answer.status}`);
-      const feed = readRegionFeed(answer.value, this.position(), (...parts) => ctx.log.log(...parts));
-      this.setState({ Storms: feed.storms, Summary: feed.summary });
+    const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
+    const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
+    if (feed.ok) {
+      const { storms, summary } = feed.value;
+      this.setState({ Storms: storms, Summary: summary });
       const entry = ctx.globals.dataCache.region[region];
-      entry.Storms = feed.storms;
-      entry.Summary = feed.summary;
+      entry.Storms = storms;
+      entry.Summary = summary;
       entry.Timestamp = new Date(this.now()).toISOString();
       await saveDataCache(ctx);
-    } catch (error) {
-      ctx.log.warn('ERROR:', error);
-      failed = true;
     }
-    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: failed });
+    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: !feed.ok });
   }
 
-  /** Pull-to-refresh: fetch the feed now, whatever the five-minute rule says. */
+  /**
+   * Every redraw of the screen shows the outlook map with the time of the redraw, which lets
+   * a map idle for long refresh: each real change of the state carries the time it was made.
+   */
+  override setState(change: Partial<RegionStormsState>): void {
+    const keys = Object.keys(change) as (keyof RegionStormsState)[];
+    if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
+    super.setState({ ...change, outlookMapTimestamp: new Date(this.now()).toISOString() });
+  }
+
+  openOutlookViewer(): void {
+    this.setState({ outlookViewerUrl: this.ctx.globals.addDateTimestamp(this.state.outlookMapUrl), outlookViewerVisible: true });
+  }
+
+  closeOutlookViewer(): void {
+    this.setState({ outlookViewerVisible: false });
+  }
+
+  /** Called by the scroll view's pull-to-refresh: fetch the feed now, whatever the five-minute rule says. */
   async _onRefresh(): Promise<void> {
     this.setState({ refreshing: true });
     this.ctx.regionFetchTimes.set(this.region, this.now() - ONE_HOUR);
@@ -120,16 +145,11 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     const cache = ctx.globals.dataCache.models;
     this.setState({ Models: cache.data });
     if (cache.timestamp !== null && this.now() - Date.parse(cache.timestamp) < FIVE_MINUTES) return;
-    try {
-      const answer = await ctx.platform.http.request({ url: ctx.endpoints.backend.models(), headers: { ...Headers.json } });
-      if (!answer.ok || answer.status !== 200) return;
-      const models = readActiveModels(answer.value);
-      this.setState({ Models: models });
-      cache.data = models;
-      cache.timestamp = new Date(this.now()).toISOString();
-    } catch (error) {
-      ctx.log.warn('ERROR:', error);
-    }
+    const models = await load(ctx, { url: ctx.endpoints.backend.models(), headers: { ...Headers.json }, label: 'active models' }, readActiveModels);
+    if (!models.ok) return;
+    this.setState({ Models: models.value });
+    cache.data = models.value;
+    cache.timestamp = new Date(this.now()).toISOString();
   }
 
   async getCurrentPosition(): Promise<void> {
@@ -148,7 +168,9 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   /** The pre-storm cards of the current state. */
   preStorms(): ActiveModel[] {
     if (this.state.Models.length === 0) return [];
-    return processPreStorms(this.state.Models, this.state.Storms, this.region, this.position());
+    // A storm that crossed into another basin keeps its identifier: no region shows it as a pre-storm.
+    const current = [...this.state.Storms, ...Object.values(this.ctx.globals.dataCache.region).flatMap((entry) => entry.Storms)];
+    return processPreStorms(this.state.Models, current, this.region, this.position());
   }
 
   /** The error box stays hidden while the cached feed is less than fifteen minutes old. */
@@ -162,6 +184,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     return this.ctx.globals.dataCache.region[this.region].Timestamp;
   }
 
+  /** Called by the screen once mounted: applies the stored orientation lock. */
   async _setOrientation(): Promise<void> {
     const stored = await this.ctx.store.retrieveItem('Orientation');
     try {

@@ -1,8 +1,9 @@
 import { useFocusEffect, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
 import { Palette, themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
@@ -26,13 +27,8 @@ export function RegionStormsScreen() {
   const window = useWindowDimensions();
   // The scroll view, for the controller's scroll-to-top; set once the view is mounted.
   const scroll = useRef<ScrollView>(null);
-  const [controller] = useState(() => new RegionStormsController(ctx, region));
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const [controller, state] = useController(() => new RegionStormsController(ctx, region));
   const [probeWidth, setProbeWidth] = useState(0);
-  const [viewerOpen, setViewerOpen] = useState(false);
 
   // Connected before the focus effect below runs, which is the screen's first load.
   useEffect(() => {
@@ -56,7 +52,6 @@ export function RegionStormsScreen() {
   const width = window.width < window.height ? window.width : probeWidth;
   const cardWidth = Math.max(0, Math.min(width - 30, tablet ? 700 : 400));
   const preStorms = controller.preStorms();
-  const outlookMap = ctx.endpoints.nhc.outlookMap(region);
   const summary = state.dataLoaded && state.Summary !== '' ? state.Summary : '<br/>';
 
   const openStorm = (wallet: string | null, name: string | undefined, id: string, data: StormRecord | ActiveModel) => {
@@ -73,8 +68,8 @@ export function RegionStormsScreen() {
         ref={scroll}
         refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
         {width > 0 && (
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => setViewerOpen(true)}>
-            <CachedImage url={outlookMap} width={width} height={(665 * width) / 900} ttl={300} timestamp={new Date(now).toISOString()} />
+          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
+            <CachedImage url={state.outlookMapUrl} width={width} height={(665 * width) / 900} ttl={300} timestamp={state.outlookMapTimestamp} />
           </Pressable>
         )}
         <AppText> </AppText>
@@ -120,10 +115,10 @@ export function RegionStormsScreen() {
         />
       </RefreshableScroll>
       <ImageViewer
-        visible={viewerOpen}
-        urls={[ctx.globals.addDateTimestamp(outlookMap)]}
+        visible={state.outlookViewerVisible}
+        urls={[state.outlookViewerUrl]}
         index={0}
-        onClose={() => setViewerOpen(false)}
+        onClose={() => controller.closeOutlookViewer()}
         onSave={(url) => void _saveImage(ctx, url)}
       />
     </View>

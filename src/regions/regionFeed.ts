@@ -1,11 +1,11 @@
-// Reading a region feed: the outlook summary of its first item and one storm record per
+// Reading a region feed: the outlook summary of its outlook item and one storm record per
 // item that carries a cyclone; and the pre-storm list from the backend's model list.
 import { getDistance } from 'geolib';
 
 import type { ActiveModel, StormRecord } from '../core/records';
 import { REGION_PATHS } from '../core/endpoints';
 import { isRegion } from '../core/regions';
-import { asList, isNode, readXml, rssChannel, type XmlNode } from '../core/xmlTree';
+import { asList, isNode, readXml, rssChannel, type XmlNode, type XmlValue } from '../core/xmlTree';
 
 export class FeedShapeError extends Error {}
 
@@ -21,61 +21,125 @@ export function milesBetween(from: Position, to: Position): number {
 
 const cutAt = (text: string, p: number) => text.slice(Math.max(0, p));
 
-/** The plain-language part of the Tropical Weather Outlook, paragraphs ended by "<br/>". */
-export function extractOutlookSummary(description: string): string {
-  let text = cutAt(description, description.indexOf('Tropical Weather Outlook'));
-  for (let i = 0; i < 6; i += 1) {
-    const at = text.indexOf('<br/>');
-    text = cutAt(text, at === -1 ? 5 : at + 6);
-  }
-  text = text.replace('&&', '');
-  const end = text.indexOf('$$') - 12;
-  text = end > 0 ? text.slice(0, end) : '';
-  text = text
-    .split('<br/>\n<br/>\n')
-    .join('{BREAK}')
-    .split('<br/>\n')
-    .join(' ')
-    .split('{BREAK}')
-    .join('<br/>\n<br/>\n')
-    .replace(/[\r\n]/g, '');
-  do {
-    text = text.replace('<br/><br/>', '<br/>');
-  } while (text.includes('<br/><br/>'));
-  return `${text}<br/>`;
+/** The line end of the outlook as the feeds have long written it: the tag, then a line feed. */
+const LINE_END = '<br/>\n';
+/** Heading, centre, issue time, blank line, "For the North Atlantic...", blank line. */
+const HEADER_LINES = 6;
+/** Where a cut lands when no line end is left: a missing tag is found at -1, so -1 plus the tag. */
+const NO_LINE_END_CUT = -1 + LINE_END.length;
+/** The two empty lines (tag and line feed each) that stand before "$$". */
+const BEFORE_SIGNATURE = 2 * LINE_END.length;
+
+const OUTLOOK_HEADING = /tropical weather outlook/i;
+
+/**
+ * Line breaks as the feeds write them since 2026 ("<br />", no line feed) or in plain HTML
+ * ("<br>"), read as the tag and line feed of the older feeds so that one cut serves all.
+ */
+function normalizeLineEnds(description: string): string {
+  return description.replace(/<br\s*\/?>(?:\r?\n)?/gi, LINE_END);
 }
 
-function oneDecimal(part: string | undefined): string {
+/** The plain-language part of the Tropical Weather Outlook, paragraphs ended by "<br/>". */
+export function extractOutlookSummary(description: string): string {
+  const normalized = normalizeLineEnds(description);
+  let text = cutAt(normalized, normalized.search(OUTLOOK_HEADING));
+  for (let i = 0; i < HEADER_LINES; i += 1) {
+    const at = text.indexOf('<br/>');
+    text = cutAt(text, at === -1 ? NO_LINE_END_CUT : at + LINE_END.length);
+  }
+  text = text.replace('&&', '');
+  const end = text.indexOf('$$') - BEFORE_SIGNATURE;
+  text = end > 0 ? text.slice(0, end) : '';
+  text = text
+    .split(`${LINE_END}${LINE_END}`)
+    .join('{BREAK}')
+    // A word broken by a hyphen at a line end is one word; the formation-chance bullets
+    // keep lines of their own.
+    .replace(/([A-Za-z]-) ?<br\/>\n(?=[A-Za-z])/g, '$1')
+    .replace(/<br\/>\n(?=\* )/g, '<br/>')
+    .split(LINE_END)
+    .join(' ')
+    .split('{BREAK}')
+    .join(`${LINE_END}${LINE_END}`)
+    .replace(/[\r\n]/g, '');
+  // Every run of tags becomes one, in a single pass, the closing tag included.
+  return `${text}<br/>`.replace(/(?:<br\/>){2,}/g, '<br/>');
+}
+
+/** Winds beyond this, in knots or miles per hour, are no reading of a real storm. */
+export const MAX_WIND = 300;
+/** Pressures beyond this many millibars are no reading of a real storm. */
+const MAX_PRESSURE = 1100;
+/** Items read from one feed; a real feed holds a few dozen. */
+export const MAX_FEED_ITEMS = 200;
+
+function oneDecimal(part: string | undefined, limit: number): string {
   const value = parseFloat((part ?? '').trim());
-  if (!Number.isFinite(value)) {
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new FeedShapeError(`unreadable coordinate "${part ?? ''}"`);
   }
   return value.toFixed(1);
 }
 
-function text(value: unknown): string | undefined {
+/** A number as a card can show it: finite and written without an exponent. */
+const showable = (value: number) => Number.isFinite(value) && !/e/i.test(String(value));
+
+/**
+ * The text of an element: its own text, or for an element holding markup the text of its
+ * children in order; a repeated element gives its first occurrence. Nothing else is text.
+ */
+function textOf(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
+  if (typeof value === 'number') return showable(value) ? String(value) : undefined;
+  if (depth > 32) return undefined;
+  if (Array.isArray(value)) return textOf(value[0], depth + 1);
+  if (!isNode(value)) return undefined;
+  const own = textOf(value['#text'], depth + 1);
+  const parts = own === undefined ? [] : [own];
+  for (const [name, child] of Object.entries(value)) {
+    if (name === '#text') continue;
+    const part = textOf(child, depth + 1);
+    if (part) parts.push(part);
+  }
+  const joined = parts.join(' ').trim();
+  return joined === '' ? undefined : joined;
 }
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined);
+
+/** The leading number of a display text such as "35 mph" or "999 mb". */
+const leadingNumber = (value: string) => parseFloat(value.trim());
+
+/** A shown reading whose leading number is no plausible value is dropped. */
+function plausible(value: string, limit: number): boolean {
+  const number = leadingNumber(value);
+  if (Number.isNaN(number)) return !/\b(?:infinity|nan)\b/i.test(value);
+  return Number.isFinite(number) && Math.abs(number) <= limit && !/\d[eE][+-]?\d/.test(value);
+}
+
+const READING_LIMITS: Record<string, number> = { 'nhc:wind': MAX_WIND, 'nhc:pressure': MAX_PRESSURE };
 
 /** The storm record of a feed item; `position` is the user's, when known. */
 export function parseCycloneItem(item: XmlNode, position: Position | null): StormRecord {
   const cyclone = item['nhc:Cyclone'];
   if (!isNode(cyclone)) throw new FeedShapeError('nhc:Cyclone is not an element');
-  const center = text(cyclone['nhc:center']);
+  const center = textOf(cyclone['nhc:center']);
   if (center === undefined) throw new FeedShapeError('a cyclone without nhc:center');
   const [lat, lon] = center.split(',');
   const record: Record<string, string | number | undefined> = {};
   for (const [name, value] of Object.entries(cyclone)) {
-    // Members are display texts; a nested element or a repeated one has no place on a card.
-    record[name] = typeof value === 'number' ? value : (text(value) ?? JSON.stringify(value));
+    // Members are display texts: an element holding markup gives its text, a repeated one its first.
+    const shown = typeof value === 'number' && showable(value) ? value : textOf(value);
+    if (shown !== undefined) record[name] = shown;
   }
   for (const name of ['nhc:atcf', 'nhc:name', 'nhc:type', 'nhc:wind', 'nhc:movement', 'nhc:pressure', 'nhc:wallet']) {
-    record[name] = text(record[name]) ?? '';
+    const value = text(record[name]) ?? '';
+    const limit = READING_LIMITS[name];
+    record[name] = limit !== undefined && !plausible(value, limit) ? '' : value;
   }
-  record.latitude = oneDecimal(lat);
-  record.longitude = oneDecimal(lon);
+  record.latitude = oneDecimal(lat, 90);
+  record.longitude = oneDecimal(lon, 180);
   const storm = record as StormRecord;
   if (position) setDistance(storm, position);
   return storm;
@@ -90,16 +154,41 @@ export interface RegionFeed {
   storms: StormRecord[];
 }
 
-/** Reads a whole region feed; throws on any text that is not a feed of the expected shape. */
-export function readRegionFeed(xml: string, position: Position | null, log: (...parts: unknown[]) => void): RegionFeed {
+/**
+ * The item that holds the Tropical Weather Outlook. Older feeds put the advisories of an
+ * active storm first and the outlook last, so the first item is not always the one: an
+ * item titled as an outlook whose text carries the heading is taken first, then any item
+ * titled as an outlook, then a first item without a title.
+ */
+function outlookItem(items: readonly XmlValue[]): XmlNode | undefined {
+  const nodes = items.filter(isNode);
+  const titled = nodes.filter((item) => /outlook/i.test(textOf(item.title) ?? ''));
+  const withHeading = titled.find((item) => typeof item.description === 'string' && OUTLOOK_HEADING.test(item.description));
+  const first = nodes[0];
+  return withHeading ?? titled[0] ?? (first && first.title === undefined ? first : undefined);
+}
+
+/**
+ * Reads a whole region feed; throws on any text that is not a feed of the expected shape.
+ * At most `maxItems` items are read.
+ */
+export function readRegionFeed(
+  xml: string,
+  position: Position | null,
+  log: (...parts: unknown[]) => void,
+  maxItems: number = MAX_FEED_ITEMS,
+): RegionFeed {
   const channel = rssChannel(readXml(xml));
   if (!channel) throw new FeedShapeError('no rss channel');
-  const items = asList(channel.item);
-  const first = items[0];
-  if (!isNode(first)) throw new FeedShapeError('a channel without items');
-  const description = text(first.description);
-  if (description === undefined) throw new FeedShapeError('the outlook item has no description text');
-  const summary = extractOutlookSummary(description);
+  const items = asList(channel.item).slice(0, Math.max(0, maxItems));
+  if (!isNode(items[0])) throw new FeedShapeError('a channel without items');
+  const outlook = outlookItem(items);
+  let summary = '';
+  if (outlook) {
+    const description = text(outlook.description);
+    if (description === undefined) throw new FeedShapeError('the outlook item has no description text');
+    summary = extractOutlookSummary(description);
+  }
   const storms: StormRecord[] = [];
   for (const item of items) {
     if (!isNode(item) || item['nhc:Cyclone'] === undefined) continue;
@@ -115,26 +204,46 @@ function isNumericWind(wind: unknown): wind is number | string {
 }
 
 /**
- * The systems with model guidance that belong to the region and are none of its active
- * storms, with wind in mph and distances filled in on the entries themselves.
+ * The systems with model guidance that belong to the region and are none of the current
+ * storms, with wind in mph and distances filled in. `storms` are the current storms of every
+ * region: a storm that crossed into another basin keeps its identifier there. The entries
+ * given are left as they are; the result holds new ones.
  */
-export function processPreStorms(models: ActiveModel[], storms: StormRecord[], region: string, position: Position | null): ActiveModel[] {
-  const active = new Set(storms.map((storm) => storm['nhc:atcf']));
+export function processPreStorms(
+  models: readonly ActiveModel[],
+  storms: readonly Pick<StormRecord, 'nhc:atcf'>[],
+  region: string,
+  position: Position | null,
+): ActiveModel[] {
+  const active = new Set(storms.map((storm) => (typeof storm['nhc:atcf'] === 'string' ? storm['nhc:atcf'].toUpperCase() : '')));
   const prefix = isRegion(region) ? REGION_PATHS[region].prefix : null;
   const kept = models.filter((model) => {
     const id = model.storm_id.toUpperCase();
     return (prefix === null || id.startsWith(prefix)) && !active.has(id);
   });
-  for (const model of kept) {
+  return kept.map((entry) => {
+    const model = { ...entry };
     if (isNumericWind(model.wind)) model.wind = `${Math.round(1.15078 * Number(model.wind))} mph`;
     if (position && model.latitude && model.longitude) {
       model.distance = milesBetween(position, { latitude: model.latitude, longitude: model.longitude });
     }
-  }
-  return kept;
+    return model;
+  });
 }
 
-/** The backend's model list, checked at the edge: entries without a usable id are left out. */
+const inRange = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/** A wind as delivered: knots as a number or a numeric text, or a text of miles per hour. */
+function usableWind(wind: unknown): boolean {
+  if (typeof wind === 'number') return inRange(wind, MAX_WIND) && wind >= 0;
+  if (typeof wind !== 'string') return false;
+  return /^\s*\d+(\.\d+)?\s*(mph)?\s*$/i.test(wind) && leadingNumber(wind) <= MAX_WIND;
+}
+
+/**
+ * The backend's model list, checked at the edge: entries without a usable id are left out,
+ * and positions and winds that no storm can have are dropped from their entry.
+ */
 export function readActiveModels(body: string): ActiveModel[] {
   const parsed: unknown = JSON.parse(body);
   if (!isRecord(parsed) || !Array.isArray(parsed.data)) throw new FeedShapeError('the models answer has no data list');
@@ -142,13 +251,12 @@ export function readActiveModels(body: string): ActiveModel[] {
   for (const entry of parsed.data as unknown[]) {
     if (!isRecord(entry) || typeof entry.storm_id !== 'string' || entry.storm_id === '') continue;
     const execution = entry.execution;
-    if (typeof execution !== 'string' && typeof execution !== 'number') continue;
+    if (typeof execution !== 'string' && (typeof execution !== 'number' || !Number.isFinite(execution))) continue;
     const model: ActiveModel = { ...entry, storm_id: entry.storm_id, execution };
-    for (const key of ['latitude', 'longitude'] as const) {
-      if (typeof entry[key] !== 'number') delete model[key];
-    }
+    if (!inRange(entry.latitude, 90)) delete model.latitude;
+    if (!inRange(entry.longitude, 180)) delete model.longitude;
     if (typeof entry.name !== 'string') delete model.name;
-    if (typeof entry.wind !== 'number' && typeof entry.wind !== 'string') delete model.wind;
+    if (!usableWind(entry.wind)) delete model.wind;
     models.push(model);
   }
   return models;

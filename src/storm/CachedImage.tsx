@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
 import { lastUpdated } from '../core/dates';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
@@ -26,11 +27,7 @@ export interface CachedImageProps {
 export function CachedImage({ url, width, height, ttl = 300, force = false, timestamp }: CachedImageProps) {
   const ctx = useApp();
   const { width: windowWidth } = useWindowDimensions();
-  const [controller] = useState(() => new CachedImageController(ctx, windowWidth));
-  const state = useSyncExternalStore(
-    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
-    () => controller.state,
-  );
+  const [controller, state] = useController(() => new CachedImageController(ctx, windowWidth));
 
   useEffect(() => controller.setWindowWidth(windowWidth), [controller, windowWidth]);
 

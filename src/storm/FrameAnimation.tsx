@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import * as Progress from 'react-native-progress';
 
 import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
 import { FrameAnimationController } from './frameAnimation';
 
 export interface FrameAnimationProps {
@@ -47,7 +48,7 @@ interface FramePlayerProps {
 
 function FramePlayer({ frames, repeatCount, duration, width, height, resizeMode = 'stretch' }: FramePlayerProps) {
   const ctx = useApp();
-  const [controller] = useState(() => {
+  const [controller, state] = useController(() => {
     const created = new FrameAnimationController(ctx.platform.clock, {
       frameCount: frames.length,
       animationRepeatCount: repeatCount,
@@ -56,10 +57,6 @@ function FramePlayer({ frames, repeatCount, duration, width, height, resizeMode 
     created.initialSetup();
     return created;
   });
-  const state = useSyncExternalStore(
-    useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]),
-    () => controller.state,
-  );
   useEffect(() => () => controller.stop(), [controller]);
 
   const size = { width, height };

@@ -24,7 +24,7 @@ async function opened(params = { storm_id: 'al082026', storm_name: 'Hanna', wall
   const controller = new StormDetailController(ctx, { width: 375, height: 667 });
   controller.attach({ scrollTo: (y) => void scrolls.push(y), navigate: (route, p) => void routes.push([route, p]) });
   controller.open(params);
-  await waitFor(() => controller.state.Sections.length > 0 && controller.state.Sections.every((s) => !s.loading), 10_000);
+  await waitFor(() => controller.state.Sections.length > 0 && controller.state.Sections.every((s) => s.kind !== 'loading'), 10_000);
   return { ctx, controller, scrolls, routes };
 }
 
@@ -61,7 +61,7 @@ describe('opening sections', () => {
     controller.setState({ headerHeight: 60, summaryHeight: 100 });
     const cone = indexOf(controller, '5 Day Uncertainty Track');
     controller._updateSections([cone]);
-    const built = controller.state.Sections[cone]?.content;
+    const built = controller.state.built['5 Day Uncertainty Track'];
     expect(built).toMatchObject({ width: 335, frames: null, playing: false });
     expect(controller.state.loadingContent).toBe(true);
     expect(scrolls).toEqual([cone * 65 + 100]);
@@ -69,7 +69,7 @@ describe('opening sections', () => {
     expect(scrolls).toEqual([cone * 65 + 100, cone * 65 + 100]);
     controller._updateSections([0]);
     controller._updateSections([cone]);
-    expect(controller.state.Sections[cone]?.content).toBe(built);
+    expect(controller.state.built['5 Day Uncertainty Track']).toBe(built);
     // Closing stores the empty list and nothing else.
     controller._updateSections([]);
     expect(controller.state.activeSections).toEqual([]);
@@ -79,26 +79,32 @@ describe('opening sections', () => {
     const { ctx, controller } = await opened();
     const infrared = indexOf(controller, 'Long-wave Infrared');
     controller._updateSections([infrared]);
-    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: false, frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]) });
+    expect(controller.state.built['Long-wave Infrared']).toMatchObject({ playing: false, frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]) });
     // The still picture has loaded; rebuilding the open section for its loop keeps that.
     controller.setState({ loadingContent: false });
     controller.play('Long-wave Infrared');
     await ctx.clock.advance(500);
-    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: true });
+    expect(controller.state.built['Long-wave Infrared']).toMatchObject({ playing: true });
     expect(controller.state.loadingContent).toBe(false);
     controller._updateSections([0]);
     expect(controller.state.animatedLongWaveInfraredPlay).toBe(false);
     controller._updateSections([infrared]);
-    expect(controller.state.Sections[infrared]?.content).toMatchObject({ playing: false });
+    expect(controller.state.built['Long-wave Infrared']).toMatchObject({ playing: false });
   });
 
   it('a rotation forgets what was built and opens the first section again', async () => {
     const { controller } = await opened();
     const cone = indexOf(controller, '5 Day Uncertainty Track');
+    // What the loader holds is only ever read: building and rotating leave it as it was.
+    const loaded = controller.loader.state.Sections;
+    const copy = structuredClone(loaded);
     controller._updateSections([cone]);
     controller.onLayout(667, { width: 667, height: 375 });
     expect(controller.state).toMatchObject({ activeSections: [0], width: 667, height: 375 });
-    expect(controller.state.Sections.every((s) => s.content === undefined)).toBe(true);
+    expect(controller.state.built).toEqual({});
+    expect(controller.loader.state.Sections).toBe(loaded);
+    expect(loaded).toEqual(copy);
+    expect(controller.state.Sections).toBe(loaded);
   });
 });
 

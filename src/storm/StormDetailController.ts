@@ -3,11 +3,11 @@
 import type { AppContext } from '../core/AppContext';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
-import type { ProductSection } from './sections';
+import type { ImageSection, ProductSection, SectionTitle } from './sections';
 import { StateHolder } from '../core/StateHolder';
 import { StormProductLoader } from './stormProducts';
 
-/** What an opened image section shows; kept in the section's `content`. */
+/** What an opened image section shows; kept in `built` under the section's title. */
 export interface BuiltImage {
   image: string;
   width: number;
@@ -26,6 +26,8 @@ export interface StormRouteParams {
 
 export interface StormDetailState {
   Sections: ProductSection[];
+  /** What was built for opened image sections, by title; a rotation forgets it. */
+  built: Partial<Record<SectionTitle, BuiltImage>>;
   activeSections: number[];
   summaryHeight: number;
   headerHeight: number;
@@ -77,6 +79,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   ) {
     super({
       Sections: [],
+      built: {},
       activeSections: [0],
       summaryHeight: 0,
       headerHeight: 0,
@@ -91,12 +94,8 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       animatedLongWaveInfraredPlay: false,
       animatedGeocolorPlay: false,
     });
-    this.loader = new StormProductLoader(ctx, () => this.fromLoader());
-  }
-
-  private fromLoader(): void {
-    const { loader } = this;
-    this.setState({ Sections: loader.Sections, isLoading: loader.isLoading, error: loader.error });
+    this.loader = new StormProductLoader(ctx);
+    this.loader.subscribe(({ Sections, isLoading, error }) => this.setState({ Sections, isLoading, error }));
   }
 
   /** Connects the screen once it is mounted. */
@@ -117,7 +116,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     else void this.loader.getPreStormData(params.storm_id);
   }
 
-  /** Pull-down: a new cache-busting window and the opening load again. */
+  /** Called by the scroll view's pull-down: a new cache-busting window and the opening load again. */
   _onRefresh(): void {
     this.ctx.globals.updateDataTimestamp(true);
     this.load();
@@ -130,40 +129,50 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     this.endState();
   }
 
-  /** First layout and every rotation: size anew, forget built content, open the first section. */
+  /** Called by the screen's layout at first and on every rotation: size anew, forget built content, open the first section. */
   onLayout(pageWidth: number, window: { width: number; height: number }): void {
     const portrait = window.width < window.height;
-    for (const section of this.loader.Sections) delete section.content;
     this.setState({
       width: portrait ? window.width : pageWidth,
       height: window.height,
       activeSections: [0],
-      Sections: [...this.loader.Sections],
+      built: {},
     });
   }
 
-  /** The accordion reports the open positions after a header press. */
+  /** The screen's layout reports the heights that place a header at the top. */
+  setHeights(change: { summaryHeight?: number; headerHeight?: number }): void {
+    this.setState(change);
+  }
+
+  /** The open picture reports whether it is loading; one function for the controller's life. */
+  readonly setLoadingContent = (loading: boolean): void => this.setState({ loadingContent: loading });
+
+  closeViewer(): void {
+    this.setState({ isImageViewVisible: false });
+  }
+
+  /** Called by the screen's header presses with the open positions. */
   _updateSections(active: number[]): void {
     const position = active[0];
     if (position === undefined) {
       this.setState({ activeSections: active });
       return;
     }
-    const sections = this.loader.Sections;
-    const section = sections[position];
+    const section = this.state.Sections[position];
     if (!section) return;
     const change: Partial<StormDetailState> = {};
     if (section.title !== INFRARED && this.state.animatedLongWaveInfraredPlay) change.animatedLongWaveInfraredPlay = false;
     if (section.title !== GEOCOLOR && this.state.animatedGeocolorPlay) change.animatedGeocolorPlay = false;
     this.setState(change);
     const loop = section.title === INFRARED || section.title === GEOCOLOR;
-    if (loop || (section.image && section.content === undefined)) {
-      const before = section.content as BuiltImage | undefined;
-      section.content = this.build(section);
+    const before = this.state.built[section.title];
+    if (loop || (section.kind === 'image' && before === undefined)) {
+      const built = this.build(section);
       // A section rebuilt in place (to start its loop) keeps its loaded picture, which
       // reports no new load: only a picture that mounts anew shows the busy indicator.
-      const inPlace = this.state.activeSections.includes(position) && before?.image === (section.content as BuiltImage).image;
-      this.setState({ loadingContent: inPlace ? this.state.loadingContent : true, Sections: [...sections] });
+      const inPlace = this.state.activeSections.includes(position) && before?.image === built.image;
+      this.setState({ loadingContent: inPlace ? this.state.loadingContent : true, built: { ...this.state.built, [section.title]: built } });
     }
     const y = position * (this.state.headerHeight + 5) + this.state.summaryHeight;
     this.hooks.scrollTo(y);
@@ -174,15 +183,18 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   }
 
   private build(section: ProductSection): BuiltImage {
-    const { width, height } = imageBox(section.maxWidth ?? 1, section.maxHeight ?? 1, this.state.width, this.state.height);
-    const image = section.image ?? this.ctx.endpoints.files.blankImage();
+    // A loop section opened before its picture is known shows the blank picture.
+    const picture: ImageSection | null = section.kind === 'image' ? section : null;
+    const { width, height } = imageBox(picture?.maxWidth ?? 1, picture?.maxHeight ?? 1, this.state.width, this.state.height);
+    const image = picture?.image ?? this.ctx.endpoints.files.blankImage();
+    const { animatedLongWaveInfrared, animatedGeocolor } = this.loader.state;
     let frames: string[] | null = null;
     let playing = false;
-    if (section.title === INFRARED && this.loader.animatedLongWaveInfrared.length > 0) {
-      frames = this.loader.animatedLongWaveInfrared;
+    if (section.title === INFRARED && animatedLongWaveInfrared.length > 0) {
+      frames = animatedLongWaveInfrared;
       playing = this.state.animatedLongWaveInfraredPlay;
-    } else if (section.title === GEOCOLOR && this.loader.animatedGeocolor.length > 0) {
-      frames = this.loader.animatedGeocolor;
+    } else if (section.title === GEOCOLOR && animatedGeocolor.length > 0) {
+      frames = animatedGeocolor;
       playing = this.state.animatedGeocolorPlay;
     }
     return { image, width, height, frames, playing };
@@ -203,7 +215,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     const params = this.params;
     if (!params) return;
     this.setState({ activeSections: [0] });
-    const storm_id = this.loader.sampleMode ? 'test' : params.storm_id;
+    const storm_id = this.loader.state.sampleMode ? 'test' : params.storm_id;
     const route = title === 'Track Models' ? 'Map' : 'ModelIntensity';
     const routeParams: Record<string, string> =
       route === 'Map' ? { type: 'model', storm_name: params.storm_name, storm_id } : { storm_name: params.storm_name, storm_id };
@@ -211,11 +223,11 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   }
 
   viewerImages(): string[] {
-    return this.state.Sections.flatMap((section) => (section.image ? [section.image] : []));
+    return this.state.Sections.flatMap((section) => (section.kind === 'image' ? [section.image] : []));
   }
 
   openViewer(section: ProductSection): void {
-    const index = this.state.Sections.filter((entry) => entry.image).indexOf(section);
+    const index = this.state.Sections.filter((entry) => entry.kind === 'image').findIndex((entry) => entry === section);
     this.setState({ isImageViewVisible: true, imageIndex: Math.max(0, index) });
   }
 

@@ -1,8 +1,9 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
 import { themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { AppText } from '../navigation/AppText';
@@ -24,11 +25,7 @@ export function StormDetailScreen() {
   const navigation = useNavigation<NavigationProp<RegionStackParams>>();
   const window = useWindowDimensions();
   const scroll = useRef<ScrollView>(null);
-  const [controller] = useState(() => new StormDetailController(ctx, window));
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const [controller, state] = useController(() => new StormDetailController(ctx, window));
 
   useEffect(() => {
     controller.attach({
@@ -42,7 +39,8 @@ export function StormDetailScreen() {
   }, [controller]);
 
   const toast = useToast();
-  const onImageLoad = useCallback((loading: boolean) => controller.setState({ loadingContent: loading }), [controller]);
+  // Stable across renders: the web image starts its load again when its handlers change.
+  const onImageLoad = controller.setLoadingContent;
   const params = route.params;
   const tablet = isTablet(ctx.platform.device.kind);
   const dark = ctx.globals.app_dark_mode;
@@ -60,7 +58,7 @@ export function StormDetailScreen() {
       onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, Dimensions.get('window'))}
     >
       <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
-        <View style={styles.banner} onLayout={(event) => controller.setState({ summaryHeight: event.nativeEvent.layout.height })}>
+        <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
           <StormFace {...face} tablet={tablet} testID="storm-banner" />
         </View>
         {state.Sections.map((section, index) => {
@@ -77,12 +75,13 @@ export function StormDetailScreen() {
                   index={index}
                   look={look}
                   onLink={(title) => controller.openLink(title)}
-                  onHeaderLayout={section.title === 'Summary' ? (height) => controller.setState({ headerHeight: height }) : undefined}
+                  onHeaderLayout={section.title === 'Summary' ? (height) => controller.setHeights({ headerHeight: height }) : undefined}
                 />
               </Pressable>
               {open && (
                 <SectionContent
                   section={section}
+                  built={state.built[section.title]}
                   look={look}
                   loadingContent={state.loadingContent}
                   onImagePress={() => controller.openViewer(section)}
@@ -114,7 +113,7 @@ export function StormDetailScreen() {
         visible={state.isImageViewVisible}
         urls={controller.viewerImages()}
         index={state.imageIndex}
-        onClose={() => controller.setState({ isImageViewVisible: false })}
+        onClose={() => controller.closeViewer()}
         onSave={(url) => void _saveImage(ctx, url)}
       />
     </View>

@@ -17,6 +17,7 @@ const ICONS: Record<string, string> = {
   'Intensity Models': 'chart-line',
 };
 
+// By title: a model entry still being checked is already shown as a link.
 export const isLink = (section: ProductSection) => section.title === 'Track Models' || section.title === 'Intensity Models';
 
 interface Look {
@@ -35,9 +36,9 @@ export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: 
   const icon = ICONS[section.title];
   const shade = index % 2 === 0 ? (look.dark ? '#1c1c1c' : '#f2f2f2') : look.dark ? '#262626' : '#e6e6e6';
   let left;
-  if (section.loading && section.title !== 'Summary') left = <ActivityIndicator color={Palette.theme_blue} />;
+  if (section.kind === 'loading' && section.title !== 'Summary') left = <ActivityIndicator color={Palette.theme_blue} />;
   else if (icon) left = <FontAwesome5 name={icon} size={26} color={Palette.theme_blue} />;
-  else left = <Image source={{ uri: section.thumb ?? look.blank }} style={styles.thumb} resizeMode="cover" testID="section-thumb" />;
+  else left = <Image source={{ uri: section.kind === 'image' ? section.thumb : look.blank }} style={styles.thumb} resizeMode="cover" testID="section-thumb" />;
   const body = (
     <View
       style={[styles.header, { backgroundColor: shade }]}
@@ -60,8 +61,10 @@ export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: 
 /** Feed texts come wrapped in `<pre>` tags; a text view shows them without, the product on its own lines. */
 const plain = (text: string) => text.replace(/<pre>(?!\n)/gi, '\n').replace(/<\/?pre>/gi, '');
 
-export function SectionContent({ section, look, loadingContent, onImagePress, onImageLoad, onPlay, onShare }: {
+export function SectionContent({ section, built, look, loadingContent, onImagePress, onImageLoad, onPlay, onShare }: {
   section: ProductSection;
+  /** What the controller built for the section once it opened; text sections have none. */
+  built: BuiltImage | undefined;
   look: Look;
   loadingContent: boolean;
   onImagePress: () => void;
@@ -72,14 +75,13 @@ export function SectionContent({ section, look, loadingContent, onImagePress, on
   // Stable handlers: the web image starts its load again whenever they change.
   const started = useCallback(() => onImageLoad(true), [onImageLoad]);
   const ended = useCallback(() => onImageLoad(false), [onImageLoad]);
-  if (section.text !== undefined) {
+  if (section.kind === 'text') {
     return (
       <AppText style={[styles.text, { color: look.text }]} selectable testID="section-text">
         {plain(section.text)}
       </AppText>
     );
   }
-  const built = section.content as BuiltImage | undefined;
   if (!built) return null;
   const size = { width: built.width, height: built.height };
   return (

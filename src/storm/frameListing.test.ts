@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { acceptedFrames, evenlyPickItemsFromArray, listedFrames, loopFrames, type ListedFrame } from './frameListing';
+import { acceptedFrames, evenlyPickItemsFromArray, ListingError, listedFrames, loopFrames, readSize, type ListedFrame } from './frameListing';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const frames = (sizes: number[]): ListedFrame[] => sizes.map((size, i) => ({ name: `f${i}`, size }));
@@ -47,17 +47,44 @@ describe('listedFrames', () => {
       line('thumbnail.jpg', '5426'),
       line('20262801020_GOES19-ABI-FL-13-AL082026-500x500.jpg', '14K'),
       line('../20262801030_GOES19-ABI-FL-13-AL082026-500x500.jpg', '14700'),
+      // Found by the fuzz benchmark: links that are no 500x500 frame on a line that names one.
+      `<a href=" 20262801040_G-500x500.jpg">20262801040_G-500x500.jpg</a>   2026-10-07 10:46   14K`,
+      `<a href="20262801050_G-99999x500.jpg">20262801050_G-500x500.jpg</a>   2026-10-07 10:56   14K`,
     ].join('\n');
     expect(listedFrames(listing)).toEqual([
       { name: '20262801000_GOES19-ABI-FL-13-AL082026-500x500.jpg', size: 33696 },
       { name: '20262801010_GOES19-ABI-FL-13-AL082026-500x500.jpg', size: 14721 },
-      // Apache's short sizes are no number: such a frame is never accepted.
-      { name: '20262801020_GOES19-ABI-FL-13-AL082026-500x500.jpg', size: NaN },
+      { name: '20262801020_GOES19-ABI-FL-13-AL082026-500x500.jpg', size: 14 * 1024 },
     ]);
   });
 
   it('fails on a frame line it cannot read', () => {
-    expect(() => listedFrames('20262801000_x-500x500.jpg 14721')).toThrow();
+    expect(() => listedFrames('20262801000_x-500x500.jpg 14721')).toThrow(ListingError);
+  });
+
+  it('lists a repeated line once', () => {
+    const repeated = line('20262801000_G-500x500.jpg', '14K');
+    expect(listedFrames([repeated, repeated, line('20262801010_G-500x500.jpg', '14K'), repeated].join('\n')).map((f) => f.name)).toEqual([
+      '20262801000_G-500x500.jpg',
+      '20262801010_G-500x500.jpg',
+    ]);
+  });
+});
+
+describe('readSize', () => {
+  it.each([
+    ['14721', 14721],
+    ['  14721\r', 14721],
+    ['14K', 14 * 1024],
+    ['9.7K', 9.7 * 1024],
+    ['1.2M', 1.2 * 1024 ** 2],
+    ['2g', 2 * 1024 ** 3],
+    ['512', 512],
+    ['-', NaN],
+    ['14Q', NaN],
+    ['', NaN],
+  ])('reads %j as %d bytes', (field, bytes) => {
+    expect(readSize(field)).toBe(bytes);
   });
 });
 
@@ -81,5 +108,14 @@ describe('loopFrames', () => {
     expect(geocolor).not.toContain('20262801000_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg');
     expect(loopFrames(star('AL082026', '13'), 12)).toHaveLength(12);
     expect(loopFrames(star('AL092026', 'GEOCOLOR'), 10)).toHaveLength(3);
+  });
+
+  it('reads a listing in short sizes with a repeated line as the same loop of distinct frames', () => {
+    const short = readFileSync(path.join(__dirname, '__fixtures__', 'star-13-short-sizes.html'), 'utf8');
+    const loop = loopFrames(short, 12);
+    expect(loop).toEqual(loopFrames(star('AL082026', '13'), 12));
+    expect(new Set(loop).size).toBe(loop.length);
+    // The 9.7K frame among 14K ones is the short scan the size rule skips.
+    expect(acceptedFrames(listedFrames(short))).not.toContain('20262801040_GOES19-ABI-FL-13-AL082026-500x500.jpg');
   });
 });

@@ -11,39 +11,53 @@ export class ListingError extends Error {}
 
 export interface ListedFrame {
   name: string;
-  /** Bytes as the listing gives them; NaN where the size is not a plain number. */
+  /** Bytes, from a byte count or a short size; NaN where the listing gives neither. */
   size: number;
 }
 
 /**
  * A listing line's frame name: what follows the first `href="` up to the next `">`.
- * Names are appended to the listing's address, so only a plain file name is taken.
+ * Names are appended to the listing's address, so only a plain file name of a 500x500 frame is taken.
  */
 function frameName(line: string): string | null {
   const after = line.split('href="')[1];
   if (after === undefined) throw new ListingError(`a frame line without a link: ${line}`);
   const name = after.split('">')[0] ?? '';
-  return /^[^./\\?#:%][^/\\?#:%]*$/.test(name) ? name : null;
+  // A link to anything but a 500x500 frame (another size, a damaged line) is no frame of the loop.
+  return /^[^./\\?#:%\s][^/\\?#:%\s]*$/.test(name) && name.endsWith(FRAME_MARK) ? name : null;
 }
 
-/**
- * A listing line's size: the third piece between ">"s, its last field after a run of three
- * spaces. Sizes in Apache's short form ("14K") are no plain number and read as NaN.
- */
+/** Apache's short sizes count in binary multiples. */
+const SIZE_UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 };
+
+/** A size as the listing prints it, a byte count ("14721") or short ("14K", "9.7K", "1.2M"); NaN otherwise. */
+export function readSize(field: string): number {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*([KMGT]?)\s*$/i.exec(field);
+  if (!match) return NaN;
+  return Number(match[1]) * (SIZE_UNITS[(match[2] ?? '').toUpperCase()] ?? NaN);
+}
+
+/** A listing line's size: the third piece between ">"s, its last field after a run of three spaces. */
 function frameSize(line: string): number {
   const piece = line.split('>')[2];
   if (piece === undefined) throw new ListingError(`a frame line without a size: ${line}`);
   const field = piece.split('   ').pop() ?? '';
-  return Number(field.replace(/[\r\n]/g, ''));
+  return readSize(field.replace(/[\r\n]/g, ''));
 }
 
-/** The frame lines of a listing, in listing order. Throws `ListingError` on a line it cannot read. */
+/**
+ * The frame lines of a listing, in listing order, each frame once (a repeated line adds
+ * nothing). Throws `ListingError` on a line it cannot read.
+ */
 export function listedFrames(listing: string): ListedFrame[] {
   const frames: ListedFrame[] = [];
+  const seen = new Set<string>();
   for (const line of listing.split('\n')) {
     if (!line.includes(FRAME_MARK)) continue;
     const name = frameName(line);
-    if (name !== null) frames.push({ name, size: frameSize(line) });
+    if (name === null || seen.has(name)) continue;
+    seen.add(name);
+    frames.push({ name, size: frameSize(line) });
   }
   return frames;
 }

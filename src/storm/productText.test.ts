@@ -1,11 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { paragraphsOf, reshapeAdvisory, reshapeDiscussion } from './productText';
+import { paragraphsOf, ReshapeError, reshapeAdvisory, reshapeDiscussion } from './productText';
 import { readProductDescription } from './stormProducts';
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, '__fixtures__', name), 'utf8');
 const scenarioXml = path.join(__dirname, '../../services/scenarios/active/nhc/xml');
+
+/** The words of a product that its reshaped text lacks (a word joined to its hyphenated half counts). */
+function wordsMissing(text: string, reshaped: string): string[] {
+  return text
+    .replaceAll('<br />', '')
+    .split(/\s+/)
+    .filter((word) => word !== '' && !reshaped.includes(word));
+}
 
 describe('clean-up', () => {
   it.each([
@@ -53,9 +61,60 @@ describe('reshapeAdvisory', () => {
 
   it('fails on dashes after the warnings heading that do not end a line', () => {
     const text = 'WATCHES AND WARNINGS\n--------------------\nNone.\n\nNEXT ADVISORY\n-------------';
-    expect(() => reshapeAdvisory(text)).toThrow();
+    expect(() => reshapeAdvisory(text)).toThrow(ReshapeError);
     // Before the heading the same paragraph is left as it is.
     expect(reshapeAdvisory('NEXT ADVISORY\n-------------')).toBe('NEXT ADVISORY\n-------------');
+  });
+
+  const warnings = (body: string) => `WATCHES AND WARNINGS\n--------------------\nNone.\n\n${body}`;
+
+  it.each([
+    ['" ft"', 'Port Fourchon LA to Dauphin Island AL...4-6\nft\nLake Pontchartrain...2-4 ft', ['Port Fourchon LA to Dauphin Island AL...4-6 ft', ' Lake Pontchartrain...2-4 ft']],
+    ['"feet"', 'Port Fourchon LA to Dauphin Island AL...4-6 feet\nLake Pontchartrain...2-4 feet', ['Port Fourchon LA to Dauphin Island AL...4-6 feet', ' Lake Pontchartrain...2-4 feet']],
+    ['upper-case "FT"', 'MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT\nALABAMA...1 TO 2 FT', ['MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT', ' ALABAMA...1 TO 2 FT']],
+    ['prose heights', 'raise water levels by as much as 2 to 4 feet\nabove normal tide levels', ['raise water levels by as much as 2 to 4 feet above normal tide levels']],
+  ])('puts each surge row written in %s on a line of its own', (_, body, rows) => {
+    expect(reshapeAdvisory(warnings(body)).split('\n').slice(4)).toEqual(rows);
+  });
+
+  it.each([
+    ['a word broken by a hyphen', 'of life-\nthreatening inundation', ['of life-threatening inundation']],
+    ['a number range at a line end', 'winds of 30-\n40 mph', ['winds of 30- 40 mph']],
+    ['the end mark and the forecaster', 'Next advisory at 1100 PM.\n$$\nForecaster Blake', ['Next advisory at 1100 PM.', '$$', 'Forecaster Blake']],
+  ])('joins lines but for %s', (_, body, lines) => {
+    expect(reshapeAdvisory(warnings(body)).split('\n').slice(4)).toEqual(lines);
+  });
+
+  it('keeps every word of a paragraph that holds a second heading', () => {
+    const text = [
+      'WATCHES AND WARNINGS',
+      '--------------------',
+      'A Hurricane Warning is in effect for...',
+      '* Cozumel',
+      'DISCUSSION AND OUTLOOK',
+      '----------------------',
+      'At 400 PM CDT the center was located',
+      'near latitude 22.0 North.',
+    ].join('\n');
+    expect(reshapeAdvisory(text)).toBe(
+      [
+        'WATCHES AND WARNINGS',
+        '--------------------',
+        'A Hurricane Warning is in effect for... ',
+        '* Cozumel',
+        'DISCUSSION AND OUTLOOK',
+        '----------------------',
+        'At 400 PM CDT the center was located near latitude 22.0 North.',
+      ].join('\n'),
+    );
+  });
+
+  it('reshapes an upper-case advisory of 2012 without losing a word', () => {
+    const text = fixture('TCP-debby-1.txt');
+    const reshaped = reshapeAdvisory(text);
+    expect(reshaped).toContain('\nMISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT\n');
+    expect(reshaped).toMatch(/\n\$\$\nFORECASTER BERG\/AVILA/);
+    expect(wordsMissing(text, reshaped)).toEqual([]);
   });
 
   it('reshapes real advisories as expected', () => {
@@ -111,6 +170,19 @@ describe('reshapeDiscussion', () => {
     ]);
   });
 
+  it.each([
+    ['upper-case', 'NWS NATIONAL HURRICANE CENTER MIAMI FL       AL042012'],
+    ['Central Pacific', 'NWS Central Pacific Hurricane Center Honolulu HI   CP012026'],
+  ])('joins the prose under a %s centre line', (_, centre) => {
+    const text = fixture('TCD-debby-1.txt').replace('NWS NATIONAL HURRICANE CENTER MIAMI FL       AL042012', centre);
+    const lines = reshapeDiscussion(text).split('\n');
+    expect(lines).toContain(
+      'DEBBY IS THE EARLIEST 4TH STORM IN THE HISTORICAL RECORDS... SURPASSING HURRICANE DENNIS OF 2005...WHICH BECAME A TROPICAL STORM ON JULY 5TH.',
+    );
+    expect(lines).toContain('INIT 23/2100Z 26.2N 87.6W  45 KT 50 MPH');
+    expect(wordsMissing(text, lines.join('\n'))).toEqual([]);
+  });
+
   it('reshapes a real discussion as expected', () => {
     expect(reshapeDiscussion(readProductDescription(fixture('TCD-laura-32.xml')))).toBe(fixture('TCD-laura-32.expected.txt'));
   });
@@ -122,7 +194,7 @@ it('reshapes every advisory and discussion of the scenarios', () => {
   for (const name of files) {
     const text = readProductDescription(readFileSync(path.join(scenarioXml, name), 'utf8'));
     const reshaped = name.startsWith('TCP') ? reshapeAdvisory(text) : reshapeDiscussion(text);
-    expect(reshaped).toMatch(/Forecaster \w+<\/pre>$/);
+    expect(reshaped).toMatch(/Forecaster \w+\n*<\/pre>$/);
     expect(reshaped).not.toMatch(/\n{3}/);
   }
 });

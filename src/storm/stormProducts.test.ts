@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
-import { SECTION_TITLES, type ProductSection, type SectionTitle } from './sections';
+import { SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle, type TextTitle } from './sections';
 import { getStormGraphicFolder, StormProductLoader } from './stormProducts';
 
 let services: Services;
@@ -52,12 +52,21 @@ function setUp() {
   const ctx = makeTestContext({ servicesUrl: services.url });
   ctx.clock.set('2026-10-07T12:00:00.000Z');
   const changes = { count: 0 };
-  const products = new StormProductLoader(ctx, () => void changes.count++);
+  const products = new StormProductLoader(ctx);
+  products.subscribe(() => void changes.count++);
   return { ctx, products, changes };
 }
 
 const titles = (sections: ProductSection[]) => sections.map((s) => s.title);
-const entry = (products: StormProductLoader, title: SectionTitle) => products.Sections.find((s) => s.title === title);
+const entry = (products: StormProductLoader, title: SectionTitle) => products.state.Sections.find((s) => s.title === title);
+const textOf = (products: StormProductLoader, title: TextTitle) => {
+  const found = entry(products, title);
+  return found?.kind === 'text' ? found.text : undefined;
+};
+const imageOf = (products: StormProductLoader, title: ImageTitle) => {
+  const found = entry(products, title);
+  return found?.kind === 'image' ? found : undefined;
+};
 const requestsTo = (pathName: string) => services.requests().filter((r) => r.path === pathName);
 const withT = (address: string) => new RegExp(`^${address.replace(/[.?]/g, '\\$&')}\\?t=\\d+$`);
 const fixture = (name: string) => readFileSync(path.join(__dirname, '__fixtures__', name), 'utf8');
@@ -69,26 +78,26 @@ describe('getWalletData', () => {
     await products.getWalletData('al082026', 'at3');
     const nhc = `${services.url}/nhc`;
 
-    expect(titles(products.Sections)).toEqual(without('Storm Surge Graphics'));
-    expect(products.Sections.every((s) => !s.loading && s.content === undefined)).toBe(true);
-    expect(products).toMatchObject({ error: false, isLoading: false, sampleMode: false });
-    const summary = entry(products, 'Summary')?.text ?? '';
+    expect(titles(products.state.Sections)).toEqual(without('Storm Surge Graphics'));
+    expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
+    expect(products.state).toMatchObject({ error: false, isLoading: false, sampleMode: false });
+    const summary = textOf(products, 'Summary') ?? '';
     expect(summary.startsWith('...HANNA MOVING AWAY FROM BERMUDA...')).toBe(true);
     expect(summary.endsWith('with maximum sustained winds of about 105 mph.\n')).toBe(true);
 
-    const cone = entry(products, '5 Day Uncertainty Track');
-    expect(cone).toMatchObject({ maxWidth: 900, maxHeight: 700, loading: false });
+    const cone = imageOf(products, '5 Day Uncertainty Track');
+    expect(cone).toMatchObject({ kind: 'image', maxWidth: 900, maxHeight: 700 });
     expect(cone?.thumb).toMatch(withT(`${nhc}/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind_sm.png`));
     expect(cone?.image).toMatch(withT(`${nhc}/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png`));
-    const infrared = entry(products, 'Long-wave Infrared');
+    const infrared = imageOf(products, 'Long-wave Infrared');
     expect(infrared).toMatchObject({ maxWidth: 700, maxHeight: 700 });
     expect(infrared?.thumb).toMatch(withT(`${services.url}/star/FLOATER/data/AL082026/13/thumbnail.jpg`));
-    expect(entry(products, 'Intensity Models')).toEqual({ title: 'Intensity Models', loading: false });
-    expect(entry(products, 'Forecast Advisory')?.text).toContain('WATCHES AND WARNINGS\n--------------------\nCHANGES WITH THIS ADVISORY:');
+    expect(entry(products, 'Intensity Models')).toEqual({ kind: 'link', title: 'Intensity Models' });
+    expect(textOf(products, 'Forecast Advisory')).toContain('WATCHES AND WARNINGS\n--------------------\nCHANGES WITH THIS ADVISORY:');
 
-    expect(products.animatedLongWaveInfrared).toHaveLength(12);
-    expect(products.animatedGeocolor).toHaveLength(10);
-    expect(products.animatedGeocolor[0]).toBe(`${services.url}/star/FLOATER/data/AL082026/GEOCOLOR/20262801010_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg`);
+    expect(products.state.animatedLongWaveInfrared).toHaveLength(12);
+    expect(products.state.animatedGeocolor).toHaveLength(10);
+    expect(products.state.animatedGeocolor[0]).toBe(`${services.url}/star/FLOATER/data/AL082026/GEOCOLOR/20262801010_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg`);
 
     // What went out: the probe of the large image without `t`, the rest with it.
     const [probe] = requestsTo('/nhc/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png');
@@ -109,20 +118,20 @@ describe('getWalletData', () => {
     const { ctx, products } = setUp();
     await products.getWalletData('al092026', 'at4');
 
-    expect(titles(products.Sections)).toEqual(without('Wind Speed History'));
-    const surge = entry(products, 'Storm Surge Graphics');
+    expect(titles(products.state.Sections)).toEqual(without('Wind Speed History'));
+    const surge = imageOf(products, 'Storm Surge Graphics');
     expect(surge?.thumb).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1_sm1.png`));
     expect(surge?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
-    expect(entry(products, 'Forecast Advisory')?.text).toBe(fixture('TCP-isaias-3.expected.txt'));
+    expect(textOf(products, 'Forecast Advisory')).toBe(fixture('TCP-isaias-3.expected.txt'));
 
-    const discussion = (entry(products, 'Forecast Discussion')?.text ?? '').split('\n');
+    const discussion = (textOf(products, 'Forecast Discussion') ?? '').split('\n');
     const prose = discussion.find((l) => l.startsWith('Satellite imagery depicts'));
     expect(prose?.endsWith('scheduled to sample the tropical storm later today.')).toBe(true);
     const table = discussion.indexOf('FORECAST POSITIONS AND MAX WINDS');
     expect(discussion.slice(table + 2, table + 4)).toEqual(['INIT 07/0900Z 22.0N 94.1W  35 KT 40 MPH', '12H 07/1800Z 22.2N 92.9W  50 KT 60 MPH']);
 
-    expect(products.animatedLongWaveInfrared).toEqual([]);
-    expect(products.animatedGeocolor).toEqual([]);
+    expect(products.state.animatedLongWaveInfrared).toEqual([]);
+    expect(products.state.animatedGeocolor).toEqual([]);
     expect(ctx.logger.find('GEOCOLOR frames: 3 usable, no loop')).toHaveLength(1);
   });
 
@@ -135,14 +144,14 @@ describe('getWalletData', () => {
   ])('summary: %s', async (_, wallet, text) => {
     const { products } = setUp();
     await products.getWalletData('al082026', wallet);
-    expect(products.Sections[0]).toEqual({ title: 'Summary', text, loading: false });
-    expect(products.error).toBe(false);
+    expect(products.state.Sections[0]).toEqual({ kind: 'text', title: 'Summary', text });
+    expect(products.state.error).toBe(false);
   });
 
   it('removes a text that cannot be reshaped, or whose feed does not hold one item', async () => {
     const { ctx, products } = setUp();
     await products.getWalletData('al082026', 'bad');
-    expect(titles(products.Sections)).toEqual(without('Forecast Advisory', 'Forecast Discussion', 'Storm Surge Graphics'));
+    expect(titles(products.state.Sections)).toEqual(without('Forecast Advisory', 'Forecast Discussion', 'Storm Surge Graphics'));
     expect(ctx.logger.find('ERROR: Forecast Advisory')).toHaveLength(1);
     expect(ctx.logger.find('ERROR: Forecast Discussion the product feed holds 2 items')).toHaveLength(1);
   });
@@ -158,11 +167,11 @@ describe('getWalletData', () => {
     services.addFault({ ...fault, method: fault.path.includes('/xml/') ? 'GET' : 'HEAD' });
     await products.getWalletData('al082026', 'at3');
     for (const title of affected) {
-      if (outcome === 'loading') expect(entry(products, title)).toEqual({ title, loading: true });
+      if (outcome === 'loading') expect(entry(products, title)).toEqual({ kind: 'loading', title });
       else expect(entry(products, title)).toBeUndefined();
     }
-    const others = products.Sections.filter((s) => !(affected as readonly string[]).includes(s.title));
-    expect(others.every((s) => !s.loading)).toBe(true);
+    const others = products.state.Sections.filter((s) => !(affected as readonly string[]).includes(s.title));
+    expect(others.every((s) => s.kind !== 'loading')).toBe(true);
   });
 
   it.each([
@@ -174,12 +183,12 @@ describe('getWalletData', () => {
     services.addFault({ path: '/nhc/nhc_at3.xml', ...effect });
     await products.getWalletData('al082026', 'at3');
 
-    expect(products.error).toBe(true);
-    expect(products.isLoading).toBe(false);
-    expect(products.Sections).toEqual([{ title: 'Summary', text: 'NETWORK ERROR\nPull down to reload screen', loading: false }]);
+    expect(products.state.error).toBe(true);
+    expect(products.state.isLoading).toBe(false);
+    expect(products.state.Sections).toEqual([{ kind: 'text', title: 'Summary', text: 'NETWORK ERROR\nPull down to reload screen' }]);
     // The products were asked for, and what they brought was dropped.
     expect(requestsTo('/nhc/xml/TCPAT3.xml')).toHaveLength(1);
-    expect(products.animatedLongWaveInfrared).toEqual([]);
+    expect(products.state.animatedLongWaveInfrared).toEqual([]);
     const changesAtError = changes.count;
 
     await ctx.clock.advance(999);
@@ -194,26 +203,26 @@ describe('getWalletData', () => {
     await products.getWalletData('al092026', 'test');
     const examples = `${services.url}/files/examples`;
 
-    expect(products.sampleMode).toBe(true);
+    expect(products.state.sampleMode).toBe(true);
     expect(requestsTo('/files/examples/nhc_at1.xml')).toHaveLength(1);
-    expect(entry(products, 'Summary')?.text?.startsWith('...LAURA WEAKENS TO A DEPRESSION OVER ARKANSAS...')).toBe(true);
-    const cone = entry(products, '5 Day Uncertainty Track');
+    expect(textOf(products, 'Summary')?.startsWith('...LAURA WEAKENS TO A DEPRESSION OVER ARKANSAS...')).toBe(true);
+    const cone = imageOf(products, '5 Day Uncertainty Track');
     expect(cone?.thumb).toMatch(withT(`${examples}/nhc_at1_5day_cone_with_line_and_wind.png`));
     expect(cone?.image).toBe(cone?.thumb);
     for (const title of ['Long-wave Infrared', 'GeoColor Satellite'] as const) {
-      expect(entry(products, title)?.image).toMatch(withT(`${examples}/nhc_at1_longwaveinfrared.jpg`));
+      expect(imageOf(products, title)?.image).toMatch(withT(`${examples}/nhc_at1_longwaveinfrared.jpg`));
     }
-    expect(entry(products, 'Wind Speed History')?.image).toMatch(withT(`${examples}/nhc_wind_history.png`));
+    expect(imageOf(products, 'Wind Speed History')?.image).toMatch(withT(`${examples}/nhc_wind_history.png`));
     // Surge graphics have no sample: the storm's own are probed.
-    expect(entry(products, 'Storm Surge Graphics')?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
+    expect(imageOf(products, 'Storm Surge Graphics')?.image).toMatch(withT(`${services.url}/nhc/storm_graphics/AT09/AL0920_psurge2_m1.png`));
     expect(requestsTo('/files/examples/nhc_at1_model')).toHaveLength(1);
-    expect(entry(products, 'Track Models')).toEqual({ title: 'Track Models', loading: false });
-    // No texts exist for the sample wallet.
-    expect(entry(products, 'Forecast Advisory')).toBeUndefined();
+    expect(entry(products, 'Track Models')).toEqual({ kind: 'link', title: 'Track Models' });
+    // The sample wallet's texts are Laura's real advisory and discussion.
+    expect(textOf(products, 'Forecast Advisory')).toContain('Tropical Depression Laura Advisory Number 33');
 
     await products.getWalletData('al082026', 'at3');
-    expect(products.sampleMode).toBe(false);
-    expect(entry(products, 'Wind Speed History')?.image).toContain('/nhc/storm_graphics/AT08/');
+    expect(products.state.sampleMode).toBe(false);
+    expect(imageOf(products, 'Wind Speed History')?.image).toContain('/nhc/storm_graphics/AT08/');
   });
 
   it('names graphics folders by basin; an unknown basin gives none and its graphics are not found', async () => {
@@ -235,13 +244,13 @@ describe('getPreStormData', () => {
   ])('%s', async (_, stormId, expected) => {
     const { products } = setUp();
     const load = products.getPreStormData(stormId);
-    expect(products.Sections).toEqual([
-      { title: 'Intensity Models', loading: true },
-      { title: 'Track Models', loading: true },
+    expect(products.state.Sections).toEqual([
+      { kind: 'loading', title: 'Intensity Models' },
+      { kind: 'loading', title: 'Track Models' },
     ]);
     await load;
-    expect(titles(products.Sections)).toEqual(expected);
-    expect(products.Sections.every((s) => !s.loading)).toBe(true);
+    expect(titles(products.state.Sections)).toEqual(expected);
+    expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
     expect(requestsTo(`/files/models/${stormId}`)[0]?.query.t).toMatch(/^\d+$/);
   });
 });
@@ -251,26 +260,26 @@ describe('late results', () => {
     const { products } = setUp();
     services.addFault({ path: '/star/FLOATER/data/AL082026/*', delayMs: 300 });
     const first = products.getWalletData('al082026', 'at3');
-    await waitFor(() => products.Sections.length === 11);
+    await waitFor(() => products.state.Sections.length === 11);
     await products.getWalletData('ep142026', 'ep4');
     await first;
 
-    expect(entry(products, 'Long-wave Infrared')?.image).toContain('/EP142026/');
-    expect(entry(products, 'GeoColor Satellite')?.image).toContain('/EP142026/');
-    expect(products.animatedLongWaveInfrared.every((frame) => frame.includes('/EP142026/13/'))).toBe(true);
-    expect(entry(products, 'Forecast Advisory')?.text).toContain('Norbert');
+    expect(imageOf(products, 'Long-wave Infrared')?.image).toContain('/EP142026/');
+    expect(imageOf(products, 'GeoColor Satellite')?.image).toContain('/EP142026/');
+    expect(products.state.animatedLongWaveInfrared.every((frame) => frame.includes('/EP142026/13/'))).toBe(true);
+    expect(textOf(products, 'Forecast Advisory')).toContain('Norbert');
   });
 
   it('are dropped, and nothing is announced, after close', async () => {
     const { products, changes } = setUp();
     services.addFault({ path: '/nhc/xml/*', delayMs: 200 });
     const load = products.getWalletData('al082026', 'at3');
-    await waitFor(() => products.Sections.length === 11);
+    await waitFor(() => products.state.Sections.length === 11);
     products.close();
     const seen = changes.count;
     await load;
     expect(changes.count).toBe(seen);
-    expect(entry(products, 'Forecast Advisory')).toEqual({ title: 'Forecast Advisory', loading: true });
+    expect(entry(products, 'Forecast Advisory')).toEqual({ kind: 'loading', title: 'Forecast Advisory' });
     await products.getWalletData('al082026', 'at3');
     expect(changes.count).toBe(seen);
   });
@@ -282,7 +291,7 @@ describe('late results', () => {
     await products.getWalletData('al082026', 'at3');
     await ctx.clock.advance(2000);
     expect(ctx.alerts.shown).toEqual([]);
-    expect(products.error).toBe(false);
-    expect(products.Sections).toHaveLength(10);
+    expect(products.state.error).toBe(false);
+    expect(products.state.Sections).toHaveLength(10);
   });
 });

@@ -1,14 +1,16 @@
 // Everything the storm detail screen shows of one storm: the summary from its wallet feed,
 // the advisory and discussion texts, the forecast graphics, the satellite images with
 // their loops, and whether model guidance exists. Each product fills in or removes its
-// entry of the section list, and every change is announced so that the screen redraws.
+// entry of the section list in the loader's state, whose listeners hear every change.
 import type { AppContext } from '../core/AppContext';
 import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
+import { load, ShapeError, statusOnly } from '../core/load';
+import { StateHolder } from '../core/StateHolder';
 import { asList, isNode, isWellFormed, readXml, rssChannel, type XmlValue } from '../core/xmlTree';
-import type { HttpRequest, HttpResult, TimerHandle } from '../platform/types';
+import type { TimerHandle } from '../platform/types';
 import { loopFrames } from './frameListing';
 import { reshapeAdvisory, reshapeDiscussion } from './productText';
-import { MODEL_TITLES, SECTION_TITLES, type ProductSection, type SectionTitle } from './sections';
+import { MODEL_TITLES, SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle } from './sections';
 
 /** The wallet code that loads the file store's sample storm instead of a live one. */
 export const SAMPLE_WALLET = 'test';
@@ -93,8 +95,6 @@ export function readProductDescription(xml: string): string {
 
 // ---- The products -----------------------------------------------------------------------
 
-type ImageTitle = Exclude<SectionTitle, 'Summary' | 'Forecast Advisory' | 'Forecast Discussion' | 'Intensity Models' | 'Track Models'>;
-
 interface ImageProduct {
   source: { graphic: ForecastGraphic } | { band: SatelliteBand };
   /** The file store's stand-in in sample mode, for both sizes. */
@@ -112,75 +112,61 @@ const IMAGE_PRODUCTS: Record<ImageTitle, ImageProduct> = {
   'GeoColor Satellite': { source: { band: 'GEOCOLOR' }, sample: 'satellite', maxWidth: 700, maxHeight: 700 },
 };
 
-const loadingSection = (title: SectionTitle): ProductSection => ({ title, loading: true });
+const loadingSection = (title: SectionTitle): ProductSection => ({ kind: 'loading', title });
 
 function walletSections(summary: string): ProductSection[] {
-  return SECTION_TITLES.map((title) => (title === 'Summary' ? { title, text: `${summary}\n`, loading: false } : loadingSection(title)));
+  return SECTION_TITLES.map((title) => (title === 'Summary' ? { kind: 'text', title, text: `${summary}\n` } : loadingSection(title)));
 }
 
-const problemText = (answer: HttpResult<string> & { ok: false }): string => `${answer.problem}: ${answer.message}`;
+/** The wallet feed's summary; a well-formed feed that is no RSS channel has none. */
+function parseWalletFeed(body: string): string {
+  if (!isWellFormed(body)) throw new ShapeError('is not well-formed XML');
+  return readWalletSummary(body);
+}
+
+export interface StormProductsState {
+  Sections: ProductSection[];
+  animatedLongWaveInfrared: string[];
+  animatedGeocolor: string[];
+  /** Set when the wallet feed of the current load failed. */
+  error: boolean;
+  /** The loading overlay, shown while the wallet feed is fetched. */
+  isLoading: boolean;
+  /** The current load shows the file store's sample storm. */
+  sampleMode: boolean;
+}
 
 /**
  * The product loads of one storm detail screen. A new load replaces the section list;
  * whatever still arrives for an earlier load, or after `close`, is dropped.
  */
-export class StormProductLoader {
-  Sections: ProductSection[] = [];
-  animatedLongWaveInfrared: string[] = [];
-  animatedGeocolor: string[] = [];
-  /** Set when the wallet feed of the current load failed. */
-  error = false;
-  /** The loading overlay, shown while the wallet feed is fetched. */
-  isLoading = false;
-  /** The current load shows the file store's sample storm. */
-  sampleMode = false;
-
+export class StormProductLoader extends StateHolder<StormProductsState> {
   /** Counts loads; a result belongs to the load that was current when its request began. */
   private generation = 0;
-  private closed = false;
   private alertTimer: TimerHandle | null = null;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(private readonly ctx: AppContext) {
+    super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false });
+  }
 
   /**
    * The load of a storm that has a wallet: its summary, then every product at once. The
    * promise settles when the last product has answered; the screen need not wait for it.
    */
   async getWalletData(storm_id: string, wallet: string): Promise<void> {
-    if (this.closed) return;
-    const load = this.beginLoad();
+    if (this.stateEnded) return;
+    const current = this.beginLoad();
     const { ctx } = this;
-    this.sampleMode = wallet === SAMPLE_WALLET;
-    const feed = this.sampleMode ? ctx.endpoints.files.exampleFile('wallet') : ctx.endpoints.nhc.walletFeed(wallet);
-    this.error = false;
-    this.isLoading = true;
-    this.Sections = [];
-    this.changed();
+    const sampleMode = wallet === SAMPLE_WALLET;
+    const feed = sampleMode ? ctx.endpoints.files.exampleFile('wallet') : ctx.endpoints.nhc.walletFeed(wallet);
+    this.setState({ sampleMode, error: false, isLoading: true, Sections: [] });
 
-    let failed = false;
-    let summary = '';
-    const answer = await this.request({ url: ctx.globals.addDateTimestamp(feed) });
-    if (!this.isLive(load)) return;
-    if (!answer.ok) {
-      ctx.log.warn('ERROR:', 'wallet feed', problemText(answer));
-      failed = true;
-    } else if (answer.status !== 200 || !isWellFormed(answer.value)) {
-      ctx.log.warn('ERROR:', 'wallet feed', answer.status === 200 ? 'is not well-formed XML' : `answered ${answer.status}`);
-      failed = true;
-    } else {
-      try {
-        summary = readWalletSummary(answer.value);
-      } catch (error) {
-        ctx.log.warn('ERROR:', error);
-      }
-    }
-
-    this.Sections = walletSections(summary);
-    this.isLoading = false;
-    this.changed();
+    const answer = await load(ctx, { url: ctx.globals.addDateTimestamp(feed), label: 'wallet feed' }, parseWalletFeed);
+    if (!this.isLive(current)) return;
+    // A readable feed that is no RSS channel shows an empty summary, not the network error.
+    const noChannel = !answer.ok && answer.problem.kind === 'shape' && answer.problem.cause instanceof ProductError;
+    const failed = !answer.ok && !noChannel;
+    this.setState({ Sections: walletSections(answer.ok ? answer.value : ''), isLoading: false });
 
     const atcf = storm_id.toUpperCase();
     const products = [
@@ -201,11 +187,9 @@ export class StormProductLoader {
       // The products just started belong to a failed load: `accepts` drops what they bring.
       this.alertTimer = ctx.platform.clock.setTimeout(() => {
         this.alertTimer = null;
-        if (this.isLive(load)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
+        if (this.isLive(current)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
       }, ALERT_DELAY_MS);
-      this.error = true;
-      this.Sections = [{ title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}`, loading: false }];
-      this.changed();
+      this.setState({ error: true, Sections: [{ kind: 'text', title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}` }] });
     }
     // The load ends when every product has answered (or failed).
     await Promise.all(products);
@@ -213,29 +197,25 @@ export class StormProductLoader {
 
   /** The load of a system without a wallet: only whether model guidance exists. */
   async getPreStormData(storm_id: string): Promise<void> {
-    if (this.closed) return;
+    if (this.stateEnded) return;
     this.beginLoad();
-    this.sampleMode = false;
-    this.error = false;
-    this.isLoading = false;
-    this.Sections = MODEL_TITLES.map(loadingSection);
-    this.changed();
+    this.setState({ sampleMode: false, error: false, isLoading: false, Sections: MODEL_TITLES.map(loadingSection) });
     await this.getModels(storm_id.toUpperCase());
   }
 
   /** Puts `section` in the place of the entry with the same title; no entry, no change. */
   addSection(section: ProductSection): void {
-    const index = this.Sections.findIndex((entry) => entry.title === section.title);
+    const sections = this.state.Sections;
+    const index = sections.findIndex((entry) => entry.title === section.title);
     if (index === -1) return;
-    this.Sections = this.Sections.map((entry, i) => (i === index ? section : entry));
-    this.changed();
+    this.setState({ Sections: sections.map((entry, i) => (i === index ? section : entry)) });
   }
 
   removeSection(title: SectionTitle): void {
-    const kept = this.Sections.filter((entry) => entry.title !== title);
-    if (kept.length === this.Sections.length) return;
-    this.Sections = kept;
-    this.changed();
+    const sections = this.state.Sections;
+    const kept = sections.filter((entry) => entry.title !== title);
+    if (kept.length === sections.length) return;
+    this.setState({ Sections: kept });
   }
 
   getStormGraphicFolder(atcf: string): string {
@@ -244,7 +224,7 @@ export class StormProductLoader {
 
   /** Drops every later result and announces nothing more. */
   close(): void {
-    this.closed = true;
+    this.endState();
     this.beginLoad();
   }
 
@@ -297,21 +277,17 @@ export class StormProductLoader {
   // ---- Model guidance (ATCF id in upper case) ----
 
   async getModels(atcf: string): Promise<void> {
-    const load = this.generation;
+    const current = this.generation;
     const { files } = this.ctx.endpoints;
-    const address = this.sampleMode ? files.exampleFile('model') : files.modelGuidance(atcf);
-    const answer = await this.request({
-      url: this.ctx.globals.addDateTimestamp(address),
-      method: 'HEAD',
-      headers: { ...Headers.noStore },
-    });
-    if (!answer.ok) {
-      this.ctx.log.warn('ERROR:', 'model check', problemText(answer));
-      return;
-    }
-    if (!this.accepts(load)) return;
+    const address = this.state.sampleMode ? files.exampleFile('model') : files.modelGuidance(atcf);
+    const answer = await load(
+      this.ctx,
+      { url: this.ctx.globals.addDateTimestamp(address), method: 'HEAD', headers: { ...Headers.noStore }, label: 'model check', accept: 'any' },
+      statusOnly,
+    );
+    if (!answer.ok || !this.accepts(current)) return;
     for (const title of MODEL_TITLES) {
-      if (answer.status === 200) this.addSection({ title, loading: false });
+      if (answer.value === 200) this.addSection({ kind: 'link', title });
       else this.removeSection(title);
     }
   }
@@ -319,25 +295,21 @@ export class StormProductLoader {
   // ---- Shared rules ----
 
   private async probeImage(title: ImageTitle, atcf: string): Promise<void> {
-    const load = this.generation;
+    const current = this.generation;
     const { ctx } = this;
     const product = IMAGE_PRODUCTS[title];
     const { small, large } = this.imageAddresses(product, atcf);
-    const answer = await this.request({ url: large, method: 'HEAD', headers: { ...Headers.noStore } });
-    if (!answer.ok) {
-      ctx.log.warn('ERROR:', title, problemText(answer));
-      return;
-    }
-    if (!this.accepts(load)) return;
-    if (answer.status !== 200) {
+    const answer = await load(ctx, { url: large, method: 'HEAD', headers: { ...Headers.noStore }, label: title, accept: 'any' }, statusOnly);
+    if (!answer.ok || !this.accepts(current)) return;
+    if (answer.value !== 200) {
       this.removeSection(title);
       return;
     }
     this.addSection({
+      kind: 'image',
       title,
       thumb: ctx.globals.addDateTimestamp(small),
       image: ctx.globals.addDateTimestamp(large),
-      loading: false,
       maxWidth: product.maxWidth,
       maxHeight: product.maxHeight,
     });
@@ -345,7 +317,7 @@ export class StormProductLoader {
 
   private imageAddresses(product: ImageProduct, atcf: string): { small: string; large: string } {
     const { endpoints } = this.ctx;
-    if (this.sampleMode && product.sample) {
+    if (this.state.sampleMode && product.sample) {
       const sample = endpoints.files.exampleFile(product.sample);
       return { small: sample, large: sample };
     }
@@ -361,80 +333,50 @@ export class StormProductLoader {
   }
 
   private async loadText(title: 'Forecast Advisory' | 'Forecast Discussion', address: string, reshape: (text: string) => string): Promise<void> {
-    const load = this.generation;
+    const current = this.generation;
     const { ctx } = this;
     const url = ctx.globals.addDateTimestamp(address);
     ctx.log.log(url);
-    let text: string | null = null;
-    const answer = await this.request({ url });
-    try {
-      if (!answer.ok) throw new ProductError(problemText(answer));
-      if (answer.status !== 200) throw new ProductError(`${title} answered ${answer.status}`);
-      text = reshape(readProductDescription(answer.value));
-    } catch (error) {
-      ctx.log.warn('ERROR:', title, error);
-    }
-    if (!this.accepts(load)) return;
-    if (text === null) this.removeSection(title);
-    else this.addSection({ title, text, loading: false });
+    const answer = await load(ctx, { url, label: title }, (body) => reshape(readProductDescription(body)));
+    if (!this.accepts(current)) return;
+    if (answer.ok) this.addSection({ kind: 'text', title, text: answer.value });
+    else this.removeSection(title);
   }
 
   private async loadLoop(band: SatelliteBand, atcf: string): Promise<void> {
-    const load = this.generation;
+    const current = this.generation;
     const { ctx } = this;
     const { star } = ctx.endpoints;
-    const answer = await this.request({
-      url: ctx.globals.addDateTimestamp(star.floaterListing(atcf, band)),
-      headers: { ...Headers.noCache },
-    });
-    let frames: string[];
-    try {
-      if (!answer.ok) throw new ProductError(problemText(answer));
-      if (answer.status !== 200) throw new ProductError(`frame listing answered ${answer.status}`);
-      frames = loopFrames(answer.value, LOOP_FRAMES[band]).map((name) => star.floaterFrame(atcf, band, name));
-    } catch (error) {
-      ctx.log.warn('ERROR:', `${band} frames`, error);
-      return;
-    }
+    const answer = await load(
+      ctx,
+      { url: ctx.globals.addDateTimestamp(star.floaterListing(atcf, band)), headers: { ...Headers.noCache }, label: `${band} frames` },
+      (body) => loopFrames(body, LOOP_FRAMES[band]).map((name) => star.floaterFrame(atcf, band, name)),
+    );
+    if (!answer.ok) return;
+    const frames = answer.value;
     if (frames.length < MIN_LOOP_FRAMES) {
       ctx.log.log(`${band} frames:`, `${frames.length} usable, no loop`);
       return;
     }
-    if (!this.accepts(load)) return;
-    if (band === '13') this.animatedLongWaveInfrared = frames;
-    else this.animatedGeocolor = frames;
-    this.changed();
-  }
-
-  /** Requests never throw here: a failure comes back as a result like any other. */
-  private async request(req: HttpRequest): Promise<HttpResult<string>> {
-    try {
-      return await this.ctx.platform.http.request(req);
-    } catch (error) {
-      return { ok: false, problem: 'network', message: error instanceof Error ? error.message : String(error) };
-    }
+    if (!this.accepts(current)) return;
+    this.setState(band === '13' ? { animatedLongWaveInfrared: frames } : { animatedGeocolor: frames });
   }
 
   private beginLoad(): number {
     // Each load offers only the loops it found itself.
-    this.animatedLongWaveInfrared = [];
-    this.animatedGeocolor = [];
+    this.setState({ animatedLongWaveInfrared: [], animatedGeocolor: [] });
     if (this.alertTimer) this.ctx.platform.clock.clearTimeout(this.alertTimer);
     this.alertTimer = null;
     this.generation += 1;
     return this.generation;
   }
 
-  private isLive(load: number): boolean {
-    return !this.closed && load === this.generation;
+  private isLive(current: number): boolean {
+    return !this.stateEnded && current === this.generation;
   }
 
   /** A product result is applied only to the load it began in, and not under the error entry. */
-  private accepts(load: number): boolean {
-    return this.isLive(load) && !this.error;
-  }
-
-  private changed(): void {
-    if (!this.closed) this.onChange();
+  private accepts(current: number): boolean {
+    return this.isLive(current) && !this.state.error;
   }
 }

@@ -1,0 +1,96 @@
+// How the readers of outside text stand up to damaged input: every reader gets mutations of
+// its real samples (cut short, bytes changed, elements lost or repeated, absurd numbers,
+// values of the wrong kind, deep nesting, very long lines) and each result is judged by the
+// reader's rules. Prints, per reader, the inputs tried, the throws that are none of its
+// documented failures, the broken rules, the slowest input's time and the inputs over a second.
+//
+//   npx tsx bench/fuzz.ts [inputs per reader] [seed]
+import { performance } from 'node:perf_hooks';
+
+import { parseMarkup } from '../src/core/markup';
+import { FUZZ_READERS, judge } from '../src/core/testing/fuzzReaders';
+import { extractOutlookSummary, readRegionFeed } from '../src/regions/regionFeed';
+import { reshapeAdvisory } from '../src/storm/productText';
+import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
+
+const INPUTS = Number(process.argv[2] ?? 10_000);
+const SEED = Number(process.argv[3] ?? 20261007);
+const SLOW_MS = 1000;
+/** How many failing inputs of each reader are described, for making them again. */
+const SHOWN = 3;
+
+interface Row {
+  reader: string;
+  tried: number;
+  uncaught: number;
+  broken: number;
+  slowestMs: number;
+  overOneSecond: number;
+}
+
+const HEADER = 'Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\n';
+const cycloneItem = (n: number) =>
+  `<item><title>Summary ${n}</title><description>x</description><nhc:Cyclone><nhc:center>20.${n % 10}, -60.0</nhc:center><nhc:atcf>AL${n}</nhc:atcf><nhc:wind>40 mph</nhc:wind></nhc:Cyclone></item>`;
+
+/** Inputs of sizes that once froze the page, timed one by one. */
+const LARGE: { what: string; run: () => unknown }[] = [
+  { what: 'outlook cut, 60,000 tags in a row', run: () => extractOutlookSummary(`${HEADER}A${'<br/>'.repeat(60_000)}B<br/>\n<br/>\n$$`) },
+  { what: 'markup reader, 622 KB of leading breaks', run: () => parseMarkup(`<p>${'<br/>'.repeat(124_400)}text</p>`) },
+  { what: 'markup reader, 600 KB of unclosed "<a"', run: () => parseMarkup(`<p>${'<a'.repeat(300_000)}`) },
+  { what: 'markup reader, 600 KB of "<" and spaces', run: () => parseMarkup(`${'<  '.repeat(200_000)}x>`) },
+  {
+    what: 'region feed, 10,000 cyclone items',
+    run: () => readRegionFeed(`<rss><channel>${Array.from({ length: 10_000 }, (_, n) => cycloneItem(n)).join('')}</channel></rss>`, null, () => undefined),
+  },
+  { what: 'advisory reshaping, 600 KB of one paragraph', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(60_000)}`) },
+];
+
+function timeLarge() {
+  for (const { what, run } of LARGE) {
+    const started = performance.now();
+    run();
+    console.log(`${what.padEnd(48)} ${(performance.now() - started).toFixed(1).padStart(8)} ms`);
+  }
+}
+
+function main() {
+  timeLarge();
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  for (const reader of FUZZ_READERS) {
+    const samples = reader.samples();
+    if (samples.length === 0) throw new Error(`${reader.name}: no samples`);
+    const rng = seededRng(SEED);
+    const row: Row = { reader: reader.name, tried: 0, uncaught: 0, broken: 0, slowestMs: 0, overOneSecond: 0 };
+    for (let i = 0; i < INPUTS; i += 1) {
+      const sample = Math.floor(rng() * samples.length);
+      const steps = randomSteps(rng);
+      const input = applySteps(samples[sample] ?? '', steps);
+      const started = performance.now();
+      const outcome = judge(reader, input);
+      const ms = performance.now() - started;
+      row.tried += 1;
+      row.slowestMs = Math.max(row.slowestMs, ms);
+      if (ms > SLOW_MS) row.overOneSecond += 1;
+      const again = `sample ${sample}, steps ${JSON.stringify(steps)}`;
+      if (outcome.uncaught !== undefined) {
+        row.uncaught += 1;
+        if (row.uncaught <= SHOWN) notes.push(`${reader.name}: uncaught ${String(outcome.uncaught).slice(0, 120)} (${again})`);
+      }
+      if (outcome.broken.length > 0) {
+        row.broken += 1;
+        if (row.broken <= SHOWN) notes.push(`${reader.name}: ${outcome.broken[0] ?? ''} (${again})`);
+      }
+      if (ms > SLOW_MS && row.overOneSecond <= SHOWN) notes.push(`${reader.name}: ${ms.toFixed(0)} ms (${again})`);
+    }
+    rows.push(row);
+    console.log(
+      `${row.reader.padEnd(22)} inputs ${String(row.tried).padStart(6)}  uncaught ${String(row.uncaught).padStart(4)}  broken rules ${String(row.broken).padStart(4)}  slowest ${row.slowestMs.toFixed(1).padStart(8)} ms  over 1 s ${row.overOneSecond}`,
+    );
+  }
+  for (const note of notes) console.log(note);
+  const bad = rows.some((row) => row.uncaught > 0 || row.broken > 0 || row.overOneSecond > 0);
+  process.exitCode = bad ? 1 : 0;
+}
+
+main();

@@ -1,0 +1,250 @@
+// The readers that take text from outside the app, each with its real samples, what it shows
+// a user, the failures it documents and the rules its results keep. The property tests and
+// the fuzz benchmark both walk this list; a new reader is one more entry.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parseMarkup } from '../markup';
+import { readXml, XmlError, asList, isNode, rssChannel } from '../xmlTree';
+import type { StormRecord } from '../records';
+import { extractOutlookSummary, FeedShapeError, MAX_WIND, processPreStorms, readActiveModels, readRegionFeed } from '../../regions/regionFeed';
+import { preStormCardTitle, preStormFace, stormFace } from '../../regions/stormLines';
+import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../storm/productText';
+import { ListingError, loopFrames } from '../../storm/frameListing';
+
+const ROOT = path.resolve(__dirname, '../../..');
+
+/** The files of a folder (when it exists) whose names pass `keep`, read as text. */
+function filesIn(folder: string, keep: (name: string) => boolean): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return names
+    .filter(keep)
+    .sort()
+    .map((name) => readFileSync(path.join(folder, name), 'utf8'));
+}
+
+const inRepo = (...parts: string[]) => path.join(ROOT, ...parts);
+
+function regionFeeds(): string[] {
+  const scenarios = ['active', 'quiet', 'feedfaults'].flatMap((s) => filesIn(inRepo('services/scenarios', s, 'nhc'), (n) => /^index-..\.xml$/.test(n)));
+  const fixtures = filesIn(inRepo('src/regions/__fixtures__'), (n) => n.endsWith('.xml'));
+  return [...scenarios, ...fixtures];
+}
+
+/** The descriptions of the items of feeds whose title passes `keep`. */
+function descriptions(feeds: readonly string[], keep: (title: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const feed of feeds) {
+    try {
+      const channel = rssChannel(readXml(feed));
+      for (const item of asList(channel?.item)) {
+        if (isNode(item) && typeof item.description === 'string' && keep(String(item.title ?? ''))) out.push(item.description);
+      }
+    } catch {
+      // A sample that is not a feed gives no descriptions.
+    }
+  }
+  return out;
+}
+
+function products(kind: 'TCP' | 'TCD'): string[] {
+  const feeds = filesIn(inRepo('services/scenarios/active/nhc/xml'), (n) => n.startsWith(kind));
+  const fixtures = filesIn(inRepo('src/storm/__fixtures__'), (n) => n.startsWith(kind) && !n.includes('expected'));
+  const inFeeds = descriptions([...feeds, ...fixtures.filter((f) => f.trimStart().startsWith('<'))], () => true);
+  return [...inFeeds, ...fixtures.filter((f) => !f.trimStart().startsWith('<'))];
+}
+
+const MISSING = /\b(?:NaN|undefined|null)\b|\[object Object\]/g;
+
+/** Words a user should never read unless the input itself says them. */
+function strayWords(input: string, shown: readonly string[]): string[] {
+  const broken: string[] = [];
+  for (const text of shown) {
+    for (const match of text.matchAll(MISSING)) {
+      if (!input.includes(match[0])) broken.push(`shows "${match[0]}" in ${JSON.stringify(text.slice(0, 80))}`);
+    }
+  }
+  return broken;
+}
+
+/**
+ * Values a card must never show: numbers in exponent form, endless ones, element trees
+ * written as JSON (unless the input says so itself), positions off the globe.
+ */
+function rawValues(input: string, text: string): string[] {
+  const broken: string[] = [];
+  for (const match of text.matchAll(/\d(?:\.\d+)?e[+-]?\d+|Infinity|\{"|\["/gi)) {
+    if (!input.includes(match[0])) broken.push(`shows the raw value ${match[0]} in ${JSON.stringify(text.slice(0, 80))}`);
+  }
+  const position = /^Latitude: (\S+), Longitude: (\S+)$/.exec(text);
+  if (position && !(Math.abs(Number(position[1])) <= 90 && Math.abs(Number(position[2])) <= 180)) broken.push(`shows the position ${text}`);
+  return broken;
+}
+
+const markupTexts = (markup: string) => parseMarkup(markup).flatMap((paragraph) => paragraph.flatMap((line) => line.map((run) => run.text)));
+
+/** A position that gives every storm a distance: distances are shown too. */
+const MIAMI = { latitude: 25.77, longitude: -80.19 };
+
+type ErrorKind = abstract new (...args: never[]) => Error;
+
+export interface FuzzReader {
+  name: string;
+  /** Real samples of the reader's input. */
+  samples: () => string[];
+  /** Reads one input; gives the texts a user would be shown from it. */
+  read: (input: string) => string[];
+  /** The documented failures: a throw of one of these is the reader's failure state. */
+  failures: readonly ErrorKind[];
+  /** Rules of a successful result beyond the common ones; gives what is broken. */
+  rules?: (input: string, shown: string[]) => string[];
+}
+
+const squeezed = (text: string) => text.replace(/\s+/g, '');
+
+/**
+ * Where a reshaped product first differs from its input once white space is set aside
+ * (reshaping only moves line breaks and spaces, so nothing else may change), or -1.
+ */
+export function firstChange(input: string, output: string): number {
+  const before = squeezed(input.replaceAll('<br />', ''));
+  const after = squeezed(output);
+  if (before === after) return -1;
+  let at = 0;
+  while (at < before.length && before[at] === after[at]) at += 1;
+  return at;
+}
+
+const reshaping = (name: string, kind: 'TCP' | 'TCD', reshape: (text: string) => string): FuzzReader => ({
+  name,
+  samples: () => products(kind),
+  read: (input) => [reshape(input)],
+  failures: [ReshapeError],
+  rules: (input, [output = '']) => {
+    const at = firstChange(input, output);
+    if (at === -1) return [];
+    return [`changes the text at ${JSON.stringify(squeezed(input.replaceAll('<br />', '')).slice(Math.max(0, at - 20), at + 20))}`];
+  },
+});
+
+export const FUZZ_READERS: FuzzReader[] = [
+  {
+    name: 'region feed',
+    samples: regionFeeds,
+    read: (input) => {
+      const feed = readRegionFeed(input, MIAMI, () => undefined);
+      return [...markupTexts(feed.summary), ...feed.storms.flatMap((storm) => stormFace(storm).lines.map((line) => line.text))];
+    },
+    failures: [XmlError, FeedShapeError],
+    rules: (input, shown) => shown.flatMap((text) => rawValues(input, text)),
+  },
+  {
+    name: 'outlook cut',
+    samples: () => [
+      ...descriptions(regionFeeds(), (title) => /outlook/i.test(title)),
+      'Tropical Weather Outlook<br/>\nh1<br/>\nh2<br/>\nh3<br/>\nh4<br/>\nh5<br/>\nFirst line<br/>\nsecond line<br/>\n<br/>\nNext para<br/>\n<br/>\n$$',
+    ],
+    read: (input) => {
+      const summary = extractOutlookSummary(input);
+      return [summary, ...markupTexts(summary)];
+    },
+    failures: [],
+    rules: (_, [summary = '']) => {
+      const broken: string[] = [];
+      if (!summary.endsWith('<br/>')) broken.push('does not end with "<br/>"');
+      if (/[\r\n]/.test(summary)) broken.push('keeps a line end');
+      if (summary.includes('<br/><br/>')) broken.push('keeps a run of tags');
+      return broken;
+    },
+  },
+  {
+    name: 'active models',
+    samples: () => ['active', 'quiet'].flatMap((s) => filesIn(inRepo('services/scenarios', s, 'backend'), (n) => n === 'models.json')),
+    read: (input) => {
+      const models = readActiveModels(input);
+      const shown: string[] = [];
+      for (const region of ['Atlantic', 'Eastern Pacific', 'Central Pacific']) {
+        for (const model of processPreStorms(models, [] as StormRecord[], region, MIAMI)) {
+          shown.push(...preStormFace(model, preStormCardTitle(model)).lines.map((line) => line.text));
+        }
+      }
+      return shown;
+    },
+    failures: [SyntaxError, FeedShapeError],
+    rules: (input, shown) =>
+      shown.flatMap((text) => {
+        const broken = rawValues(input, text);
+        if (Number(/(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
+        return broken;
+      }),
+  },
+  reshaping('advisory reshaping', 'TCP', reshapeAdvisory),
+  reshaping('discussion reshaping', 'TCD', reshapeDiscussion),
+  {
+    name: 'STAR listing',
+    samples: () => [
+      ...['AL082026', 'AL092026', 'EP142026'].flatMap((atcf) =>
+        ['13', 'GEOCOLOR'].flatMap((band) => filesIn(inRepo('services/scenarios/active/star/FLOATER/data', atcf, band), (n) => n === 'index.html')),
+      ),
+      ...filesIn(inRepo('src/storm/__fixtures__'), (n) => n.startsWith('star-')),
+    ],
+    read: (input) => loopFrames(input, 12),
+    failures: [ListingError],
+    rules: (_, frames) => {
+      const broken: string[] = [];
+      if (new Set(frames).size !== frames.length) broken.push('repeats a frame');
+      for (const name of frames) if (!name.endsWith('-500x500.jpg') || /[/\\?#:%\s]/.test(name)) broken.push(`names a frame ${JSON.stringify(name.slice(0, 80))}`);
+      return broken;
+    },
+  },
+  {
+    name: 'markup reader',
+    samples: () => [
+      ...regionFeeds()
+        .slice(0, 6)
+        .flatMap((feed) => {
+          try {
+            return [readRegionFeed(feed, null, () => undefined).summary];
+          } catch {
+            return [];
+          }
+        }),
+      '<p><b>Bold</b> and &amp; &lt;b&gt; Pen&iacute;nsula<br/>winds < 30 mph</p><p>two</p>',
+    ],
+    read: markupTexts,
+    failures: [],
+  },
+  {
+    name: 'XML reader',
+    samples: () => [...regionFeeds(), ...filesIn(inRepo('services/scenarios/active/nhc/xml'), (n) => n.endsWith('.xml'))],
+    read: (input) => {
+      readXml(input);
+      return [];
+    },
+    failures: [XmlError],
+  },
+];
+
+export interface Outcome {
+  /** A throw that is none of the reader's documented failures. */
+  uncaught?: unknown;
+  /** Rules the result broke. */
+  broken: string[];
+}
+
+/** Reads one input and judges the result. */
+export function judge(reader: FuzzReader, input: string): Outcome {
+  let shown: string[];
+  try {
+    shown = reader.read(input);
+  } catch (error) {
+    if (reader.failures.some((kind) => error instanceof kind)) return { broken: [] };
+    return { uncaught: error, broken: [] };
+  }
+  return { broken: [...strayWords(input, shown), ...(reader.rules?.(input, shown) ?? [])] };
+}
