@@ -1,6 +1,6 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import { Checkbox } from 'expo-checkbox';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
@@ -10,6 +10,7 @@ import { WelcomeController } from '../core/WelcomeController';
 import { AppText } from '../navigation/AppText';
 import { isTablet } from '../navigation/shellLayout';
 import { useApp } from './AppReactContext';
+import { useController } from './useController';
 
 const background = require('../../Assets/storm_background.png') as number;
 const logo = require('../../Assets/logo.png') as number;
@@ -21,11 +22,7 @@ const Ocean = ({ children }: { children: string }) => <AppText style={styles.ita
 /** The first launch: what the app is, the default region, the notification regions. */
 export function WelcomeScreen({ push, storedDefaultView }: { push: PermissionRequester; storedDefaultView: unknown }) {
   const ctx = useApp();
-  const [controller] = useState(() => new WelcomeController(ctx, push, storedDefaultView));
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const [controller, state] = useController(() => new WelcomeController(ctx, push, storedDefaultView));
   const scroll = useRef<ScrollView>(null);
   useEffect(() => {
     void ctx.platform.splash.hide();
