@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
+import { FeedbackScreen } from '../feedback/FeedbackScreen';
 import { DamageTypesScreen } from '../reference/DamageTypesScreen';
 import { SafetyPreparednessScreen } from '../reference/SafetyPreparednessScreen';
 import { SaffirSimpsonScreen } from '../reference/SaffirSimpsonScreen';
@@ -94,6 +95,6 @@ export const SafetyStack = simpleStack({
   title: 'Safety & Preparedness',
   component: SafetyPreparednessScreen,
 });
-export const FeedbackStack = simpleStack({ name: 'FeedbackScreen', title: 'Feedback' });
+export const FeedbackStack = simpleStack({ name: 'FeedbackScreen', title: 'Feedback', component: FeedbackScreen });
 export const NotificationsStack = simpleStack({ name: 'NotificationScreen', title: 'Notifications' });
 export const SettingsStack = simpleStack({ name: 'SettingsScreen', title: 'Settings' });
