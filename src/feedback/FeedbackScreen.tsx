@@ -9,6 +9,7 @@ import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
 import { LoadingOverlay } from '../navigation/LoadingOverlay';
 import { isTablet } from '../navigation/shellLayout';
+import { EMAIL_KEYBOARD } from './emailKeyboard';
 import { FEEDBACK_TYPES, FeedbackController } from './FeedbackController';
 import { inputLook } from './inputLook';
 
@@ -88,7 +89,7 @@ export function FeedbackScreen() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            keyboardType="email-address"
+            keyboardType={EMAIL_KEYBOARD}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => feedback.current?.focus()}
