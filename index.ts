@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import RootComponent from './src/app/RootComponent';
+import AppHost from './src/app/RootComponent';
 
-registerRootComponent(RootComponent);
+registerRootComponent(AppHost);
