@@ -108,6 +108,14 @@ describe('saveFeedback from each button', () => {
 });
 
 describe('"Rate App"', () => {
+  it('pressed twice asks for one review and sends once', async () => {
+    const { controller, run, review } = prompt();
+    controller.ratingCompleted(5);
+    await run(Promise.all([controller.rateApp(), controller.rateApp(), controller.saveFeedback(false)]));
+    expect(review.requests).toBe(1);
+    expect(sent()).toEqual([expect.objectContaining({ rating: 5, appstore: true })]);
+  });
+
   it.each([
     ['the in-app review succeeds', 'success', true, [], true, 'RATING: Success'],
     ['the in-app review fails', 'fails', true, ['store'], true, 'RATING ERROR: review sheet failed'],

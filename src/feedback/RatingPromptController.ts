@@ -61,6 +61,8 @@ export class RatingPromptController extends StateHolder<RatingPromptState> {
    */
   async rateApp(): Promise<void> {
     if (this.state.saving) return;
+    // Held from here, so a second press opens no second review or store page.
+    this.setState({ saving: true });
     const { platform, log } = this.ctx;
     let available = false;
     try {
@@ -72,19 +74,23 @@ export class RatingPromptController extends StateHolder<RatingPromptState> {
       try {
         await platform.storeReview.requestReview();
         log.log('RATING: Success');
-        await this.saveFeedback(true);
+        await this.save(true);
         return;
       } catch (error) {
         log.warn('RATING ERROR:', error);
       }
     }
-    await this.saveFeedback(await openStorePage(this.ctx));
+    await this.save(await openStorePage(this.ctx));
   }
 
-  /** Every closing button ends here. */
+  /** Every closing button ends here; presses while one is at work are ignored. */
   async saveFeedback(appstore: boolean): Promise<void> {
     if (this.state.saving) return;
     this.setState({ saving: true });
+    await this.save(appstore);
+  }
+
+  private async save(appstore: boolean): Promise<void> {
     await this.ctx.platform.clock.sleep(SAVE_DELAY_MS);
     const { rating } = this.state;
     if (rating === 0) {
