@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
 import { SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle, type TextTitle } from './sections';
-import { getStormGraphicFolder, StormProductLoader } from './stormProducts';
+import { getStormGraphicFolder, readProductDescription, readWalletSummary, StormProductLoader } from './stormProducts';
 
 let services: Services;
 let scenarios: string;
@@ -272,6 +272,19 @@ describe('getWalletData', () => {
     await products.getWalletData('wp052026', 'at3');
     // The services refuse the empty path segment, as a missing file would go.
     expect(entry(products, '5 Day Uncertainty Track')).toBeUndefined();
+  });
+});
+
+describe('feed texts', () => {
+  // Found by fuzzing: a number before the text's CDATA part came back rewritten, "1e+308".
+  it.each([
+    ['a number before the CDATA part', '1e308<![CDATA[<pre>WTNT</pre>]]>', '1e308<pre>WTNT</pre>'],
+    ['a number too long for plain digits', '9'.repeat(40), '9'.repeat(40)],
+    ['a plain number', '1.5', '1.5'],
+  ])('are read as written: %s', (_, description, text) => {
+    const feed = rss([item('Summary for Hanna', description)]);
+    expect(readProductDescription(feed)).toBe(text);
+    expect(readWalletSummary(feed)).toBe(text);
   });
 });
 
