@@ -86,7 +86,7 @@ test('the drawer lists its entries in order and switches stacks', async () => {
   await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
   await page.getByTestId('region-Eastern Pacific').waitFor();
   await choose(page, 'Feedback');
-  await page.getByTestId('placeholder-FeedbackScreen').waitFor();
+  await page.getByTestId('feedback').waitFor();
   await choose(page, 'Active Tropical Storms');
   await page.getByTestId('region-Eastern Pacific').waitFor();
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
@@ -99,7 +99,7 @@ test('leaving Settings and coming back builds a new settings screen', async () =
   await page.getByTestId('placeholder-SettingsScreen').waitFor();
   const first = await instanceOf(page, 'SettingsScreen');
   await choose(page, 'Feedback');
-  await page.getByTestId('placeholder-FeedbackScreen').waitFor();
+  await page.getByTestId('feedback').waitFor();
   assert.equal(await page.getByTestId('placeholder-SettingsScreen').count(), 0);
   await choose(page, 'Settings');
   await page.getByTestId('placeholder-SettingsScreen').waitFor();

@@ -8,7 +8,7 @@ const stack = stackForTests('active');
 
 test('a first launch loads without page errors, stores its cache and reaches the shell', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url);
-  await page.getByTestId('welcome-placeholder').waitFor({ timeout: 30_000 });
+  await page.getByTestId('welcome-page-1').waitFor({ timeout: 30_000 });
   await screenshot(page, 'smoke-welcome');
 
   const stored = await page.evaluate(() => window.localStorage.getItem('dataCache'));
@@ -17,8 +17,10 @@ test('a first launch loads without page errors, stores its cache and reaches the
   assert.deepEqual(Object.keys(cache.region), ['Atlantic', 'Central Pacific', 'Eastern Pacific']);
   assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), null);
 
-  await page.getByText('Get Started').click();
-  await page.getByTestId('region-Atlantic').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('welcome-page-2').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), '"1"');
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });

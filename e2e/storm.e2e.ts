@@ -22,6 +22,18 @@ async function settledTitles(page: Page): Promise<string[]> {
 
 const header = (page: Page, title: string) => page.getByTestId(`section-${title}`);
 
+/** The pull-down gesture on the storm page, from the banner, which no press opens or closes. */
+async function pullDown(page: Page) {
+  const banner = await page.getByTestId('storm-banner').boundingBox();
+  assert.ok(banner);
+  const x = banner.x + banner.width / 2;
+  const y = banner.y + banner.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 12);
+  await page.mouse.up();
+}
+
 test('a storm card opens its products; the graphics open at their size and in the viewer', async () => {
   stack.services.setScenario('active');
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport: PHONE });
@@ -115,13 +127,7 @@ test('a failing wallet feed shows NETWORK ERROR, and pulling down recovers', asy
     await alert.getByRole('button', { name: 'OK' }).click();
 
     stack.services.clearFaults();
-    const sheet = await page.getByTestId('storm-detail').boundingBox();
-    assert.ok(sheet);
-    const x = sheet.x + sheet.width / 2;
-    await page.mouse.move(x, sheet.y + 150);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(x, sheet.y + 150 + step * 12);
-    await page.mouse.up();
+    await pullDown(page);
     await header(page, 'Forecast Advisory').waitFor({ timeout: 15_000 });
     assert.ok((await settledTitles(page)).length > 5);
   } finally {
@@ -140,4 +146,47 @@ test('an invest offers only its model entries, with the notice, and Track Models
   await page.getByTestId('map-screen').waitFor({ timeout: 30_000 });
   await page.getByRole('heading', { name: 'Invest 90' }).waitFor();
   await page.getByTestId('model-selection').waitFor({ timeout: 30_000 });
+});
+
+test('a pull-down whose wallet feed fails keeps the loaded products and says it failed', async () => {
+  const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport: PHONE });
+  await openStorm(page, 'storm-card-AL082026');
+  const loaded = await settledTitles(page);
+  const summary = await page.getByTestId('section-text').innerText();
+  stack.services.addFault({ path: '/nhc/nhc_at3.xml', drop: true });
+  try {
+    await pullDown(page);
+    const alert = page.getByTestId('app-alert');
+    await alert.waitFor();
+    assert.equal(await alert.innerText(), 'NETWORK ERROR\nPull down to reload screen\nOK');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    assert.ok(stack.services.requests().filter((r) => r.path === '/nhc/nhc_at3.xml').length >= 2);
+    assert.deepEqual(await settledTitles(page), loaded);
+    assert.equal(await page.getByTestId('section-text').innerText(), summary);
+    await screenshot(page, 'storm-refresh-failed');
+  } finally {
+    stack.services.clearFaults();
+  }
+});
+
+test('an invest seen once is still offered after a restart without any service', async () => {
+  // The list arrives after the feed was stored, so only its own write keeps it.
+  stack.services.addFault({ path: '/backend/models', delayMs: 1500, times: 1 });
+  const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport: PHONE });
+  try {
+    await page.getByTestId('prestorm-card-AL902026').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (localStorage.getItem('dataCache') ?? '').includes('AL902026'), undefined, { timeout: 10_000 });
+    for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, drop: true });
+    await page.reload();
+    await page.getByTestId('prestorm-card-AL902026').waitFor({ timeout: 30_000 });
+    await page.getByTestId('storm-card-AL082026').waitFor();
+    // Its model check gets no answer either: the invest ends with its banner alone.
+    await openStorm(page, 'prestorm-card-AL902026');
+    assert.deepEqual(await settledTitles(page), []);
+    assert.equal((await page.getByTestId('storm-banner').innerText()).split('\n')[1], 'Invest 90');
+    assert.equal(await page.getByTestId('storm-notice').count(), 0);
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  } finally {
+    stack.services.clearFaults();
+  }
 });

@@ -1,7 +1,6 @@
 // Draws every picture in Assets/ from vector shapes, so the art can be changed in code and
 // redrawn at any size. Headless Chromium renders each SVG and saves a PNG screenshot.
-//   npx tsx scripts/draw-assets.ts            (everything)
-//   npx tsx scripts/draw-assets.ts map_icons  (the map's marker pictures only)
+//   npx tsx scripts/draw-assets.ts
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -343,6 +342,33 @@ function mapIcons(): { file: string; markup: string; size: number }[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Five gold stars in a row, beside the feedback screen's "Rate App".
+
+function starPath(cx: number, cy: number, outer: number, inner: number): string {
+  const points: Point[] = [];
+  for (let i = 0; i < 10; i++) points.push(polar(cx, cy, i % 2 === 0 ? outer : inner, -Math.PI / 2 + (i * Math.PI) / 5));
+  return `M${points.map(fmt).join(' L')} Z`;
+}
+
+function fiveStars(): string {
+  const stars = [0, 1, 2, 3, 4]
+    .map((i) => `<path d="${starPath(50 + i * 100, 50, 46, 19)}" fill="#FFC83D" stroke="#C8901A" stroke-width="3" stroke-linejoin="round"/>`)
+    .join('');
+  return svg(500, 100, stars);
+}
+
+// "Thank you!" over a small heart, at the top of the rating prompt.
+function thankYou(): string {
+  const heart = 'M300,190 C300,190 262,166 262,142 C262,128 273,120 284,120 C292,120 297,125 300,131 C303,125 308,120 316,120 C327,120 338,128 338,142 C338,166 300,190 300,190 Z';
+  return svg(
+    600,
+    200,
+    `<text x="300" y="92" text-anchor="middle" font-family="DejaVu Serif, Georgia, serif" font-style="italic" font-weight="bold" font-size="84" fill="${THEME_BLUE}" stroke="${DEEP_BLUE}" stroke-width="2">Thank you!</text>
+    <path d="${heart}" fill="#E0505A" stroke="#9E2A33" stroke-width="3"/>`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function render(page: Page, file: string, markup: string, width: number, height: number, transparent: boolean): Promise<void> {
   await page.setViewportSize({ width, height });
@@ -368,24 +394,35 @@ async function renderScaled(page: Page, file: string, markup: string, width: num
   await render(page, file, `<img src="${dataUrl}" width="${width}" height="${height}" style="display:block">`, width, height, false);
 }
 
+// `npx tsx scripts/draw-assets.ts five_stars.png` redraws only the pictures named;
+// `map_icons` stands for the map's marker pictures.
 async function main(): Promise<void> {
   mkdirSync(ASSETS, { recursive: true });
+  const only = process.argv.slice(2);
+  const wanted = (file: string) => only.length === 0 || only.includes(file);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    mkdirSync(path.join(ASSETS, 'map_icons'), { recursive: true });
-    for (const icon of mapIcons()) await render(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
-    // `map_icons` redraws the marker pictures alone
-    if (process.argv.includes('map_icons')) return;
-    await render(page, 'logo.png', logo(600, 1), 600, 600, true);
-    await render(page, 'tab_selected.png', tabIcon(true), 96, 96, true);
-    await render(page, 'tab_unselected.png', tabIcon(false), 96, 96, true);
-    await render(page, 'hurricane.png', hurricaneGlyph(), 256, 256, true);
-    await render(page, 'icon.png', logo(1024, 0.8, '#FFFFFF'), 1024, 1024, false);
-    await render(page, 'adaptive-icon.png', logo(1024, 0.66), 1024, 1024, true);
-    await render(page, 'splash-icon.png', logo(512, 1), 512, 512, true);
-    await render(page, 'favicon.png', logo(48, 1), 48, 48, true);
-    await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
+    const draw = async (file: string, markup: string, width: number, height: number, transparent: boolean) => {
+      if (wanted(file)) await render(page, file, markup, width, height, transparent);
+    };
+    if (wanted('map_icons')) {
+      mkdirSync(path.join(ASSETS, 'map_icons'), { recursive: true });
+      for (const icon of mapIcons()) await render(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
+    }
+    await draw('logo.png', logo(600, 1), 600, 600, true);
+    await draw('tab_selected.png', tabIcon(true), 96, 96, true);
+    await draw('tab_unselected.png', tabIcon(false), 96, 96, true);
+    await draw('hurricane.png', hurricaneGlyph(), 256, 256, true);
+    await draw('icon.png', logo(1024, 0.8, '#FFFFFF'), 1024, 1024, false);
+    await draw('adaptive-icon.png', logo(1024, 0.66), 1024, 1024, true);
+    await draw('splash-icon.png', logo(512, 1), 512, 512, true);
+    await draw('favicon.png', logo(48, 1), 48, 48, true);
+    await draw('five_stars.png', fiveStars(), 500, 100, true);
+    await draw('thank_you.png', thankYou(), 600, 200, true);
+    if (wanted('storm_background.png')) {
+      await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
+    }
   } finally {
     await browser.close();
   }

@@ -18,7 +18,7 @@ import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { UpgradeDialog } from './UpgradeDialog';
-import { WelcomePlaceholder } from './WelcomePlaceholder';
+import { WelcomeScreen } from './WelcomeScreen';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {
@@ -55,7 +55,7 @@ export function RootComponent({ ctx, controller: given }: { ctx: AppContext; con
       <ToastHost>
         {ctx.globals.launchCount === 0 ? (
           <ErrorBoundary log={ctx.log} dark={dark}>
-            <WelcomePlaceholder />
+            <WelcomeScreen push={controller.push} storedDefaultView={state.initialRoute} />
           </ErrorBoundary>
         ) : (
           <View style={styles.fill}>

@@ -127,6 +127,28 @@ describe('setup()', () => {
     expect(ctx.logger.find('ERROR:').length).toBeGreaterThan(0);
   });
 
+  it('takes a stored time that does not read for none, which would show as "Invalid Date"', async () => {
+    const damaged = { region: { Atlantic: { ...emptyRegion, Timestamp: 'soon' } }, settings: { review: { rating: 2, timestamp: 'never' } } };
+    const ctx = await contextWithStore({ dataCache: JSON.stringify(damaged) });
+    await setup(ctx);
+    expect(ctx.globals.dataCache.region.Atlantic.Timestamp).toBeNull();
+    expect(ctx.globals.dataCache.settings.review).toEqual({ rating: 2, appstore: false, timestamp: null });
+  });
+
+  it('drops what is nested past any member\'s depth, so the cache can still be stored back', async () => {
+    // Found by fuzzing: deep lists read fine but cannot be written as JSON again, and every
+    // later write of the whole cache would be lost with them.
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const text = `{"models":{"data":[{"storm_id":"al902026","execution":"1","notes":${deep}}],"timestamp":"${NOW}"},"historic":{"storms":{"data":[${deep},{"year":2026}]}}}`;
+    const ctx = await contextWithStore({ dataCache: text });
+    ctx.clock.set(NOW);
+    await setup(ctx);
+    expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
+    expect(ctx.globals.dataCache.models.data.map((m) => m.storm_id)).toEqual(['al902026']);
+    expect(ctx.globals.dataCache.historic.storms.data).toContainEqual({ year: 2026 });
+    expect(ctx.logger.lines.filter((line) => line.level === 'warn')).toEqual([]);
+  });
+
   describe('stored records that could not be drawn are dropped, the rest kept', () => {
     const { 'nhc:wallet': _wallet, ...walletless } = hanna;
     it.each<[string, unknown, string]>([
@@ -138,8 +160,12 @@ describe('setup()', () => {
       ['a storm whose name is a number', { ...hanna, 'nhc:name': 12 }, 'nhc:name is not a text'],
       ['a storm whose wind is an object', { ...hanna, 'nhc:wind': { mph: 105 } }, 'nhc:wind is not a text'],
       ['a storm whose latitude is a number', { ...hanna, latitude: 33.4 }, 'latitude is not a text'],
-      ['a storm whose distance is a text', { ...hanna, distance: '812' }, 'distance is not a number'],
+      ['a storm whose distance is a text', { ...hanna, distance: '812' }, 'distance is no whole number of miles'],
       ['a storm with a nested member', { ...hanna, 'nhc:extra': { a: 1 } }, 'nhc:extra is neither text nor number'],
+      // Found by fuzzing stored caches: values the cards would show as they stand.
+      ['a storm off the globe', { ...hanna, latitude: '999.0' }, 'the position is not two one-decimal coordinates'],
+      ['a storm whose latitude is no number', { ...hanna, latitude: 'x' }, 'the position is not two one-decimal coordinates'],
+      ['a storm whose distance is in exponent form', { ...hanna, distance: 1e308 }, 'distance is no whole number of miles'],
     ])('a region list holding %s', async (_kind, damaged, reason) => {
       const atlantic = { Storms: [damaged, hanna], Summary: 'Hanna<br/>', Timestamp: '2026-10-07T11:00:00.000Z' };
       const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
@@ -157,7 +183,12 @@ describe('setup()', () => {
       ['an empty storm_id', { ...invest, storm_id: '' }, 'storm_id is not a text'],
       ['no execution', { storm_id: 'ep932026' }, 'execution is neither text nor number'],
       ['a name that is null', { ...invest, name: null }, 'name is not a text'],
-      ['a latitude that is a text', { ...invest, latitude: '14.2' }, 'latitude is not a number'],
+      ['a latitude that is a text', { ...invest, latitude: '14.2' }, 'latitude is not a latitude'],
+      // Found by fuzzing stored caches: "Infinity mph", "Latitude: 1e-7", "12.5 Miles Away".
+      ['a wind no storm has', { ...invest, wind: 1e308 }, 'wind is neither text nor a number of knots'],
+      ['a wind text no storm has', { ...invest, wind: '99999' }, 'wind is no number of knots'],
+      ['a latitude in exponent form', { ...invest, latitude: 1e-7 }, 'latitude is not a latitude'],
+      ['a distance that is a fraction', { ...invest, distance: 12.5 }, 'distance is no whole number of miles'],
     ])('a models list holding %s', async (_kind, damaged, reason) => {
       const models = { data: [invest, damaged], timestamp: NOW };
       const ctx = await contextWithStore({ dataCache: JSON.stringify({ models }) });

@@ -45,8 +45,10 @@ function fits(value: unknown, kind: Kind): boolean {
     case 'list':
       return Array.isArray(value);
     case 'text':
-    case 'time':
       return typeof value === 'string';
+    case 'time':
+      // A time that does not read would be shown as "Invalid Date".
+      return typeof value === 'string' && dayjs(value).isValid();
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
     case 'boolean':
@@ -65,6 +67,19 @@ function complete(holder: Loose, key: string, kind: Kind, fallback: () => unknow
   return holder[key] as Loose;
 }
 
+/** Further from the user than this is no place on earth, in statute miles. */
+const MAX_DISTANCE = 12_500;
+/** Knots no storm reaches; the cards turn a stored number of knots into miles per hour. */
+const MAX_WIND_KNOTS = 300;
+
+/** A number a card can show as it stands: finite and written without an exponent. */
+const showable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && !/e/i.test(String(value));
+const within = (value: unknown, limit: number) => showable(value) && Math.abs(value) <= limit;
+const distanceProblem = (value: unknown) => value !== undefined && !(within(value, MAX_DISTANCE) && Number.isInteger(value) && (value as number) >= 0);
+
+/** The one-decimal coordinate texts the feed writes. */
+const coordinateText = (value: unknown, limit: number) => typeof value === 'string' && /^-?\d{1,3}\.\d$/.test(value) && Math.abs(Number(value)) <= limit;
+
 const STORM_TEXTS = ['nhc:atcf', 'nhc:name', 'nhc:type', 'nhc:wind', 'nhc:movement', 'nhc:pressure', 'nhc:wallet', 'latitude', 'longitude'];
 
 /**
@@ -77,9 +92,10 @@ export function stormRecordProblem(value: unknown): string | null {
   for (const name of STORM_TEXTS) {
     if (typeof record[name] !== 'string') return `${name} is not a text`;
   }
-  if (record.distance !== undefined && !fits(record.distance, 'number')) return 'distance is not a number';
+  if (!coordinateText(record.latitude, 90) || !coordinateText(record.longitude, 180)) return 'the position is not two one-decimal coordinates';
+  if (distanceProblem(record.distance)) return 'distance is no whole number of miles';
   for (const [name, member] of Object.entries(record)) {
-    if (typeof member !== 'string' && typeof member !== 'number') return `${name} is neither text nor number`;
+    if (typeof member !== 'string' && !fits(member, 'number')) return `${name} is neither text nor number`;
   }
   return null;
 }
@@ -91,10 +107,13 @@ export function activeModelProblem(value: unknown): string | null {
   if (typeof model.storm_id !== 'string' || model.storm_id === '') return 'storm_id is not a text';
   if (typeof model.execution !== 'string' && !fits(model.execution, 'number')) return 'execution is neither text nor number';
   if (model.name !== undefined && typeof model.name !== 'string') return 'name is not a text';
-  if (model.wind !== undefined && typeof model.wind !== 'string' && !fits(model.wind, 'number')) return 'wind is neither text nor number';
-  for (const name of ['latitude', 'longitude', 'distance']) {
-    if (model[name] !== undefined && !fits(model[name], 'number')) return `${name} is not a number`;
+  if (model.wind !== undefined && typeof model.wind !== 'string' && !(within(model.wind, MAX_WIND_KNOTS) && (model.wind as number) >= 0)) {
+    return 'wind is neither text nor a number of knots';
   }
+  if (typeof model.wind === 'string' && /^\s*[\d.]+\s*$/.test(model.wind) && !(Number(model.wind) <= MAX_WIND_KNOTS)) return 'wind is no number of knots';
+  if (model.latitude !== undefined && !within(model.latitude, 90)) return 'latitude is not a latitude';
+  if (model.longitude !== undefined && !within(model.longitude, 180)) return 'longitude is not a longitude';
+  if (distanceProblem(model.distance)) return 'distance is no whole number of miles';
   return null;
 }
 
@@ -109,12 +128,38 @@ function keepSound(holder: Loose, key: string, what: string, problem: (value: un
   if (kept.length !== list.length) holder[key] = kept;
 }
 
+/** No member of the cache lies half as deep; anything deeper could not even be written back. */
+const MAX_DEPTH = 32;
+
+/** Removes the objects and lists that lie more than `levels` below `value`. */
+function dropDeep(value: Loose | unknown[], levels: number): void {
+  const nested = (member: unknown): member is Loose | unknown[] => typeof member === 'object' && member !== null;
+  if (Array.isArray(value)) {
+    let kept = 0;
+    for (const entry of value) {
+      if (nested(entry)) {
+        if (levels === 0) continue;
+        dropDeep(entry, levels - 1);
+      }
+      value[kept++] = entry;
+    }
+    value.length = kept;
+    return;
+  }
+  for (const [key, member] of Object.entries(value)) {
+    if (!nested(member)) continue;
+    if (levels === 0) delete value[key];
+    else dropDeep(member, levels - 1);
+  }
+}
+
 /**
  * Completes a cache read from storage (or an empty object) with every default, member
  * by member, in the order the stored object has always had. Stored storm and model
  * records that readers could not draw are left out here, where the data comes in.
  */
 export function completeDataCache(raw: Loose, metric: boolean, log?: Logger): DataCache {
+  dropDeep(raw, MAX_DEPTH);
   const region = complete(raw, 'region', 'object', () => ({}));
   for (const name of REGIONS) {
     const entry = complete(region, name, 'object', () => ({}));
@@ -154,18 +199,26 @@ export function modelsExpired(timestamp: string, now: number): boolean {
   return listed.add(MODEL_LIFETIME_DAYS, 'day').valueOf() < now;
 }
 
+/**
+ * The working cache made of what the store gave (any decoded value; what is no object
+ * counts as nothing stored): completed, checked, and purged of expired model guidance.
+ */
+export function cacheFromStored(stored: unknown, metric: boolean, now: number, log?: Logger): DataCache {
+  const raw: Loose = fits(stored, 'object') ? (stored as Loose) : {};
+  const cache = completeDataCache(raw, metric, log);
+  if (cache.models.timestamp !== null && modelsExpired(cache.models.timestamp, now)) {
+    cache.models.data = [];
+    cache.models.timestamp = null;
+  }
+  return cache;
+}
+
 /** Loads, completes, purges and stores back the data cache; never fails. */
 export async function setup(ctx: AppContext): Promise<void> {
   const { store, log, globals, platform } = ctx;
   const stored = await store.retrieveItem(DATA_CACHE_KEY);
   if (isStoreFailure(stored)) log.log('ERROR:', stored.message);
-  const raw: Loose = fits(stored, 'object') ? (stored as Loose) : {};
-  const cache = completeDataCache(raw, platform.device.localisation().usesMetric, log);
-  if (cache.models.timestamp !== null && modelsExpired(cache.models.timestamp, platform.clock.now())) {
-    cache.models.data = [];
-    cache.models.timestamp = null;
-  }
-  globals.dataCache = cache;
+  globals.dataCache = cacheFromStored(stored, platform.device.localisation().usesMetric, platform.clock.now(), log);
   await saveDataCache(ctx);
 }
 

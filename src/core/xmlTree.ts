@@ -16,7 +16,8 @@ const parser = new XMLParser({
   parseTagValue: true,
   processEntities: true,
   htmlEntities: true,
-  numberParseOptions: { hex: false, leadingZeros: false, skipLike: /^$/ },
+  // Texts that only exponent form could hold as numbers ("1e308", 300 nines) stay as written.
+  numberParseOptions: { hex: false, leadingZeros: false, eNotation: false, skipLike: /^$/ },
 });
 
 export class XmlError extends Error {}

@@ -19,8 +19,10 @@ export function AlertHost() {
       <Pressable style={styles.backdrop} onPress={() => alerts.press(null)}>
         {/* Taps on the dialog itself are not taps outside it. */}
         <Pressable style={[styles.box, { backgroundColor: colors.background }]} testID="app-alert" accessibilityRole="alert" onPress={() => undefined}>
-          <AppText style={[styles.title, { color: colors.text }]}>{alert.title}</AppText>
-          {alert.message !== '' && <AppText style={[styles.message, { color: colors.text }]}>{alert.message}</AppText>}
+          {alert.title !== '' && <AppText style={[styles.title, { color: colors.text }]}>{alert.title}</AppText>}
+          {alert.message !== '' && (
+            <AppText style={[styles.message, alert.title === '' && styles.only, { color: colors.text }]}>{alert.message}</AppText>
+          )}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable key={index} accessibilityRole="button" onPress={() => alerts.press(index)} style={styles.button}>
@@ -39,6 +41,8 @@ const styles = StyleSheet.create({
   box: { minWidth: 260, maxWidth: 340, borderRadius: 14, padding: 20 },
   title: { fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   message: { marginTop: 8, fontSize: 14, textAlign: 'center' },
+  /** A message without a title takes the title's place. */
+  only: { marginTop: 0, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 16 },
   button: { paddingVertical: 6, paddingHorizontal: 10 },
   buttonText: { color: Palette.theme_blue, fontWeight: 'bold', fontSize: 16 },

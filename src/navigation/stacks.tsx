@@ -3,6 +3,10 @@ import { lazy, Suspense, type ComponentType } from 'react';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
+import { FeedbackScreen } from '../feedback/FeedbackScreen';
+import { DamageTypesScreen } from '../reference/DamageTypesScreen';
+import { SafetyPreparednessScreen } from '../reference/SafetyPreparednessScreen';
+import { SaffirSimpsonScreen } from '../reference/SaffirSimpsonScreen';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
@@ -48,10 +52,17 @@ const stormTitle = ({ route }: { route: { params?: object } }): NativeStackNavig
   title: (route.params as Params)?.storm_name ?? '',
 });
 
-/** A stack of the drawer or the tabs: its first screen with the menu button, then any others. */
-type StackScreen = { name: string; options: typeof stormTitle | NativeStackNavigationOptions; component?: ComponentType };
+interface StackScreen {
+  name: string;
+  /** A screen not built yet stands as a placeholder. */
+  component?: ComponentType;
+}
 
-function simpleStack(first: { name: string; title: string; component?: ComponentType }, more: StackScreen[] = []) {
+/** A stack of the drawer or the tabs: its first screen with the menu button, then any others. */
+function simpleStack(
+  first: StackScreen & { title: string },
+  more: (StackScreen & { options: typeof stormTitle | NativeStackNavigationOptions })[] = [],
+) {
   return function SimpleStack() {
     const look = useHeaderLook();
     return (
@@ -88,10 +99,15 @@ export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', 
   { name: 'Map', options: stormTitle, component: MapRoute },
 ]);
 export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps' });
-export const SaffirSimpsonStack = simpleStack({ name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale' }, [
-  { name: 'Types of Damage', options: { title: 'Types of Damage' } },
-]);
-export const SafetyStack = simpleStack({ name: 'SafetyPreparednessScreen', title: 'Safety & Preparedness' });
-export const FeedbackStack = simpleStack({ name: 'FeedbackScreen', title: 'Feedback' });
+export const SaffirSimpsonStack = simpleStack(
+  { name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale', component: SaffirSimpsonScreen },
+  [{ name: 'Types of Damage', component: DamageTypesScreen, options: { title: 'Types of Damage' } }],
+);
+export const SafetyStack = simpleStack({
+  name: 'SafetyPreparednessScreen',
+  title: 'Safety & Preparedness',
+  component: SafetyPreparednessScreen,
+});
+export const FeedbackStack = simpleStack({ name: 'FeedbackScreen', title: 'Feedback', component: FeedbackScreen });
 export const NotificationsStack = simpleStack({ name: 'NotificationScreen', title: 'Notifications' });
 export const SettingsStack = simpleStack({ name: 'SettingsScreen', title: 'Settings' });

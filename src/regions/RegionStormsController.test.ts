@@ -162,14 +162,14 @@ describe('distances', () => {
 describe('getActiveModels', () => {
   const modelRequests = () => services.requests().filter((r) => r.path === '/backend/models');
 
-  it('downloads the list with JSON headers, keeps it in memory only, and reuses it for five minutes', async () => {
+  it('downloads the list with JSON headers, stores it, and reuses it for five minutes', async () => {
     const { ctx, controller } = await screen();
     await controller.getActiveModels();
     expect(controller.state.Models.map((m) => m.storm_id)).toContain('AL902026');
     const request = modelRequests()[0];
     expect(request?.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json;charset=UTF-8' });
     expect(ctx.globals.dataCache.models.timestamp).toBe('2026-10-07T12:00:00.000Z');
-    expect((await storedCache(ctx)).models.timestamp).toBeNull();
+    expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
 
     // A later screen of the same run takes the cached copy without asking.
     const pacific = await screen('Eastern Pacific', { ctx });
@@ -191,6 +191,24 @@ describe('getActiveModels', () => {
     expect(controller.state.Models).toEqual([]);
     expect(ctx.globals.dataCache.models.timestamp).toBeNull();
     expect(ctx.logger.find('ERROR: active models answered 500')).toHaveLength(1);
+  });
+
+  it('shows the stored pre-storms after a restart without a connection', async () => {
+    // The list comes in after the feed's write, so nothing else would store it.
+    const first = await screen();
+    await first.controller.getStorms();
+    await first.ctx.clock.advance(300_000);
+    await first.controller.getActiveModels();
+    // A new run over the same store, an hour later, with every service out of reach.
+    const next = makeTestContext({ root: first.ctx.root, servicesUrl: 'http://127.0.0.1:9' });
+    await setup(next);
+    const { controller } = await screen('Atlantic', { ctx: next });
+    next.clock.set('2026-10-07T13:00:00.000Z');
+    controller.onFocus();
+    await waitFor(() => next.logger.find('ERROR: active models').length === 1 && !controller.state.isDataLoadingVisible);
+    expect(controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
+    expect(controller.state.Storms.map((s) => s['nhc:atcf'])).toEqual(['AL082026', 'AL092026']);
+    expect(next.globals.dataCache.models.timestamp).toBe('2026-10-07T12:05:00.000Z');
   });
 
   it('gives the Atlantic screen its invest as a pre-storm card and no card for an active storm', async () => {

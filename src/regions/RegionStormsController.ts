@@ -150,6 +150,8 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     this.setState({ Models: models.value });
     cache.data = models.value;
     cache.timestamp = new Date(this.now()).toISOString();
+    // Stored at once, like the feeds: a restart without a connection still shows the pre-storms.
+    await saveDataCache(ctx);
   }
 
   async getCurrentPosition(): Promise<void> {

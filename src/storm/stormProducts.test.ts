@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
 import { SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle, type TextTitle } from './sections';
-import { getStormGraphicFolder, StormProductLoader } from './stormProducts';
+import { getStormGraphicFolder, readProductDescription, readWalletSummary, StormProductLoader } from './stormProducts';
 
 let services: Services;
 let scenarios: string;
@@ -32,6 +32,11 @@ const EDITED: Record<string, string> = {
   'nhc/nhc_bad.xml': rss([item('Summary for Hanna', 'bad texts')]),
   'nhc/xml/TCPBAD.xml': rss([item('Advisory', 'WATCHES AND WARNINGS\n--------------------\nNone.\n \nNEXT ADVISORY\n-------------')]),
   'nhc/xml/TCDBAD.xml': rss([item('Discussion 1', 'one'), item('Discussion 2', 'two')]),
+  // Well-formed by the validator, refused by the reader.
+  'nhc/nhc_deep.xml': rss([item('Summary for Hanna', 'deep texts')]),
+  'nhc/xml/TCPDEEP.xml': `${rss([item('Advisory', 'text')])}<?pi`,
+  'nhc/xml/TCDDEEP.xml': rss([item('Discussion', `${'<b>'.repeat(150)}x${'</b>'.repeat(150)}`)]),
+  'nhc/nhc_unclosed.xml': `${rss([item('Summary for Hanna', 'unclosed')])}<?pi`,
 };
 
 beforeAll(async () => {
@@ -48,8 +53,8 @@ beforeEach(() => {
   services.clearRequests();
 });
 
-function setUp() {
-  const ctx = makeTestContext({ servicesUrl: services.url });
+function setUp(httpLimits?: { requestTimeoutMs: number }) {
+  const ctx = makeTestContext({ servicesUrl: services.url, platform: { httpLimits } });
   ctx.clock.set('2026-10-07T12:00:00.000Z');
   const changes = { count: 0 };
   const products = new StormProductLoader(ctx);
@@ -156,22 +161,55 @@ describe('getWalletData', () => {
     expect(ctx.logger.find('ERROR: Forecast Discussion the product feed holds 2 items')).toHaveLength(1);
   });
 
+  const CONE = '/nhc/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png';
+  const HISTORY = '/nhc/storm_graphics/AT08/AL082026_wind_history.png';
+  const MODELS = '/files/models/al082026';
+  const MODEL_ENTRIES = ['Intensity Models', 'Track Models'] as const;
   it.each([
-    ['an image with no answer stays loading', { path: '/nhc/storm_graphics/AT08/AL082026_wind_history.png', drop: true }, ['Wind Speed History'], 'loading'],
-    ['an image answering 500 is removed', { path: '/star/FLOATER/data/AL082026/GEOCOLOR/500x500.jpg', status: 500 }, ['GeoColor Satellite'], 'removed'],
-    ['the model check with no answer stays loading', { path: '/files/models/al082026', drop: true }, ['Intensity Models', 'Track Models'], 'loading'],
-    ['the model check answering 404 is removed', { path: '/files/models/al082026', status: 404 }, ['Intensity Models', 'Track Models'], 'removed'],
-    ['a text with no answer is removed', { path: '/nhc/xml/TCPAT3.xml', drop: true }, ['Forecast Advisory'], 'removed'],
-  ] as const)('%s', async (_, fault, affected, outcome) => {
-    const { products } = setUp();
-    services.addFault({ ...fault, method: fault.path.includes('/xml/') ? 'GET' : 'HEAD' });
+    ['an image answering 500', { path: '/star/FLOATER/data/AL082026/GEOCOLOR/500x500.jpg', method: 'HEAD', status: 500 }, ['GeoColor Satellite'], null],
+    ['an image whose connection drops', { path: HISTORY, method: 'HEAD', drop: true }, ['Wind Speed History'], 'ERROR: Wind Speed History network:'],
+    ['an image with no answer in time', { path: CONE, method: 'HEAD', delayMs: 5000 }, ['5 Day Uncertainty Track'], 'ERROR: 5 Day Uncertainty Track timeout:'],
+    ['an infrared image with no answer in time', { path: '/star/FLOATER/data/AL082026/13/500x500.jpg', method: 'HEAD', delayMs: 5000 }, ['Long-wave Infrared'], 'ERROR: Long-wave Infrared timeout:'],
+    ['the model check answering 404', { path: MODELS, method: 'HEAD', status: 404 }, MODEL_ENTRIES, null],
+    ['the model check whose connection drops', { path: MODELS, method: 'HEAD', drop: true }, MODEL_ENTRIES, 'ERROR: model check network:'],
+    ['the model check with no answer in time', { path: MODELS, method: 'HEAD', delayMs: 5000 }, MODEL_ENTRIES, 'ERROR: model check timeout:'],
+    ['a text whose connection drops', { path: '/nhc/xml/TCPAT3.xml', drop: true }, ['Forecast Advisory'], 'ERROR: Forecast Advisory network:'],
+    ['a text whose answer stalls', { path: '/nhc/xml/TCDAT3.xml', body: 'stall' }, ['Forecast Discussion'], 'ERROR: Forecast Discussion timeout:'],
+  ] as const)('%s: its entry is removed, the others load', async (_, fault, affected, logged) => {
+    const { ctx, products } = setUp({ requestTimeoutMs: 400 });
+    services.addFault(fault);
     await products.getWalletData('al082026', 'at3');
-    for (const title of affected) {
-      if (outcome === 'loading') expect(entry(products, title)).toEqual({ kind: 'loading', title });
-      else expect(entry(products, title)).toBeUndefined();
-    }
-    const others = products.state.Sections.filter((s) => !(affected as readonly string[]).includes(s.title));
-    expect(others.every((s) => s.kind !== 'loading')).toBe(true);
+    for (const title of affected) expect(entry(products, title)).toBeUndefined();
+    expect(products.state.Sections).toHaveLength(10 - affected.length);
+    expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
+    if (logged) expect(ctx.logger.find(logged)).toHaveLength(1);
+  });
+
+  it.each([
+    ['drops', { drop: true }],
+    ['stalls', { body: 'stall' }],
+  ] as const)('offers no loop when a frame listing %s, and keeps the image', async (_, effect) => {
+    const { ctx, products } = setUp({ requestTimeoutMs: 400 });
+    services.addFault({ path: '/star/FLOATER/data/AL082026/13/', method: 'GET', ...effect });
+    await products.getWalletData('al082026', 'at3');
+    expect(products.state.animatedLongWaveInfrared).toEqual([]);
+    expect(products.state.animatedGeocolor).toHaveLength(10);
+    expect(imageOf(products, 'Long-wave Infrared')).toBeDefined();
+    expect(ctx.logger.find('ERROR: 13 frames')).toHaveLength(1);
+  });
+
+  it('treats a text the well-formedness test passes but the reader refuses as a failure', async () => {
+    const { ctx, products } = setUp();
+    await products.getWalletData('al082026', 'deep');
+    // The texts: an unclosed processing instruction and a nesting too deep for the reader.
+    expect(entry(products, 'Forecast Advisory')).toBeUndefined();
+    expect(entry(products, 'Forecast Discussion')).toBeUndefined();
+    expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
+    expect(ctx.logger.find('ERROR: Forecast Advisory unreadable XML')).toHaveLength(1);
+    // The wallet feed of the same kind is the network error.
+    await products.getWalletData('al082026', 'unclosed');
+    expect(products.state.error).toBe(true);
+    expect(products.state.Sections).toEqual([{ kind: 'text', title: 'Summary', text: 'NETWORK ERROR\nPull down to reload screen' }]);
   });
 
   it.each([
@@ -237,6 +275,19 @@ describe('getWalletData', () => {
   });
 });
 
+describe('feed texts', () => {
+  // Found by fuzzing: a number before the text's CDATA part came back rewritten, "1e+308".
+  it.each([
+    ['a number before the CDATA part', '1e308<![CDATA[<pre>WTNT</pre>]]>', '1e308<pre>WTNT</pre>'],
+    ['a number too long for plain digits', '9'.repeat(40), '9'.repeat(40)],
+    ['a plain number', '1.5', '1.5'],
+  ])('are read as written: %s', (_, description, text) => {
+    const feed = rss([item('Summary for Hanna', description)]);
+    expect(readProductDescription(feed)).toBe(text);
+    expect(readWalletSummary(feed)).toBe(text);
+  });
+});
+
 describe('getPreStormData', () => {
   it.each([
     ['keeps both model entries when guidance exists', 'al902026', ['Intensity Models', 'Track Models']],
@@ -252,6 +303,48 @@ describe('getPreStormData', () => {
     expect(titles(products.state.Sections)).toEqual(expected);
     expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
     expect(requestsTo(`/files/models/${stormId}`)[0]?.query.t).toMatch(/^\d+$/);
+  });
+});
+
+describe('a reload', () => {
+  it.each([
+    ['answers 503', { status: 503 }],
+    ['gets no answer', { drop: true }],
+    ['is not well-formed XML', { body: 'malformed' }],
+  ] as const)('whose wallet feed %s keeps the good list and its loops, and says so one second later', async (_, effect) => {
+    const { ctx, products } = setUp();
+    await products.getWalletData('al082026', 'at3');
+    const good = products.state.Sections;
+    const loop = products.state.animatedLongWaveInfrared;
+    services.addFault({ path: '/nhc/nhc_at3.xml', ...effect });
+    const reload = products.getWalletData('al082026', 'at3');
+    // The list stays under the loading overlay while the feed is asked for.
+    expect(products.state).toMatchObject({ isLoading: true, Sections: good });
+    await reload;
+    expect(products.state).toMatchObject({ isLoading: false, error: false, Sections: good, animatedLongWaveInfrared: loop });
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.shown).toEqual([expect.objectContaining({ title: 'NETWORK ERROR', message: 'Pull down to reload screen' })]);
+  });
+
+  it('that fails lets the products still under way of the kept list land in it', async () => {
+    const { products } = setUp();
+    services.addFault({ path: '/nhc/xml/TCPAT3.xml', delayMs: 300, times: 1 });
+    const first = products.getWalletData('al082026', 'at3');
+    await waitFor(() => products.state.Sections.length === 10 && entry(products, 'Forecast Advisory')?.kind === 'loading' && entry(products, 'Track Models')?.kind === 'link');
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
+    await products.getWalletData('al082026', 'at3');
+    await first;
+    expect(textOf(products, 'Forecast Advisory')).toContain('WATCHES AND WARNINGS');
+    expect(products.state.Sections.every((s) => s.kind !== 'loading')).toBe(true);
+  });
+
+  it('after a failed first load that fails again shows the network error again', async () => {
+    const { products } = setUp();
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
+    await products.getWalletData('al082026', 'at3');
+    await products.getWalletData('al082026', 'at3');
+    expect(products.state.error).toBe(true);
+    expect(titles(products.state.Sections)).toEqual(['Summary']);
   });
 });
 

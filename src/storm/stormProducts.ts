@@ -40,10 +40,13 @@ export function getStormGraphicFolder(atcf: string): string {
 
 // ---- Reading the feeds ----------------------------------------------------------------
 
-/** An element's text; numbers come back as the text they were read from. */
+/**
+ * An element's text; numbers come back as the text they were read from, except those the
+ * reader could only keep in exponent form, which no product text holds.
+ */
 function textOf(value: XmlValue | undefined): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return Number.isFinite(value) && !/e/i.test(String(value)) ? String(value) : '';
   return '';
 }
 
@@ -119,7 +122,7 @@ function walletSections(summary: string): ProductSection[] {
 }
 
 /** The wallet feed's summary; a well-formed feed that is no RSS channel has none. */
-function parseWalletFeed(body: string): string {
+export function parseWalletFeed(body: string): string {
   if (!isWellFormed(body)) throw new ShapeError('is not well-formed XML');
   return readWalletSummary(body);
 }
@@ -137,12 +140,17 @@ export interface StormProductsState {
 }
 
 /**
- * The product loads of one storm detail screen. A new load replaces the section list;
- * whatever still arrives for an earlier load, or after `close`, is dropped.
+ * The product loads of one storm detail screen. A new load replaces the section list once
+ * its wallet feed is in; whatever still arrives for a replaced load, or after `close`, is
+ * dropped. A reload whose feed fails keeps the list it was asked to refresh.
  */
 export class StormProductLoader extends StateHolder<StormProductsState> {
   /** Counts loads; a result belongs to the load that was current when its request began. */
   private generation = 0;
+  /** The load whose product results the list shows. */
+  private shown = 0;
+  /** The storm whose products the list shows. */
+  private shownStorm = '';
   private alertTimer: TimerHandle | null = null;
 
   constructor(private readonly ctx: AppContext) {
@@ -159,14 +167,20 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     const { ctx } = this;
     const sampleMode = wallet === SAMPLE_WALLET;
     const feed = sampleMode ? ctx.endpoints.files.exampleFile('wallet') : ctx.endpoints.nhc.walletFeed(wallet);
-    this.setState({ sampleMode, error: false, isLoading: true, Sections: [] });
+    const storm = `${storm_id}|${wallet}`;
+    // A reload of a good list keeps it, under the loading overlay, until the new feed is in:
+    // its late products still land in it, and a failed reload leaves it as it was.
+    const refreshing = storm === this.shownStorm && !this.state.error && this.state.Sections.length > 0;
+    if (refreshing) this.setState({ isLoading: true });
+    else this.showLoad(current, storm, { sampleMode, error: false, isLoading: true, Sections: [] });
 
     const answer = await load(ctx, { url: ctx.globals.addDateTimestamp(feed), label: 'wallet feed' }, parseWalletFeed);
     if (!this.isLive(current)) return;
     // A readable feed that is no RSS channel shows an empty summary, not the network error.
     const noChannel = !answer.ok && answer.problem.kind === 'shape' && answer.problem.cause instanceof ProductError;
     const failed = !answer.ok && !noChannel;
-    this.setState({ Sections: walletSections(answer.ok ? answer.value : ''), isLoading: false });
+    if (failed && refreshing) this.setState({ isLoading: false });
+    else this.showLoad(current, storm, { sampleMode, isLoading: false, Sections: walletSections(answer.ok ? answer.value : '') });
 
     const atcf = storm_id.toUpperCase();
     const products = [
@@ -189,7 +203,7 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
         this.alertTimer = null;
         if (this.isLive(current)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
       }, ALERT_DELAY_MS);
-      this.setState({ error: true, Sections: [{ kind: 'text', title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}` }] });
+      if (!refreshing) this.setState({ error: true, Sections: [{ kind: 'text', title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}` }] });
     }
     // The load ends when every product has answered (or failed).
     await Promise.all(products);
@@ -198,8 +212,8 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   /** The load of a system without a wallet: only whether model guidance exists. */
   async getPreStormData(storm_id: string): Promise<void> {
     if (this.stateEnded) return;
-    this.beginLoad();
-    this.setState({ sampleMode: false, error: false, isLoading: false, Sections: MODEL_TITLES.map(loadingSection) });
+    const current = this.beginLoad();
+    this.showLoad(current, storm_id, { sampleMode: false, error: false, isLoading: false, Sections: MODEL_TITLES.map(loadingSection) });
     await this.getModels(storm_id.toUpperCase());
   }
 
@@ -226,6 +240,7 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   close(): void {
     this.endState();
     this.beginLoad();
+    this.shown = this.generation;
   }
 
   // ---- Image products (ATCF id in upper case) ----
@@ -285,9 +300,10 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
       { url: this.ctx.globals.addDateTimestamp(address), method: 'HEAD', headers: { ...Headers.noStore }, label: 'model check', accept: 'any' },
       statusOnly,
     );
-    if (!answer.ok || !this.accepts(current)) return;
+    if (!this.accepts(current)) return;
+    // No answer (no connection, a time-out) says as little as a refusal: the entries go.
     for (const title of MODEL_TITLES) {
-      if (answer.value === 200) this.addSection({ kind: 'link', title });
+      if (answer.ok && answer.value === 200) this.addSection({ kind: 'link', title });
       else this.removeSection(title);
     }
   }
@@ -300,8 +316,9 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     const product = IMAGE_PRODUCTS[title];
     const { small, large } = this.imageAddresses(product, atcf);
     const answer = await load(ctx, { url: large, method: 'HEAD', headers: { ...Headers.noStore }, label: title, accept: 'any' }, statusOnly);
-    if (!answer.ok || !this.accepts(current)) return;
-    if (answer.value !== 200) {
+    if (!this.accepts(current)) return;
+    // No answer (no connection, a time-out) leaves nothing to show, as a refusal does.
+    if (!answer.ok || answer.value !== 200) {
       this.removeSection(title);
       return;
     }
@@ -363,20 +380,26 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   }
 
   private beginLoad(): number {
-    // Each load offers only the loops it found itself.
-    this.setState({ animatedLongWaveInfrared: [], animatedGeocolor: [] });
     if (this.alertTimer) this.ctx.platform.clock.clearTimeout(this.alertTimer);
     this.alertTimer = null;
     this.generation += 1;
     return this.generation;
   }
 
+  /** The list now shows load `current`: results of earlier loads stop landing in it. */
+  private showLoad(current: number, storm: string, change: Partial<StormProductsState>): void {
+    this.shown = current;
+    this.shownStorm = storm;
+    // Each load offers only the loops it found itself.
+    this.setState({ animatedLongWaveInfrared: [], animatedGeocolor: [], ...change });
+  }
+
   private isLive(current: number): boolean {
     return !this.stateEnded && current === this.generation;
   }
 
-  /** A product result is applied only to the load it began in, and not under the error entry. */
+  /** A product result is applied only to the load the list shows, and not under the error entry. */
   private accepts(current: number): boolean {
-    return this.isLive(current) && !this.state.error;
+    return !this.stateEnded && current === this.shown && !this.state.error;
   }
 }

@@ -6,11 +6,16 @@ import path from 'node:path';
 
 import { parseMarkup } from '../markup';
 import { readXml, XmlError, asList, isNode, rssChannel } from '../xmlTree';
+import { cacheFromStored, type DataCache } from '../DataCache';
+import { lastUpdated } from '../dates';
+import { ShapeError } from '../load';
+import { REGIONS } from '../regions';
 import type { StormRecord } from '../records';
 import { extractOutlookSummary, FeedShapeError, MAX_WIND, processPreStorms, readActiveModels, readRegionFeed } from '../../regions/regionFeed';
 import { preStormCardTitle, preStormFace, stormFace } from '../../regions/stormLines';
 import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../storm/productText';
 import { ListingError, loopFrames } from '../../storm/frameListing';
+import { parseWalletFeed, ProductError, readProductDescription } from '../../storm/stormProducts';
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -132,6 +137,77 @@ const reshaping = (name: string, kind: 'TCP' | 'TCD', reshape: (text: string) =>
   },
 });
 
+function walletFeeds(): string[] {
+  return [
+    ...filesIn(inRepo('services/scenarios/active/nhc'), (n) => /^nhc_.+\.xml$/.test(n)),
+    ...filesIn(inRepo('services/scenarios/active/files/examples'), (n) => n.endsWith('.xml')),
+  ];
+}
+
+/** The stored caches a run over a scenario leaves: its feeds, its models and its historic list. */
+function storedCaches(): string[] {
+  return ['active', 'quiet'].map((scenario) => {
+    const at = (...parts: string[]) => inRepo('services/scenarios', scenario, ...parts);
+    const feeds = Object.fromEntries(
+      REGIONS.map((region, i) => {
+        const [feed = ''] = filesIn(at('nhc'), (n) => n === `index-${['at', 'cp', 'ep'][i]}.xml`);
+        const { storms, summary } = readRegionFeed(feed, MIAMI, () => undefined);
+        return [region, { Storms: storms, Summary: summary, Timestamp: '2026-10-07T12:00:00.000Z' }];
+      }),
+    );
+    const [models = '{"data":[]}'] = filesIn(at('backend'), (n) => n === 'models.json');
+    const [storms = '{"data":[]}'] = filesIn(at('backend'), (n) => n === 'storms.json');
+    const cache = cacheFromStored({}, true, NOW);
+    cache.region = feeds as DataCache['region'];
+    cache.models = { data: readActiveModels(models), timestamp: '2026-10-07T11:58:00.000Z' };
+    cache.historic.storms = { data: (JSON.parse(storms) as { data: unknown[] }).data, timestamp: '2026-10-07T11:00:00.000Z' };
+    cache.settings.review = { rating: 4, appstore: false, timestamp: '2026-09-30T18:00:00.000Z' };
+    return JSON.stringify(cache);
+  });
+}
+
+/** The stored text as the store decodes it: what is no JSON reads as a failure, which counts as nothing. */
+function decodeStored(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const NOW = Date.parse('2026-10-07T12:00:00.000Z');
+
+/** What the region screens show of a cache: cards, pre-storm cards, summaries and their times. */
+function cacheTexts(cache: DataCache): string[] {
+  const shown: string[] = [];
+  const storms = REGIONS.flatMap((region) => cache.region[region].Storms);
+  for (const region of REGIONS) {
+    const entry = cache.region[region];
+    shown.push(...markupTexts(entry.Summary), ...entry.Storms.flatMap((storm) => stormFace(storm).lines.map((line) => line.text)));
+    if (entry.Timestamp !== null) shown.push(lastUpdated(entry.Timestamp, NOW));
+    for (const model of processPreStorms(cache.models.data, storms, region, MIAMI)) {
+      shown.push(...preStormFace(model, preStormCardTitle(model)).lines.map((line) => line.text));
+    }
+  }
+  return shown;
+}
+
+/** Why a completed cache would break a reader or the next start, or nothing. */
+function cacheProblems(input: string, cache: DataCache, shown: string[]): string[] {
+  const broken = shown.flatMap((text) => rawValues(input, text));
+  for (const text of shown) if (text.includes('Invalid Date')) broken.push(`shows ${JSON.stringify(text)}`);
+  let stored: string;
+  try {
+    stored = JSON.stringify(cache);
+  } catch (error) {
+    return [...broken, `cannot be stored back: ${String(error)}`];
+  }
+  // What is stored back reads in the same at the next start.
+  const again = JSON.stringify(cacheFromStored(JSON.parse(stored), true, NOW));
+  if (again !== stored) broken.push('changes again at the next start');
+  return broken;
+}
+
 export const FUZZ_READERS: FuzzReader[] = [
   {
     name: 'region feed',
@@ -218,6 +294,28 @@ export const FUZZ_READERS: FuzzReader[] = [
     ],
     read: markupTexts,
     failures: [],
+  },
+  {
+    name: 'wallet feed',
+    samples: walletFeeds,
+    read: (input) => [parseWalletFeed(input)],
+    failures: [ShapeError, XmlError, ProductError],
+    rules: (input, shown) => shown.flatMap((text) => rawValues(input, text)),
+  },
+  {
+    name: 'product feed',
+    samples: () => filesIn(inRepo('services/scenarios/active/nhc/xml'), (n) => n.endsWith('.xml')),
+    read: (input) => [readProductDescription(input)],
+    failures: [XmlError, ProductError],
+    rules: (input, shown) => shown.flatMap((text) => rawValues(input, text)),
+  },
+  {
+    name: 'stored data cache',
+    samples: storedCaches,
+    read: (input) => cacheTexts(cacheFromStored(decodeStored(input), true, NOW)),
+    // Setup's check never throws: damaged records are dropped, damaged members replaced.
+    failures: [],
+    rules: (input, shown) => cacheProblems(input, cacheFromStored(decodeStored(input), true, NOW), shown),
   },
   {
     name: 'XML reader',
