@@ -158,6 +158,8 @@ export function MapView(props: MapViewProps) {
       attributionControl: true,
       zoomControl: false,
     });
+    // The tile sources' own credits stay; the library's link would lead out of the app.
+    created.attributionControl.setPrefix(false);
     // The bars over the top of the map leave the zoom buttons room at the bottom.
     L.control.zoom({ position: 'bottomleft' }).addTo(created);
     created.createPane('land').style.zIndex = '150';
