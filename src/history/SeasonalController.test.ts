@@ -88,7 +88,7 @@ describe('getTracks', () => {
     ['the Pacific ends earlier', { ...LAST_SEASON, pacific: ['tracks-ep-2024.png'] }, 1],
     ['the Atlantic ends later', { ...LAST_SEASON, atlantic: ['tracks-at-2026.png'] }, 1],
     ['nothing is held', {}, 1],
-  ])('shows the held lists at once; fetches the listing when %s: %i', async (_, held, requests) => {
+  ] as [string, Held, number][])('shows the held lists at once; fetches the listing when %s: %i', async (_, held, requests) => {
     const { controller } = await run(held);
     const pending = controller.getTracks();
     if (held.atlantic) expect(controller.state.selectedYear).toBe(held.atlantic.at(-1)?.slice(10, 14));

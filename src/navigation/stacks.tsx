@@ -1,7 +1,10 @@
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
+import { HistoricalTrackScreen } from '../history/HistoricalTrackScreen';
+import { SeasonalScreen } from '../history/SeasonalScreen';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
@@ -35,12 +38,12 @@ const stormTitle = ({ route }: { route: { params?: object } }): NativeStackNavig
 });
 
 /** A stack of the drawer or the tabs: its first screen with the menu button, then any others. */
-function simpleStack(first: { name: string; title: string }, more: { name: string; options: typeof stormTitle | NativeStackNavigationOptions }[] = []) {
+function simpleStack(first: { name: string; title: string; component?: ComponentType }, more: { name: string; options: typeof stormTitle | NativeStackNavigationOptions }[] = []) {
   return function SimpleStack() {
     const look = useHeaderLook();
     return (
       <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
-        <Stack.Screen name={first.name} component={PlaceholderScreen} options={withMenu(first.title)} />
+        <Stack.Screen name={first.name} component={first.component ?? PlaceholderScreen} options={withMenu(first.title)} />
         {more.map((screen) => (
           <Stack.Screen key={screen.name} name={screen.name} component={PlaceholderScreen} options={screen.options} />
         ))}
@@ -68,10 +71,10 @@ export function regionStack(region: Region) {
 }
 
 export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms' });
-export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks' }, [
+export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks', component: HistoricalTrackScreen }, [
   { name: 'Map', options: stormTitle },
 ]);
-export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps' });
+export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps', component: SeasonalScreen });
 export const SaffirSimpsonStack = simpleStack({ name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale' }, [
   { name: 'Types of Damage', options: { title: 'Types of Damage' } },
 ]);
