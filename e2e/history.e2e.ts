@@ -12,6 +12,18 @@ async function choose(page: Page, entry: string) {
   await page.getByRole('button', { name: new RegExp(`(^|\\s)${entry}$`) }).click();
 }
 
+/** Waits until the drawer has slid out of the window. */
+async function drawerClosed(page: Page) {
+  await page.waitForFunction(() => {
+    // Nothing lies over the header's menu button any more.
+    const menu = [...document.querySelectorAll('[aria-label="menu"]')].find((el) => el.getBoundingClientRect().width > 0);
+    if (!menu) return false;
+    const box = menu.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + 2, box.top + box.height / 2);
+    return top !== null && menu.contains(top);
+  });
+}
+
 const yearHeaders = async (page: Page) =>
   (await page.locator('[data-testid^="year-header-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''))).map((id) =>
     id.replace('year-header-', ''),
@@ -67,6 +79,7 @@ test('with nothing held and the backend failing: NETWORK ERROR, and "Try Again" 
     await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
     await choose(page, 'Historic Storm Tracks');
     await page.getByText('NETWORK ERROR').waitFor();
+    await drawerClosed(page);
     assert.equal(await page.getByTestId('loading-overlay').count(), 0);
     await screenshot(page, 'history-tracks-error');
     stack.services.clearFaults();
@@ -81,6 +94,20 @@ test('with nothing held and the backend failing: NETWORK ERROR, and "Try Again" 
 });
 
 const seasonalPicture = (page: Page) => page.getByTestId('seasonal-map').getByTestId('cached-image-picture');
+test('on a first run the overlay stays while the list is on its way', async () => {
+  stack.services.clearFaults();
+  stack.services.addFault({ path: '/backend/storms', delayMs: 1500, times: 1 });
+  try {
+    const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+    await page.getByTestId('region-Atlantic').getByRole('button', { name: 'Storm Tracks' }).click({ timeout: 30_000 });
+    await page.getByTestId('loading-overlay').getByText('Please wait').waitFor();
+    await page.getByTestId('year-header-2026').waitFor();
+    assert.equal(await page.getByTestId('loading-overlay').count(), 0);
+  } finally {
+    stack.services.clearFaults();
+  }
+});
+
 const bannerText = async (page: Page) => (await page.getByTestId('region-banner').innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
 const chosenSegment = (page: Page, switchId: string) => page.getByTestId(switchId).getByRole('tab', { selected: true }).innerText();
 
@@ -127,6 +154,16 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   assert.deepEqual((await page.getByTestId('map-switch').getByRole('tab').allTextContents()).map((t) => t.trim()), ['2019']);
   await seasonalPicture(page).waitFor();
   await screenshot(page, 'history-seasonal-pacific');
+
+  // A rotation sizes the map area anew, in its proportion.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForFunction(() => {
+    const picture = document.querySelector('[data-testid="seasonal-map"] [data-testid="cached-image"]');
+    return picture !== null && Math.round(picture.getBoundingClientRect().width) === 844;
+  });
+  const box = await page.getByTestId('seasonal-map').getByTestId('cached-image').boundingBox();
+  assert.equal(Math.round(box?.height ?? 0), Math.round((532 * 844) / 900));
+  await screenshot(page, 'history-seasonal-landscape');
   assert.deepEqual(pageErrors(errors), []);
 });
 
