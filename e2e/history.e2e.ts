@@ -16,7 +16,7 @@ async function choose(page: Page, entry: string) {
 async function drawerClosed(page: Page) {
   await page.waitForFunction(() => {
     // Nothing lies over the header's menu button any more.
-    const menu = [...document.querySelectorAll('[aria-label="menu"]')].find((el) => el.getBoundingClientRect().width > 0);
+    const menu = Array.from(document.querySelectorAll('[aria-label="menu"]')).find((el) => el.getBoundingClientRect().width > 0);
     if (!menu) return false;
     const box = menu.getBoundingClientRect();
     const top = document.elementFromPoint(box.left + 2, box.top + box.height / 2);

@@ -58,7 +58,7 @@ export function SeasonalScreen() {
               {state.loadingContent ? (
                 <ActivityIndicator size="large" color={Palette.theme_blue} testID="seasonal-loading" />
               ) : (
-                <AppText style={[styles.hint, { color: colors.text }]}>Press to enlarge image</AppText>
+                mapUrl !== null && <AppText style={[styles.hint, { color: colors.text }]}>Press to enlarge image</AppText>
               )}
           </View>
           <View style={{ width, height: mapHeight }}>
