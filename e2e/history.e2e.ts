@@ -135,7 +135,10 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
 
   await page.getByTestId('seasonal-map').click();
   await page.getByTestId('image-viewer').waitFor();
-  await page.waitForFunction(() => !document.querySelector('[data-testid="image-viewer-loading"]'));
+  await page.waitForFunction(() => {
+    const pictures = Array.from(document.querySelectorAll('[data-testid="image-viewer-picture"] img'));
+    return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).complete) && !document.querySelector('[data-testid="image-viewer-loading"]');
+  });
   // The viewer pages through both maps of the year and starts on the one chosen.
   const pictures = await page.getByTestId('image-viewer-picture').locator('img').evaluateAll((imgs) =>
     imgs.map((img) => ({ src: img.getAttribute('src') ?? '', left: Math.round(img.getBoundingClientRect().left) })),
