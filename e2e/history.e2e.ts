@@ -137,7 +137,13 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   await page.getByTestId('image-viewer').waitFor();
   await page.waitForFunction(() => {
     const pictures = Array.from(document.querySelectorAll('[data-testid="image-viewer-picture"] img'));
-    return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).complete) && !document.querySelector('[data-testid="image-viewer-loading"]');
+    if (pictures.length === 0 || !pictures.every((img) => (img as HTMLImageElement).complete)) return false;
+    if (document.querySelector('[data-testid="image-viewer-loading"]')) return false;
+    // The viewer fades in: done once nothing above it is see-through.
+    for (let el = document.querySelector('[data-testid="image-viewer"]'); el; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return true;
   });
   // The viewer pages through both maps of the year and starts on the one chosen.
   const pictures = await page.getByTestId('image-viewer-picture').locator('img').evaluateAll((imgs) =>
@@ -146,6 +152,14 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   assert.deepEqual(pictures.map((p) => p.src.replace(/^.*\/nhc\/data\/tracks\//, '')), ['tracks-at-2020.png', 'tracks-at-2020a.png']);
   assert.equal(pictures.find((p) => p.left === 0)?.src.split('/').at(-1), 'tracks-at-2020a.png');
   await screenshot(page, 'history-seasonal-viewer');
+  // Saving keeps the shown map (a download in the browser) and says so.
+  const download = page.waitForEvent('download');
+  await page.getByTestId('image-viewer-save').click();
+  assert.match((await download).suggestedFilename(), /^tracks-at-2020a-\d+\.png$/);
+  const alert = page.getByTestId('app-alert');
+  await alert.getByText('Image Saved to Photo Gallery').waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
   await page.getByTestId('image-viewer-back').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
 
