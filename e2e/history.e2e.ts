@@ -12,6 +12,16 @@ async function choose(page: Page, entry: string) {
   await page.getByRole('button', { name: new RegExp(`(^|\\s)${entry}$`) }).click();
 }
 
+/** Waits until a layer that fades in is fully there: nothing above it is see-through. */
+async function fadedIn(page: Page, testId: string) {
+  await page.waitForFunction((id) => {
+    const layer = document.querySelector(`[data-testid="${id}"]`);
+    if (!layer) return false;
+    for (let el: Element | null = layer; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') return false;
+    return true;
+  }, testId);
+}
+
 /** Waits until the drawer has slid out of the window. */
 async function drawerClosed(page: Page) {
   await page.waitForFunction(() => {
@@ -123,6 +133,7 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   await screenshot(page, 'history-seasonal-atlantic');
 
   await page.getByTestId('year-dropdown').click();
+  await fadedIn(page, 'year-choices');
   const choices = (await page.getByTestId('year-choices').getByRole('menuitem').allTextContents()).map((t) => t.trim());
   assert.deepEqual(choices, ['2025', '2024', '2023', '2022', '2021', '2020', '2019', '2015']);
   await screenshot(page, 'history-seasonal-years');
@@ -139,12 +150,9 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
     const pictures = Array.from(document.querySelectorAll('[data-testid="image-viewer-picture"] img'));
     if (pictures.length === 0 || !pictures.every((img) => (img as HTMLImageElement).complete)) return false;
     if (document.querySelector('[data-testid="image-viewer-loading"]')) return false;
-    // The viewer fades in: done once nothing above it is see-through.
-    for (let el = document.querySelector('[data-testid="image-viewer"]'); el; el = el.parentElement) {
-      if (getComputedStyle(el).opacity !== '1') return false;
-    }
     return true;
   });
+  await fadedIn(page, 'image-viewer');
   // The viewer pages through both maps of the year and starts on the one chosen.
   const pictures = await page.getByTestId('image-viewer-picture').locator('img').evaluateAll((imgs) =>
     imgs.map((img) => ({ src: img.getAttribute('src') ?? '', left: Math.round(img.getBoundingClientRect().left) })),

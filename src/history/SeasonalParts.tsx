@@ -1,3 +1,4 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -35,7 +36,8 @@ export function DropDown({ label, choices, onChoose, text, background }: { label
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.dropButton} testID="year-dropdown">
-        <AppText style={styles.dropLabel}>{label} ▾</AppText>
+        <AppText style={styles.dropLabel}>{label}</AppText>
+        <FontAwesome5 name="caret-down" size={16} color={Palette.theme_blue} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.dropBackdrop} onPress={() => setOpen(false)}>
@@ -70,7 +72,7 @@ const styles = StyleSheet.create({
   segmentChosen: { backgroundColor: Palette.theme_blue },
   segmentText: { color: Palette.theme_blue, fontWeight: '600' },
   segmentTextChosen: { color: Palette.white },
-  dropButton: { alignSelf: 'center', marginVertical: 12, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: Palette.theme_blue },
+  dropButton: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'center', marginVertical: 12, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: Palette.theme_blue },
   dropLabel: { color: Palette.theme_blue, fontWeight: 'bold', fontSize: 16 },
   dropBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center' },
   dropList: { width: 220, maxHeight: '70%', borderRadius: 10, paddingVertical: 6 },
