@@ -12,6 +12,7 @@ import { OUT, ROOT } from './common';
 import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
+import { buildHistory } from './historyScenario';
 import { exampleGuidance, guidanceFor } from './models';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
@@ -169,10 +170,11 @@ function buildFeedFaults(root: string): void {
 
 /** Rewrites the four scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));
+  buildHistory(join(OUT, 'history'));
   console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
 }
