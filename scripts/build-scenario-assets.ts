@@ -1,11 +1,11 @@
 /**
  * Builds the local services' scenario folders (services/scenarios/active, quiet, outage,
- * feedfaults) from the real published samples in ../shared/samples plus the storm data
+ * feedfaults, history) from the real published samples in ../shared/samples plus the storm data
  * in scripts/scenarios/, then reads every file back as the app would.
  *
  *   npx tsx scripts/build-scenario-assets.ts
  *
- * Everything under those four folders is rewritten, so change the builder rather than the
+ * Everything under those five folders is rewritten, so change the builder rather than the
  * output. Real products are copied where they exist (the Isaias feed items, Laura's
  * wallet items and texts, the Joaquin best-track KML, the AL012023 a-deck); everything
  * else is built in the same formats. Every run writes the same bytes.

@@ -370,7 +370,64 @@ function thankYou(): string {
 
 // ---------------------------------------------------------------------------------------------
 
-async function render(page: Page, file: string, markup: string, width: number, height: number, transparent: boolean): Promise<void> {
+// ---------------------------------------------------------------------------------------------
+// Seasonal-map banners: a dark sea with the basin's coasts in silhouette and a few curving
+// storm tracks, quiet enough for the region name drawn over them. Coasts are rough outlines
+// in banner units (1200 x 300), not geography to be read.
+
+type Basin = 'atlantic' | 'pacific';
+
+const BANNER_W = 1200;
+const BANNER_H = 300;
+
+const COASTS: Record<Basin, string[]> = {
+  // North America's east and Gulf coasts on the left, Africa's bulge on the right.
+  atlantic: [
+    'M0,0 L430,0 L400,40 L350,60 L330,95 L290,120 L280,160 L240,170 L190,160 L150,190 L160,230 L200,245 L230,300 L0,300 Z',
+    'M1200,0 L1020,0 L1000,60 L960,110 L950,160 L990,210 L1040,240 L1080,300 L1200,300 Z',
+  ],
+  // Mexico and Central America along the top and right, the open Pacific to the left.
+  pacific: [
+    'M560,0 L1200,0 L1200,300 L1130,300 L1080,250 L1010,215 L930,190 L860,150 L800,120 L740,90 L680,60 L620,30 Z',
+  ],
+};
+
+const TRACKS: Record<Basin, string[]> = {
+  atlantic: [
+    'M1010,250 C880,230 700,210 560,170 S380,70 420,10',
+    'M940,290 C820,270 640,250 470,230 S300,200 260,150',
+    'M860,200 C760,180 640,130 590,60 S620,0 700,-10',
+  ],
+  pacific: [
+    'M980,260 C840,250 680,240 520,220 S260,200 120,210',
+    'M1060,285 C900,270 760,240 640,190 S520,120 560,60',
+    'M900,210 C780,200 600,160 430,150 S200,140 60,120',
+  ],
+};
+
+function banner(basin: Basin): string {
+  const coasts = COASTS[basin].map((d) => `<path d="${d}" fill="#2B3A2F" stroke="#4E6B57" stroke-width="3"/>`).join('');
+  const tracks = TRACKS[basin]
+    .map((d) => `<path d="${d}" fill="none" stroke="${LIGHT_BLUE}" stroke-width="5" stroke-linecap="round" stroke-dasharray="2 14" opacity="0.85"/>`)
+    .join('');
+  const glyphs = TRACKS[basin]
+    .map((d) => {
+      const start = /^M(-?\d+),(-?\d+)/.exec(d);
+      if (!start) throw new Error('track without a start');
+      return `<g transform="translate(${Number(start[1]) - 24},${Number(start[2]) - 24}) scale(0.48)">${solidGlyph(50, THEME_BLUE, 12, `b${basin}${start[1]}`)}</g>`;
+    })
+    .join('');
+  return svg(
+    BANNER_W,
+    BANNER_H,
+    `<defs><linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${DEEP_BLUE}"/><stop offset="1" stop-color="${INK}"/></linearGradient>` +
+      `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.6"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.45"/></radialGradient></defs>` +
+      `<rect width="${BANNER_W}" height="${BANNER_H}" fill="url(#sea)"/>${coasts}${tracks}${glyphs}` +
+      `<rect width="${BANNER_W}" height="${BANNER_H}" fill="url(#glow)"/>`,
+  );
+}
+
+async function renderFile(page: Page, file: string, markup: string, width: number, height: number, transparent: boolean): Promise<void> {
   await page.setViewportSize({ width, height });
   await page.setContent(
     `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${markup}</body></html>`,
@@ -384,45 +441,46 @@ async function render(page: Page, file: string, markup: string, width: number, h
 // anyway, and at full size the noise grain pushes the PNG past 1.5 MB.
 const BACKGROUND_FACTOR = 1.5;
 
-async function renderScaled(page: Page, file: string, markup: string, width: number, height: number, factor: number): Promise<void> {
+async function renderScaledFile(page: Page, file: string, markup: string, width: number, height: number, factor: number): Promise<void> {
   const sw = Math.round(width / factor);
   const sh = Math.round(height / factor);
   await page.setViewportSize({ width: sw, height: sh });
   await page.setContent(`<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${markup}</body></html>`);
   const small = await page.screenshot({ clip: { x: 0, y: 0, width: sw, height: sh } });
   const dataUrl = `data:image/png;base64,${small.toString('base64')}`;
-  await render(page, file, `<img src="${dataUrl}" width="${width}" height="${height}" style="display:block">`, width, height, false);
+  await renderFile(page, file, `<img src="${dataUrl}" width="${width}" height="${height}" style="display:block">`, width, height, false);
 }
 
-// `npx tsx scripts/draw-assets.ts five_stars.png` redraws only the pictures named;
-// `map_icons` stands for the map's marker pictures.
 async function main(): Promise<void> {
   mkdirSync(ASSETS, { recursive: true });
-  const only = process.argv.slice(2);
-  const wanted = (file: string) => only.length === 0 || only.includes(file);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    const draw = async (file: string, markup: string, width: number, height: number, transparent: boolean) => {
-      if (wanted(file)) await render(page, file, markup, width, height, transparent);
-    };
+    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.png`;
+    // `map_icons` stands for the map's marker pictures.
+    const only = new Set(process.argv.slice(2));
+    const wanted = (file: string) => only.size === 0 || only.has(file);
+    const render = (p: Page, file: string, markup: string, width: number, height: number, transparent: boolean) =>
+      wanted(file) ? renderFile(p, file, markup, width, height, transparent) : Promise.resolve();
+    const renderScaled = (p: Page, file: string, markup: string, width: number, height: number, factor: number) =>
+      wanted(file) ? renderScaledFile(p, file, markup, width, height, factor) : Promise.resolve();
     if (wanted('map_icons')) {
       mkdirSync(path.join(ASSETS, 'map_icons'), { recursive: true });
-      for (const icon of mapIcons()) await render(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
+      for (const icon of mapIcons()) await renderFile(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
     }
-    await draw('logo.png', logo(600, 1), 600, 600, true);
-    await draw('tab_selected.png', tabIcon(true), 96, 96, true);
-    await draw('tab_unselected.png', tabIcon(false), 96, 96, true);
-    await draw('hurricane.png', hurricaneGlyph(), 256, 256, true);
-    await draw('icon.png', logo(1024, 0.8, '#FFFFFF'), 1024, 1024, false);
-    await draw('adaptive-icon.png', logo(1024, 0.66), 1024, 1024, true);
-    await draw('splash-icon.png', logo(512, 1), 512, 512, true);
-    await draw('favicon.png', logo(48, 1), 48, 48, true);
-    await draw('five_stars.png', fiveStars(), 500, 100, true);
-    await draw('thank_you.png', thankYou(), 600, 200, true);
-    if (wanted('storm_background.png')) {
-      await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
-    }
+    await render(page, 'logo.png', logo(600, 1), 600, 600, true);
+    await render(page, 'tab_selected.png', tabIcon(true), 96, 96, true);
+    await render(page, 'tab_unselected.png', tabIcon(false), 96, 96, true);
+    await render(page, 'hurricane.png', hurricaneGlyph(), 256, 256, true);
+    await render(page, 'icon.png', logo(1024, 0.8, '#FFFFFF'), 1024, 1024, false);
+    await render(page, 'adaptive-icon.png', logo(1024, 0.66), 1024, 1024, true);
+    await render(page, 'splash-icon.png', logo(512, 1), 512, 512, true);
+    await render(page, 'favicon.png', logo(48, 1), 48, 48, true);
+    await render(page, 'five_stars.png', fiveStars(), 500, 100, true);
+    await render(page, 'thank_you.png', thankYou(), 600, 200, true);
+    await render(page, 'tafb_atl_graphics.png', banner('atlantic'), BANNER_W, BANNER_H, false);
+    await render(page, 'tafb_epac_graphics.png', banner('pacific'), BANNER_W, BANNER_H, false);
+    await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
   } finally {
     await browser.close();
   }

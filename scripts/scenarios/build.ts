@@ -12,6 +12,7 @@ import { OUT, ROOT } from './common';
 import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
+import { buildHistory } from './historyScenario';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
@@ -170,11 +171,12 @@ function buildFeedFaults(root: string): void {
 
 /** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'mapfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));
+  buildHistory(join(OUT, 'history'));
   buildMapFaults(join(OUT, 'mapfaults'));
   console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
 }

@@ -4,6 +4,8 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
 import { FeedbackScreen } from '../feedback/FeedbackScreen';
+import { HistoricTracksScreen } from '../history/HistoricTracksScreen';
+import { SeasonalMapsScreen } from '../history/SeasonalMapsScreen';
 import { DamageTypesScreen } from '../reference/DamageTypesScreen';
 import { SafetyPreparednessScreen } from '../reference/SafetyPreparednessScreen';
 import { SaffirSimpsonScreen } from '../reference/SaffirSimpsonScreen';
@@ -95,10 +97,10 @@ export function regionStack(region: Region) {
 }
 
 export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms', component: MapRoute });
-export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks' }, [
+export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks', component: HistoricTracksScreen }, [
   { name: 'Map', options: stormTitle, component: MapRoute },
 ]);
-export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps' });
+export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps', component: SeasonalMapsScreen });
 export const SaffirSimpsonStack = simpleStack(
   { name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale', component: SaffirSimpsonScreen },
   [{ name: 'Types of Damage', component: DamageTypesScreen, options: { title: 'Types of Damage' } }],

@@ -137,12 +137,22 @@ describe('links, viewer and refresh', () => {
   it('pull-down loads again with a new cache-busting window', async () => {
     const { ctx, controller } = await opened();
     const first = services.requests().find((r) => r.path === '/nhc/nhc_at3.xml')?.query.t;
+    const cone = () => indexOf(controller, '5 Day Uncertainty Track');
+    controller._updateSections([cone()]);
+    const before = controller.state.built['5 Day Uncertainty Track']?.image;
     await ctx.clock.advance(60_000);
     controller._onRefresh();
     expect(controller.state.refreshing).toBe(false);
     await waitFor(() => services.requests().filter((r) => r.path === '/nhc/nhc_at3.xml').length === 2);
     const second = services.requests().filter((r) => r.path === '/nhc/nhc_at3.xml')[1]?.query.t;
     expect(Number(second) - Number(first)).toBe(60_000);
+    // The reloaded cone opens on its new address, not on what was built for the old one.
+    await waitFor(() => {
+      const section = controller.state.Sections[cone()];
+      return section?.kind === 'image' && section.image !== before;
+    });
+    controller._updateSections([cone()]);
+    expect(controller.state.built['5 Day Uncertainty Track']?.image).toMatch(new RegExp(`t=${second}$`));
   });
 
   it('shares an image with the app\'s message and swallows a failing share sheet', async () => {

@@ -121,7 +121,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     this.ctx.globals.updateDataTimestamp(true);
     this.load();
     // The new list has nothing built yet: open its first entry, as at opening.
-    this.setState({ refreshing: false, activeSections: [0] });
+    this.setState({ refreshing: false, activeSections: [0], built: {} });
   }
 
   dispose(): void {
@@ -167,7 +167,9 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     this.setState(change);
     const loop = section.title === INFRARED || section.title === GEOCOLOR;
     const before = this.state.built[section.title];
-    if (loop || (section.kind === 'image' && before === undefined)) {
+    // A reload gives pictures new addresses: what was built for the old one is rebuilt.
+    const stale = section.kind === 'image' && before?.image !== section.image;
+    if (loop || stale) {
       const built = this.build(section);
       // A section rebuilt in place (to start its loop) keeps its loaded picture, which
       // reports no new load: only a picture that mounts anew shows the busy indicator.
