@@ -154,3 +154,30 @@ test('the quiet season shows " No Active Disturbances "', async () => {
   assert.ok((await landPaths(page)) > 0);
   await screenshot(page, 'map-quiet-dark');
 });
+
+test('a historic best track opens fitted to it', async () => {
+  stack.services.setScenario('active');
+  const { page, errors } = await openApp({ viewport: LANDSCAPE });
+  await page.getByTestId('region-Atlantic').getByRole('button', { name: 'Storm Tracks' }).click({ timeout: 30_000 });
+  await page.getByTestId('year-header-2015').click({ timeout: 30_000 });
+  await page.getByTestId('storm-AL112015').click();
+  await page.getByTestId('map-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  const points = page.locator('.vortelle-marker img[src^="data:image/png"]');
+  await points.first().waitFor();
+  // the fit comes 200 ms after the markers; wait for the view to settle
+  await page.waitForTimeout(1200);
+  const view = await page.getByTestId('map-view').boundingBox();
+  const boxes = (await points.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))).filter((b) => b.width > 0);
+  assert.ok(view && boxes.length > 30, `${boxes.length} track points`);
+  const [left, right] = [Math.min(...boxes.map((b) => b.left)), Math.max(...boxes.map((b) => b.right))];
+  const [top, bottom] = [Math.min(...boxes.map((b) => b.top)), Math.max(...boxes.map((b) => b.bottom))];
+  // every point in view, and the track fills much of it
+  assert.ok(left >= view.x && right <= view.x + view.width && top >= view.y && bottom <= view.y + view.height, 'all points in view');
+  assert.ok(right - left > view.width * 0.3 || bottom - top > view.height * 0.5, `track spans ${right - left} x ${bottom - top}`);
+  assert.equal(await page.getByTestId('icons-hint').innerText(), 'Select icons for additional');
+  const callout = await calloutOf(page, points.first());
+  assert.match(callout, /STORM_ID/);
+  await screenshot(page, 'map-historical-landscape');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
