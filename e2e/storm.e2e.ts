@@ -143,8 +143,9 @@ test('an invest offers only its model entries, with the notice, and Track Models
   assert.equal((await page.getByTestId('storm-banner').innerText()).split('\n')[1], 'Invest 90');
   await screenshot(page, 'storm-invest');
   await header(page, 'Track Models').click();
-  await page.getByTestId('placeholder-Map').waitFor();
-  assert.match(await page.getByTestId('placeholder-Map').innerText(), /"type":"model".*"storm_id":"al902026"/);
+  await page.getByTestId('map-screen').waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Invest 90' }).waitFor();
+  await page.getByTestId('model-selection').waitFor({ timeout: 30_000 });
 });
 
 test('a pull-down whose wallet feed fails keeps the loaded products and says it failed', async () => {

@@ -268,6 +268,80 @@ function stormBackground(w: number, h: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Map marker pictures (Assets/map_icons): storm markers by class, forecast track points by
+// the kind of system, model points by intensity, and the transparent picture that lets the
+// view be fitted to the model tracks.
+
+const CLASS_COLOUR: Record<string, string> = {
+  td: '#5ebaff',
+  ts: '#00faf4',
+  cat1: '#ffffcc',
+  cat2: '#ffe775',
+  cat3: '#ffc140',
+  cat4: '#ff8f20',
+  cat5: '#ff6060',
+  ex: '#bdbdbd',
+};
+
+const label = (text: string, size: number, y: number, fill = INK) =>
+  `<text x="50" y="${y}" text-anchor="middle" dominant-baseline="central" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="${size}" fill="${fill}">${text}</text>`;
+
+/** A storm marker: the hurricane glyph in the class colour, with the class in the eye. */
+function stormMarker(key: string): string {
+  const s = 44;
+  const text = key.startsWith('cat') ? key.slice(3) : key.toUpperCase();
+  return svg(s, s, `<g transform="scale(${s / 100})">${outlinedGlyph(24, CLASS_COLOUR[key] ?? '#FFFFFF', INK, 5)}` +
+    `<circle cx="50" cy="50" r="17" fill="#FFFFFF" stroke="${INK}" stroke-width="3"/>${label(text, text.length > 1 ? 17 : 24, 51)}</g>`);
+}
+
+/**
+ * A forecast track point: a disc whose letter tells the kind of system (hurricane, major,
+ * depression, storm, initial position) and whose colour tells its class; post-tropical
+ * points ("x…") are hollow.
+ */
+function trackPoint(fill: string, letter: string, hollow: boolean): string {
+  const s = 20;
+  const body = hollow
+    ? `<circle cx="50" cy="50" r="40" fill="#FFFFFF" stroke="${fill === '#FFFFFF' ? INK : fill}" stroke-width="14"/>`
+    : `<circle cx="50" cy="50" r="42" fill="${fill}" stroke="${INK}" stroke-width="8"/>`;
+  return svg(s, s, `<g transform="scale(${s / 100})">${body}${label(letter, 52, 53)}</g>`);
+}
+
+/** A model point: a small disc in the class colour. */
+function modelPoint(colour: string): string {
+  const s = 12;
+  return svg(s, s, `<g transform="scale(${s / 100})"><circle cx="50" cy="50" r="40" fill="${colour}" stroke="${INK}" stroke-width="12"/></g>`);
+}
+
+function mapIcons(): { file: string; markup: string; size: number }[] {
+  const out: { file: string; markup: string; size: number }[] = [];
+  for (const key of ['td', 'ts', 'cat1', 'cat2', 'cat3', 'cat4', 'cat5', 'ex']) out.push({ file: `${key}.png`, markup: stormMarker(key), size: 44 });
+  const points: [string, string, string, boolean][] = [
+    ['initial_point', '#FFFFFF', '', false],
+    ['h_point', CLASS_COLOUR.cat1 as string, 'H', false],
+    ['m_point', CLASS_COLOUR.cat3 as string, 'M', false],
+    ['d_point', CLASS_COLOUR.td as string, 'D', false],
+    ['s_point', CLASS_COLOUR.ts as string, 'S', false],
+    ['i_point', '#FFFFFF', 'L', false],
+    ['xd_point', CLASS_COLOUR.td as string, 'D', true],
+    ['xh_point', CLASS_COLOUR.cat1 as string, 'H', true],
+    ['xm_point', CLASS_COLOUR.cat3 as string, 'M', true],
+    ['xs_point', CLASS_COLOUR.ts as string, 'S', true],
+    ['h1_point', CLASS_COLOUR.cat1 as string, '1', false],
+    ['h2_point', CLASS_COLOUR.cat2 as string, '2', false],
+    ['h3_point', CLASS_COLOUR.cat3 as string, '3', false],
+    ['h4_point', CLASS_COLOUR.cat4 as string, '4', false],
+    ['h5_point', CLASS_COLOUR.cat5 as string, '5', false],
+  ];
+  for (const [key, fill, letter, hollow] of points) out.push({ file: `${key}.png`, markup: trackPoint(fill, letter, hollow), size: 20 });
+  for (const key of ['td', 'ts', 'cat1', 'cat2', 'cat3', 'cat4', 'cat5']) {
+    out.push({ file: `${key}_model.png`, markup: modelPoint(CLASS_COLOUR[key] as string), size: 12 });
+  }
+  out.push({ file: 'transparent.png', markup: svg(4, 4, ''), size: 4 });
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Five gold stars in a row, beside the feedback screen's "Rate App".
 
 function starPath(cx: number, cy: number, outer: number, inner: number): string {
@@ -382,13 +456,18 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.png`.
+    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.png`;
+    // `map_icons` stands for the map's marker pictures.
     const only = new Set(process.argv.slice(2));
     const wanted = (file: string) => only.size === 0 || only.has(file);
     const render = (p: Page, file: string, markup: string, width: number, height: number, transparent: boolean) =>
       wanted(file) ? renderFile(p, file, markup, width, height, transparent) : Promise.resolve();
     const renderScaled = (p: Page, file: string, markup: string, width: number, height: number, factor: number) =>
       wanted(file) ? renderScaledFile(p, file, markup, width, height, factor) : Promise.resolve();
+    if (wanted('map_icons')) {
+      mkdirSync(path.join(ASSETS, 'map_icons'), { recursive: true });
+      for (const icon of mapIcons()) await renderFile(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
+    }
     await render(page, 'logo.png', logo(600, 1), 600, 600, true);
     await render(page, 'tab_selected.png', tabIcon(true), 96, 96, true);
     await render(page, 'tab_unselected.png', tabIcon(false), 96, 96, true);

@@ -13,6 +13,7 @@ import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, prod
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
 import { buildHistory } from './historyScenario';
+import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
@@ -168,13 +169,14 @@ function buildFeedFaults(root: string): void {
   }));
 }
 
-/** Rewrites the four scenario folders under `OUT`. */
+/** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));
   buildHistory(join(OUT, 'history'));
+  buildMapFaults(join(OUT, 'mapfaults'));
   console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
 }

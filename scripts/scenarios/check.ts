@@ -23,7 +23,8 @@ import { STORMS } from './weather';
 export function checkScenarios(): void {
   const problems: string[] = [];
   const files = walk(OUT).filter((f) => !f.endsWith('README.md'));
-  for (const f of files) {
+  // mapfaults is broken on purpose; the map's own tests read it
+  for (const f of files.filter((f) => !relative(OUT, f).startsWith('mapfaults/'))) {
     const rel = relative(OUT, f);
     const bytes = readFileSync(f);
     try {
@@ -119,7 +120,7 @@ export function checkScenarios(): void {
   if (readFileSync(join(faults, 'index-at.xml'), 'utf8').includes('<item>')) problems.push('feedfaults/nhc/index-at.xml has items');
   const ep = readFileSync(join(faults, 'index-ep.xml'), 'utf8');
   if (!ep.includes('<nhc:Cyclone>') || ep.includes('<nhc:center>')) problems.push('feedfaults/nhc/index-ep.xml: want a cyclone without nhc:center');
-  for (const sc of ['active', 'quiet', 'outage', 'feedfaults']) {
+  for (const sc of ['active', 'quiet', 'outage', 'feedfaults', 'mapfaults']) {
     const fs = files.filter((f) => relative(OUT, f).startsWith(`${sc}/`));
     console.log(`  ${sc}: ${fs.length} files, ${(fs.reduce((n, f) => n + statSync(f).size, 0) / 1024).toFixed(0)} KB`);
   }

@@ -42,7 +42,28 @@ export interface BuildSettings {
   maxFileBytes: number;
   /** Most items read from one region feed; a real feed holds a few dozen. */
   maxFeedItems: number;
+  /** The web map's tile sources behind "standard" and "hybrid" (phones use their own maps). */
+  mapTiles: Record<'standard' | 'hybrid', MapTileSource>;
 }
+
+export interface MapTileSource {
+  /** Leaflet's template: {z}, {x}, {y} and an optional {s} sub-domain. */
+  url: string;
+  /** Shown on the map, as the tile provider's terms ask. */
+  attribution: string;
+}
+
+/**
+ * The public tile sources of the web map. Under them the map draws land and coastlines of its
+ * own, so it still shows the world when no tile arrives.
+ */
+export const MAP_TILES: BuildSettings['mapTiles'] = {
+  standard: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors' },
+  hybrid: {
+    url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    attribution: 'Imagery © Esri, Maxar, Earthstar Geographics',
+  },
+};
 
 /**
  * The request limits of every build. The largest answers read into memory are KML
@@ -77,6 +98,7 @@ function shared(inputs: SettingsInputs) {
     appUrlIos: `https://apps.apple.com/app/id${appIdIos}`,
     socialPageUrl: 'https://www.facebook.com/vortelleapp',
     productWebSite: 'https://vortelle.app',
+    mapTiles: MAP_TILES,
     ...REQUEST_LIMITS,
   };
 }

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
@@ -14,10 +14,23 @@ import { StormDetailScreen } from '../storm/StormDetailScreen';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
 import { MenuButton, ShareButton } from './HeaderButtons';
+import { LoadingOverlay } from './LoadingOverlay';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { shellSizes } from './shellLayout';
 
 const Stack = createNativeStackNavigator();
+
+// The map, Leaflet and the archive reader are loaded when a map first opens: the web
+// build puts them in a chunk of their own, out of the first download.
+const LazyMapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
+
+function MapRoute() {
+  return (
+    <Suspense fallback={<LoadingOverlay />}>
+      <LazyMapScreen />
+    </Suspense>
+  );
+}
 
 type Params = { storm_name?: string } | undefined;
 
@@ -76,16 +89,16 @@ export function regionStack(region: Region) {
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
         <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
-        <Stack.Screen name="Map" component={PlaceholderScreen} options={stormTitle} />
+        <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={PlaceholderScreen} options={stormTitle} />
       </Stack.Navigator>
     );
   };
 }
 
-export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms' });
+export const MapStack = simpleStack({ name: 'Map', title: 'Active Storms', component: MapRoute });
 export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', title: 'Historical Tracks', component: HistoricTracksScreen }, [
-  { name: 'Map', options: stormTitle },
+  { name: 'Map', options: stormTitle, component: MapRoute },
 ]);
 export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps', component: SeasonalMapsScreen });
 export const SaffirSimpsonStack = simpleStack(

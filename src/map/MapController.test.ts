@@ -1,0 +1,227 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { startServices, type Services } from '../../services/server';
+import type { ActiveModel } from '../core/records';
+import { makeTestContext, removeTempRoots, tempRoot, type TestContext } from '../core/testContext';
+import { MapController, mapModeOf, showsUserPosition, type MapRouteParams } from './MapController';
+
+const SCENARIOS = path.join(__dirname, '../../services/scenarios');
+let services: Services;
+
+beforeAll(async () => {
+  const scenarios = tempRoot();
+  for (const name of ['active', 'quiet', 'mapfaults']) await fsp.symlink(path.join(SCENARIOS, name), path.join(scenarios, name));
+  services = await startServices({ port: 0, scenario: 'active', scenariosDir: scenarios, webRoot: null });
+});
+afterAll(async () => {
+  await services.close();
+  removeTempRoots();
+});
+beforeEach(() => {
+  services.setScenario('active');
+  services.clearFaults();
+  services.clearRequests();
+});
+
+async function context(): Promise<TestContext> {
+  const ctx = makeTestContext({ servicesUrl: services.url });
+  const list = JSON.parse(await fsp.readFile(path.join(SCENARIOS, 'active/backend/models.json'), 'utf8')) as { data: ActiveModel[] };
+  ctx.globals.dataCache.models.data = list.data;
+  return ctx;
+}
+
+/** Runs work that crosses real I/O and the screen's timers to its end, moving the clock as it goes. */
+async function drive<T>(ctx: TestContext, work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await ctx.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return finished;
+}
+
+/** Moves the clock until the condition holds (loads that run on after the focus, such as the outlook). */
+async function until(ctx: TestContext, condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) {
+    await ctx.clock.advance(50);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+const focus = async (ctx: TestContext, params?: MapRouteParams) => {
+  const controller = new MapController(ctx, params, { random: () => 0.5 });
+  await drive(ctx, controller.updateFocus());
+  return controller;
+};
+
+describe('modes', () => {
+  it.each([
+    [undefined, 'active'],
+    [{ type: 'model', storm_name: 'Hanna', storm_id: 'al082026' }, 'model'],
+    [{ type: 'model', storm_id: 'al082026' }, 'active'],
+    [{ type: 'historical', storm_name: 'Joaquin', storm_id: '' }, 'active'],
+    [{ type: 'historical', storm_name: 'Joaquin', storm_id: 'AL112015' }, 'historical'],
+    [{ type: 'other', storm_name: 'X', storm_id: 'al082026' }, 'active'],
+  ])('%j runs the %s mode', (params, kind) => expect(mapModeOf(params as MapRouteParams).kind).toBe(kind));
+});
+
+describe('active storms', () => {
+  it('draws the outlook and the active storms, then fits the view', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0);
+    const s = map.state;
+    expect(s.gtwoData).toHaveLength(2);
+    expect(s.markersArray.map((m) => m.icon)).toEqual(['cat2', 'ts', 'cat1']);
+    expect(s.trackArray.length).toBeGreaterThan(0);
+    expect(s).toMatchObject({ isLoading: false, downloadProgress: 1, noActiveStormWarning: false, trackself: true, fitRequest: 1, moveRequest: 0 });
+  });
+
+  it('off season shows the banner and moves to the user', async () => {
+    services.setScenario('quiet');
+    const ctx = await context();
+    const map = await focus(ctx);
+    expect(map.state).toMatchObject({ gtwoData: [], noActiveStormWarning: true, moveRequest: 1 });
+  });
+
+  it('a model route without a storm name shows the active storms, but keeps the view where it is', async () => {
+    services.setScenario('quiet');
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'model', storm_id: 'al082026' });
+    expect(map.mode.kind).toBe('active');
+    expect(map.state).toMatchObject({ noActiveStormWarning: true, moveRequest: 0, trackself: true });
+  });
+
+  it('message-only outlook points draw but are no activity', async () => {
+    services.setScenario('mapfaults');
+    services.addFault({ path: '/nhc/xgtwo/gtwo_cpac.kmz', status: 404 });
+    services.addFault({ path: '/nhc/xgtwo/gtwo_pac.kmz', status: 404 });
+    services.addFault({ path: '/files/map_v1', status: 404 });
+    const ctx = await context();
+    const map = await focus(ctx);
+    await drive(ctx, map.getGtwo());
+    expect(map.state.gtwoData).toHaveLength(1);
+    expect(map.state.noActiveStormWarning).toBe(true);
+  });
+
+  it('a map screen built within five minutes shows the run\'s last layers without a download', async () => {
+    const ctx = await context();
+    await focus(ctx);
+    await ctx.clock.advance(60_000);
+    const second = await focus(ctx);
+    expect(services.requests().filter((r) => r.path === '/files/map_v1')).toHaveLength(1);
+    expect(second.state.markersArray).toHaveLength(3);
+    expect(second.state.isLoading).toBe(false);
+  });
+
+  it('a failed document keeps the layers shown', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await ctx.clock.advance(6 * 60_000);
+    services.addFault({ path: '/files/map_v1', status: 500 });
+    await drive(ctx, map.updateFocus());
+    expect(map.state.markersArray).toHaveLength(3);
+    expect(map.state.isLoading).toBe(false);
+  });
+});
+
+describe('model tracks', () => {
+  it('draws the tracks, then the best track without fitting again', async () => {
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
+    const s = map.state;
+    expect(s.modelData.length).toBeGreaterThan(1);
+    expect(s.modelDataDisplay).toBe(s.modelData);
+    expect(s.rgba).toHaveLength(s.modelData.length);
+    expect(s.rgba[0]).toBe('rgba(128,128,128,1.0)');
+    expect(s.modelFilterList.map((e) => e.id)).toEqual([...s.modelData.map((t) => t.model)].sort());
+    expect(s.invisibleMarker).toHaveLength(s.modelData.reduce((n, t) => n + t.data.length, 0));
+    expect(s.modelRunTime).toBe('2026100706');
+    expect(s.markersArray.length).toBeGreaterThan(0);
+    expect(s.icons.length).toBeGreaterThan(0);
+    expect(s).toMatchObject({ fitRequest: 1, isLoading: false, trackself: false });
+  });
+
+  it('the filter dialog: CLEAR then SAVE shows nothing, a choice shows those tracks in file order, ALL shows all', async () => {
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
+    const all = map.state.modelData;
+    map.selectModel(1);
+    map.openFilter();
+    expect(map.state.filterSelection).toHaveLength(all.length);
+    map.clearFilter();
+    expect(map.state.filterOpen).toBe(true);
+    expect(map.state.modelDataDisplay).toBe(all);
+    map.filterSave();
+    expect(map.state).toMatchObject({ modelDataDisplay: [], modelFilter: [], filterOpen: false, modelDetails: true });
+    expect(map.state.modelSelection).toBe(1);
+
+    map.openFilter();
+    const [last, first] = [all[all.length - 1]?.model ?? '', all[0]?.model ?? ''];
+    map.toggleFilterItem(last);
+    map.toggleFilterItem(first);
+    map.filterSave();
+    expect(map.state.modelDataDisplay.map((t) => t.model)).toEqual([first, last]);
+    map.openFilter();
+    map.filterAll();
+    expect(map.state.modelDataDisplay).toEqual(all);
+  });
+
+  it('the dialog\'s scroll indicator shows past half the window and goes back to the top on SAVE', async () => {
+    const ctx = await context();
+    ctx.globals.device_height = 800;
+    const map = new MapController(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
+    map.filterContentSize(300);
+    expect(map.state.scrollOpacity).toBe(0);
+    map.filterContentSize(600);
+    map.filterScrolled(100);
+    expect(map.state).toMatchObject({ scrollOpacity: 1, scrollPosPercent: 12.5 });
+    map.filterSave();
+    expect(map.state.scrollPosPercent).toBe(0);
+  });
+
+  it('failed guidance keeps what was drawn and loads no best track', async () => {
+    services.addFault({ path: '/files/models/al082026', status: 404 });
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
+    expect(map.state).toMatchObject({ modelData: [], isLoading: false });
+    expect(services.requests().some((r) => r.path.includes('best_track'))).toBe(false);
+  });
+});
+
+describe('historical', () => {
+  it('draws the best track and fits the view to it', async () => {
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'historical', storm_name: 'Joaquin', storm_id: 'AL112015' });
+    expect(map.state.markersArray.length).toBeGreaterThan(30);
+    expect(map.state).toMatchObject({ fitRequest: 1, isLoading: false, gtwoData: [] });
+    expect(services.requests().map((r) => r.path)).toEqual(['/nhc/gis/best_track/al112015_best_track.kmz']);
+  });
+});
+
+describe('map type and position', () => {
+  it('stores the map type and reads it on the next screen', async () => {
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'historical', storm_name: 'Joaquin', storm_id: 'AL112015' });
+    expect(map.state.mapType).toBe('standard');
+    await map.toggleMapType();
+    expect(map.state.mapType).toBe('hybrid');
+    const restarted = makeTestContext({ servicesUrl: services.url, root: ctx.root });
+    const next = new MapController(restarted, undefined);
+    await next.setMapType();
+    expect(next.state.mapType).toBe('hybrid');
+  });
+
+  it.each([
+    [25, -80, false], [30, -80, false], [25, -70, false], [30, -70, true],
+  ])('a position at %p, %p is marked: %p', async (latitude, longitude, shown) => {
+    const ctx = await context();
+    Object.assign(ctx.globals, { latitude, longitude });
+    expect(showsUserPosition(ctx, true)).toBe(shown);
+    expect(showsUserPosition(ctx, false)).toBe(false);
+  });
+});

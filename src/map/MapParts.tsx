@@ -1,0 +1,165 @@
+// The pieces drawn over the map: the top bars with the control row, the no-activity
+// banner and the filter dialog.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Palette } from '../core/Palette';
+import { AppText } from '../navigation/AppText';
+import type { MapState } from './MapController';
+import { MODEL_CYCLE_TEXT, runText } from './modelTracks';
+
+interface BarsProps {
+  state: MapState;
+  dark: boolean;
+  onToggleDetails: () => void;
+  onToggleMapType: () => void;
+}
+
+function Bar({ lines, dark, testID }: { lines: string[]; dark: boolean; testID: string }) {
+  return (
+    <View style={[styles.bar, { backgroundColor: dark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.85)' }]} testID={testID}>
+      {lines.map((line, i) => (
+        <AppText key={i} style={[styles.barText, { color: dark ? Palette.white : Palette.black }]}>
+          {line}
+        </AppText>
+      ))}
+    </View>
+  );
+}
+
+/** The bars at the top: the model selection and run, or the hint for best-track icons, then the control row. */
+export function TopBars({ state, dark, onToggleDetails, onToggleMapType }: BarsProps) {
+  const run = runText(state.modelRunTime);
+  return (
+    <View style={styles.top} pointerEvents="box-none">
+      {state.modelDataDisplay.length > 0 ? (
+        <>
+          <Bar lines={[state.modelSelectionText]} dark={dark} testID="model-selection" />
+          {run !== null && <Bar lines={[MODEL_CYCLE_TEXT, run]} dark={dark} testID="model-run" />}
+        </>
+      ) : (
+        state.markersArray.length > 0 && <Bar lines={['Select icons for additional']} dark={dark} testID="icons-hint" />
+      )}
+      <View style={styles.controls} pointerEvents="box-none">
+        {state.modelData.length > 0 ? (
+          <Pressable accessibilityRole="button" style={styles.button} onPress={onToggleDetails} testID="details-toggle">
+            <AppText style={styles.buttonText}>{state.modelDetails ? 'HIDE DETAILS' : 'SHOW DETAILS'}</AppText>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.mapType === 'standard' ? 'globe' : 'map'}
+          style={styles.button}
+          onPress={onToggleMapType}
+          testID="map-type"
+        >
+          <FontAwesome5 name={state.mapType === 'standard' ? 'globe' : 'map'} size={20} color={Palette.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function NoActivityBanner() {
+  return (
+    <View style={styles.banner} pointerEvents="none" testID="no-activity">
+      <AppText style={styles.bannerText}> No Active Disturbances </AppText>
+    </View>
+  );
+}
+
+interface FilterProps {
+  state: MapState;
+  dark: boolean;
+  onContentSize?: (height: number) => void;
+  onScroll?: (offset: number) => void;
+  onToggle: (id: string) => void;
+  onAll: () => void;
+  onClear: () => void;
+  onSave: () => void;
+}
+
+export function FilterDialog({ state, dark, onContentSize, onScroll, onToggle, onAll, onClear, onSave }: FilterProps) {
+  const text = dark ? Palette.white : Palette.black;
+  return (
+    <Modal visible={state.filterOpen} transparent animationType="none" supportedOrientations={['portrait', 'landscape']}>
+      <View style={styles.scrim}>
+        <View style={[styles.panel, { backgroundColor: dark ? Palette.very_dark_gray : Palette.white }]} testID="filter-dialog">
+          <ScrollView
+            contentContainerStyle={styles.panelContent}
+            showsVerticalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onContentSizeChange={(_w, h) => onContentSize?.(h)}
+            onScroll={(event) => onScroll?.(event.nativeEvent.contentOffset.y)}
+          >
+            <View style={styles.filterButtons}>
+              {(
+                [
+                  ['ALL', onAll],
+                  ['CLEAR', onClear],
+                  ['SAVE', onSave],
+                ] as const
+              ).map(([label, press]) => (
+                <Pressable key={label} accessibilityRole="button" style={styles.button} onPress={press}>
+                  <AppText style={styles.buttonText}>{label}</AppText>
+                </Pressable>
+              ))}
+            </View>
+            <View style={styles.tags}>
+              {state.modelFilterList.map((entry, i) => {
+                const selected = state.filterSelection.includes(entry.id);
+                return (
+                  <Pressable
+                    key={`${entry.id}.${i}`}
+                    accessibilityRole="checkbox"
+                    accessibilityState={{ checked: selected }}
+                    accessibilityLabel={entry.label}
+                    onPress={() => onToggle(entry.id)}
+                    style={[styles.tag, selected ? styles.tagOn : styles.tagOff]}
+                  >
+                    <AppText style={[styles.tagText, { color: selected ? Palette.white : text }, !selected && styles.struck]}>{entry.label}</AppText>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+          <View style={[styles.indicator, { top: `${state.scrollPosPercent * 3}%`, opacity: state.scrollOpacity }]} pointerEvents="none" testID="filter-scroll-indicator" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function FilterButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="filter" onPress={onPress} style={styles.filter}>
+      <FontAwesome5 name="filter" size={20} color={Palette.theme_blue} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bar: { paddingVertical: 6, paddingHorizontal: 10, alignItems: 'center' },
+  barText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  controls: { flexDirection: 'row', justifyContent: 'space-between', padding: 8 },
+  button: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 12, margin: 4, alignItems: 'center' },
+  buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
+  banner: { position: 'absolute', bottom: 40, alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '86%', maxWidth: 520, maxHeight: '80%', borderRadius: 10, overflow: 'hidden' },
+  panelContent: { padding: 12 },
+  filterButtons: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 10 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap' },
+  tag: { borderRadius: 14, paddingVertical: 6, paddingHorizontal: 12, margin: 4, borderWidth: 1, borderColor: Palette.theme_blue },
+  tagOn: { backgroundColor: Palette.theme_blue },
+  tagOff: { opacity: 0.45 },
+  tagText: { fontSize: 14 },
+  struck: { textDecorationLine: 'line-through' },
+  filter: { paddingHorizontal: 12 },
+  // travels a quarter of the scale per 25 percent, over the upper three quarters of the panel
+  indicator: { position: 'absolute', right: 3, width: 4, height: '25%', borderRadius: 2, backgroundColor: Palette.theme_blue },
+});

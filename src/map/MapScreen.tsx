@@ -1,0 +1,72 @@
+// The map of every "Map" route: the active storms with the outlook, a storm's model tracks
+// and best track, or a historic best track. Its state and loads live in MapController.
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
+import { LoadingOverlay } from '../navigation/LoadingOverlay';
+import { MapView } from './Map';
+import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
+import { FilterButton, FilterDialog, NoActivityBanner, TopBars } from './MapParts';
+import { mapShapes } from './mapShapes';
+
+export function MapScreen() {
+  const ctx = useApp();
+  const route = useRoute();
+  const navigation = useNavigation();
+  const [controller, state] = useController(() => new MapController(ctx, route.params as MapRouteParams | undefined));
+  const dark = ctx.globals.app_dark_mode;
+
+  useEffect(() => () => controller.dispose(), [controller]);
+  useFocusEffect(useCallback(() => void controller.updateFocus(), [controller]));
+  useLayoutEffect(() => {
+    if (controller.mode.kind === 'model') navigation.setOptions({ headerRight: () => <FilterButton onPress={() => controller.openFilter()} /> });
+  }, [controller, navigation]);
+
+  const user = showsUserPosition(ctx, state.trackself) ? { latitude: ctx.globals.latitude, longitude: ctx.globals.longitude } : null;
+  // Built again only when a drawn layer changes, not on progress reports or bar changes.
+  const { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray } = state;
+  const { invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails } = state;
+  const shapes = useMemo(
+    () =>
+      mapShapes(
+        { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails },
+        user,
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, user?.latitude, user?.longitude],
+  );
+
+  return (
+    <View style={styles.fill} testID="map-screen">
+      <MapView
+        key={state.forceRefresh}
+        shapes={shapes}
+        mapType={state.mapType}
+        region={state.region}
+        fitRequest={state.fitRequest}
+        moveRequest={state.moveRequest}
+        onLinePress={(i) => controller.selectModel(i)}
+        tiles={ctx.settings.mapTiles}
+        dark={dark}
+      />
+      <TopBars state={state} dark={dark} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
+      {state.noActiveStormWarning && <NoActivityBanner />}
+      {state.isLoading && <LoadingOverlay progress={state.downloadProgress} />}
+      <FilterDialog
+        state={state}
+        dark={dark}
+        onContentSize={(h) => controller.filterContentSize(h)}
+        onScroll={(y) => controller.filterScrolled(y)}
+        onToggle={(id) => controller.toggleFilterItem(id)}
+        onAll={() => controller.filterAll()}
+        onClear={() => controller.clearFilter()}
+        onSave={() => controller.filterSave()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,45 @@
+// What the map keeps for the life of an app context, shared by every map screen: when the
+// active-storm document was last fetched, the last good copy of it, and a counter that
+// gives each load a folder of its own.
+import type { AppContext } from '../core/AppContext';
+import type { ActiveStormLayers } from './activeStorms';
+
+export interface MapMemory {
+  /** When the last active-storm download began; an hour before start, so the first load fetches. */
+  lastActiveDownload: number;
+  /** The last active-storm document that arrived whole, for map screens built later. */
+  lastLayers: ActiveStormLayers | null;
+  loads: number;
+}
+
+const memories = new WeakMap<AppContext, MapMemory>();
+
+export function mapMemory(ctx: AppContext): MapMemory {
+  let memory = memories.get(ctx);
+  if (!memory) {
+    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, loads: 0 };
+    memories.set(ctx, memory);
+  }
+  return memory;
+}
+
+/**
+ * A fresh folder under the temporary directory for one load; loads never share one, so
+ * emptying it at the end of a load touches no other load's files.
+ */
+export async function loadFolder(ctx: AppContext, kind: string): Promise<string> {
+  const { files, clock } = ctx.platform;
+  const memory = mapMemory(ctx);
+  memory.loads++;
+  const folder = files.join(files.tempDir, 'map', `${kind}-${clock.now().toString(36)}-${memory.loads}`);
+  await files.mkdir(folder);
+  return folder;
+}
+
+export async function removeFolder(ctx: AppContext, folder: string): Promise<void> {
+  try {
+    await ctx.platform.files.delete(folder);
+  } catch (error) {
+    ctx.log.warn('ERROR:', 'could not delete', folder, String(error));
+  }
+}

@@ -1,0 +1,64 @@
+import { initialMapState, type MapState } from './MapController';
+import type { ModelPoint, ModelTrack } from './modelGuidance';
+import { mapShapes, rgbaOf, stormPicture, trackPointPicture, type MarkerShape } from './mapShapes';
+
+const base = (change: Partial<MapState> = {}): MapState => ({ ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1), ...change });
+const point = (wind: number, forecast = 0): ModelPoint => ({ model: 'M', date: '2026100706', forecast, wind, latitude: 15, longitude: -50 });
+const track = (model: string, winds: number[]): ModelTrack => ({ model, data: winds.map((w, i) => ({ ...point(w, i * 24), model })) });
+
+describe('pictures', () => {
+  it.each([
+    ['cat5', { asset: 'cat5' }], ['td', { asset: 'td' }], ['ex', { asset: 'ex' }], ['ss', { asset: 'ts' }], ['hu', null], ['Layer1.png', { uri: 'data:image/png;base64,AA==' }],
+  ])('a storm marker %p draws %p', (icon, want) => expect(stormPicture(icon, [{ name: 'Layer1.png', data: 'data:image/png;base64,AA==' }])).toEqual(want));
+  it.each([['h5_point', { asset: 'h5_point' }], ['xs_point', { asset: 'xs_point' }], ['x_unknown', null]])('a track point %p draws %p', (icon, want) =>
+    expect(trackPointPicture(icon)).toEqual(want));
+  it('reads KML colours with their opacity', () => {
+    expect(rgbaOf('#ffdc00', 0.3137, 'x')).toBe('rgba(255,220,0,0.3137)');
+    expect(rgbaOf('red', 1, 'x')).toBe('x');
+  });
+});
+
+describe('drawing order and looks', () => {
+  const models = [track('A', [33, 34]), track('B', [64, 137])];
+  const state = base({
+    markersArray: [{ latitude: 20, longitude: -60, icon: 'cat1', description: 'x' }],
+    trackArray: [[{ latitude: 20, longitude: -60 }, { latitude: 21, longitude: -61 }]],
+    coneArray: [[{ latitude: 20, longitude: -60 }]],
+    windOuterArray: [[{ latitude: 20, longitude: -60 }]],
+    modelData: models,
+    modelDataDisplay: [models[1] as ModelTrack],
+    rgba: ['rgba(1,1,1,1.0)', 'rgba(2,2,2,1.0)'],
+    modelSelection: 0,
+  });
+
+  it('draws layers bottom to top with their colours, the user last', () => {
+    const shapes = mapShapes(state, { latitude: 30, longitude: -70 });
+    expect(shapes.map((s) => s.id.split('.')[0])).toEqual(['storm', 'windOuter', 'track', 'cone', 'model', 'modelPoint', 'modelPoint', 'user']);
+    expect(shapes.find((s) => s.id.startsWith('windOuter'))).toMatchObject({ stroke: '#000', width: 1, fill: 'rgba(194,151,79,0.4)' });
+    expect(shapes.find((s) => s.id.startsWith('cone'))).toMatchObject({ fill: 'rgba(175,211,217,0.2)' });
+    expect(shapes.find((s) => s.id.startsWith('track'))).toMatchObject({ color: '#000', width: 2 });
+    // the displayed track takes the colour of its position, and is the selected one
+    expect(shapes.find((s) => s.id.startsWith('model.'))).toMatchObject({ color: 'rgba(1,1,1,1.0)', width: 8, modelIndex: 0 });
+    expect(shapes.at(-1)).toEqual({ type: 'marker', id: 'user', position: { latitude: 30, longitude: -70 }, picture: null, callout: null });
+  });
+
+  it.each([[33, 'td_model'], [34, 'ts_model'], [64, 'cat1_model'], [136, 'cat4_model'], [137, 'cat5_model']])('a model point of %p knots shows %p', (wind, key) => {
+    const shapes = mapShapes(base({ modelData: [track('A', [wind])], modelDataDisplay: [track('A', [wind])] }), null);
+    expect((shapes.find((s) => s.id.startsWith('modelPoint')) as MarkerShape).picture).toEqual({ asset: key });
+  });
+
+  it('hides model points without details, and draws no point that is not a number', () => {
+    expect(mapShapes({ ...state, modelDetails: false }, null).some((s) => s.id.startsWith('modelPoint'))).toBe(false);
+    const broken = base({ markersArray: [{ latitude: NaN, longitude: -60, icon: 'ts', description: '' }], trackArray: [[{ latitude: 1, longitude: Infinity }]] });
+    const shapes = mapShapes(broken, null);
+    expect(shapes.filter((s) => s.type === 'marker')).toEqual([]);
+    expect(shapes).toEqual([{ type: 'line', id: 'track.0', points: [], color: '#000', width: 2 }]);
+  });
+
+  it('the model callout names model, wind in both units, position and hour', () => {
+    const shapes = mapShapes(base({ modelData: [track('OFCI', [50])], modelDataDisplay: [track('OFCI', [50])] }), null);
+    expect((shapes.find((s) => s.id.startsWith('modelPoint')) as MarkerShape).callout).toBe(
+      '<b>MODEL:</b> OFCI<br><b>WIND:</b> 50 kns / 58 mph<br><b>LATITUDE:</b> 15<br><b>LONGITUDE:</b> -50<br><b>FORECAST:</b> 0hrs',
+    );
+  });
+});

@@ -1,0 +1,171 @@
+// What the map view draws, bottom to top, built from the screen's state: plain shapes that
+// the web (Leaflet) and phone (react-native-maps) views draw the same way.
+import type { Geometry, Position } from 'geojson';
+
+import type { Coordinate, MapMarker } from './activeStorms';
+import { modelPointIcon } from './geo';
+import type { MapState } from './MapController';
+import { modelCallout } from './modelTracks';
+import type { OutlookLayer } from './outlook';
+
+export const STORM_PICTURES = ['cat5', 'cat4', 'cat3', 'cat2', 'cat1', 'td', 'ts', 'ex'] as const;
+export const TRACK_POINT_PICTURES = [
+  'initial_point', 'h_point', 'm_point', 'd_point', 's_point', 'i_point', 'xd_point', 'xh_point', 'xm_point', 'xs_point',
+  'h1_point', 'h2_point', 'h3_point', 'h4_point', 'h5_point',
+] as const;
+export const MODEL_PICTURES = ['cat5_model', 'cat4_model', 'cat3_model', 'cat2_model', 'cat1_model', 'ts_model', 'td_model'] as const;
+
+export type PictureKey = (typeof STORM_PICTURES)[number] | (typeof TRACK_POINT_PICTURES)[number] | (typeof MODEL_PICTURES)[number] | 'transparent';
+
+/** A shipped picture, a picture from an archive, or null for the map's default pin. */
+export type Picture = { asset: PictureKey } | { uri: string } | null;
+
+export interface MarkerShape {
+  type: 'marker';
+  id: string;
+  position: Coordinate;
+  picture: Picture;
+  /** Callout markup (line breaks as "\n", bold as <b>); null for none. */
+  callout: string | null;
+}
+
+export interface AreaShape {
+  type: 'area';
+  id: string;
+  points: Coordinate[];
+  stroke: string;
+  width: number;
+  fill: string;
+}
+
+export interface LineShape {
+  type: 'line';
+  id: string;
+  points: Coordinate[];
+  color: string;
+  width: number;
+  /** The position of a model track in the displayed list; tapping selects it. */
+  modelIndex?: number;
+}
+
+export type MapShape = MarkerShape | AreaShape | LineShape;
+
+const includes = <T extends string>(list: readonly T[], key: string): key is T => (list as readonly string[]).includes(key);
+
+export function stormPicture(icon: string, icons: MapState['icons']): Picture {
+  if (icon === 'ss') return { asset: 'ts' };
+  if (includes(STORM_PICTURES, icon)) return { asset: icon };
+  const archived = icons.find((entry) => entry.name === icon);
+  return archived ? { uri: archived.data } : null;
+}
+
+export function trackPointPicture(icon: string): Picture {
+  return includes(TRACK_POINT_PICTURES, icon) ? { asset: icon } : null;
+}
+
+const finite = (c: Coordinate) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude);
+const at = (p: Position): Coordinate => ({ latitude: p[1] ?? NaN, longitude: p[0] ?? NaN });
+
+/** A "#rrggbb" colour with an opacity as an rgba() text; a colour we cannot read falls back. */
+export function rgbaOf(hex: unknown, opacity: unknown, fallback: string): string {
+  if (typeof hex !== 'string' || !/^#[0-9a-f]{6}$/i.test(hex)) return fallback;
+  const a = typeof opacity === 'number' && Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r},${g},${b},${a})`;
+}
+
+/** An outlook layer as shapes: its areas and lines in their KML colours, its points with picture and callout. */
+export function outlookShapes(layer: OutlookLayer, prefix: string): MapShape[] {
+  const out: MapShape[] = [];
+  layer.features.forEach((feature, f) => {
+    const p = feature.properties ?? {};
+    const stroke = rgbaOf(p.stroke, p['stroke-opacity'], 'rgba(0,0,0,1)');
+    const width = typeof p['stroke-width'] === 'number' ? p['stroke-width'] : 2;
+    const fill = rgbaOf(p.fill, p['fill-opacity'], 'rgba(255,165,0,0.3)');
+    const walk = (geometry: Geometry | null, id: string) => {
+      if (!geometry) return;
+      switch (geometry.type) {
+        case 'Point': {
+          const position = at(geometry.coordinates);
+          if (!finite(position)) return;
+          out.push({ type: 'marker', id, position, picture: p.image ? { uri: p.image.uri } : null, callout: p.callout ?? null });
+          return;
+        }
+        case 'LineString':
+          out.push({ type: 'line', id, points: geometry.coordinates.map(at).filter(finite), color: stroke, width });
+          return;
+        case 'Polygon': {
+          const ring = geometry.coordinates[0];
+          if (ring) out.push({ type: 'area', id, points: ring.map(at).filter(finite), stroke, width, fill });
+          return;
+        }
+        case 'MultiPolygon':
+          geometry.coordinates.forEach((polygon, i) => walk({ type: 'Polygon', coordinates: polygon }, `${id}.${i}`));
+          return;
+        case 'MultiLineString':
+          geometry.coordinates.forEach((line, i) => walk({ type: 'LineString', coordinates: line }, `${id}.${i}`));
+          return;
+        case 'MultiPoint':
+          geometry.coordinates.forEach((point, i) => walk({ type: 'Point', coordinates: point }, `${id}.${i}`));
+          return;
+        case 'GeometryCollection':
+          geometry.geometries.forEach((g, i) => walk(g, `${id}.${i}`));
+      }
+    };
+    walk(feature.geometry, `${prefix}.${f}`);
+  });
+  return out;
+}
+
+const markers = (list: MapMarker[], prefix: string, picture: (m: MapMarker) => Picture): MarkerShape[] =>
+  list.filter(finite).map((m, i) => ({ type: 'marker', id: `${prefix}.${i}`, position: { latitude: m.latitude, longitude: m.longitude }, picture: picture(m), callout: m.description }));
+
+const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] =>
+  list.map((points, i) => ({ type: 'area', id: `${prefix}.${i}`, points: points.filter(finite), stroke: '#000', width: 1, fill }));
+
+/** What the shapes are drawn from. */
+export type DrawnState = Pick<
+  MapState,
+  | 'gtwoData' | 'markersArray' | 'icons' | 'windInnerArray' | 'windMiddleArray' | 'windOuterArray' | 'trackArray' | 'trackmarkersArray' | 'coneArray'
+  | 'invisibleMarker' | 'modelDataDisplay' | 'rgba' | 'modelSelection' | 'modelDetails'
+>;
+
+/** Every shape of the map in drawing order, the user's position last when it is to be shown. */
+export function mapShapes(state: DrawnState, userPosition: Coordinate | null): MapShape[] {
+  const shapes: MapShape[] = [];
+  state.gtwoData.forEach((layer, i) => shapes.push(...outlookShapes(layer, `outlook${i}`)));
+  shapes.push(...markers(state.markersArray, 'storm', (m) => stormPicture(m.icon, state.icons)));
+  shapes.push(...areas(state.windInnerArray, 'windInner', 'rgba(133,224,194,0.4)'));
+  shapes.push(...areas(state.windMiddleArray, 'windMiddle', 'rgba(160,235,123,0.4)'));
+  shapes.push(...areas(state.windOuterArray, 'windOuter', 'rgba(194,151,79,0.4)'));
+  state.trackArray.forEach((points, i) => shapes.push({ type: 'line', id: `track.${i}`, points: points.filter(finite), color: '#000', width: 2 }));
+  shapes.push(...markers(state.trackmarkersArray, 'trackPoint', (m) => trackPointPicture(m.icon)));
+  shapes.push(...areas(state.coneArray, 'cone', 'rgba(175,211,217,0.2)'));
+  state.invisibleMarker.filter(finite).forEach((c, i) => shapes.push({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null }));
+  state.modelDataDisplay.forEach((track, i) => {
+    shapes.push({
+      type: 'line',
+      id: `model.${i}.${track.model}`,
+      points: track.data.filter(finite).map(({ latitude, longitude }) => ({ latitude, longitude })),
+      color: state.rgba[i] ?? 'rgba(0,0,0,1.0)',
+      width: state.modelSelection === i ? 8 : 2,
+      modelIndex: i,
+    });
+  });
+  if (state.modelDetails) {
+    state.modelDataDisplay.forEach((track, i) =>
+      track.data.filter(finite).forEach((point, j) =>
+        shapes.push({ type: 'marker', id: `modelPoint.${i}.${j}`, position: { latitude: point.latitude, longitude: point.longitude }, picture: { asset: modelPointIcon(point.wind) }, callout: modelCallout(point) }),
+      ),
+    );
+  }
+  if (userPosition) shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: null });
+  return shapes;
+}
+
+/** The markers a fitted view must show. */
+export const fitCoordinates = (shapes: MapShape[]): Coordinate[] =>
+  shapes.filter((s): s is MarkerShape => s.type === 'marker').map((s) => s.position);
+
+/** Callout markup as paragraphs of the markup reader: its line breaks kept. */
+export const calloutMarkup = (text: string) => text.replace(/\r?\n/g, '<br>');
