@@ -51,9 +51,6 @@ async function choose(page: Page, entry: string) {
   await entryButton(page, entry).click();
 }
 
-const instanceOf = (page: Page, route: string) =>
-  page.getByTestId(`placeholder-${route}`).getByTestId('placeholder-instance').textContent();
-
 test('the shell opens on the stored default region, with menu and share in its header', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
   await page.getByTestId('region-Eastern Pacific').waitFor({ timeout: 30_000 });
@@ -92,18 +89,23 @@ test('the drawer lists its entries in order and switches stacks', async () => {
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
 });
 
-test('leaving Settings and coming back builds a new settings screen', async () => {
+test('leaving Settings and coming back builds a new settings screen from the stored values', async () => {
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   await choose(page, 'Settings');
-  await page.getByTestId('placeholder-SettingsScreen').waitFor();
-  const first = await instanceOf(page, 'SettingsScreen');
+  await page.getByTestId('settings').waitFor();
+  await page.getByRole('button', { name: 'Eastern Pacific', exact: true }).click();
+  await page.waitForFunction(() => localStorage.getItem('DefaultView') === '"Eastern Pacific"');
   await choose(page, 'Feedback');
   await page.getByTestId('feedback').waitFor();
-  assert.equal(await page.getByTestId('placeholder-SettingsScreen').count(), 0);
+  assert.equal(await page.getByTestId('settings').count(), 0);
   await choose(page, 'Settings');
-  await page.getByTestId('placeholder-SettingsScreen').waitFor();
-  assert.notEqual(await instanceOf(page, 'SettingsScreen'), first);
+  await page.getByTestId('settings').waitFor();
+  const chosen = await page
+    .getByRole('button', { name: 'Eastern Pacific', exact: true })
+    .locator('div[dir="auto"]')
+    .evaluate((el) => getComputedStyle(el).fontWeight === '700');
+  assert.equal(chosen, true);
 });
 
 test('the shell in dark mode', async () => {

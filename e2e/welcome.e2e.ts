@@ -61,6 +61,9 @@ test('a first launch through both pages stores the region and choices, and opens
   assert.ok(box && box.height >= 44);
   await screenshot(page, 'welcome-page-2');
 
+  // The user allows notifications when asked (headless Chromium would refuse the prompt,
+  // and a refusal turns every choice off).
+  await page.context().grantPermissions(['notifications'], { origin: stack.services.url });
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('region-Eastern Pacific').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);

@@ -203,8 +203,13 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   // Aborts pending delays and upstream fetches when the server closes.
   const closing = new AbortController();
 
+  // The choices of the last accepted /register per token, so that /notifications answers
+  // what that device last sent, as the real backend does.
+  let registered = new Map<string, Record<string, unknown>>();
+
   const setScenario = (name: string): void => {
     scenario = loadScenario(scenariosDir, name);
+    registered = new Map();
   };
   const addFault = (rule: FaultRule): void => {
     controlFaults.push(new ArmedFault(parseFaultRule(rule)));
@@ -236,8 +241,27 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       const found = await locate(roots, [...rest.slice(0, -1), `${last}.post.json`]);
       if (found.kind === 'file') return fileAnswer(found.file);
     }
+    if (name === 'register' && isRecord(json) && typeof json.token === 'string' && isRecord(json.notifications)) {
+      registered.set(json.token, json.notifications);
+    }
     if (ACCEPTING_POSTS.has(name)) return jsonAnswer(200, { status: 'ok' });
     return jsonAnswer(404, { error: `no POST /${name}` });
+  }
+
+  /** The scenario's list, with the flags the token last registered in place of its own. */
+  async function notificationsFor(def: ServiceDef, target: RequestTarget): Promise<Answer> {
+    const listed = await scenarioFiles(def, ['notifications'], target, 'GET');
+    const token = target.query.token;
+    const choices = typeof token === 'string' ? registered.get(token) : undefined;
+    if (listed.status !== 200 || !choices) return listed;
+    const file: unknown = JSON.parse(listed.body.toString('utf8'));
+    if (!isRecord(file) || !Array.isArray(file.data)) return listed;
+    const data = (file.data as unknown[]).map((entry) =>
+      isRecord(entry) && typeof entry.notification === 'string' && typeof choices[entry.notification] === 'boolean'
+        ? { ...entry, enabled: choices[entry.notification] }
+        : entry,
+    );
+    return jsonAnswer(200, { ...file, data });
   }
 
   function deliver(res: ServerResponse, method: string, answer: Answer, fault: FaultRule | undefined): void {
@@ -306,7 +330,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       return;
     }
     const answer =
-      def.live === 'backend' && method === 'POST' ? await backendPost(rest, body) : await scenarioFiles(def, rest, target, method);
+      def.live === 'backend' && method === 'POST'
+        ? await backendPost(rest, body)
+        : def.live === 'backend' && rest.join('/') === 'notifications' && method === 'GET'
+          ? await notificationsFor(def, target)
+          : await scenarioFiles(def, rest, target, method);
     deliver(res, method, answer, fault);
   }
 

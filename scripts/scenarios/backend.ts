@@ -90,6 +90,13 @@ export function notifications(active: boolean): unknown {
     data.push({ notification: 'AL902026', enabled: null, name: '' });
   }
   data.push({ notification: 'Central Pacific', enabled: false, name: '' });
+  if (active) {
+    data.push({ notification: 'CP012026', enabled: 1, name: 'Akoni' });
+    // names the app must not take for a region or a storm of one
+    data.push({ notification: 'atlantic', enabled: false, name: '' });
+    data.push({ notification: 'Western Pacific', enabled: true, name: '' });
+    data.push({ notification: 'WP052026', enabled: true, name: 'Maysak' });
+  }
   data.push({ notification: 'Eastern Pacific', enabled: true, name: '' });
   if (active) data.push({ notification: 'EP142026', enabled: 'yes', name: 'Norbert' });
   return { data };
@@ -107,6 +114,10 @@ export const GEOCODER = {
   '00901': { formattedAddress: 'San Juan, 00901, Puerto Rico', latitude: 18.4655, longitude: -66.1057 },
   '96815': { formattedAddress: 'Honolulu, HI 96815, USA', latitude: 21.2811, longitude: -157.8266 },
   '92101': { formattedAddress: 'San Diego, CA 92101, USA', latitude: 32.7157, longitude: -117.1611 },
+  // answers that match nothing: no address, a latitude that is no number, one out of range
+  '99001': { formattedAddress: '', latitude: 47.6588, longitude: -117.426 },
+  '99002': { formattedAddress: 'Spokane Valley, WA 99002, USA', latitude: 'N47.7', longitude: -117.2 },
+  '99003': { formattedAddress: 'Nowhere, 99003', latitude: 147.7, longitude: -117.2 },
 };
 
 export const APPLE_LOOKUP = {

@@ -25,12 +25,19 @@ export class KeyValueStore {
   }
 
   async storeItem(key: string, value: unknown): Promise<void> {
+    await this.writeItem(key, value);
+  }
+
+  /** Like `storeItem`, for callers that must know: true once written, false on a (logged) failure. */
+  async writeItem(key: string, value: unknown): Promise<boolean> {
     try {
       const text = JSON.stringify(value);
       // JSON has no encoding of undefined; storing nothing would read back as a failure.
       await this.storage.setItem(key, text ?? 'null');
+      return true;
     } catch (error) {
       this.fail(error);
+      return false;
     }
   }
 

@@ -259,3 +259,25 @@ describe('navigateTab', () => {
     expect(runtime.controller.state.initialRoute).toBe('Central Pacific');
   });
 });
+
+describe('push', () => {
+  const registrations = () => services.requests().filter((r) => r.path === '/backend/register');
+
+  it('registers the first token; an opened notification naming a region rebuilds the shell on it', async () => {
+    const { runtime, push } = await boot({ stored: { launchCount: '3' } });
+    await waitFor(() => registrations().length === 1);
+    expect(JSON.parse(registrations()[0]?.body ?? '').token).toBe('fake-push-token');
+    push.open({ payload: '{"region":"Eastern Pacific"}' });
+    expect(runtime.controller.state.initialRoute).toBe('Eastern Pacific');
+  });
+
+  it('a registration that failed goes again on the next return to the foreground', async () => {
+    services.addFault({ path: '/backend/register', status: 503, times: 1 });
+    const { runtime, appState, clock } = await boot({ stored: { launchCount: '3' } });
+    await waitFor(() => runtime.controller.push.pending);
+    appState.set('background');
+    await clock.advance(60_000);
+    appState.set('active');
+    await waitFor(() => registrations().length === 2 && !runtime.controller.push.pending);
+  });
+});

@@ -1,6 +1,6 @@
 import { compareVersions, validate } from 'compare-versions';
 
-import { PushManager } from '../notifications/PushManager';
+import { pushManagerFor, type PushManager } from '../notifications/PushManager';
 import type { Orientation, Unsubscribe } from '../platform/types';
 import type { AppContext } from './AppContext';
 import { setup } from './DataCache';
@@ -64,7 +64,7 @@ export class RootController extends StateHolder<RootState> {
       dialogFeedbackVisible: false,
       shellGeneration: 0,
     });
-    this.push = new PushManager(ctx);
+    this.push = pushManagerFor(ctx);
   }
 
   /** Called by the root component once it is mounted. */
@@ -92,6 +92,8 @@ export class RootController extends StateHolder<RootState> {
         }
       }),
     );
+    // After the subscription, so that a notification that launched the app can switch tabs.
+    this.push.configure();
   }
 
   /**
@@ -100,6 +102,7 @@ export class RootController extends StateHolder<RootState> {
    */
   componentWillUnmount(): void {
     this.endState();
+    this.push.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
   }
@@ -167,6 +170,7 @@ export class RootController extends StateHolder<RootState> {
         void this.getAppStoreVersion();
         void this.requestPushPermission();
       });
+      this.push.resendPending();
     }
     if (next === 'active' || globals.app_state === 'active') globals.app_last_active = new Date(now).toISOString();
     void this.push.setBadgeCount(0).catch((error: unknown) => log.warn('ERROR:', error));

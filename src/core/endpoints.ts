@@ -116,8 +116,8 @@ export function endpointsFor(s: BuildSettings) {
       register: () => backend('/register'),
       models: () => backend('/models'),
       storms: () => backend('/storms'),
-      /** The token goes in as the push service gave it. */
-      notifications: (token: string) => backend(`/notifications?${QueryKeys.token}=${token}`),
+      /** Tokens may hold "&", "#" or "+", which would break the address unencoded. */
+      notifications: (token: string) => backend(`/notifications?${QueryKeys.token}=${encodeURIComponent(token)}`),
       geocoder: () => backend('/geocoder'),
       feedback: () => backend('/feedback'),
       rating: () => backend('/rating'),

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { load, statusOnly } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
-import { deviceDescription } from './deviceDescription';
+import { deviceDescription } from '../core/deviceDescription';
 import { openStorePage } from './storePage';
 
 export const FEEDBACK_TYPES = ['General Feedback', 'Found a Bug'] as const;

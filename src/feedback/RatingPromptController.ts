@@ -5,7 +5,7 @@ import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
-import { deviceDescription } from './deviceDescription';
+import { deviceDescription } from '../core/deviceDescription';
 import { openStorePage } from './storePage';
 
 const SAVE_DELAY_MS = 200;

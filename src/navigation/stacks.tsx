@@ -6,6 +6,8 @@ import { screenWithBoundary } from '../app/ErrorBoundary';
 import { FeedbackScreen } from '../feedback/FeedbackScreen';
 import { HistoricTracksScreen } from '../history/HistoricTracksScreen';
 import { SeasonalMapsScreen } from '../history/SeasonalMapsScreen';
+import { NotificationScreen } from '../notifications/NotificationScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { DamageTypesScreen } from '../reference/DamageTypesScreen';
 import { SafetyPreparednessScreen } from '../reference/SafetyPreparednessScreen';
 import { SaffirSimpsonScreen } from '../reference/SaffirSimpsonScreen';
@@ -111,5 +113,5 @@ export const SafetyStack = simpleStack({
   component: SafetyPreparednessScreen,
 });
 export const FeedbackStack = simpleStack({ name: 'FeedbackScreen', title: 'Feedback', component: FeedbackScreen });
-export const NotificationsStack = simpleStack({ name: 'NotificationScreen', title: 'Notifications' });
-export const SettingsStack = simpleStack({ name: 'SettingsScreen', title: 'Settings' });
+export const NotificationsStack = simpleStack({ name: 'NotificationScreen', title: 'Notifications', component: NotificationScreen });
+export const SettingsStack = simpleStack({ name: 'SettingsScreen', title: 'Settings', component: SettingsScreen });

@@ -1,15 +1,110 @@
 import type { AppContext } from '../core/AppContext';
+import { deviceDescription } from '../core/deviceDescription';
+import { Headers } from '../core/endpoints';
+import { isStoreFailure } from '../core/KeyValueStore';
+import { isRecord, load } from '../core/load';
+import { isRegion } from '../core/regions';
+import type { PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
+
+const ONE_HOUR = 3_600_000;
+/** Registrations closer together than this are folded into one sent at the window's end. */
+export const REGISTER_WINDOW_MS = 1000;
+/** How long a refusal waits before the all-false choices are stored and sent. */
+export const DENIAL_DELAY_MS = 3000;
+
+export type Choices = Record<string, boolean>;
+
+/** A stored choices map: an object of flags. Older installs stored 0 for an untouched region. */
+function readChoices(value: unknown): Choices | null {
+  if (!isRecord(value)) return null;
+  return Object.fromEntries(Object.entries(value).map(([key, flag]) => [key, Boolean(flag)]));
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
- * The app's side of push notifications. For now it asks for permission and clears the
- * badge and the delivered notifications; registration with the backend comes later.
+ * The app's side of push notifications: the push service's callbacks, the permission
+ * check, the badge, and the registration of the device and its choices with the backend.
+ *
+ * Registrations go out one at a time, in order, each with the state of the moment it
+ * leaves, so an older body never lands after a newer one. A call inside the one-second
+ * window is not dropped but folded into one send at the window's end; a send that fails
+ * is kept pending and goes again when the app next returns to the foreground.
  */
 export class PushManager {
+  private subscriptions: Unsubscribe[] = [];
+  private configured = false;
+  private disposed = false;
+  private trailing: TimerHandle | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  /** A send queued behind the one in flight; later calls join it. */
+  private waiting: Promise<void> | null = null;
+  /** The last registration failed and has not been sent again yet. */
+  pending = false;
+  /** The last write of the choices failed: memory holds the user's latest word. */
+  private unsaved = false;
+
   constructor(private readonly ctx: AppContext) {}
 
+  /** Hooks the push service's callbacks up, once for this run. */
+  configure(): void {
+    if (this.configured) return;
+    this.configured = true;
+    const { push } = this.ctx.platform;
+    const { log } = this.ctx;
+    this.subscriptions.push(push.onToken((token) => this.onRegister(token)));
+    this.subscriptions.push(push.onNotification((notice) => this.onNotification(notice)));
+    push.launchNotification().then(
+      (notice) => {
+        if (notice && !this.disposed) this.onNotification(notice);
+      },
+      (error: unknown) => log.warn('ERROR:', error),
+    );
+    push.getToken().then(
+      (token) => {
+        if (token && !this.disposed) this.onRegister(token);
+      },
+      (error: unknown) => log.warn('ERROR:', error),
+    );
+  }
+
+  /** Ends this run's callbacks and timers; a restarted app builds a new manager. */
+  dispose(): void {
+    this.disposed = true;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    if (this.trailing) this.ctx.platform.clock.clearTimeout(this.trailing);
+    this.trailing = null;
+  }
+
   async requestPermissions(): Promise<void> {
-    const answer = await this.ctx.platform.push.requestPermission();
-    if (answer === 'denied') this.ctx.globals.pushNotificationsEnabled = false;
+    await this.ctx.platform.push.requestPermission();
+    await this.checkPermissions();
+  }
+
+  async checkPermissions(): Promise<void> {
+    await this.checkPermissionsResult(await this.ctx.platform.push.permissionState());
+  }
+
+  async checkPermissionsResult(state: PushPermissionState): Promise<void> {
+    const { globals, log, platform } = this.ctx;
+    log.log('Notification status:', JSON.stringify(state));
+    const allowed = platform.device.os === 'ios' ? state.notificationCenter : state.alert;
+    if (allowed) {
+      // Allowed again in the phone's settings: the warning goes; the choices stay as they are.
+      globals.pushNotificationsEnabled = true;
+      return;
+    }
+    // A prompt not yet answered (a browser waiting for a press) or a device without the
+    // service is no refusal of the user's; only a denial turns the choices off.
+    if (state.status !== 'denied') return;
+    globals.pushNotificationsEnabled = false;
+    const off = Object.fromEntries(Object.keys(globals.pushNotifications).map((key) => [key, false]));
+    globals.pushNotifications = off;
+    await platform.clock.sleep(DENIAL_DELAY_MS);
+    if (this.disposed) return;
+    await this.storeChoices(globals.pushNotifications);
+    void this.updateAPI();
   }
 
   setBadgeCount(count: number): Promise<void> {
@@ -19,4 +114,137 @@ export class PushManager {
   clearNotifications(): Promise<void> {
     return this.ctx.platform.push.clearDelivered();
   }
+
+  onRegister(token: string): void {
+    this.ctx.log.log('PUSH DEVICETOKEN:', token);
+    this.ctx.globals.token = token;
+    void this.updateAPI();
+  }
+
+  onNotification(notice: PushNotice): void {
+    const { log, globals, platform, events } = this.ctx;
+    log.log('PUSH NOTIFICATION:', JSON.stringify(notice));
+    platform.push.finish(notice);
+    if (notice.action !== null) {
+      this.onAction(notice);
+      return;
+    }
+    if (notice.foreground || !notice.userInteraction) return;
+    try {
+      globals.app_last_active = iso(platform.clock.now());
+      let payload: unknown = notice.data.payload;
+      if (typeof payload === 'string') {
+        try {
+          payload = JSON.parse(payload) as unknown;
+        } catch {
+          // Not JSON: kept as the text it is, which names no region.
+        }
+      }
+      log.log('PAYLOAD:', typeof payload === 'string' ? payload : JSON.stringify(payload));
+      if (isRecord(payload) && isRegion(payload.region)) events.publish('navigateTab', { tab: payload.region });
+    } catch (error) {
+      log.warn('ERROR:', error);
+    }
+  }
+
+  onAction(notice: PushNotice): void {
+    this.ctx.log.log('ACTION:', notice.action);
+    this.ctx.log.log('NOTIFICATION:', JSON.stringify(notice));
+  }
+
+  /** Makes `choices` the user's and stores them; a failed write keeps memory authoritative. */
+  async storeChoices(choices: Choices): Promise<void> {
+    this.ctx.globals.pushNotifications = choices;
+    this.unsaved = !(await this.ctx.store.writeItem('pushNotifications', choices));
+  }
+
+  /** The stored choices replace the ones in memory; nothing stored yet: memory is stored. */
+  async updatePushNotificationStore(): Promise<void> {
+    const { store, globals, log } = this.ctx;
+    if (this.unsaved) {
+      // The store is behind the user's last change; bring it up rather than read it back.
+      this.unsaved = !(await store.writeItem('pushNotifications', globals.pushNotifications));
+      return;
+    }
+    const stored = await store.retrieveItem('pushNotifications');
+    if (isStoreFailure(stored)) {
+      // Unreadable is not absent: writing the defaults here would wipe the user's choices.
+      log.warn('ERROR:', 'stored notification choices unreadable; sending the ones in memory');
+      return;
+    }
+    const choices = stored === null ? null : readChoices(stored);
+    if (choices === null) {
+      await this.storeChoices(globals.pushNotifications);
+      return;
+    }
+    globals.pushNotifications = choices;
+  }
+
+  /**
+   * Registers the device with its choices. `force` sends at once; otherwise a call within
+   * a second of the last registration is folded into one send at the end of that second.
+   * Resolves once the registration it started has been answered.
+   */
+  updateAPI(force = false): Promise<void> {
+    const { globals, platform } = this.ctx;
+    if (this.disposed) return Promise.resolve();
+    const now = platform.clock.now();
+    if (force) globals.updateAPITimestamp = iso(now - ONE_HOUR);
+    const since = now - Date.parse(globals.updateAPITimestamp);
+    if (since < REGISTER_WINDOW_MS) {
+      this.trailing ??= platform.clock.setTimeout(() => {
+        this.trailing = null;
+        void this.updateAPI();
+      }, REGISTER_WINDOW_MS - since);
+      return Promise.resolve();
+    }
+    globals.updateAPITimestamp = iso(now);
+    // This send carries the latest state; a trailing one would only repeat it.
+    if (this.trailing) platform.clock.clearTimeout(this.trailing);
+    this.trailing = null;
+    return this.enqueue();
+  }
+
+  /** Sends again a registration that failed; called when the app returns to the foreground. */
+  resendPending(): void {
+    if (this.pending) void this.updateAPI();
+  }
+
+  private enqueue(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const run = this.tail.then(() => {
+      this.waiting = null;
+      return this.send();
+    });
+    this.waiting = run;
+    this.tail = run;
+    return run;
+  }
+
+  private async send(): Promise<void> {
+    const { ctx } = this;
+    await this.updatePushNotificationStore();
+    const body = JSON.stringify({
+      token: ctx.globals.token,
+      ...(await deviceDescription(ctx)),
+      notifications: ctx.globals.pushNotifications,
+    });
+    ctx.log.log(body);
+    const answer = await load(
+      ctx,
+      { url: ctx.endpoints.backend.register(), method: 'POST', headers: { ...Headers.backend }, body, label: 'register' },
+      (text) => text,
+    );
+    this.pending = !answer.ok;
+    if (answer.ok) ctx.log.log(answer.value);
+  }
+}
+
+const managers = new WeakMap<AppContext, PushManager>();
+
+/** The one push manager of a run; screens and start-up share it. */
+export function pushManagerFor(ctx: AppContext): PushManager {
+  let manager = managers.get(ctx);
+  if (!manager) managers.set(ctx, (manager = new PushManager(ctx)));
+  return manager;
 }

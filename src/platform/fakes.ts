@@ -1,6 +1,7 @@
 // Stand-ins, for tests only, of device services that cannot exist on this machine: a
 // location permission dialog, a GPS fix and a push service.
-import type { LocationPermission, PositionFix, Positioning, Push, PushPermission, Unsubscribe } from './types';
+import { permissionStateOf } from './simple';
+import type { LocationPermission, PositionFix, Positioning, Push, PushNotice, PushPermission, Unsubscribe } from './types';
 
 export class FakePositioning implements Positioning {
   permissionRequests = 0;
@@ -26,12 +27,17 @@ export class FakePositioning implements Positioning {
   }
 }
 
-/** A push service that answers as told and counts what the app asked of it. */
+/** A push service that answers as told, counts what the app asked of it, and delivers. */
 export class FakePush implements Push {
   permissionRequests = 0;
   badgeCounts: number[] = [];
   clears = 0;
-  private opened = new Set<(payload: Record<string, unknown>) => void>();
+  finished: PushNotice[] = [];
+  /** What `getToken` answers. */
+  token: string | null = 'fake-push-token';
+  launch: PushNotice | null = null;
+  private tokenListeners = new Set<(token: string) => void>();
+  private noticeListeners = new Set<(notice: PushNotice) => void>();
 
   constructor(public permission: PushPermission = 'granted') {}
 
@@ -40,19 +46,43 @@ export class FakePush implements Push {
     this.permissionRequests++;
     return this.permission;
   };
-  getToken = async () => 'fake-push-token';
+  permissionState = async () => permissionStateOf(this.permission);
+  getToken = async () => this.token;
+  onToken(listener: (token: string) => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+  onNotification(listener: (notice: PushNotice) => void): Unsubscribe {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+  launchNotification = async () => {
+    const launch = this.launch;
+    this.launch = null;
+    return launch;
+  };
+  finish = (notice: PushNotice) => {
+    this.finished.push(notice);
+  };
   setBadgeCount = async (count: number) => {
     this.badgeCounts.push(count);
   };
   clearDelivered = async () => {
     this.clears++;
   };
-  onOpened(listener: (payload: Record<string, unknown>) => void): Unsubscribe {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
+
+  /** The push service reports a (new) token. */
+  emitToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.tokenListeners]) listener(token);
   }
-  /** The user opens a notification. */
-  open(payload: Record<string, unknown>): void {
-    for (const listener of [...this.opened]) listener(payload);
+  /** A notification arrives, or is opened by the user. */
+  deliver(notice: Partial<PushNotice> & { data: Record<string, unknown> }): void {
+    const full: PushNotice = { foreground: false, userInteraction: false, action: null, ...notice };
+    for (const listener of [...this.noticeListeners]) listener(full);
+  }
+  /** The user opens a notification carrying this data. */
+  open(data: Record<string, unknown>): void {
+    this.deliver({ data, userInteraction: true });
   }
 }

@@ -24,7 +24,9 @@ import type {
   PhotoLibrary,
   Positioning,
   Push,
+  PushNotice,
   PushPermission,
+  PushPermissionState,
   Share,
   Splash,
   StoreReview,
@@ -116,23 +118,82 @@ function pushPermission(status: Notifications.PermissionStatus): PushPermission 
   return 'undetermined';
 }
 
+function permissionState(answer: Notifications.NotificationPermissionsStatus): PushPermissionState {
+  const status = pushPermission(answer.status);
+  const granted = status === 'granted';
+  const ios = answer.ios;
+  if (!ios) return { status, alert: granted, badge: granted, sound: granted, notificationCenter: granted };
+  return {
+    status,
+    alert: ios.allowsAlert === true,
+    badge: ios.allowsBadge === true,
+    sound: ios.allowsSound === true,
+    // Provisional and ephemeral authorisations also reach the notification centre.
+    notificationCenter: ios.status !== Notifications.IosAuthorizationStatus.DENIED && ios.status !== Notifications.IosAuthorizationStatus.NOT_DETERMINED,
+  };
+}
+
+function dataOf(notification: Notifications.Notification): Record<string, unknown> {
+  const data: unknown = notification.request.content.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+function openedNotice(response: Notifications.NotificationResponse): PushNotice {
+  const action = response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? null : response.actionIdentifier;
+  return { foreground: false, userInteraction: true, data: dataOf(response.notification), action };
+}
+
+const tokenText = (token: Notifications.DevicePushToken) => (typeof token.data === 'string' ? token.data : JSON.stringify(token.data));
+
+// The app shows nothing itself: a notification that arrives while it is open stays quiet.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false }),
+});
+
+// Android shows pushed notifications only through a channel.
+if (RNPlatform.OS === 'android') {
+  Notifications.setNotificationChannelAsync('default', {
+    name: 'Storm activity',
+    importance: Notifications.AndroidImportance.HIGH,
+  }).catch(() => undefined);
+}
+
+let launchTaken = false;
+
 export const nativePush: Push = {
   getPermission: async () => pushPermission((await Notifications.getPermissionsAsync()).status),
-  requestPermission: async () => pushPermission((await Notifications.requestPermissionsAsync()).status),
-  getToken: async () => {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  requestPermission: async () =>
+    pushPermission(
+      (await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } })).status,
+    ),
+  permissionState: async () => permissionState(await Notifications.getPermissionsAsync()),
+  getToken: async () => tokenText(await Notifications.getDevicePushTokenAsync()),
+  onToken(listener) {
+    const subscription = Notifications.addPushTokenListener((token) => listener(tokenText(token)));
+    return () => subscription.remove();
   },
+  onNotification(listener) {
+    const received = Notifications.addNotificationReceivedListener((notification) =>
+      listener({ foreground: AppState.currentState === 'active', userInteraction: false, data: dataOf(notification), action: null }),
+    );
+    const opened = Notifications.addNotificationResponseReceivedListener((response) => listener(openedNotice(response)));
+    return () => {
+      received.remove();
+      opened.remove();
+    };
+  },
+  async launchNotification() {
+    if (launchTaken) return null;
+    launchTaken = true;
+    const response = await Notifications.getLastNotificationResponseAsync();
+    return response ? openedNotice(response) : null;
+  },
+  // Expo finishes background handling itself; there is nothing to tell it.
+  finish: () => undefined,
   setBadgeCount: async (count) => {
     await Notifications.setBadgeCountAsync(count);
   },
   clearDelivered: () => Notifications.dismissAllNotificationsAsync(),
-  onOpened(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      listener(response.notification.request.content.data ?? {});
-    });
-    return () => subscription.remove();
-  },
 };
 
 export const nativeShare: Share = {

@@ -9,6 +9,8 @@ import type {
   OrientationService,
   PhotoLibrary,
   Push,
+  PushPermission,
+  PushPermissionState,
   Share,
   Splash,
   StoreReview,
@@ -18,11 +20,21 @@ import type {
 export const noPush: Push = {
   getPermission: async () => 'unavailable',
   requestPermission: async () => 'unavailable',
+  permissionState: async () => permissionStateOf('unavailable'),
   getToken: async () => null,
+  onToken: () => () => undefined,
+  onNotification: () => () => undefined,
+  launchNotification: async () => null,
+  finish: () => undefined,
   setBadgeCount: async () => undefined,
   clearDelivered: async () => undefined,
-  onOpened: () => () => undefined,
 };
+
+/** The flags of a platform that has one yes-or-no answer for all kinds of notification. */
+export function permissionStateOf(status: PushPermission): PushPermissionState {
+  const allowed = status === 'granted';
+  return { status, alert: allowed, badge: allowed, sound: allowed, notificationCenter: allowed };
+}
 
 export const noShare: Share = { share: async () => 'unavailable' };
 export const noPhotoLibrary: PhotoLibrary = {

@@ -185,15 +185,51 @@ export interface Appearance {
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
 
+/** The platform's notification settings for the app, as the permission check reads them. */
+export interface PushPermissionState {
+  /** The overall answer: only 'denied' is the user's refusal. */
+  status: PushPermission;
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  /** iOS: the app's notifications may appear in the notification centre. */
+  notificationCenter: boolean;
+}
+
+/** A notification handed over by the push service. */
+export interface PushNotice {
+  /** It arrived while the app was in the foreground. */
+  foreground: boolean;
+  /** The user opened it. */
+  userInteraction: boolean;
+  /** The data the backend sent with it; may carry `payload`. */
+  data: Record<string, unknown>;
+  /** The action the user chose on it, when there was one. */
+  action: string | null;
+}
+
 export interface Push {
   getPermission(): Promise<PushPermission>;
+  /**
+   * Asks the user for leave to show notifications. Where the platform allows the prompt
+   * only from a user's gesture (browsers), a call without one asks nothing and answers
+   * the current state.
+   */
   requestPermission(): Promise<PushPermission>;
+  /** The current settings with their flags. */
+  permissionState(): Promise<PushPermissionState>;
   /** The device's push token, or null where the platform has no push service. */
   getToken(): Promise<string | null>;
+  /** Tokens the push service reports after the first (a renewed token). */
+  onToken(listener: (token: string) => void): Unsubscribe;
+  /** Notifications received in the foreground and notifications the user opens. */
+  onNotification(listener: (notice: PushNotice) => void): Unsubscribe;
+  /** The opened notification that launched the app, once per process; null when none. */
+  launchNotification(): Promise<PushNotice | null>;
+  /** Tells the service that the app has finished with a notification (no new data). */
+  finish(notice: PushNotice): void;
   setBadgeCount(count: number): Promise<void>;
   clearDelivered(): Promise<void>;
-  /** Payloads of notifications the user opens. */
-  onOpened(listener: (payload: Record<string, unknown>) => void): Unsubscribe;
 }
 
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';

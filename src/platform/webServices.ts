@@ -10,8 +10,10 @@ import type {
   PhotoLibrary,
   Positioning,
   Push,
+  PushPermission,
   Share,
 } from './types';
+import { permissionStateOf } from './simple';
 
 export const webPositioning: Positioning = {
   async requestPermission() {
@@ -48,15 +50,28 @@ export const webAppearance: Appearance = {
 
 type BadgeNavigator = Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
+type ActivationNavigator = Navigator & { userActivation?: { isActive: boolean } };
+
+/** Browsers refuse, or quietly block, a permission prompt that no press of the user's led to. */
+function fromUserGesture(): boolean {
+  const activation = (navigator as ActivationNavigator).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
 export const webPush: Push = {
   getPermission: async () => notificationPermission(),
   requestPermission: async () => {
     if (typeof Notification === 'undefined') return 'unavailable';
-    await Notification.requestPermission();
+    if (Notification.permission === 'default' && fromUserGesture()) await Notification.requestPermission();
     return notificationPermission();
   },
-  // The web build has no push service of its own.
+  permissionState: async () => permissionStateOf(notificationPermission()),
+  // The web build has no push service of its own: no token, nothing delivered to it.
   getToken: async () => null,
+  onToken: () => () => undefined,
+  onNotification: () => () => undefined,
+  launchNotification: async () => null,
+  finish: () => undefined,
   setBadgeCount: async (count) => {
     const nav = navigator as BadgeNavigator;
     try {
@@ -67,12 +82,11 @@ export const webPush: Push = {
     }
   },
   clearDelivered: async () => undefined,
-  onOpened: () => () => undefined,
 };
 
-function notificationPermission() {
-  if (typeof Notification === 'undefined') return 'unavailable' as const;
-  return Notification.permission === 'default' ? ('undetermined' as const) : Notification.permission;
+function notificationPermission(): PushPermission {
+  if (typeof Notification === 'undefined') return 'unavailable';
+  return Notification.permission === 'default' ? 'undetermined' : Notification.permission;
 }
 
 export const webShare: Share = {

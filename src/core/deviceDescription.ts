@@ -1,6 +1,6 @@
-// The device's description that travels with feedback and ratings (and with the push
-// registration): twelve fields in a fixed order.
-import type { AppContext } from '../core/AppContext';
+// The device's description that travels with the push registration, feedback and ratings:
+// twelve fields in a fixed order.
+import type { AppContext } from './AppContext';
 
 export interface DeviceDescription {
   os: string;

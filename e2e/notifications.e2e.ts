@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPage, screenshot, stackForTests } from './support';
+
+const stack = stackForTests('active');
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function choose(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'facebook' }).waitFor();
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
+  await page.waitForTimeout(700);
+}
+
+/** Sets the page's notification permission as the browser's own settings would. */
+async function setPermission(page: Page, setting: 'granted' | 'denied') {
+  const cdp = await page.context().newCDPSession(page);
+  // Each Playwright context is a browser context of its own; the setting must name it.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(stack.services.url).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // Chromium drops the override when the session that set it ends: the session stays open.
+  return cdp;
+}
+
+async function openNotifications(permission: 'granted' | 'denied') {
+  const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  await setPermission(opened.page, permission);
+  await opened.page.reload();
+  await opened.page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
+  if (permission === 'denied') {
+    // A refusal turns every choice off, stored and registered three seconds after start.
+    await opened.page.waitForFunction(() => localStorage.getItem('pushNotifications') !== null, undefined, { timeout: 10_000 });
+  }
+  await choose(opened.page, 'Notifications');
+  await opened.page.getByTestId('notifications').waitFor();
+  // The rows stand once the backend's storms are listed.
+  await opened.page.getByTestId('notification-EP142026').waitFor();
+  return opened;
+}
+
+/** Every row in screen order: its label and whether it is ticked. */
+const rows = (page: Page) =>
+  page
+    .getByTestId('notifications')
+    .getByRole('checkbox')
+    .evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-label') ?? ''}:${el.getAttribute('aria-checked') ?? ''}`));
+
+const registrations = () => stack.services.requests().filter((r) => r.path === '/backend/register');
+
+test('the rows match the backend list; unticking Atlantic unticks its storms and registers them', async () => {
+  stack.services.setScenario('active');
+  stack.services.clearRequests();
+  const { page, errors } = await openNotifications('granted');
+  assert.deepEqual(await rows(page), [
+    'Atlantic:true',
+    'Hanna:true',
+    'Isaias:false',
+    'not named:false',
+    'Central Pacific:false',
+    'Akoni:true',
+    'Eastern Pacific:true',
+    'Norbert:true',
+  ]);
+  assert.equal(await page.getByTestId('notifications-warning').count(), 0);
+  await page.getByText('Select the regions or active storms to receive notifications about storm activity.').waitFor();
+  await screenshot(page, 'notifications-list');
+
+  const before = registrations().length;
+  await page.getByRole('checkbox', { name: 'Atlantic', exact: true }).click();
+  const deadline = Date.now() + 5000;
+  while (registrations().length === before && Date.now() < deadline) await page.waitForTimeout(50);
+  const sent = JSON.parse(registrations().at(-1)?.body ?? '{}') as { notifications?: Record<string, boolean> };
+  assert.deepEqual(sent.notifications, {
+    Atlantic: false,
+    'Central Pacific': false,
+    'Eastern Pacific': true,
+    AL082026: false,
+    AL092026: false,
+    AL902026: false,
+    CP012026: true,
+    EP142026: true,
+  });
+  assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pushNotifications') ?? 'null') as unknown);
+  assert.deepEqual(stored, sent.notifications);
+
+  // Back on the screen, the backend's list is the one just registered.
+  await choose(page, 'Settings');
+  await choose(page, 'Notifications');
+  await page.getByTestId('notification-EP142026').waitFor();
+  assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
+
+test('with notifications denied the warning row shows above working rows, and goes once they are allowed', async () => {
+  stack.services.setScenario('active');
+  stack.services.clearRequests();
+  const { page } = await openNotifications('denied');
+  await page
+    .getByText('In order to receive notifications from Vortelle, notifications must first be enabled in your phone settings.')
+    .waitFor();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pushNotifications') ?? 'null') as unknown);
+  assert.deepEqual(stored, { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': false });
+  assert.deepEqual(JSON.parse(registrations().at(-1)?.body ?? '{}').notifications, stored);
+  await screenshot(page, 'notifications-denied');
+  await page.getByRole('checkbox', { name: 'Norbert', exact: true }).click();
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('pushNotifications') ?? '{}').EP142026 === false);
+
+  await setPermission(page, 'granted');
+  await page.reload();
+  await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
+  await choose(page, 'Notifications');
+  await page.getByTestId('notification-EP142026').waitFor();
+  assert.equal(await page.getByTestId('notifications-warning').count(), 0);
+});

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPage, screenshot, stackForTests } from './support';
+
+const stack = stackForTests('active');
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function choose(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'facebook' }).waitFor();
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
+  await page.waitForTimeout(700);
+}
+
+async function openSettings(page: Page, tab = 'Atlantic') {
+  await page.getByTestId(`region-${tab}`).waitFor({ timeout: 30_000 });
+  await choose(page, 'Settings');
+  await page.getByTestId('settings').waitFor();
+}
+
+const segment = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+/** The segmented control shows its chosen segment in bold type. */
+const chosen = (page: Page, label: string) =>
+  segment(page, label)
+    .locator('div[dir="auto"]')
+    .evaluate((el) => getComputedStyle(el).fontWeight === '700');
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+
+async function alertText(page: Page): Promise<string> {
+  const alert = page.getByTestId('app-alert');
+  await alert.waitFor();
+  const lines = (await alert.innerText()).split('\n').map((line) => line.trim());
+  assert.equal(lines.pop(), 'OK');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return lines.filter((line) => line !== '').join('\n');
+}
+
+async function lookUp(page: Page, code: string) {
+  const input = page.getByPlaceholder('Postal Code', { exact: true });
+  await input.fill(code);
+  await input.blur();
+}
+
+test('the default region survives a restart; orientation and location start at Auto and GPS', async () => {
+  const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  await openSettings(page);
+  for (const label of ['Atlantic', 'Auto', 'GPS']) assert.equal(await chosen(page, label), true);
+  assert.equal(await page.getByTestId('settings-manual').count(), 0);
+  await screenshot(page, 'settings');
+  await segment(page, 'Central Pacific').click();
+  await page.waitForFunction(() => localStorage.getItem('DefaultView') === '"Central Pacific"');
+  await segment(page, 'Portrait').click();
+  await page.waitForFunction(() => localStorage.getItem('Orientation') === '"Portrait"');
+
+  await page.reload();
+  await openSettings(page, 'Central Pacific');
+  assert.equal(await chosen(page, 'Central Pacific'), true);
+  assert.equal(await chosen(page, 'Portrait'), true);
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});
+
+test('a postal code gives "Location Match"; the three-decimal position survives a reload; an unknown code is not found', async () => {
+  stack.services.clearRequests();
+  const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  await openSettings(page);
+  await segment(page, 'Manual').click();
+  await page.getByTestId('settings-manual').waitFor();
+  await lookUp(page, '331 39');
+  assert.equal(await alertText(page), 'Location Match\nMiami Beach, FL 33139, USA');
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
+  assert.equal(await page.getByTestId('settings-longitude').innerText(), '-80.134');
+  assert.equal(await page.getByPlaceholder('Postal Code', { exact: true }).inputValue(), '');
+  await screenshot(page, 'settings-manual');
+  const posted = stack.services.requests().filter((r) => r.path === '/backend/geocoder');
+  assert.deepEqual(JSON.parse(posted.at(-1)?.body ?? ''), { postal_code: '33139' });
+  assert.equal(await stored(page, 'GPSManualLatitude'), 25.7826);
+
+  await lookUp(page, '12345');
+  assert.equal(await alertText(page), 'GPS Coordinates Not Found');
+  await lookUp(page, '99002');
+  assert.equal(await alertText(page), 'GPS Coordinates Not Found');
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
+
+  await page.reload();
+  await openSettings(page);
+  assert.equal(await chosen(page, 'Manual'), true);
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
+  assert.equal(await page.getByTestId('settings-longitude').innerText(), '-80.134');
+});

@@ -1,0 +1,91 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useFocusEffect } from '@react-navigation/native';
+import { Checkbox } from 'expo-checkbox';
+import { useCallback, useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useApp } from '../app/AppReactContext';
+import { useController } from '../app/useController';
+import { Palette, themeColors } from '../core/Palette';
+import { REGIONS } from '../core/regions';
+import { AppText } from '../navigation/AppText';
+import { isTablet } from '../navigation/shellLayout';
+import { NotificationController, type NotificationEntry, type NotificationState } from './NotificationController';
+
+const FLAG = { Atlantic: 'pushAtlantic', 'Central Pacific': 'pushCentralPacific', 'Eastern Pacific': 'pushEasternPacific' } as const;
+const STORMS = {
+  Atlantic: 'pushAtlanticStorms',
+  'Central Pacific': 'pushCentralPacificStorms',
+  'Eastern Pacific': 'pushEasternPacificStorms',
+} as const satisfies Record<string, keyof NotificationState>;
+
+export function NotificationScreen() {
+  const ctx = useApp();
+  const [controller, state] = useController(() => new NotificationController(ctx));
+  useEffect(() => () => controller.dispose(), [controller]);
+  useFocusEffect(useCallback(() => void controller.getSettings(), [controller]));
+  useEffect(() => {
+    void ctx.platform.splash.hide();
+  }, [ctx]);
+
+  const colors = themeColors(ctx.globals.app_dark_mode);
+  const tablet = isTablet(ctx.platform.device.kind);
+  const size = tablet ? 26 : 16;
+
+  const row = (key: string, label: string, checked: boolean, storm: boolean, unnamed = false) => (
+    <Pressable
+      key={key}
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
+      testID={`notification-${key}`}
+      style={[styles.row, storm ? styles.stormRow : styles.regionRow]}
+      onPress={() => void controller.setPushNotification(key, !checked)}
+    >
+      {storm && <FontAwesome5 name="caret-right" size={size} color={colors.text} />}
+      <AppText style={[styles.label, { fontSize: size, color: storm ? colors.text : Palette.white }, unnamed && styles.unnamed]}>{label}</AppText>
+      <View pointerEvents="none" aria-hidden>
+        <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
+      </View>
+    </Pressable>
+  );
+  const stormRows = (entries: NotificationEntry[]) =>
+    entries.map((entry) =>
+      row(entry.notification, entry.name === '' ? 'not named' : entry.name, entry.enabled, true, entry.name === ''),
+    );
+
+  return (
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content} testID="notifications">
+      <AppText style={{ fontSize: size, color: colors.text }}>
+        Select the regions or active storms to receive notifications about storm activity.
+      </AppText>
+      {!state.pushNotificationsEnabled && (
+        <View style={styles.warning} testID="notifications-warning">
+          <FontAwesome5 name="exclamation-triangle" size={size + 6} color="yellow" />
+          <AppText style={[styles.warningText, { fontSize: size }]}>
+            In order to receive notifications from Vortelle, notifications must first be enabled in your phone settings.
+          </AppText>
+        </View>
+      )}
+      {REGIONS.map((region) => (
+        <View key={region} style={styles.group}>
+          {row(region, region, state[FLAG[region]], false)}
+          {stormRows(state[STORMS[region]])}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 14 },
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  warningText: { flex: 1, color: 'orange', fontWeight: 'bold' },
+  group: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 6 },
+  regionRow: { paddingHorizontal: 16, borderRadius: 8, backgroundColor: Palette.theme_blue },
+  stormRow: { paddingLeft: 24, paddingRight: 16 },
+  label: { flex: 1, fontWeight: 'bold' },
+  unnamed: { fontStyle: 'italic', fontWeight: 'normal' },
+  box: { width: 30, height: 30 },
+});
