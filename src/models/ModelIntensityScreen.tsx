@@ -43,7 +43,7 @@ export function ModelIntensityScreen() {
         <AppText style={[styles.bold, text, size(22, 34)]}>Intensity Models</AppText>
         <AppText style={[text, size(15, 24)]}>Select a model for more details</AppText>
         {run !== null && (
-          <AppText style={[text, size(15, 24)]} testID="model-run">
+          <AppText style={[text, size(15, 24)]} testID="intensity-run">
             {run}
           </AppText>
         )}
@@ -52,10 +52,10 @@ export function ModelIntensityScreen() {
           {state.modelData.length > 0 && <RebuiltChart rows={state.modelData} tablet={tablet} onChange={controller.onChange} />}
         </View>
         {state.selectionData.length > 0 && (
-          <View testID="model-selection">
+          <View testID="intensity-selection">
             <AppText style={[styles.bold, text, size(18, 30)]}>{`${state.selectionHour} Hour Forecasts`}</AppText>
             <AppText style={[text, size(15, 24)]}>{`AVG Knots: ${average(state.avgKnots)} · AVG MPH: ${average(state.avgMPH)}`}</AppText>
-            <View style={styles.table} testID="model-table">
+            <View style={styles.table} testID="intensity-table">
               <TableRow cells={['MODEL', 'KTS', 'MPH']} header color={colors.text} tablet={tablet} />
               {state.selectionData.map((row, i) => (
                 <TableRow key={`${i}:${row.model}`} cells={[row.model, row.knots, row.mph]} color={colors.text} tablet={tablet} />
@@ -79,7 +79,7 @@ function RebuiltChart(props: ChartWebViewProps) {
 
 function TableRow({ cells, header = false, color, tablet }: { cells: string[]; header?: boolean; color: string; tablet: boolean }) {
   return (
-    <View style={[styles.row, header && styles.headerRow]} testID={header ? undefined : 'model-table-row'}>
+    <View style={[styles.row, header && styles.headerRow]} testID={header ? undefined : 'intensity-row'}>
       {cells.map((cell, i) => (
         <AppText key={i} style={[styles.cell, i === 0 && styles.nameCell, header && styles.bold, { color, fontSize: tablet ? 24 : 14 }]}>
           {cell}
