@@ -26,7 +26,18 @@ export function MapScreen() {
   }, [controller, navigation]);
 
   const user = showsUserPosition(ctx, state.trackself) ? { latitude: ctx.globals.latitude, longitude: ctx.globals.longitude } : null;
-  const shapes = useMemo(() => mapShapes(state, user), [state, user?.latitude, user?.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Built again only when a drawn layer changes, not on progress reports or bar changes.
+  const { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray } = state;
+  const { invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails } = state;
+  const shapes = useMemo(
+    () =>
+      mapShapes(
+        { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails },
+        user,
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, user?.latitude, user?.longitude],
+  );
 
   return (
     <View style={styles.fill} testID="map-screen">

@@ -123,8 +123,15 @@ const markers = (list: MapMarker[], prefix: string, picture: (m: MapMarker) => P
 const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] =>
   list.map((points, i) => ({ type: 'area', id: `${prefix}.${i}`, points: points.filter(finite), stroke: '#000', width: 1, fill }));
 
+/** What the shapes are drawn from. */
+export type DrawnState = Pick<
+  MapState,
+  | 'gtwoData' | 'markersArray' | 'icons' | 'windInnerArray' | 'windMiddleArray' | 'windOuterArray' | 'trackArray' | 'trackmarkersArray' | 'coneArray'
+  | 'invisibleMarker' | 'modelDataDisplay' | 'rgba' | 'modelSelection' | 'modelDetails'
+>;
+
 /** Every shape of the map in drawing order, the user's position last when it is to be shown. */
-export function mapShapes(state: MapState, userPosition: Coordinate | null): MapShape[] {
+export function mapShapes(state: DrawnState, userPosition: Coordinate | null): MapShape[] {
   const shapes: MapShape[] = [];
   state.gtwoData.forEach((layer, i) => shapes.push(...outlookShapes(layer, `outlook${i}`)));
   shapes.push(...markers(state.markersArray, 'storm', (m) => stormPicture(m.icon, state.icons)));
