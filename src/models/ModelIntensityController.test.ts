@@ -50,6 +50,17 @@ describe('getModel', () => {
     expect(services.requests().find((r) => r.path === '/files/models/al082026')?.query.t).toBeDefined();
   });
 
+  it('reads the sample guidance for the storm id "test"', async () => {
+    const ctx = await context();
+    const c = screen(ctx, 'test');
+    void c.getModel();
+    await waitFor(() => ctx.clock.pendingTimers() > 0);
+    expect(services.requests().filter((r) => r.path === '/files/examples/nhc_at1_model')).toHaveLength(1);
+    expect(c.state.modelRunTime).toBe('2023011706');
+    expect(c.state.modelData.length).toBeGreaterThan(0);
+    expect(c.state.modelData.every((r) => r.knots > 0 && r.hour % 24 === 0)).toBe(true);
+  });
+
   it('keeps the overlay exactly 1000 ms after the load, loaded or failed', async () => {
     for (const [id, rows] of [['al932026', 6], ['al942026', 0], ['al992026', 0]] as const) {
       const ctx = await context();
