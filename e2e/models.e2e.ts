@@ -178,3 +178,31 @@ test('a storm whose models are all calm shows no chart and no error; dark mode',
   await screenshot(page, 'models-dark-48h');
   assert.deepEqual(pageErrors(errors), []);
 });
+
+test('turning the device builds the chart anew at the new size; a touch on it fills the table', async () => {
+  stack.services.setScenario('models');
+  const { page, errors } = await openApp();
+  await openStorm(page, 'storm-card-AL082026');
+  const frame = page.locator('iframe[title="Intensity chart"]');
+  await chartFrame(page).locator('#chart[data-lines] canvas').waitFor({ timeout: 30_000 });
+  const first = await frame.elementHandle();
+  const narrow = await chartFrame(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.clientWidth);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForFunction((old) => !old?.isConnected, first, { timeout: 10_000 });
+  await chartFrame(page).locator('#chart[data-lines] canvas').waitFor({ timeout: 30_000 });
+  const wide = await chartFrame(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.clientWidth);
+  assert.ok(wide > narrow + 300, `${narrow} then ${wide} wide`);
+
+  // a finger on the plot at 72 h, as a phone's web view reports it
+  await chartFrame(page).locator('.u-over').evaluate((over: HTMLElement) => {
+    const box = over.getBoundingClientRect();
+    const touch = new Touch({ identifier: 1, target: over, clientX: box.left + (box.width * 3) / 5, clientY: box.top + box.height / 2 });
+    over.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], cancelable: true, bubbles: true }));
+  });
+  await page.getByTestId('intensity-selection').getByText('72 Hour Forecasts').waitFor({ timeout: 10_000 });
+  const want = expectedByHour('active', 'al082026').get(72) ?? [];
+  assert.equal((await table(page)).rows.length, want.length);
+  await screenshot(page, 'models-landscape-72h');
+  assert.deepEqual(pageErrors(errors), []);
+});
