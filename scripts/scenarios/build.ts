@@ -15,6 +15,7 @@ import { historicStorms } from './history';
 import { buildHistory } from './historyScenario';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
+import { buildModelsScenario } from './modelsScenario';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
 import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
@@ -171,12 +172,13 @@ function buildFeedFaults(root: string): void {
 
 /** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));
   buildHistory(join(OUT, 'history'));
   buildMapFaults(join(OUT, 'mapfaults'));
+  buildModelsScenario(join(OUT, 'models'));
   console.log(`wrote ${written.length} files under ${relative(ROOT, OUT)}`);
 }

@@ -26,6 +26,17 @@ const Stack = createNativeStackNavigator();
 // build puts them in a chunk of their own, out of the first download.
 const LazyMapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
 
+// The models screen and its chart page (uPlot inlined) likewise load on first use.
+const LazyModelIntensityScreen = lazy(() => import('../models/ModelIntensityScreen').then((m) => ({ default: m.ModelIntensityScreen })));
+
+function ModelIntensityRoute() {
+  return (
+    <Suspense fallback={<LoadingOverlay />}>
+      <LazyModelIntensityScreen />
+    </Suspense>
+  );
+}
+
 function MapRoute() {
   return (
     <Suspense fallback={<LoadingOverlay />}>
@@ -92,7 +103,7 @@ export function regionStack(region: Region) {
         />
         <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
         <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
-        <Stack.Screen name="ModelIntensity" component={PlaceholderScreen} options={stormTitle} />
+        <Stack.Screen name="ModelIntensity" component={ModelIntensityRoute} options={stormTitle} />
       </Stack.Navigator>
     );
   };
