@@ -29,9 +29,7 @@ function expectedByHour(scenario: string, id: string): Map<number, [string, numb
   return byHour;
 }
 
-// The harness's store seeding runs in every frame, and fails in the chart's sandboxed frame
-// (no same origin, so no sessionStorage): that one is the harness's, not the app's.
-const pageErrors = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror') && !e.includes("lacks the 'allow-same-origin' flag"));
+const pageErrors = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 const openApp = (colorScheme: 'light' | 'dark' = 'light') => openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, colorScheme });
 

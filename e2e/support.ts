@@ -106,6 +106,8 @@ export async function openPage(
   if (options.stored) {
     const entries = Object.entries(options.stored).map(([key, value]) => [key, JSON.stringify(value)]);
     await page.addInitScript((pairs) => {
+      // Only the app's own page holds the store; sandboxed frames (the chart) have none.
+      if (window !== window.top) return;
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
