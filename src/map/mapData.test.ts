@@ -1,21 +1,18 @@
-import { existsSync, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { zipSync } from 'fflate';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots, tempRoot, type TestContext } from '../core/testContext';
 import { loadActiveStorms, maximumWind, readLayerDocument } from './activeStorms';
-import { ARCHIVE_LIMITS, unpackArchive } from './archive';
+import { ARCHIVE_LIMITS } from './archive';
 import { cleanDescription, getBestTrack } from './bestTrack';
 import { wrap180, wrap90 } from './geo';
 import { mapMemory } from './mapMemory';
 import { chanceText, getGtwo, outlookCallout, outlookFeatures, processGtwo } from './outlook';
 
 const SCENARIOS = path.join(__dirname, '../../services/scenarios');
-const JOAQUIN_FILE = 'kml/shensimeteor-NHC_BestTrack_convert__al112015_best_track__doc.kml';
-// The real samples sit beside the project (or beside the folder of its worktrees).
-const SAMPLE_FOLDERS = [process.env.VORTELLE_SAMPLES, path.join(__dirname, '../../../shared/samples'), path.join(__dirname, '../../../../shared/samples')];
-const JOAQUIN = SAMPLE_FOLDERS.filter((d): d is string => !!d).map((d) => path.join(d, JOAQUIN_FILE)).find((f) => existsSync(f));
+// The real Joaquin best-track archive as NHC ships it: its whole KML with the scenario's pictures.
+const JOAQUIN = path.join(__dirname, '__fixtures__/al112015_best_track.kmz');
 
 let services: Services;
 let scenarios: string;
@@ -25,12 +22,7 @@ beforeAll(async () => {
   for (const name of ['active', 'quiet', 'mapfaults']) await fsp.symlink(path.join(SCENARIOS, name), path.join(scenarios, name));
   await fsp.mkdir(path.join(scenarios, 'edited/nhc/gis/best_track'), { recursive: true });
   await fsp.writeFile(path.join(scenarios, 'edited/scenario.json'), JSON.stringify({ base: 'active' }));
-  // The real Joaquin best track as NHC ships it, with the pictures of the scenario archive.
-  const icons = unpackArchive(await fsp.readFile(path.join(SCENARIOS, 'active/nhc/gis/best_track/al112015_best_track.kmz')));
-  if (!JOAQUIN) throw new Error(`${JOAQUIN_FILE} not found in the samples folder: set VORTELLE_SAMPLES`);
-  const files: Record<string, Uint8Array> = { 'doc.kml': await fsp.readFile(JOAQUIN) };
-  for (const [name, data] of icons) if (name.endsWith('.png')) files[name] = data;
-  await fsp.writeFile(path.join(scenarios, 'edited/nhc/gis/best_track/al112015_best_track.kmz'), zipSync(files));
+  await fsp.copyFile(JOAQUIN, path.join(scenarios, 'edited/nhc/gis/best_track/al112015_best_track.kmz'));
   services = await startServices({ port: 0, scenario: 'active', scenariosDir: scenarios, webRoot: null });
 });
 afterAll(async () => {
