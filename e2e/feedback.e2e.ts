@@ -4,24 +4,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { MISSING_FIELDS } from '../src/feedback/FeedbackController';
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function choose(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'facebook' }).waitFor();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
-  await page.waitForTimeout(700);
-}
 
 async function openFeedback(options: { colorScheme?: 'light' | 'dark' } = {}) {
   const opened = await openPage(stack.browser, stack.services.url, { ...options, stored: { launchCount: '4' } });
   await opened.page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-  await choose(opened.page, 'Feedback');
+  await chooseDrawerEntry(opened.page, 'Feedback');
   await opened.page.getByTestId('feedback').waitFor();
   return opened;
 }
@@ -124,8 +114,8 @@ test('leaving the screen and coming back empties the form; "Rate App" opens the 
   // Dark mode: typed text and placeholders stay readable on black.
   assert.equal(await input(page, 'Name').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 255, 255)');
   await screenshot(page, 'feedback-dark');
-  await choose(page, 'Saffir-Simpson Scale');
-  await choose(page, 'Feedback');
+  await chooseDrawerEntry(page, 'Saffir-Simpson Scale');
+  await chooseDrawerEntry(page, 'Feedback');
   await page.getByTestId('feedback').waitFor();
   assert.deepEqual(await values(page), ['', '', '']);
 

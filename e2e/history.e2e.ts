@@ -3,14 +3,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('history');
-
-async function choose(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: new RegExp(`(^|\\s)${entry}$`) }).click();
-}
 
 /** Waits until a layer that fades in is fully there: nothing above it is see-through. */
 async function fadedIn(page: Page, testId: string) {
@@ -87,7 +82,7 @@ test('with nothing held and the backend failing: NETWORK ERROR, and "Try Again" 
   try {
     const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
     await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-    await choose(page, 'Historic Storm Tracks');
+    await chooseDrawerEntry(page, 'Historic Storm Tracks');
     await page.getByText('NETWORK ERROR').waitFor();
     await drawerClosed(page);
     assert.equal(await page.getByTestId('loading-overlay').count(), 0);
@@ -202,7 +197,7 @@ test('a revisit with lists that reach last season sends no listing request', asy
   await page.reload();
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   stack.services.clearRequests();
-  await choose(page, 'Historic Seasonal Maps');
+  await chooseDrawerEntry(page, 'Historic Seasonal Maps');
   await seasonalPicture(page).waitFor();
   assert.deepEqual(await bannerText(page), ['Atlantic', '2024-2025']);
   assert.equal(requestsTo('/nhc/data/tracks/'), 0);

@@ -3,19 +3,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function choose(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'facebook' }).waitFor();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
-  await page.waitForTimeout(700);
-}
 
 /** Sets the page's notification permission as the browser's own settings would. */
 async function setPermission(page: Page, setting: 'granted' | 'denied') {
@@ -41,7 +31,7 @@ async function openNotifications(permission: 'granted' | 'denied') {
     // A refusal turns every choice off, stored and registered three seconds after start.
     await opened.page.waitForFunction(() => localStorage.getItem('pushNotifications') !== null, undefined, { timeout: 10_000 });
   }
-  await choose(opened.page, 'Notifications');
+  await chooseDrawerEntry(opened.page, 'Notifications');
   await opened.page.getByTestId('notifications').waitFor();
   // The rows stand once the backend's storms are listed.
   await opened.page.getByTestId('notification-EP142026').waitFor();
@@ -95,8 +85,8 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
   assert.deepEqual(stored, sent.notifications);
 
   // Back on the screen, the backend's list is the one just registered.
-  await choose(page, 'Settings');
-  await choose(page, 'Notifications');
+  await chooseDrawerEntry(page, 'Settings');
+  await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();
   assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
@@ -119,7 +109,7 @@ test('with notifications denied the warning row shows above working rows, and go
   await setPermission(page, 'granted');
   await page.reload();
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-  await choose(page, 'Notifications');
+  await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();
   assert.equal(await page.getByTestId('notifications-warning').count(), 0);
 });

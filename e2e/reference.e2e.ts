@@ -1,22 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function choose(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'facebook' }).waitFor();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
-  // Let the drawer slide away before anyone looks at the page.
-  await page.waitForTimeout(700);
-}
 
 const ROW_COLOURS: [string, string][] = [
   ['5', 'rgb(255, 96, 96)'],
@@ -32,7 +19,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`the wind scale in its class colours and the damage page, ${scheme}`, async () => {
     const { page, errors } = await openPage(stack.browser, stack.services.url, { colorScheme: scheme, stored: { launchCount: '4' } });
     await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-    await choose(page, 'Saffir-Simpson Scale');
+    await chooseDrawerEntry(page, 'Saffir-Simpson Scale');
     const table = page.getByTestId('saffir-simpson');
     await table.waitFor();
 
@@ -73,7 +60,7 @@ test('the safety page scrolls from its first paragraph to the credit line, dark 
       stored: { launchCount: '4' },
     });
     await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-    await choose(page, 'Safety & Preparedness');
+    await chooseDrawerEntry(page, 'Safety & Preparedness');
     const safety = page.getByTestId('safety');
     await safety.waitFor();
     await page.getByText(/^Hurricanes are large, rotating storms/).waitFor();

@@ -3,23 +3,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function choose(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'facebook' }).waitFor();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) }).click();
-  await page.waitForTimeout(700);
-}
-
 async function openSettings(page: Page, tab = 'Atlantic') {
   await page.getByTestId(`region-${tab}`).waitFor({ timeout: 30_000 });
-  await choose(page, 'Settings');
+  await chooseDrawerEntry(page, 'Settings');
   await page.getByTestId('settings').waitFor();
 }
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, drawerEntry, openDrawer, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -17,39 +15,6 @@ const ENTRIES = [
   'Notifications',
   'Settings',
 ];
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'facebook' }).waitFor();
-  // Let the drawer finish sliding in before anyone looks at it.
-  await stillOnScreen(page.getByRole('button', { name: 'facebook' }));
-}
-
-/** Waits until the element stands inside the window and keeps its place over a few frames. */
-async function stillOnScreen(target: Locator) {
-  const place = () => target.evaluate((el) => new Promise<string>((resolve) => requestAnimationFrame(() => {
-    const box = el.getBoundingClientRect();
-    resolve(box.left >= 0 ? `${box.left},${box.top}` : 'outside');
-  })));
-  let last = await place();
-  for (let still = 0, frames = 0; still < 3; frames++) {
-    if (frames > 300) throw new Error(`the element never came to rest: ${last}`);
-    const now = await place();
-    still = now === last && now !== 'outside' ? still + 1 : 0;
-    last = now;
-  }
-}
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** A drawer entry; its accessible name starts with the icon's glyph. */
-const entryButton = (page: Page, entry: string) =>
-  page.getByRole('button', { name: new RegExp(`(^|\\s)${escape(entry)}$`) });
-
-async function choose(page: Page, entry: string) {
-  await openDrawer(page);
-  await entryButton(page, entry).click();
-}
 
 test('the shell opens on the stored default region, with menu and share in its header', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', DefaultView: 'Eastern Pacific' } });
@@ -75,16 +40,16 @@ test('the drawer lists its entries in order and switches stacks', async () => {
     ENTRIES,
   );
   await screenshot(page, 'drawer-light');
-  await entryButton(page, 'Saffir-Simpson Scale').click();
+  await drawerEntry(page, 'Saffir-Simpson Scale').click();
   await page.getByRole('heading', { name: 'Saffir-Simpson Scale' }).waitFor();
 
   // The kept entry comes back as it was left: on the tab the user had chosen.
-  await choose(page, 'Active Tropical Storms');
+  await chooseDrawerEntry(page, 'Active Tropical Storms');
   await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
   await page.getByTestId('region-Eastern Pacific').waitFor();
-  await choose(page, 'Feedback');
+  await chooseDrawerEntry(page, 'Feedback');
   await page.getByTestId('feedback').waitFor();
-  await choose(page, 'Active Tropical Storms');
+  await chooseDrawerEntry(page, 'Active Tropical Storms');
   await page.getByTestId('region-Eastern Pacific').waitFor();
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
 });
@@ -92,14 +57,14 @@ test('the drawer lists its entries in order and switches stacks', async () => {
 test('leaving Settings and coming back builds a new settings screen from the stored values', async () => {
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-  await choose(page, 'Settings');
+  await chooseDrawerEntry(page, 'Settings');
   await page.getByTestId('settings').waitFor();
   await page.getByRole('button', { name: 'Eastern Pacific', exact: true }).click();
   await page.waitForFunction(() => localStorage.getItem('DefaultView') === '"Eastern Pacific"');
-  await choose(page, 'Feedback');
+  await chooseDrawerEntry(page, 'Feedback');
   await page.getByTestId('feedback').waitFor();
   assert.equal(await page.getByTestId('settings').count(), 0);
-  await choose(page, 'Settings');
+  await chooseDrawerEntry(page, 'Settings');
   await page.getByTestId('settings').waitFor();
   const chosen = await page
     .getByRole('button', { name: 'Eastern Pacific', exact: true })

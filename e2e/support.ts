@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { after, before } from 'node:test';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { startServices, type Services } from '../services/server';
 
@@ -154,5 +154,48 @@ if (require.main === module) {
       console.error(error instanceof Error ? error.message : String(error));
       process.exitCode = 1;
     },
+  );
+}
+
+/** Waits until the element stands inside the window and keeps its place over a few frames. */
+export async function stillOnScreen(target: Locator): Promise<void> {
+  const place = () =>
+    target.evaluate((el) => new Promise<string>((resolve) => requestAnimationFrame(() => {
+      const box = el.getBoundingClientRect();
+      resolve(box.left >= 0 ? `${box.left},${box.top}` : 'outside');
+    })));
+  let last = await place();
+  for (let still = 0, frames = 0; still < 3; frames++) {
+    if (frames > 300) throw new Error(`the element never came to rest: ${last}`);
+    const now = await place();
+    still = now === last && now !== 'outside' ? still + 1 : 0;
+    last = now;
+  }
+}
+
+const drawerMark = (page: Page) => page.getByRole('button', { name: 'facebook' });
+
+/** Opens the drawer and waits for it to finish sliding in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
+  await drawerMark(page).waitFor();
+  await stillOnScreen(drawerMark(page));
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A drawer entry; its accessible name starts with the icon's glyph. */
+export const drawerEntry = (page: Page, entry: string) =>
+  page.getByRole('button', { name: new RegExp(`(^|\\s)${escapeRegExp(entry)}$`) });
+
+/** Chooses a drawer entry and waits until the drawer has slid out of the window. */
+export async function chooseDrawerEntry(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await drawerEntry(page, entry).click();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[aria-label="facebook"]')).every((el) => {
+      const box = el.getBoundingClientRect();
+      return box.right <= 0 || box.width === 0;
+    }),
   );
 }

@@ -15,9 +15,6 @@ export function wrap90(y: number): number {
   return Math.abs(mod(mod(y, 360) + 270, 360) - 180) - 90;
 }
 
-/** Knots to whole miles per hour, halves upward. */
-export const knotsToMph = (knots: number) => Math.round(knots * 1.15078);
-
 export type ModelPointIcon = 'cat5_model' | 'cat4_model' | 'cat3_model' | 'cat2_model' | 'cat1_model' | 'ts_model' | 'td_model';
 
 export function modelPointIcon(wind: number): ModelPointIcon {

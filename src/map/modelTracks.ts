@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc.js';
 
 import type { Coordinate } from './activeStorms';
-import { knotsToMph } from './geo';
+import { knotsToMph } from '../core/intensity';
 import type { ModelPoint, ModelTrack } from './modelGuidance';
 
 dayjs.extend(utc);

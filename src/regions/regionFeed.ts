@@ -4,6 +4,7 @@ import { getDistance } from 'geolib';
 
 import type { ActiveModel, StormRecord } from '../core/records';
 import { REGION_PATHS } from '../core/endpoints';
+import { knotsToMph } from '../core/intensity';
 import { isRegion } from '../core/regions';
 import { asList, isNode, readXml, rssChannel, type XmlNode, type XmlValue } from '../core/xmlTree';
 
@@ -223,7 +224,7 @@ export function processPreStorms(
   });
   return kept.map((entry) => {
     const model = { ...entry };
-    if (isNumericWind(model.wind)) model.wind = `${Math.round(1.15078 * Number(model.wind))} mph`;
+    if (isNumericWind(model.wind)) model.wind = `${knotsToMph(Number(model.wind))} mph`;
     if (position && model.latitude && model.longitude) {
       model.distance = milesBetween(position, { latitude: model.latitude, longitude: model.longitude });
     }
