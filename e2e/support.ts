@@ -191,11 +191,9 @@ export const drawerEntry = (page: Page, entry: string) =>
 /** Chooses a drawer entry and waits until the drawer has slid out of the window. */
 export async function chooseDrawerEntry(page: Page, entry: string): Promise<void> {
   await openDrawer(page);
+  const button = await drawerEntry(page, entry).elementHandle();
   await drawerEntry(page, entry).click();
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[aria-label="facebook"]')).every((el) => {
-      const box = el.getBoundingClientRect();
-      return box.right <= 0 || box.width === 0;
-    }),
-  );
+  // The entries span the drawer's width: once the chosen one is past the left edge, the
+  // drawer is out of sight.
+  if (button) await page.waitForFunction((el) => el.getBoundingClientRect().right <= 0 || !el.isConnected, button);
 }
