@@ -83,34 +83,55 @@ if (want('jest')) {
   });
 }
 
+/** Runs node:test files through tsx and counts them from the TAP report. */
+function tapSuite(name: string, files: string[], extraEnv: Record<string, string | undefined> = {}): void {
+  const tap = path.join(TMP, `${name.replace(/\W+/g, '-')}.tap`);
+  rmSync(tap, { force: true });
+  const args = [
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...files,
+  ];
+  console.log(`\n$ npx ${args.join(' ')}`);
+  const status = spawnSync('npx', args, { cwd: ROOT, env: { ...env, ...extraEnv }, stdio: 'inherit' }).status ?? 1;
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
+  const counted = Number.isNaN(read('pass')) ? null : { passed: read('pass'), failed: read('fail') + (read('cancelled') || 0) };
+  if (!counted || (status !== 0 && counted.failed === 0)) {
+    failed++;
+    failures.push(`${name} (runner)`);
+  }
+  if (counted) {
+    passed += counted.passed;
+    failed += counted.failed;
+    if (counted.failed) failures.push(`${name}: ${counted.failed} failed`);
+  }
+}
+
+function testFiles(dir: string, suffix: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(path.join(ROOT, dir), { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith(suffix)) found.push(path.relative(ROOT, path.join(entry.parentPath, entry.name)));
+  }
+  return found.sort();
+}
+
+if (want('backend')) {
+  // The same tests on the embedded engine and, where DATABASE_URL names one, a PostgreSQL server.
+  const files = testFiles('backend', '.test.ts');
+  tapSuite('backend (pglite)', files, { DATABASE_URL: undefined });
+  if (process.env.DATABASE_URL) tapSuite('backend (postgres)', files);
+  else console.log('\nDATABASE_URL is not set: the backend tests ran on the embedded engine only.');
+}
+
 if (want('e2e')) {
   check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
-  const tap = path.join(TMP, 'e2e.tap');
-  rmSync(tap, { force: true });
-  suite(
-    'browser',
-    'npx',
-    [
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...readdirSync(path.join(ROOT, 'e2e'))
-        .filter((f) => f.endsWith('.e2e.ts'))
-        .sort()
-        .map((f) => `e2e/${f}`),
-    ],
-    () => {
-      if (!existsSync(tap)) return null;
-      const text = readFileSync(tap, 'utf8');
-      const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
-      const counts = { passed: read('pass'), failed: read('fail') };
-      return Number.isNaN(counts.passed) ? null : counts;
-    },
-  );
+  tapSuite('browser', testFiles('e2e', '.e2e.ts'));
 }
 
 if (want('native')) {

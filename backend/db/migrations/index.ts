@@ -1,0 +1,8 @@
+// Every migration, in order. Names are stored in the database once applied: never rename one,
+// only add new ones at the end.
+import type { Migration } from 'kysely/migration';
+import * as core from './001_core';
+
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

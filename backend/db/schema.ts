@@ -1,0 +1,83 @@
+// The tables of the backend, as the query layer sees them. Each migration that adds tables
+// adds their interfaces here, so every query is checked against one picture of the schema.
+import type { ColumnType, Generated, JSONColumnType } from 'kysely';
+
+type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
+type UpdatedAt = ColumnType<Date, Date | string | undefined, Date | string>;
+
+/** One installed app, known by its platform and the unique id it reports; its push token rotates. */
+export interface DevicesTable {
+  id: Generated<string>;
+  platform: string;
+  unique_id: string;
+  token: string;
+  /** The description fields of its last registration, as sent. */
+  description: JSONColumnType<Record<string, unknown>>;
+  /** False once the push gateway reported the token as no longer registered. */
+  active: ColumnType<boolean, boolean | undefined, boolean>;
+  created_at: CreatedAt;
+  updated_at: UpdatedAt;
+}
+
+/** A device's notification choice for a region (by its name) or a storm (by its identifier). */
+export interface DeviceChoicesTable {
+  device_id: string;
+  kind: 'region' | 'storm';
+  key: string;
+  enabled: boolean;
+}
+
+export interface FeedbackTable {
+  id: Generated<string>;
+  received_at: CreatedAt;
+  feedback_type: string;
+  name: string;
+  email: string;
+  feedback: string;
+  device: JSONColumnType<Record<string, unknown>>;
+}
+
+export interface RatingsTable {
+  id: Generated<string>;
+  received_at: CreatedAt;
+  rating: number;
+  appstore: boolean;
+  feedback: string;
+  device: JSONColumnType<Record<string, unknown>>;
+}
+
+export interface PostalCodesTable {
+  postal_code: string;
+  formatted_address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface HistoricStormsTable {
+  storm_id: string;
+  year: number;
+  region: string;
+  name: string;
+}
+
+/**
+ * Prepared answers kept whole: the active-models list ("models"), the map layer document
+ * ("map_v1") and each storm's guidance ("guidance/<id in lower case>"). The digest lets an
+ * ingest that produced the same body leave the row untouched.
+ */
+export interface DocumentsTable {
+  key: string;
+  body: JSONColumnType<object>;
+  digest: string;
+  updated_at: UpdatedAt;
+}
+
+export interface Database {
+  devices: DevicesTable;
+  device_choices: DeviceChoicesTable;
+  feedback: FeedbackTable;
+  ratings: RatingsTable;
+  postal_codes: PostalCodesTable;
+  historic_storms: HistoricStormsTable;
+  documents: DocumentsTable;
+}

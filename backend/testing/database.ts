@@ -1,0 +1,59 @@
+// A fresh, migrated database for one test file: PGlite on a temporary folder by default, or,
+// when DATABASE_URL names a PostgreSQL server, a new database on it that is dropped afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabase, type OpenDatabase } from '../db/database';
+
+export interface TestDatabase extends OpenDatabase {
+  /** What to pass to openDatabase (or a backend process) to reach the same data again. */
+  options: { databaseUrl?: string; dataDir?: string };
+}
+
+/** Closes a handle that may already be closed (a test that restarted the service). */
+async function quietly(close: () => Promise<void>): Promise<void> {
+  await close().catch(() => undefined);
+}
+
+export async function openTestDatabase(): Promise<TestDatabase> {
+  const serverUrl = process.env.DATABASE_URL;
+  if (serverUrl) {
+    const name = `vortelle_test_${randomBytes(6).toString('hex')}`;
+    await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    const options = { databaseUrl: url.toString() };
+    const opened = await openDatabase(options);
+    return {
+      ...opened,
+      options,
+      close: async () => {
+        await quietly(opened.close);
+        await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      },
+    };
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vortelle-db-'));
+  const options = { dataDir };
+  const opened = await openDatabase(options);
+  return {
+    ...opened,
+    options,
+    close: async () => {
+      await quietly(opened.close);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminQuery(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
