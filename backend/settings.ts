@@ -1,0 +1,63 @@
+// Every knob of the backend, read once from the environment. Credentials live here as
+// settings only: nothing secret is written in code, and nothing here is ever logged whole.
+export interface BackendSettings {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Folder of the embedded database and other data; ignored for the database when databaseUrl is set. */
+  dataDir: string;
+  /** PostgreSQL server connection string; absent means the embedded engine. */
+  databaseUrl: string | undefined;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** POST requests allowed per client address per minute. */
+  postsPerMinute: number;
+  /** Which push gateway sends: Expo's service, or the local fake one (tests, scenarios). */
+  pushGateway: 'expo' | 'fake';
+  /** Expo access token for push sends, when the project requires one. */
+  expoAccessToken: string | undefined;
+  /** Address of the fake gateway, when that one is used. */
+  fakeGatewayUrl: string | undefined;
+  /** Notifications handed to the gateway per second, kept under its limit. */
+  pushPerSecond: number;
+  /** Minutes between polls of the public sources; 0 turns the poll off. */
+  pollMinutes: number;
+  /** Base address of the NHC web site (feeds, CurrentStorms, GIS products). */
+  nhcBaseUrl: string;
+  /** Base address of the ATCF a- and b-decks. */
+  atcfBaseUrl: string;
+  /** Base address of the HURDAT2 best-track files. */
+  hurdatBaseUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${key} must be a whole number of at least ${min}, not "${raw}"`);
+  return value;
+}
+
+export function readBackendSettings(env: Env = process.env): BackendSettings {
+  const gateway = env.PUSH_GATEWAY ?? 'expo';
+  if (gateway !== 'expo' && gateway !== 'fake') throw new Error(`PUSH_GATEWAY must be "expo" or "fake", not "${gateway}"`);
+  return {
+    port: integer(env, 'PORT', 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: env.DATA_DIR ?? '.data/backend',
+    databaseUrl: env.DATABASE_URL || undefined,
+    maxBodyBytes: integer(env, 'MAX_BODY_BYTES', 64 * 1024, 1),
+    postsPerMinute: integer(env, 'POSTS_PER_MINUTE', 60, 1),
+    pushGateway: gateway,
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    fakeGatewayUrl: env.FAKE_GATEWAY_URL || undefined,
+    // Expo allows 600 a second per project; leave room for other senders of the project.
+    pushPerSecond: integer(env, 'PUSH_PER_SECOND', 500, 1),
+    pollMinutes: integer(env, 'POLL_MINUTES', 5),
+    nhcBaseUrl: env.NHC_BASE_URL ?? 'https://www.nhc.noaa.gov',
+    atcfBaseUrl: env.ATCF_BASE_URL ?? 'https://ftp.nhc.noaa.gov/atcf',
+    hurdatBaseUrl: env.HURDAT_BASE_URL ?? 'https://www.nhc.noaa.gov/data/hurdat',
+  };
+}
