@@ -34,8 +34,10 @@ export function choicesOf(notifications: RegisterBody['notifications']): Choice[
 
 export type Registration = { stored: true; deviceId: string } | { stored: false; reason: string };
 
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+/** A clash with a concurrent registration (the token's unique index, or a deadlock between two takeovers). */
+function isRaceLost(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '23505' || code === '40P01';
 }
 
 async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices: Choice[]): Promise<string> {
@@ -72,7 +74,7 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
 /**
  * Records a device and replaces its choices, all in one transaction. Two registrations
  * racing for one token on a server both miss the other's row; the loser of the unique
- * index tries again and then finds it.
+ * index (or of a deadlock between two takeovers) tries again and then finds it.
  */
 export async function registerDevice(db: Kysely<Database>, body: RegisterBody): Promise<Registration> {
   if (body.token === '') return { stored: false, reason: 'no push token yet' };
@@ -82,7 +84,7 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
       const deviceId = await db.transaction().execute((trx) => storeOnce(trx, body, choices));
       return { stored: true, deviceId };
     } catch (error) {
-      if (!isUniqueViolation(error) || attempt >= 3) throw error;
+      if (!isRaceLost(error) || attempt >= 3) throw error;
     }
   }
 }

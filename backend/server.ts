@@ -36,7 +36,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? consoleLog();
   const opened = options.db ? null : await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const db = options.db ?? opened!.db;
-  const stopped: Array<{ stop(): Promise<void> }> = [];
+  const stopped: { stop(): Promise<void> }[] = [];
 
   const closeParts = async (): Promise<void> => {
     // Stopped in the reverse order of starting; a part that fails to stop does not keep
