@@ -94,7 +94,11 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   const limiter = minuteLimiter(settings.postsPerMinute);
 
   app.onError((error, c) => {
-    if (error instanceof BadRequest) return c.json({ error: error.message }, 400);
+    if (error instanceof BadRequest) {
+      // What was wrong, never the body itself: it may hold a token.
+      log.info(`refused ${c.req.method} ${c.req.path}: ${error.message.slice(0, 300)}`);
+      return c.json({ error: error.message }, 400);
+    }
     log.error(`${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return c.json({ error: 'internal error' }, 500);
   });

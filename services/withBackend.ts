@@ -1,6 +1,8 @@
 // The services server with its /backend/ and /files/ prefixes answered by the real backend
 // service, started here in-process on a free port and fed from the scenario's files.
 import { join, resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../backend/db/schema';
 import { consoleLog, type BackendLog } from '../backend/log';
 import { startBackend, type BackendExtra } from '../backend/server';
 import { readBackendSettings, type BackendSettings } from '../backend/settings';
@@ -13,6 +15,8 @@ export interface WithBackendOptions extends ServicesOptions {
   backendSettings?: Partial<BackendSettings>;
   backendLog?: BackendLog;
   extras?: BackendExtra[];
+  /** An open database to serve from (tests: a fresh one); otherwise opened from the settings. */
+  db?: Kysely<Database>;
 }
 
 export interface ServicesWithBackend extends Services {
@@ -33,7 +37,7 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
   };
   const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
   const scenario = loadScenario(scenariosDir, options.scenario ?? 'active');
-  const backend = await startBackend({ settings, log: options.backendLog ?? consoleLog(), extras: options.extras });
+  const backend = await startBackend({ settings, db: options.db, log: options.backendLog ?? consoleLog(), extras: options.extras });
   try {
     await feedFromScenario(backend.db, scenario.folders);
     const services = await startServices({ ...options, forward: { backend: backend.url, files: `${backend.url}/files` } });
