@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { describeProblems, feedbackBody, geocoderBody, pickDevice, ratingBody, registerBody } from './bodies';
 import type { Database } from './db/schema';
-import { notificationsFor, registerDevice } from './devices';
+import { listedSystems, notificationsFor, registerDevice } from './devices';
 import { lookupPlace } from './geocoder';
 import { maskToken, type BackendLog } from './log';
 import { minuteLimiter } from './rateLimit';
@@ -50,15 +50,45 @@ async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.i
   return parsed.data;
 }
 
+interface StoredDocument {
+  body: unknown;
+  digest: string;
+}
+
+type DocumentReader = (key: string) => Promise<StoredDocument | null>;
+
+/**
+ * Reads served documents, keeping each found one for a moment: the app asks for them far
+ * more often than the ingest changes them, and a second's staleness is nothing to a
+ * client that refreshes every few minutes. Only documents that exist are kept, so memory
+ * is bounded by what the ingest wrote.
+ */
+function documentReader(db: Kysely<Database>, keepMs: number): DocumentReader {
+  const kept = new Map<string, { until: number; doc: StoredDocument }>();
+  return async (key) => {
+    const now = Date.now();
+    const hit = kept.get(key);
+    if (hit && hit.until > now) return hit.doc;
+    const row = await db.selectFrom('documents').select(['body', 'digest']).where('key', '=', key).executeTakeFirst();
+    if (!row) {
+      kept.delete(key);
+      return null;
+    }
+    const doc = { body: row.body as unknown, digest: row.digest };
+    if (keepMs > 0) kept.set(key, { until: now + keepMs, doc });
+    return doc;
+  };
+}
+
 /** A stored document, sent as JSON with its digest as the entity tag. */
-async function documentAnswer(c: Context, db: Kysely<Database>, key: string): Promise<Response> {
-  const row = await db.selectFrom('documents').select(['body', 'digest']).where('key', '=', key).executeTakeFirst();
-  if (!row) return c.json({ error: `no ${key.startsWith('guidance/') ? 'model guidance' : key} here` }, 404);
-  const etag = `"${row.digest}"`;
+async function documentAnswer(c: Context, read: DocumentReader, key: string): Promise<Response> {
+  const doc = await read(key);
+  if (!doc) return c.json({ error: `no ${key.startsWith('guidance/') ? 'model guidance' : key} here` }, 404);
+  const etag = `"${doc.digest}"`;
   c.header('ETag', etag);
   c.header('Cache-Control', 'no-cache');
   if (c.req.header('if-none-match') === etag) return c.body(null, 304);
-  return c.json(row.body);
+  return c.json(doc.body);
 }
 
 async function staticAnswer(c: Context, folder: string, name: string): Promise<Response> {
@@ -92,6 +122,7 @@ function clientAddress(c: Context, trustProxy: boolean): string {
 export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   const app = new Hono();
   const limiter = minuteLimiter(settings.postsPerMinute);
+  const readDocument = documentReader(db, settings.documentCacheMs);
 
   app.onError((error, c) => {
     if (error instanceof BadRequest) {
@@ -129,12 +160,13 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
 
   app.get('/notifications', async (c) => {
     const token = c.req.query('token') ?? '';
-    return c.json({ data: await notificationsFor(db, token) });
+    const systems = listedSystems((await readDocument('models'))?.body);
+    return c.json({ data: await notificationsFor(db, token, systems) });
   });
 
   app.get('/models', async (c) => {
-    const row = await db.selectFrom('documents').select('body').where('key', '=', 'models').executeTakeFirst();
-    return c.json({ data: Array.isArray(row?.body) ? row.body : [] });
+    const models = (await readDocument('models'))?.body;
+    return c.json({ data: Array.isArray(models) ? models : [] });
   });
 
   app.get('/storms', async (c) => {
@@ -183,11 +215,11 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   });
 
   // The file store. GET routes answer HEAD too, without the body.
-  app.get(`${FILES_PREFIX}/map_v1`, (c) => documentAnswer(c, db, 'map_v1'));
+  app.get(`${FILES_PREFIX}/map_v1`, (c) => documentAnswer(c, readDocument, 'map_v1'));
   app.get(`${FILES_PREFIX}/models/:id`, (c) => {
     const id = c.req.param('id').toLowerCase();
     if (!/^[a-z0-9]{1,16}$/.test(id)) return c.json({ error: 'no model guidance here' }, 404);
-    return documentAnswer(c, db, `guidance/${id}`);
+    return documentAnswer(c, readDocument, `guidance/${id}`);
   });
   app.get(`${FILES_PREFIX}/examples/:name`, (c) => staticAnswer(c, 'examples', c.req.param('name')));
   app.get(`${FILES_PREFIX}/images/:name`, (c) => staticAnswer(c, 'images', c.req.param('name')));

@@ -101,13 +101,11 @@ export interface ListedSystem {
 }
 
 /** The systems the service knows of now: those of the active-models list, in its order. */
-export async function listedSystems(db: Kysely<Database>): Promise<ListedSystem[]> {
-  const row = await db.selectFrom('documents').select('body').where('key', '=', 'models').executeTakeFirst();
-  const list: unknown = row?.body;
-  if (!Array.isArray(list)) return [];
+export function listedSystems(models: unknown): ListedSystem[] {
+  if (!Array.isArray(models)) return [];
   const seen = new Set<string>();
   const out: ListedSystem[] = [];
-  for (const entry of list as unknown[]) {
+  for (const entry of models as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { storm_id: id, name } = entry as { storm_id?: unknown; name?: unknown };
     if (typeof id !== 'string') continue;
@@ -125,8 +123,7 @@ export async function listedSystems(db: Kysely<Database>): Promise<ListedSystem[
  * as the fan-out does. Only the asked token's own rows count: an empty or unknown token
  * gets these defaults, never anyone else's choices.
  */
-export async function notificationsFor(db: Kysely<Database>, token: string): Promise<NotificationEntry[]> {
-  const systems = await listedSystems(db);
+export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<NotificationEntry[]> {
   const chosen = new Map<string, boolean>();
   if (token !== '') {
     const rows = await db

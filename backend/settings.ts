@@ -33,6 +33,8 @@ export interface BackendSettings {
    * entry of X-Forwarded-For (the one the proxy added) instead of the connection.
    */
   trustProxy: boolean;
+  /** How long a served document (active models, layers, guidance) is kept in memory, in ms. */
+  documentCacheMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,5 +67,6 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     atcfBaseUrl: env.ATCF_BASE_URL ?? 'https://ftp.nhc.noaa.gov/atcf',
     hurdatBaseUrl: env.HURDAT_BASE_URL ?? 'https://www.nhc.noaa.gov/data/hurdat',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    documentCacheMs: integer(env, 'DOCUMENT_CACHE_MS', 2000),
   };
 }
