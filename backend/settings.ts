@@ -28,6 +28,13 @@ export interface BackendSettings {
   atcfBaseUrl: string;
   /** Base address of the HURDAT2 best-track files. */
   hurdatBaseUrl: string;
+  /**
+   * Behind a reverse proxy: take the client's address for the rate limit from the last
+   * entry of X-Forwarded-For (the one the proxy added) instead of the connection.
+   */
+  trustProxy: boolean;
+  /** How long a served document (active models, layers, guidance) is kept in memory, in ms. */
+  documentCacheMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,5 +66,7 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     nhcBaseUrl: env.NHC_BASE_URL ?? 'https://www.nhc.noaa.gov',
     atcfBaseUrl: env.ATCF_BASE_URL ?? 'https://ftp.nhc.noaa.gov/atcf',
     hurdatBaseUrl: env.HURDAT_BASE_URL ?? 'https://www.nhc.noaa.gov/data/hurdat',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    documentCacheMs: integer(env, 'DOCUMENT_CACHE_MS', 2000),
   };
 }

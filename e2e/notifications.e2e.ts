@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -45,22 +45,22 @@ const rows = (page: Page) =>
     .getByRole('checkbox')
     .evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-label') ?? ''}:${el.getAttribute('aria-checked') ?? ''}`));
 
+// The scenario lists its own storms and flags; the real service lists the systems of its
+// active-models list, each on with its region for a device it knows nothing of.
+const FIRST_ROWS = againstBackend
+  ? ['Atlantic:true', 'Hanna:true', 'Isaias:true', 'not named:true', 'Central Pacific:true', 'Eastern Pacific:true', 'Marie:true', 'Norbert:true']
+  : ['Atlantic:true', 'Hanna:true', 'Isaias:false', 'not named:false', 'Central Pacific:false', 'Akoni:true', 'Eastern Pacific:true', 'Norbert:true'];
+const SENT_AFTER_ATLANTIC_OFF = againstBackend
+  ? { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, AL082026: false, AL092026: false, AL902026: false, EP132026: true, EP142026: true }
+  : { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': true, AL082026: false, AL092026: false, AL902026: false, CP012026: true, EP142026: true };
+
 const registrations = () => stack.services.requests().filter((r) => r.path === '/backend/register');
 
 test('the rows match the backend list; unticking Atlantic unticks its storms and registers them', async () => {
   stack.services.setScenario('active');
   stack.services.clearRequests();
   const { page, errors } = await openNotifications('granted');
-  assert.deepEqual(await rows(page), [
-    'Atlantic:true',
-    'Hanna:true',
-    'Isaias:false',
-    'not named:false',
-    'Central Pacific:false',
-    'Akoni:true',
-    'Eastern Pacific:true',
-    'Norbert:true',
-  ]);
+  assert.deepEqual(await rows(page), FIRST_ROWS);
   assert.equal(await page.getByTestId('notifications-warning').count(), 0);
   await page.getByText('Select the regions or active storms to receive notifications about storm activity.').waitFor();
   await screenshot(page, 'notifications-list');
@@ -70,25 +70,22 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
   const deadline = Date.now() + 5000;
   while (registrations().length === before && Date.now() < deadline) await page.waitForTimeout(50);
   const sent = JSON.parse(registrations().at(-1)?.body ?? '{}') as { notifications?: Record<string, boolean> };
-  assert.deepEqual(sent.notifications, {
-    Atlantic: false,
-    'Central Pacific': false,
-    'Eastern Pacific': true,
-    AL082026: false,
-    AL092026: false,
-    AL902026: false,
-    CP012026: true,
-    EP142026: true,
-  });
+  assert.deepEqual(sent.notifications, SENT_AFTER_ATLANTIC_OFF);
   assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pushNotifications') ?? 'null') as unknown);
   assert.deepEqual(stored, sent.notifications);
 
-  // Back on the screen, the backend's list is the one just registered.
+  // Back on the screen, the scenario lists what was just registered. The web build has no
+  // push token, and the real service lists a device without one nobody's choices but the
+  // defaults.
   await chooseDrawerEntry(page, 'Settings');
   await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();
-  assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);
+  const again = againstBackend ? 'true' : 'false';
+  assert.deepEqual(
+    (await rows(page)).slice(0, 4),
+    ['Atlantic', 'Hanna', 'Isaias', 'not named'].map((label) => `${label}:${again}`),
+  );
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -12,6 +12,13 @@ async function openSettings(page: Page, tab = 'Atlantic') {
   await chooseDrawerEntry(page, 'Settings');
   await page.getByTestId('settings').waitFor();
 }
+
+// The scenario's table and the real service's postal data place Miami Beach a little apart;
+// "12345" is a real ZIP there, and it never serves the scenario's malformed "99002".
+const MIAMI_BEACH = againstBackend
+  ? { latitude: '25.787', longitude: '-80.156', stored: 25.7873 }
+  : { latitude: '25.783', longitude: '-80.134', stored: 25.7826 };
+const NOT_FOUND = againstBackend ? ['00000', 'ABC12'] : ['12345', '99002'];
 
 const segment = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 /** The segmented control shows its chosen segment in bold type. */
@@ -64,23 +71,23 @@ test('a postal code gives "Location Match"; the three-decimal position survives 
   await page.getByTestId('settings-manual').waitFor();
   await lookUp(page, '331 39');
   assert.equal(await alertText(page), 'Location Match\nMiami Beach, FL 33139, USA');
-  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
-  assert.equal(await page.getByTestId('settings-longitude').innerText(), '-80.134');
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);
+  assert.equal(await page.getByTestId('settings-longitude').innerText(), MIAMI_BEACH.longitude);
   assert.equal(await page.getByPlaceholder('Postal Code', { exact: true }).inputValue(), '');
   await screenshot(page, 'settings-manual');
   const posted = stack.services.requests().filter((r) => r.path === '/backend/geocoder');
   assert.deepEqual(JSON.parse(posted.at(-1)?.body ?? ''), { postal_code: '33139' });
-  assert.equal(await stored(page, 'GPSManualLatitude'), 25.7826);
+  assert.equal(await stored(page, 'GPSManualLatitude'), MIAMI_BEACH.stored);
 
-  await lookUp(page, '12345');
-  assert.equal(await alertText(page), 'GPS Coordinates Not Found');
-  await lookUp(page, '99002');
-  assert.equal(await alertText(page), 'GPS Coordinates Not Found');
-  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
+  for (const code of NOT_FOUND) {
+    await lookUp(page, code);
+    assert.equal(await alertText(page), 'GPS Coordinates Not Found');
+  }
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);
 
   await page.reload();
   await openSettings(page);
   assert.equal(await chosen(page, 'Manual'), true);
-  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
-  assert.equal(await page.getByTestId('settings-longitude').innerText(), '-80.134');
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);
+  assert.equal(await page.getByTestId('settings-longitude').innerText(), MIAMI_BEACH.longitude);
 });

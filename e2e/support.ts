@@ -6,7 +6,10 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+import { maskTokens } from '../backend/log';
+import { openTestDatabase } from '../backend/testing/database';
 import { startServices, type Services } from '../services/server';
+import { startServicesWithBackend } from '../services/withBackend';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -71,13 +74,37 @@ function firstLine(error: unknown): string {
   return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? text;
 }
 
+/**
+ * With VORTELLE_E2E_BACKEND=1 the services server hands /backend/ and /files/ to the real
+ * backend service, on a fresh database of its own, fed from the scenario's files.
+ */
+export const againstBackend = process.env.VORTELLE_E2E_BACKEND === '1';
+
+async function startServicesForTests(scenario: string): Promise<Services> {
+  const options = { port: 0, scenario, scenariosDir: process.env.VORTELLE_SCENARIOS_DIR, webRoot: path.join(ROOT, 'dist') };
+  if (!againstBackend) return startServices(options);
+  const database = await openTestDatabase();
+  try {
+    const services = await startServicesWithBackend({
+      ...options,
+      db: database.db,
+      backendLog: { info: () => undefined, error: (line) => console.error(maskTokens(line)) },
+    });
+    return {
+      ...services,
+      close: async () => {
+        await services.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
 export async function startStack(scenario = 'active'): Promise<{ services: Services; browser: Browser }> {
-  const services = await startServices({
-    port: 0,
-    scenario,
-    scenariosDir: process.env.VORTELLE_SCENARIOS_DIR,
-    webRoot: path.join(ROOT, 'dist'),
-  });
+  const services = await startServicesForTests(scenario);
   try {
     return { services, browser: await launchChromium() };
   } catch (error) {

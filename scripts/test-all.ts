@@ -132,6 +132,9 @@ if (want('backend')) {
 if (want('e2e')) {
   check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
   tapSuite('browser', testFiles('e2e', '.e2e.ts'));
+  // The screens that talk to the backend, once more against the real backend service.
+  const backendScreens = ['notifications', 'settings', 'feedback', 'feedbackRating'].map((name) => `e2e/${name}.e2e.ts`);
+  tapSuite('browser (backend service)', backendScreens, { VORTELLE_E2E_BACKEND: '1', DATABASE_URL: undefined });
 }
 
 if (want('native')) {

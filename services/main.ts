@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { startServices } from './server';
 import type { ServicesOptions } from './server';
+import { startServicesWithBackend } from './withBackend';
 
-const USAGE = 'usage: tsx services/main.ts [--scenario NAME] [--port N] [--host H] [--web DIR] [--scenarios DIR] [--live]';
+const USAGE = 'usage: tsx services/main.ts [--scenario NAME] [--port N] [--host H] [--web DIR] [--scenarios DIR] [--live] [--backend]';
 
-function parseArgs(argv: readonly string[]): ServicesOptions {
-  const options: ServicesOptions = { scenario: 'active', port: 8080 };
+function parseArgs(argv: readonly string[]): ServicesOptions & { backend?: boolean } {
+  const options: ServicesOptions & { backend?: boolean } = { scenario: 'active', port: 8080 };
   const envPort = process.env.PORT;
   if (envPort !== undefined && envPort !== '') options.port = parsePort(envPort);
   for (let i = 0; i < argv.length; i++) {
@@ -34,6 +35,9 @@ function parseArgs(argv: readonly string[]): ServicesOptions {
       case '--live':
         options.live = true;
         break;
+      case '--backend':
+        options.backend = true;
+        break;
       default:
         throw new Error(`unknown argument ${arg}`);
     }
@@ -48,15 +52,17 @@ function parsePort(text: string): number {
 }
 
 async function main(): Promise<void> {
-  let options: ServicesOptions;
+  let options: ServicesOptions & { backend?: boolean };
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (e) {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const services = await startServices(options);
-  console.log(`Vortelle services on ${services.url} (scenario ${options.scenario})`);
+  const { backend, ...serviceOptions } = options;
+  const services = backend ? await startServicesWithBackend(serviceOptions) : await startServices(serviceOptions);
+  const backendNote = 'backendUrl' in services ? `; /backend/ and /files/ by the backend service on ${services.backendUrl}` : '';
+  console.log(`Vortelle services on ${services.url} (scenario ${options.scenario}${backendNote})`);
 
   let stopping = false;
   const stop = (): void => {

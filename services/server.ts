@@ -44,6 +44,11 @@ export interface ServicesOptions {
   live?: boolean;
   /** Upstream addresses for live mode (tests point them at a local stand-in). */
   liveTargets?: Partial<LiveTargets>;
+  /**
+   * Services answered by another server whatever the mode: the real backend and file
+   * store of `backend/` in place of the scenario's files (see withBackend.ts).
+   */
+  forward?: Partial<Pick<LiveTargets, 'backend' | 'files'>>;
 }
 
 export interface Services {
@@ -323,7 +328,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     }
 
     const rest = target.segments.slice(def.segments.length);
-    const liveBase = live ? targets[def.live] : null;
+    const forwarded = options.forward?.[def.live as 'backend' | 'files'] ?? null;
+    const liveBase = forwarded ?? (live ? targets[def.live] : null);
     if (liveBase) {
       const url = upstreamUrl(liveBase, target.rawSegments.slice(def.segments.length), target.rawQuery);
       await forward(res, req, method, url, body, fault);

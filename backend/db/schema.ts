@@ -72,6 +72,13 @@ export interface DocumentsTable {
   updated_at: UpdatedAt;
 }
 
+/** The version of a bundled data set last loaded into its table. */
+export interface DatasetVersionsTable {
+  name: string;
+  digest: string;
+  loaded_at: UpdatedAt;
+}
+
 export interface Database {
   devices: DevicesTable;
   device_choices: DeviceChoicesTable;
@@ -80,4 +87,5 @@ export interface Database {
   postal_codes: PostalCodesTable;
   historic_storms: HistoricStormsTable;
   documents: DocumentsTable;
+  dataset_versions: DatasetVersionsTable;
 }

@@ -1,0 +1,358 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { memoryLog } from './log';
+import { startBackend, type RunningBackend } from './server';
+import { readBackendSettings } from './settings';
+import { openTestDatabase, type TestDatabase } from './testing/database';
+import { putDocument } from './testing/scenarioFeed';
+
+const MODELS = [
+  { storm_id: 'AL082026', execution: '2026100706', name: 'Hanna', wind: 90, latitude: 33.4, longitude: -61.2 },
+  { storm_id: 'al902026', execution: '2026100706', wind: 25 },
+  { storm_id: 'EP142026', execution: 2026100706, name: 'Norbert', wind: 80 },
+  { storm_id: 'WP052026', execution: '2026100706', name: 'Maysak' },
+];
+
+function device(uniqueid: string, os = 'ios') {
+  return {
+    os,
+    version: '18.1',
+    carrier: 'Carrier',
+    country: 'US',
+    deviceid: 'iPhone15,2',
+    uniqueid,
+    name: 'Phone',
+    locale: 'en-US',
+    timezone: 'America/New_York',
+    appver: '3.1.0',
+    appbuild: '310',
+    launchcount: 4,
+  };
+}
+
+const registration = (token: string, uniqueid: string, notifications: Record<string, boolean>) => ({
+  token,
+  ...device(uniqueid),
+  notifications,
+});
+
+const feedback = () => ({
+  feedbackType: 'Found a Bug',
+  name: 'Ana',
+  email: ' ana-at-example ',
+  feedback: 'Line one\nLine two',
+  device: { token: 'ExponentPushToken[feedbacktoken0001]', ...device('fb-1') },
+});
+
+const rating = () => ({ rating: 3, appstore: false, feedback: 'More Pacific detail', ...device('rt-1') });
+
+describe('backend service', () => {
+  let t: TestDatabase;
+  let backend: RunningBackend;
+  const log = memoryLog();
+
+  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(backend.url + path, {
+      method,
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json', ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: res.status, headers: res.headers, json, text };
+  };
+  const post = (path: string, body: unknown) => call('POST', path, body);
+  const choicesOf = async (token: string) =>
+    Object.fromEntries(
+      ((await call('GET', `/notifications?token=${encodeURIComponent(token)}`)).json as { data: { notification: string; enabled: boolean }[] }).data.map(
+        (e) => [e.notification, e.enabled],
+      ),
+    );
+  const count = async (table: 'devices' | 'device_choices' | 'feedback' | 'ratings') =>
+    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  before(async () => {
+    t = await openTestDatabase();
+    await putDocument(t.db, 'models', MODELS);
+    backend = await startBackend({ db: t.db, log, settings: { ...readBackendSettings({}), port: 0, postsPerMinute: 10_000 } });
+  });
+  after(async () => {
+    await backend?.close();
+    await t?.close();
+  });
+
+  describe('registration and notification choices', () => {
+    it('lists each region and then its systems; storms nobody chose follow their region', async () => {
+      const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa01]';
+      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, EP142026: false }));
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json, { status: 'ok', registered: true });
+      const list = await call('GET', `/notifications?token=${encodeURIComponent(token)}`);
+      assert.equal(list.status, 200);
+      assert.deepEqual((list.json as { data: unknown }).data, [
+        { notification: 'Atlantic', enabled: false, name: '' },
+        { notification: 'AL082026', enabled: false, name: 'Hanna' },
+        { notification: 'AL902026', enabled: false, name: '' },
+        { notification: 'Central Pacific', enabled: true, name: '' },
+        { notification: 'Eastern Pacific', enabled: true, name: '' },
+        { notification: 'EP142026', enabled: false, name: 'Norbert' },
+      ]);
+    });
+
+    it('replaces the whole set of choices with each registration, and keeps old ones on a refused one', async () => {
+      const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa02]';
+      await post('/register', registration(token, 'u-replace', { Atlantic: true, AL082026: false, EP142026: false }));
+      assert.equal((await choicesOf(token)).AL082026, false);
+      // The next registration no longer names the storms: they follow their regions again.
+      await post('/register', registration(token, 'u-replace', { Atlantic: true, 'Eastern Pacific': false }));
+      assert.deepEqual(await choicesOf(token), {
+        Atlantic: true,
+        AL082026: true,
+        AL902026: true,
+        'Central Pacific': true,
+        'Eastern Pacific': false,
+        EP142026: false,
+      });
+      const refused = await post('/register', { ...registration(token, 'u-replace', { Atlantic: false }), launchcount: 'four' });
+      assert.equal(refused.status, 400);
+      assert.equal((await choicesOf(token)).Atlantic, true);
+    });
+
+    it('answers an empty, unknown or other token with the defaults, never another device’s rows', async () => {
+      const mine = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa03]';
+      const theirs = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa04]';
+      const allOff = { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': false, AL082026: false, AL902026: false, EP142026: false };
+      await post('/register', registration(mine, 'u-mine', allOff));
+      await post('/register', registration(theirs, 'u-theirs', { Atlantic: true, 'Central Pacific': true, 'Eastern Pacific': true }));
+      const defaults = { Atlantic: true, AL082026: true, AL902026: true, 'Central Pacific': true, 'Eastern Pacific': true, EP142026: true };
+      for (const asked of ['', 'ExponentPushToken[unknown]', "' or 1=1 --", theirs, mine.slice(0, -2) + ']', `${mine} `]) {
+        assert.deepEqual(await choicesOf(asked), defaults, `token ${JSON.stringify(asked)}`);
+      }
+      assert.deepEqual((await call('GET', '/notifications')).json, (await call('GET', '/notifications?token=')).json);
+      assert.deepEqual(await choicesOf(mine), { ...allOff });
+    });
+
+    it('a new token for the same installation replaces the old one, which then knows nothing', async () => {
+      const old = 'ExponentPushToken[rotaterotaterotate01]';
+      const rotated = 'ExponentPushToken[rotaterotaterotate02]';
+      await post('/register', registration(old, 'u-rotate', { Atlantic: false }));
+      await post('/register', registration(rotated, 'u-rotate', { Atlantic: false, 'Central Pacific': false }));
+      assert.equal((await choicesOf(rotated))['Central Pacific'], false);
+      assert.equal((await choicesOf(old)).Atlantic, true);
+      const rows = await t.db.selectFrom('devices').select('token').where('unique_id', '=', 'u-rotate').execute();
+      assert.deepEqual(rows, [{ token: rotated }]);
+    });
+
+    it('a token reported by another installation moves there, with that installation’s choices', async () => {
+      const token = 'ExponentPushToken[movemovemovemove0001]';
+      await post('/register', registration(token, 'u-before-reinstall', { Atlantic: false }));
+      await post('/register', registration(token, 'u-after-reinstall', { Atlantic: true, 'Eastern Pacific': false }));
+      assert.deepEqual([(await choicesOf(token)).Atlantic, (await choicesOf(token))['Eastern Pacific']], [true, false]);
+      const holders = await t.db.selectFrom('devices').select('unique_id').where('token', '=', token).execute();
+      assert.deepEqual(holders, [{ unique_id: 'u-after-reinstall' }]);
+      assert.equal((await t.db.selectFrom('devices').select('id').where('unique_id', '=', 'u-before-reinstall').execute()).length, 0);
+    });
+
+    it('registrations racing for one token leave it with exactly one installation', async () => {
+      const token = 'ExponentPushToken[racingracingracing01]';
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => post('/register', registration(token, `u-race-${i % 3}`, { Atlantic: i % 2 === 0 }))),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        answers.map(() => 200),
+      );
+      assert.equal((await t.db.selectFrom('devices').select('id').where('token', '=', token).execute()).length, 1);
+    });
+
+    it('a registration before any token is answered and stores nothing; unknown keys and old 0/1 flags are read sensibly', async () => {
+      const before = await count('devices');
+      const res = await post('/register', registration('', 'u-no-token', { Atlantic: false }));
+      assert.deepEqual([res.status, res.json], [200, { status: 'ok', registered: false }]);
+      assert.equal(await count('devices'), before);
+
+      const token = 'ExponentPushToken[legacylegacylegacy01]';
+      const legacy = { ...registration(token, 'u-legacy', {}), notifications: { Atlantic: 0, 'Central Pacific': 1, atlantic: true, 'Western Pacific': true, EP142026: 0 } };
+      assert.equal((await post('/register', legacy)).status, 200);
+      const keys = await t.db
+        .selectFrom('device_choices')
+        .innerJoin('devices', 'devices.id', 'device_choices.device_id')
+        .select(['kind', 'key', 'enabled'])
+        .where('devices.token', '=', token)
+        .orderBy('key')
+        .execute();
+      assert.deepEqual(keys, [
+        { kind: 'region', key: 'Atlantic', enabled: false },
+        { kind: 'region', key: 'Central Pacific', enabled: true },
+        { kind: 'storm', key: 'EP142026', enabled: false },
+      ]);
+    });
+
+    it('never writes a push token in full to the log, whatever its form', async () => {
+      const tokens = ['ExponentPushToken[secretsecretsecret0001]', 'f1e2d3c4b5a697887766554433221100aabbccddeeff'];
+      for (const [i, token] of tokens.entries()) await post('/register', registration(token, `u-log-${i}`, { Atlantic: true }));
+      await post('/feedback', { ...feedback(), device: { ...feedback().device, token: tokens[0] } });
+      const text = log.lines.join('\n');
+      assert.match(text, /register: ios/);
+      for (const token of tokens) assert.equal(text.includes(token), false);
+    });
+  });
+
+  describe('bad bodies', () => {
+    const big = 'x'.repeat(70 * 1024);
+    const cases: [string, string, unknown, number, RegExp][] = [
+      ['register', '/register', 'not json', 400, /not JSON/],
+      ['register', '/register', '', 400, /empty/],
+      ['register', '/register', [], 400, /body/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { Atlantic: 'yes' } }, 400, /notifications\.Atlantic/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: undefined }, 400, /notifications/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), token: 42 }, 400, /token/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), token: 'T'.repeat(600) }, 400, /token: at most 512/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), uniqueid: undefined }, 400, /uniqueid/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), name: big }, 413, /larger than/],
+      ['feedback', '/feedback', { ...feedback(), feedbackType: 'Praise' }, 400, /feedbackType/],
+      ['feedback', '/feedback', { ...feedback(), name: '   ' }, 400, /name: must not be empty/],
+      ['feedback', '/feedback', { ...feedback(), email: undefined }, 400, /email/],
+      ['feedback', '/feedback', { ...feedback(), device: undefined }, 400, /device/],
+      ['feedback', '/feedback', { ...feedback(), device: { ...feedback().device, launchcount: -1 } }, 400, /device\.launchcount/],
+      ['rating', '/rating', { ...rating(), rating: 0 }, 400, /rating/],
+      ['rating', '/rating', { ...rating(), rating: 2.5 }, 400, /rating/],
+      ['rating', '/rating', { ...rating(), rating: 6 }, 400, /rating/],
+      ['rating', '/rating', { ...rating(), appstore: 'true' }, 400, /appstore/],
+      ['rating', '/rating', { ...rating(), feedback: undefined }, 400, /feedback/],
+      ['geocoder', '/geocoder', { postal_code: 33139 }, 400, /postal_code/],
+      ['geocoder', '/geocoder', {}, 400, /postal_code/],
+    ];
+
+    it('are refused with a message naming the field, and change nothing', async () => {
+      const tables = ['devices', 'device_choices', 'feedback', 'ratings'] as const;
+      const before = await Promise.all(tables.map(count));
+      for (const [name, path, body, status, message] of cases) {
+        const res = await call('POST', path, body);
+        assert.equal(res.status, status, `${name} ${JSON.stringify(body).slice(0, 120)}: ${res.text}`);
+        assert.match((res.json as { error: string }).error, message, `${name}: ${res.text}`);
+      }
+      assert.deepEqual(await Promise.all(tables.map(count)), before);
+    });
+  });
+
+  describe('feedback, ratings and the geocoder', () => {
+    it('keeps feedback as typed, without the full push token, and ratings with the device', async () => {
+      assert.deepEqual([(await post('/feedback', feedback())).status, (await post('/rating', rating())).status], [200, 200]);
+      const kept = await t.db.selectFrom('feedback').selectAll().where('name', '=', 'Ana').executeTakeFirstOrThrow();
+      assert.deepEqual([kept.feedback_type, kept.email, kept.feedback], ['Found a Bug', ' ana-at-example ', 'Line one\nLine two']);
+      assert.equal(kept.device.uniqueid, 'fb-1');
+      assert.notEqual(kept.device.token, feedback().device.token);
+      const rated = await t.db.selectFrom('ratings').selectAll().where('feedback', '=', 'More Pacific detail').executeTakeFirstOrThrow();
+      assert.deepEqual([rated.rating, rated.appstore, rated.device.uniqueid], [3, false, 'rt-1']);
+    });
+
+    it('finds places by US ZIP (also nine digits) and Canadian postal code; others are not found', async () => {
+      const miami = await post('/geocoder', { postal_code: '33139' });
+      assert.equal(miami.status, 200);
+      const place = miami.json as { formattedAddress: string; latitude: number; longitude: number };
+      assert.equal(place.formattedAddress, 'Miami Beach, FL 33139, USA');
+      assert.ok(Math.abs(place.latitude - 25.78) < 0.1 && Math.abs(place.longitude + 80.15) < 0.1, JSON.stringify(place));
+      assert.deepEqual((await post('/geocoder', { postal_code: '331391234' })).json, place);
+      const ottawa = await post('/geocoder', { postal_code: 'k1a0b1' });
+      assert.equal(ottawa.status, 200);
+      assert.match((ottawa.json as { formattedAddress: string }).formattedAddress, /K1A, Canada$/);
+      for (const unknown of ['', '00000', 'ABCDE', '3313', "33139' or '1'='1"]) {
+        assert.equal((await post('/geocoder', { postal_code: unknown })).status, 404, unknown);
+      }
+    });
+  });
+
+  describe('lists and the file store', () => {
+    before(async () => {
+      await t.db
+        .insertInto('historic_storms')
+        .values([
+          { storm_id: 'AL012022', year: 2022, region: 'atlantic', name: 'Alex' },
+          { storm_id: 'EP142026', year: 2026, region: 'eastern_pacific', name: 'Norbert' },
+        ])
+        .execute();
+      await putDocument(t.db, 'map_v1', { markersArray: [{ latitude: 33.4, longitude: -61.2, icon: 'cat2', description: '<b>Hurricane Hanna</b>' }] });
+      await putDocument(t.db, 'guidance/al902026', [{ model: 'OFCL', data: [{ model: 'OFCL', forecast: 0, wind: 25, latitude: 12.7, longitude: -41.2, date: '2026100706' }] }]);
+    });
+
+    it('answers /models and /storms under data', async () => {
+      assert.deepEqual((await call('GET', '/models')).json, { data: MODELS });
+      assert.deepEqual((await call('GET', '/storms')).json, {
+        data: [
+          { year: 2026, region: 'eastern_pacific', storm_id: 'EP142026', name: 'Norbert' },
+          { year: 2022, region: 'atlantic', storm_id: 'AL012022', name: 'Alex' },
+        ],
+      });
+    });
+
+    it('serves the layer document and model guidance, probed by HEAD, with an entity tag', async () => {
+      const map = await call('GET', '/files/map_v1');
+      assert.equal(map.status, 200);
+      assert.equal((map.json as { markersArray: unknown[] }).markersArray.length, 1);
+      const again = await call('GET', '/files/map_v1', undefined, { 'If-None-Match': map.headers.get('etag') ?? '' });
+      assert.equal(again.status, 304);
+      const head = await call('HEAD', '/files/models/al902026');
+      assert.deepEqual([head.status, head.text], [200, '']);
+      assert.equal((await call('GET', '/files/models/AL902026')).status, 200);
+      for (const missing of ['/files/models/al992026', '/files/models/..%2Fmap_v1', '/files/models/al90%00']) {
+        assert.equal((await call('HEAD', missing)).status, 404, missing);
+      }
+    });
+
+    it('serves the sample files and the placeholder from the repository, and nothing beside them', async () => {
+      const model = await call('GET', '/files/examples/nhc_at1_model');
+      assert.equal(model.status, 200);
+      assert.ok(Array.isArray(model.json));
+      const blank = await fetch(`${backend.url}/files/images/blank.png`);
+      assert.deepEqual([blank.status, blank.headers.get('content-type')], [200, 'image/png']);
+      assert.deepEqual([...new Uint8Array(await blank.arrayBuffer()).subarray(1, 4)], [0x50, 0x4e, 0x47]);
+      for (const path of ['/files/examples/..%2F..%2Fapp.ts', '/files/examples/.hidden', '/files/examples/nope.png', '/files/images/..%2Fexamples%2Fnhc_at1.xml', '/files/examples/app.ts']) {
+        assert.equal((await call('GET', path)).status, 404, path);
+      }
+    });
+  });
+});
+
+describe('backend limits', () => {
+  let t: TestDatabase;
+  let backend: RunningBackend;
+  const stops: string[] = [];
+
+  before(async () => {
+    t = await openTestDatabase();
+    const part = (name: string) => async () => ({ stop: async () => void stops.push(name) });
+    backend = await startBackend({
+      db: t.db,
+      log: memoryLog(),
+      settings: { ...readBackendSettings({}), port: 0, postsPerMinute: 3, trustProxy: true },
+      extras: [part('worker'), part('poller')],
+    });
+  });
+  after(async () => {
+    await t?.close();
+  });
+
+  const postFrom = (address: string) =>
+    fetch(`${backend.url}/geocoder`, { method: 'POST', headers: { 'X-Forwarded-For': `203.0.113.9, ${address}` }, body: '{"postal_code":"33139"}' });
+
+  it('limits POSTs per address and minute, leaving other addresses and GETs alone', async () => {
+    const first = await Promise.all([1, 2, 3].map(() => postFrom('198.51.100.1')));
+    assert.deepEqual(first.map((r) => r.status), [200, 200, 200]);
+    const over = await postFrom('198.51.100.1');
+    assert.equal(over.status, 429);
+    assert.ok(Number(over.headers.get('retry-after')) >= 1);
+    assert.equal((await postFrom('198.51.100.2')).status, 200);
+    assert.equal((await fetch(`${backend.url}/models`, { headers: { 'X-Forwarded-For': '198.51.100.1' } })).status, 200);
+  });
+
+  it('stops its extra parts in reverse order when it closes', async () => {
+    await backend.close();
+    assert.deepEqual(stops, ['poller', 'worker']);
+  });
+});

@@ -1,0 +1,228 @@
+// The app's backend and file store as one HTTP service: the backend's requests at the
+// root, the file store's under /files/.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { Kysely } from 'kysely';
+import type { z } from 'zod';
+import { describeProblems, feedbackBody, geocoderBody, pickDevice, ratingBody, registerBody } from './bodies';
+import type { Database } from './db/schema';
+import { listedSystems, notificationsFor, registerDevice } from './devices';
+import { lookupPlace } from './geocoder';
+import { maskToken, type BackendLog } from './log';
+import { minuteLimiter } from './rateLimit';
+import type { BackendSettings } from './settings';
+
+export interface BackendContext {
+  db: Kysely<Database>;
+  settings: BackendSettings;
+  log: BackendLog;
+}
+
+/** The prefix of the file store's paths on this service. */
+export const FILES_PREFIX = '/files';
+
+const STATIC_DIR = path.join(__dirname, 'static');
+
+const STATIC_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.xml': 'application/xml',
+  // The sample model guidance has no extension: it is JSON, like the real guidance.
+  '': 'application/json',
+};
+
+class BadRequest extends Error {}
+
+/** The body as the schema's type, or a BadRequest naming what was wrong. */
+async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  const text = await c.req.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new BadRequest(text.trim() === '' ? 'the body is empty; expected a JSON object' : 'the body is not JSON');
+  }
+  const parsed = schema.safeParse(json);
+  if (!parsed.success) throw new BadRequest(describeProblems(parsed.error));
+  return parsed.data;
+}
+
+interface StoredDocument {
+  body: unknown;
+  digest: string;
+}
+
+type DocumentReader = (key: string) => Promise<StoredDocument | null>;
+
+/**
+ * Reads served documents, keeping each found one for a moment: the app asks for them far
+ * more often than the ingest changes them, and a second's staleness is nothing to a
+ * client that refreshes every few minutes. Only documents that exist are kept, so memory
+ * is bounded by what the ingest wrote.
+ */
+function documentReader(db: Kysely<Database>, keepMs: number): DocumentReader {
+  const kept = new Map<string, { until: number; doc: StoredDocument }>();
+  return async (key) => {
+    const now = Date.now();
+    const hit = kept.get(key);
+    if (hit && hit.until > now) return hit.doc;
+    const row = await db.selectFrom('documents').select(['body', 'digest']).where('key', '=', key).executeTakeFirst();
+    if (!row) {
+      kept.delete(key);
+      return null;
+    }
+    const doc = { body: row.body as unknown, digest: row.digest };
+    if (keepMs > 0) kept.set(key, { until: now + keepMs, doc });
+    return doc;
+  };
+}
+
+/** A stored document, sent as JSON with its digest as the entity tag. */
+async function documentAnswer(c: Context, read: DocumentReader, key: string): Promise<Response> {
+  const doc = await read(key);
+  if (!doc) return c.json({ error: `no ${key.startsWith('guidance/') ? 'model guidance' : key} here` }, 404);
+  const etag = `"${doc.digest}"`;
+  c.header('ETag', etag);
+  c.header('Cache-Control', 'no-cache');
+  if (c.req.header('if-none-match') === etag) return c.body(null, 304);
+  return c.json(doc.body);
+}
+
+async function staticAnswer(c: Context, folder: string, name: string): Promise<Response> {
+  // Plain file names only: nothing that could step out of the folder or name a hidden file.
+  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name) || name.includes('..')) return c.json({ error: 'not found' }, 404);
+  const type = STATIC_TYPES[path.extname(name)];
+  if (type === undefined) return c.json({ error: 'not found' }, 404);
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path.join(STATIC_DIR, folder, name));
+  } catch {
+    return c.json({ error: 'not found' }, 404);
+  }
+  return c.body(new Uint8Array(bytes), 200, { 'Content-Type': type, 'Cache-Control': 'public, max-age=3600' });
+}
+
+function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for');
+    const last = forwarded?.split(',').pop()?.trim();
+    if (last) return last;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // Not served by a Node server (a test calling app.request): one shared bucket.
+    return 'local';
+  }
+}
+
+export function createBackendApp({ db, settings, log }: BackendContext): Hono {
+  const app = new Hono();
+  const limiter = minuteLimiter(settings.postsPerMinute);
+  const readDocument = documentReader(db, settings.documentCacheMs);
+
+  app.onError((error, c) => {
+    if (error instanceof BadRequest) {
+      // What was wrong, never the body itself: it may hold a token.
+      log.info(`refused ${c.req.method} ${c.req.path}: ${error.message.slice(0, 300)}`);
+      return c.json({ error: error.message }, 400);
+    }
+    log.error(`${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return c.json({ error: 'internal error' }, 500);
+  });
+  app.notFound((c) => c.json({ error: `no ${c.req.method} ${c.req.path} here` }, 404));
+
+  // Every write is limited per address and in size before its body is read.
+  app.use('*', async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    const wait = limiter.take(clientAddress(c, settings.trustProxy));
+    if (wait !== null) return c.json({ error: 'too many requests; try again later' }, 429, { 'Retry-After': String(wait) });
+    return next();
+  });
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: settings.maxBodyBytes,
+      onError: (c) => c.json({ error: `the body is larger than ${settings.maxBodyBytes} bytes` }, 413),
+    }),
+  );
+
+  app.post('/register', async (c) => {
+    const body = await readBody(c, registerBody);
+    const result = await registerDevice(db, body);
+    if (result.stored) log.info(`register: ${body.os} ${maskToken(body.token)} device ${result.deviceId}`);
+    else log.info(`register: ${body.os} not stored (${result.reason})`);
+    return c.json({ status: 'ok', registered: result.stored });
+  });
+
+  app.get('/notifications', async (c) => {
+    const token = c.req.query('token') ?? '';
+    const systems = listedSystems((await readDocument('models'))?.body);
+    return c.json({ data: await notificationsFor(db, token, systems) });
+  });
+
+  app.get('/models', async (c) => {
+    const models = (await readDocument('models'))?.body;
+    return c.json({ data: Array.isArray(models) ? models : [] });
+  });
+
+  app.get('/storms', async (c) => {
+    const data = await db
+      .selectFrom('historic_storms')
+      .select(['year', 'region', 'storm_id', 'name'])
+      .orderBy('year', 'desc')
+      .orderBy('storm_id')
+      .execute();
+    return c.json({ data });
+  });
+
+  app.post('/geocoder', async (c) => {
+    const { postal_code } = await readBody(c, geocoderBody);
+    const place = await lookupPlace(db, postal_code);
+    if (!place) return c.json({ error: 'postal code not found' }, 404);
+    return c.json(place);
+  });
+
+  app.post('/feedback', async (c) => {
+    const body = await readBody(c, feedbackBody);
+    // Feedback is read by people: the push token stays out of it.
+    const device = { token: body.device.token === '' ? '' : maskToken(body.device.token), ...pickDevice(body.device) };
+    await db
+      .insertInto('feedback')
+      .values({
+        feedback_type: body.feedbackType,
+        name: body.name,
+        email: body.email,
+        feedback: body.feedback,
+        device: JSON.stringify(device),
+      })
+      .execute();
+    log.info(`feedback: ${body.feedbackType} from ${body.device.os}`);
+    return c.json({ status: 'ok' });
+  });
+
+  app.post('/rating', async (c) => {
+    const body = await readBody(c, ratingBody);
+    await db
+      .insertInto('ratings')
+      .values({ rating: body.rating, appstore: body.appstore, feedback: body.feedback, device: JSON.stringify(pickDevice(body)) })
+      .execute();
+    log.info(`rating: ${body.rating} stars, appstore ${body.appstore}`);
+    return c.json({ status: 'ok' });
+  });
+
+  // The file store. GET routes answer HEAD too, without the body.
+  app.get(`${FILES_PREFIX}/map_v1`, (c) => documentAnswer(c, readDocument, 'map_v1'));
+  app.get(`${FILES_PREFIX}/models/:id`, (c) => {
+    const id = c.req.param('id').toLowerCase();
+    if (!/^[a-z0-9]{1,16}$/.test(id)) return c.json({ error: 'no model guidance here' }, 404);
+    return documentAnswer(c, readDocument, `guidance/${id}`);
+  });
+  app.get(`${FILES_PREFIX}/examples/:name`, (c) => staticAnswer(c, 'examples', c.req.param('name')));
+  app.get(`${FILES_PREFIX}/images/:name`, (c) => staticAnswer(c, 'images', c.req.param('name')));
+
+  return app;
+}

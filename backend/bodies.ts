@@ -1,0 +1,69 @@
+// The request bodies the app sends, as schemas. Anything else is refused whole with a 400
+// that says which field was wrong; fields the app may add later are dropped, not refused.
+import { z } from 'zod';
+
+const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+
+/** The device's self-description that travels with registrations, feedback and ratings. */
+export const deviceFields = {
+  os: text(40),
+  version: z.union([text(512), z.number()]),
+  carrier: text(200),
+  country: text(16),
+  deviceid: text(200),
+  uniqueid: text(200),
+  name: text(200),
+  locale: text(64),
+  timezone: text(100),
+  appver: text(64),
+  appbuild: text(64),
+  launchcount: z.number().int().min(0).nullable(),
+};
+
+export const deviceDescription = z.object(deviceFields);
+export type DeviceDescription = z.infer<typeof deviceDescription>;
+
+/** Only the description's own fields, in their order, whatever else the body held. */
+export function pickDevice(body: DeviceDescription): DeviceDescription {
+  const { os, version, carrier, country, deviceid, uniqueid, name, locale, timezone, appver, appbuild, launchcount } = body;
+  return { os, version, carrier, country, deviceid, uniqueid, name, locale, timezone, appver, appbuild, launchcount };
+}
+
+/** Push tokens are short; a long one is no token of a push service. */
+const token = text(512);
+
+/** Region names or storm identifiers to on/off; older installs stored 0 and 1. */
+const choices = z
+  .record(text(64), z.union([z.boolean(), z.literal(0), z.literal(1)]))
+  .refine((map) => Object.keys(map).length <= 200, 'at most 200 choices');
+
+export const registerBody = z.object({ token, ...deviceFields, notifications: choices });
+export type RegisterBody = z.infer<typeof registerBody>;
+
+const nonBlank = (max: number) => text(max).refine((value) => value.trim() !== '', 'must not be empty');
+
+export const feedbackBody = z.object({
+  feedbackType: z.enum(['General Feedback', 'Found a Bug']),
+  name: nonBlank(200),
+  email: nonBlank(320),
+  feedback: nonBlank(20_000),
+  device: z.object({ token, ...deviceFields }),
+});
+export type FeedbackBody = z.infer<typeof feedbackBody>;
+
+export const ratingBody = z.object({
+  rating: z.number().int().min(1).max(5),
+  appstore: z.boolean(),
+  feedback: text(20_000),
+  ...deviceFields,
+});
+export type RatingBody = z.infer<typeof ratingBody>;
+
+export const geocoderBody = z.object({ postal_code: text(32) });
+
+/** One line naming each field that was wrong and why. */
+export function describeProblems(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'body'}: ${issue.message}`)
+    .join('; ');
+}

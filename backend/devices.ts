@@ -1,0 +1,147 @@
+// Devices, their push tokens and their notification choices.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { REGIONS, isRegion, type Region } from '../src/core/regions';
+import { pickDevice, type RegisterBody } from './bodies';
+import type { Database } from './db/schema';
+
+const STORM_PREFIX: Record<string, Region> = { AL: 'Atlantic', CP: 'Central Pacific', EP: 'Eastern Pacific' };
+
+/** The region a storm identifier belongs to, by its two-letter prefix (upper case, as the app keys them). */
+export function regionOfStorm(stormId: string): Region | null {
+  return STORM_PREFIX[stormId.slice(0, 2)] ?? null;
+}
+
+export interface Choice {
+  kind: 'region' | 'storm';
+  key: string;
+  enabled: boolean;
+}
+
+/**
+ * The choices of a registration that the service can act on: the three region names and
+ * identifiers of storms of those regions. Other keys (an old install's leftovers) are
+ * dropped rather than failing the whole registration.
+ */
+export function choicesOf(notifications: RegisterBody['notifications']): Choice[] {
+  const out: Choice[] = [];
+  for (const [key, flag] of Object.entries(notifications)) {
+    const enabled = flag === true || flag === 1;
+    if (isRegion(key)) out.push({ kind: 'region', key, enabled });
+    else if (regionOfStorm(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled });
+  }
+  return out;
+}
+
+export type Registration = { stored: true; deviceId: string } | { stored: false; reason: string };
+
+/** A clash with a concurrent registration (the token's unique index, or a deadlock between two takeovers). */
+function isRaceLost(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '23505' || code === '40P01';
+}
+
+async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices: Choice[]): Promise<string> {
+  const { token } = body;
+  const platform = body.os;
+  // Without an identifier of its own the device is known by its token.
+  const uniqueId = body.uniqueid !== '' ? body.uniqueid : `token:${token}`;
+  // A token reported by another installation now belongs to this one: the old record can
+  // no longer be reached and would only shadow the token.
+  await trx
+    .deleteFrom('devices')
+    .where('token', '=', token)
+    .where((eb) => eb.or([eb('platform', '!=', platform), eb('unique_id', '!=', uniqueId)]))
+    .execute();
+  const described = JSON.stringify(pickDevice(body));
+  const device = await trx
+    .insertInto('devices')
+    .values({ platform, unique_id: uniqueId, token, description: described, active: true })
+    .onConflict((oc) =>
+      oc.columns(['platform', 'unique_id']).doUpdateSet({ token, description: described, active: true, updated_at: sql`now()` }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.deleteFrom('device_choices').where('device_id', '=', device.id).execute();
+  if (choices.length > 0) {
+    await trx
+      .insertInto('device_choices')
+      .values(choices.map((c) => ({ device_id: device.id, kind: c.kind, key: c.key, enabled: c.enabled })))
+      .execute();
+  }
+  return String(device.id);
+}
+
+/**
+ * Records a device and replaces its choices, all in one transaction. Two registrations
+ * racing for one token on a server both miss the other's row; the loser of the unique
+ * index (or of a deadlock between two takeovers) tries again and then finds it.
+ */
+export async function registerDevice(db: Kysely<Database>, body: RegisterBody): Promise<Registration> {
+  if (body.token === '') return { stored: false, reason: 'no push token yet' };
+  const choices = choicesOf(body.notifications);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const deviceId = await db.transaction().execute((trx) => storeOnce(trx, body, choices));
+      return { stored: true, deviceId };
+    } catch (error) {
+      if (!isRaceLost(error) || attempt >= 3) throw error;
+    }
+  }
+}
+
+export interface NotificationEntry {
+  notification: string;
+  enabled: boolean;
+  name: string;
+}
+
+export interface ListedSystem {
+  stormId: string;
+  name: string;
+}
+
+/** The systems the service knows of now: those of the active-models list, in its order. */
+export function listedSystems(models: unknown): ListedSystem[] {
+  if (!Array.isArray(models)) return [];
+  const seen = new Set<string>();
+  const out: ListedSystem[] = [];
+  for (const entry of models as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { storm_id: id, name } = entry as { storm_id?: unknown; name?: unknown };
+    if (typeof id !== 'string') continue;
+    const stormId = id.toUpperCase();
+    if (!regionOfStorm(stormId) || seen.has(stormId)) continue;
+    seen.add(stormId);
+    out.push({ stormId, name: typeof name === 'string' ? name : '' });
+  }
+  return out;
+}
+
+/**
+ * What the preferences screen lists for a token: each region, then its systems. A region
+ * nobody chose is on (as a new install starts); a storm nobody chose follows its region,
+ * as the fan-out does. Only the asked token's own rows count: an empty or unknown token
+ * gets these defaults, never anyone else's choices.
+ */
+export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<NotificationEntry[]> {
+  const chosen = new Map<string, boolean>();
+  if (token !== '') {
+    const rows = await db
+      .selectFrom('device_choices')
+      .innerJoin('devices', 'devices.id', 'device_choices.device_id')
+      .select(['device_choices.kind', 'device_choices.key', 'device_choices.enabled'])
+      .where('devices.token', '=', token)
+      .execute();
+    for (const row of rows) chosen.set(`${row.kind}:${row.key}`, row.enabled);
+  }
+  const entries: NotificationEntry[] = [];
+  for (const region of REGIONS) {
+    const regionOn = chosen.get(`region:${region}`) ?? true;
+    entries.push({ notification: region, enabled: regionOn, name: '' });
+    for (const system of systems) {
+      if (regionOfStorm(system.stormId) !== region) continue;
+      entries.push({ notification: system.stormId, enabled: chosen.get(`storm:${system.stormId}`) ?? regionOn, name: system.name });
+    }
+  }
+  return entries;
+}

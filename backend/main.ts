@@ -1,0 +1,34 @@
+// `npm run backend`: the service alone, on its embedded database in DATA_DIR (or the
+// PostgreSQL server of DATABASE_URL), until SIGINT or SIGTERM.
+import { consoleLog } from './log';
+import { startBackend } from './server';
+import { readBackendSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readBackendSettings();
+  const log = consoleLog();
+  const backend = await startBackend({ settings, log });
+  const store = settings.databaseUrl ? 'PostgreSQL server' : `embedded database in ${settings.dataDir}`;
+  log.info(`Vortelle backend on ${backend.url} (${store}); file store under ${backend.url}/files/`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error(`closing: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  // A URL in a connection error may hold a password: say what failed, not the settings.
+  console.error(`backend did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+// Starts the backend: its database (opened and migrated, or handed in), the postal codes,
+// the HTTP service and any long-running parts (push worker, ingest poller) beside it.
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import type { Kysely } from 'kysely';
+import { createBackendApp, type BackendContext } from './app';
+import { openDatabase } from './db/database';
+import type { Database } from './db/schema';
+import { loadPostalCodes } from './geocoder';
+import { consoleLog, type BackendLog } from './log';
+import { readBackendSettings, type BackendSettings } from './settings';
+
+/** A part that runs beside the HTTP service for as long as it does. */
+export type BackendExtra = (ctx: BackendContext) => Promise<{ stop(): Promise<void> }>;
+
+export interface BackendOptions {
+  /** Defaults: read from the environment. */
+  settings?: BackendSettings;
+  /** Overrides of single settings (tests: port 0, a small rate limit). */
+  overrides?: Partial<BackendSettings>;
+  /** An open database; when absent, one is opened from the settings and closed with the service. */
+  db?: Kysely<Database>;
+  log?: BackendLog;
+  extras?: BackendExtra[];
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const settings: BackendSettings = { ...(options.settings ?? readBackendSettings()), ...options.overrides };
+  const log = options.log ?? consoleLog();
+  const opened = options.db ? null : await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = options.db ?? opened!.db;
+  const stopped: { stop(): Promise<void> }[] = [];
+
+  const closeParts = async (): Promise<void> => {
+    // Stopped in the reverse order of starting; a part that fails to stop does not keep
+    // the others running.
+    for (const part of stopped.reverse()) await part.stop().catch((e: unknown) => log.error(`stopping a part: ${String(e)}`));
+    await opened?.close();
+  };
+
+  try {
+    const { loaded } = await loadPostalCodes(db);
+    if (loaded > 0) log.info(`postal codes: ${loaded} loaded`);
+    const ctx: BackendContext = { db, settings, log };
+    for (const extra of options.extras ?? []) stopped.push(await extra(ctx));
+
+    const app = createBackendApp(ctx);
+    const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      db,
+      close: () =>
+        (closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            // Idle keep-alive connections would hold the close open.
+            if ('closeIdleConnections' in server) server.closeIdleConnections();
+          });
+          await closeParts();
+        })()),
+    };
+  } catch (error) {
+    await closeParts();
+    throw error;
+  }
+}

@@ -1,0 +1,52 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { memoryLog } from './log';
+import { openTestDatabase, type TestDatabase } from './testing/database';
+import { startServicesWithBackend, type ServicesWithBackend } from '../services/withBackend';
+
+const ACTIVE = path.join(__dirname, '..', 'services', 'scenarios', 'active');
+
+describe('the services server in front of the backend service', () => {
+  let t: TestDatabase;
+  let services: ServicesWithBackend;
+
+  before(async () => {
+    t = await openTestDatabase();
+    services = await startServicesWithBackend({ scenario: 'active', webRoot: null, db: t.db, backendLog: memoryLog() });
+  });
+  after(async () => {
+    await services?.close();
+    await t?.close();
+  });
+
+  it('answers /backend/ and /files/ from the service, fed with the scenario’s files', async () => {
+    const models = (await (await fetch(`${services.url}/backend/models`)).json()) as { data: unknown };
+    assert.deepEqual(models, JSON.parse(readFileSync(path.join(ACTIVE, 'backend', 'models.json'), 'utf8')));
+    const map = await fetch(`${services.url}/files/map_v1`, { headers: { 'Cache-Control': 'no-store' } });
+    assert.deepEqual(await map.json(), JSON.parse(readFileSync(path.join(ACTIVE, 'files', 'map_v1'), 'utf8')));
+    assert.equal((await fetch(`${services.url}/files/models/al902026`, { method: 'HEAD' })).status, 200);
+    assert.equal((await fetch(`${services.url}/files/models/al992026`, { method: 'HEAD' })).status, 404);
+    const storms = (await (await fetch(`${services.url}/backend/storms`)).json()) as { data: { storm_id: string }[] };
+    assert.ok(storms.data.some((s) => s.storm_id === 'AL082026'));
+    // The service's own rules, not the scenario's table: a bad body is refused.
+    const bad = await fetch(`${services.url}/backend/rating`, { method: 'POST', body: '{"rating":9}' });
+    assert.equal(bad.status, 400);
+  });
+
+  it('keeps the request log and the faults on both prefixes', async () => {
+    services.clearRequests();
+    services.addFault({ path: '/backend/feedback', status: 503, times: 1 });
+    const body = JSON.stringify({ postal_code: '33139' });
+    assert.equal((await fetch(`${services.url}/backend/feedback`, { method: 'POST', body: '{}' })).status, 503);
+    assert.equal((await fetch(`${services.url}/backend/geocoder`, { method: 'POST', body })).status, 200);
+    assert.deepEqual(
+      services.requests().map((r) => [r.method, r.path, r.body]),
+      [
+        ['POST', '/backend/feedback', '{}'],
+        ['POST', '/backend/geocoder', body],
+      ],
+    );
+  });
+});
