@@ -58,7 +58,34 @@ export interface StormProducts {
   windRadii: KmlFeature[] | null;
 }
 
-const prop = (f: KmlFeature, key: string): string => (textOf(f.properties[key]) ?? '').trim();
+/**
+ * The attributes of a placemark. NHC's archives are exported from shapefiles: the fields
+ * stand in an HTML table of the description, one row of name and value each, and some
+ * exports also carry them as ExtendedData. The table is read as text only, never as markup.
+ */
+export function attributesOf(f: KmlFeature): Map<string, string> {
+  const out = new Map<string, string>();
+  const html = textOf(f.properties.description) ?? '';
+  for (const m of html.matchAll(/<tr[^>]*>\s*<td[^>]*>([^<]*)<\/td>\s*<td[^>]*>([^<]*)<\/td>\s*<\/tr>/gi)) {
+    const key = (m[1] ?? '').trim();
+    if (/^[A-Za-z][A-Za-z0-9_]*$/.test(key)) out.set(key, (m[2] ?? '').trim());
+  }
+  for (const [key, value] of Object.entries(f.properties)) {
+    const text = textOf(value);
+    if (text !== null && key !== 'description' && !out.has(key)) out.set(key, text.trim());
+  }
+  return out;
+}
+
+const attributes = new WeakMap<KmlFeature, Map<string, string>>();
+const prop = (f: KmlFeature, key: string): string => {
+  let held = attributes.get(f);
+  if (!held) {
+    held = attributesOf(f);
+    attributes.set(f, held);
+  }
+  return held.get(key) ?? '';
+};
 const num = (f: KmlFeature, key: string): number | null => {
   const text = prop(f, key);
   return text !== '' && Number.isFinite(Number(text)) ? Number(text) : null;

@@ -185,7 +185,7 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
   if (active) await ingestLayers(active);
 
   // --- historic storms ---
-  await ingestHistoric();
+  await ingestHistoric(active);
 
   return report;
 
@@ -257,8 +257,12 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
       if (await putDocument(db, `guidance/${id.toLowerCase()}`, guidance.tracks)) report.written.push(`guidance/${id.toLowerCase()}`);
       const storm = storms?.find((s) => s.id === id);
       const entry: ActiveModelEntry = { storm_id: id, execution: guidance.run };
+      const kept = storms === null ? previous.find((m) => m.storm_id === id) : undefined;
       if (storm) {
         Object.assign(entry, { name: storm.name, wind: storm.intensity, latitude: storm.latitude, longitude: storm.longitude });
+      } else if (kept) {
+        // Without CurrentStorms the advisory position of the last good list stands.
+        Object.assign(entry, { ...kept, storm_id: id, execution: guidance.run });
       } else {
         const analysis = latestAnalysis(records);
         const name = analysis ? stormNameOf(analysis.stormName) : null;
@@ -298,7 +302,7 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
     if (await putDocument(db, 'map_v1', layerDocument(products))) report.written.push('map_v1');
   }
 
-  async function ingestHistoric(): Promise<void> {
+  async function ingestHistoric(storms: ActiveStorm[] | null): Promise<void> {
     let complete = true;
     const rows = new Map<string, HistoricRow>();
     const listing = await readSource('HURDAT2 listing', `${hurdat}/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
@@ -345,6 +349,14 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
       }
       const row = bdeckRow(track);
       if (!row || rows.has(row.storm_id)) continue;
+      // The best track lags the advisories: a storm named since its last best-track line
+      // already carries its name in CurrentStorms.
+      const current = storms?.find((s) => s.id === row.storm_id);
+      if (current && current.name !== '') row.name = current.name;
+      else if (storms === null) {
+        const held = await db.selectFrom('historic_storms').select('name').where('storm_id', '=', row.storm_id).executeTakeFirst();
+        if (held) row.name = held.name;
+      }
       // A storm of this season is listed once its best-track archive is out.
       const archive = await get(`${nhc}/gis/best_track/${row.storm_id.toLowerCase()}_best_track.kmz`, 0, 'HEAD');
       if (!archive.ok && archive.status === 404) continue;
@@ -378,5 +390,16 @@ const titleWords = (text: string): string => text.toLowerCase().replace(/(^|\s)(
 /** The stored active-models list, as far as it still reads. */
 function readModelsDocument(body: unknown): ActiveModelEntry[] {
   if (!Array.isArray(body)) return [];
-  return body.filter((m): m is ActiveModelEntry => typeof m === 'object' && m !== null && typeof (m as ActiveModelEntry).storm_id === 'string');
+  const out: ActiveModelEntry[] = [];
+  for (const m of body as unknown[]) {
+    if (typeof m !== 'object' || m === null) continue;
+    const r = m as Record<string, unknown>;
+    if (typeof r.storm_id !== 'string' || typeof r.execution !== 'string') continue;
+    // Rebuilt in the order the ingest writes, since the database keeps JSON keys in its own.
+    const entry: ActiveModelEntry = { storm_id: r.storm_id, execution: r.execution };
+    if (typeof r.name === 'string') entry.name = r.name;
+    for (const key of ['wind', 'latitude', 'longitude'] as const) if (typeof r[key] === 'number') entry[key] = r[key];
+    out.push(entry);
+  }
+  return out;
 }

@@ -1,0 +1,96 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startServices, type Services } from '../../services/server';
+import { memoryLog } from '../log';
+import type { PushEventInput } from '../push/types';
+import { openTestDatabase, type TestDatabase } from '../testing/database';
+import { readLayerDocument } from '../../src/map/activeStorms';
+import { runIngest } from './run';
+
+const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
+const served = (scenario: string, rel: string): unknown => JSON.parse(readFileSync(path.join(SCENARIOS, scenario, rel), 'utf8'));
+
+/** The app drops a carriage return before a line feed; the scenario writes some. */
+const unixLines = (doc: unknown): unknown => JSON.parse(JSON.stringify(doc).replaceAll('\\r\\n', '\\n'));
+
+describe('ingest of the active scenario through the services server', () => {
+  let services: Services;
+  let t: TestDatabase;
+  const events: PushEventInput[] = [];
+  const log = memoryLog();
+  let settings: { nhcBaseUrl: string; atcfBaseUrl: string; hurdatBaseUrl: string };
+
+  before(async () => {
+    services = await startServices({ port: 0, scenario: 'active', webRoot: null });
+    t = await openTestDatabase();
+    settings = { nhcBaseUrl: `${services.url}/nhc`, atcfBaseUrl: `${services.url}/atcf`, hurdatBaseUrl: `${services.url}/hurdat` };
+  });
+  after(async () => {
+    await t.close();
+    await services.close();
+  });
+
+  const documents = async () => new Map((await t.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r]));
+
+  it('derives the models list, the guidance, the layer document and the historic list the scenario serves', async () => {
+    const report = await runIngest({ db: t.db, settings, log, onEvent: async (e) => void events.push(e) });
+    assert.deepEqual(report.problems, []);
+    const docs = await documents();
+
+    // Runs are the same whether the scenario wrote them as text or as a number.
+    const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({ ...m, execution: String(m.execution) }));
+    assert.deepEqual(docs.get('models')?.body, models);
+
+    for (const m of models) {
+      const id = String(m.storm_id).toLowerCase();
+      assert.deepEqual(docs.get(`guidance/${id}`)?.body, served('active', `files/models/${id}`), id);
+    }
+
+    const layers = docs.get('map_v1')?.body;
+    assert.deepEqual(layers, unixLines(served('active', 'files/map_v1')));
+    assert.equal(readLayerDocument(layers).markersArray.length, 3);
+
+    const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
+    assert.deepEqual(rows, (served('active', 'backend/storms.json') as { data: unknown[] }).data);
+
+    // Each system is new once, each advisory reported once.
+    assert.deepEqual(events.map((e) => e.dedupeKey).sort(), [
+      'advisory:AL082026:27', 'advisory:AL092026:3', 'advisory:EP142026:12', 'system:AL082026', 'system:AL092026', 'system:EP142026',
+    ]);
+    assert.deepEqual(events.filter((e) => e.dedupeKey.startsWith('system:')).map((e) => e.region), ['Atlantic', 'Atlantic', 'Eastern Pacific']);
+  });
+
+  it('changes no row when run again on the same sources', async () => {
+    const before = await documents();
+    const rows = await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute();
+    const sources = await t.db.selectFrom('ingest_sources').selectAll().execute();
+    const report = await runIngest({ db: t.db, settings, log, onEvent: async (e) => void events.push(e) });
+    assert.deepEqual(report.written, []);
+    assert.deepEqual(report.events, []);
+    assert.deepEqual(report.historic, { inserted: 0, updated: 0, deleted: 0 });
+    assert.deepEqual(await documents(), before);
+    assert.deepEqual(await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute(), rows);
+    assert.deepEqual(await t.db.selectFrom('ingest_sources').selectAll().execute(), sources);
+  });
+
+  it('keeps the last good data when sources fail or change form, and logs each', async () => {
+    const before = await documents();
+    const rows = await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute();
+    services.addFault({ path: '/nhc/CurrentStorms.json', body: 'malformed' });
+    services.addFault({ path: '/atcf/aid_public/aal092026.dat.gz', status: 503 });
+    services.addFault({ path: '/hurdat/hurdat2-nepac-1949-2025-040226.txt', status: 404 });
+    try {
+      const report = await runIngest({ db: t.db, settings, log, onEvent: async () => undefined });
+      assert.equal(report.problems.length, 3, report.problems.join('\n'));
+      assert.ok(log.lines.some((l) => l.startsWith('ERROR: INGEST: CurrentStorms')));
+      assert.deepEqual(await documents(), before);
+      assert.deepEqual(await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute(), rows);
+      const problem = await t.db.selectFrom('ingest_sources').selectAll().where('source', '=', 'a-deck AL092026').executeTakeFirstOrThrow();
+      assert.equal(problem.problem, 'status 503');
+    } finally {
+      services.clearFaults();
+    }
+  });
+});
