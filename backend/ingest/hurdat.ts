@@ -26,32 +26,27 @@ export interface HurdatStorm {
 
 const HEADER = /^([A-Z]{2}\d{2}(\d{4})),\s*([^,]*?)\s*,\s*(\d+)\s*,?\s*$/;
 
-function degrees(field: string, positive: string, negative: string, max: number): number | null {
-  const m = /^(\d{1,3}(?:\.\d+)?)([A-Z])$/.exec(field);
-  if (!m || (m[2] !== positive && m[2] !== negative)) return null;
-  const value = Number(m[1]);
-  if (value > max) return null;
-  return m[2] === negative ? -value : value;
-}
+// Date, time, record identifier, status, latitude, longitude, wind, pressure; the radii after
+// them are not read. One expression per line keeps a full file's 57,000 lines quick.
+const ENTRY = /^\s*(\d{8})\s*,\s*(\d{4})\s*,\s*([A-Z]?)\s*,\s*([A-Z]{2})\s*,\s*(\d{1,3}(?:\.\d+)?)([NS])\s*,\s*(\d{1,3}(?:\.\d+)?)([EW])\s*,\s*(-?\d+)\s*,\s*(-?\d+)\s*(?:,|$)/;
 
-const measure = (field: string | undefined): number | null | undefined => {
-  if (field === undefined || !/^-?\d+$/.test(field)) return undefined;
+const measure = (field: string): number | null | undefined => {
   const value = Number(field);
   return value === -999 ? null : value < 0 ? undefined : value;
 };
 
 export function readHurdatEntry(line: string): HurdatEntry | null {
-  const f = line.split(',').map((x) => x.trim());
-  const [date = '', time = '', record = '', status = '', lat = '', lon = ''] = f;
-  if (!/^\d{8}$/.test(date) || !/^\d{4}$/.test(time) || !/^[A-Z]?$/.test(record) || !/^[A-Z]{2}$/.test(status)) return null;
-  const latitude = degrees(lat, 'N', 'S', 90);
-  const longitude = degrees(lon, 'E', 'W', 360);
-  const wind = measure(f[6]);
-  const pressure = measure(f[7]);
-  if (latitude === null || longitude === null || wind === undefined || pressure === undefined) return null;
+  const m = ENTRY.exec(line);
+  if (!m) return null;
+  const latitude = Number(m[5]) * (m[6] === 'S' ? -1 : 1);
+  let longitude = Number(m[7]) * (m[8] === 'W' ? -1 : 1);
+  const wind = measure(m[9]!);
+  const pressure = measure(m[10]!);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 360 || wind === undefined || pressure === undefined) return null;
   // Some releases write longitudes past 180 W for tracks crossing the date line.
-  const lonWrapped = longitude < -180 ? longitude + 360 : longitude > 180 ? longitude - 360 : longitude;
-  return { time: date + time, record, status, latitude, longitude: lonWrapped, wind, pressure };
+  if (longitude < -180) longitude += 360;
+  else if (longitude > 180) longitude -= 360;
+  return { time: m[1]! + m[2]!, record: m[3]!, status: m[4]!, latitude, longitude, wind, pressure };
 }
 
 /**
@@ -65,7 +60,7 @@ export function readHurdat(text: string): Parsed<HurdatStorm[]> {
     let skipped = 0;
     for (const line of text.split(/\r\n|\r|\n/)) {
       if (line.trim() === '') continue;
-      const header = HEADER.exec(line.trim());
+      const header = line.charCodeAt(0) >= 65 ? HEADER.exec(line.trim()) : null;
       if (header) {
         current = { id: header[1]!, name: header[3]!, entries: [] };
         storms.push(current);

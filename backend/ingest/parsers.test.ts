@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import fc from 'fast-check';
+import { assert as check, boolean, nat, property } from 'fast-check';
 import { zipSync } from 'fflate';
 import { applySteps, mutationOf } from '../../src/core/testing/mutate';
 import { readLayerDocument } from '../../src/map/activeStorms';
@@ -225,8 +225,8 @@ describe('readers under damaged input', () => {
 
   it('ATCF decks: a result, and every record it gives within range', () => {
     const samples = [ADECK, FLORENCE, ZETA_OFCL];
-    fc.assert(
-      fc.property(mutationOf(samples), ({ sample, steps }) => {
+    check(
+      property(mutationOf(samples), ({ sample, steps }) => {
         const result = readDeck(applySteps(samples[sample]!, steps));
         if (!result.ok) return;
         for (const r of result.value) {
@@ -241,8 +241,8 @@ describe('readers under damaged input', () => {
   });
 
   it('HURDAT2: a result, with positions in range and measures missing or whole', () => {
-    fc.assert(
-      fc.property(mutationOf([HURDAT]), ({ steps }) => {
+    check(
+      property(mutationOf([HURDAT]), ({ steps }) => {
         const result = readHurdat(applySteps(HURDAT, steps));
         if (!result.ok) return;
         for (const s of result.value) {
@@ -255,8 +255,8 @@ describe('readers under damaged input', () => {
   });
 
   it('CurrentStorms: a result, with identifiers that can name a file', () => {
-    fc.assert(
-      fc.property(mutationOf([CURRENT]), ({ steps }) => {
+    check(
+      property(mutationOf([CURRENT]), ({ steps }) => {
         const result = readCurrentStorms(applySteps(CURRENT, steps));
         if (result.ok) for (const s of result.value) assert.match(s.id, /^[A-Z]{2}\d{6}$/);
       }),
@@ -266,12 +266,13 @@ describe('readers under damaged input', () => {
 
   it('GIS archives: damaged KML or damaged zip bytes give a result, and a layer document the app reads', () => {
     const kmls = [JOAQUIN_KML];
-    fc.assert(
-      fc.property(mutationOf(kmls), fc.nat(), fc.boolean(), ({ steps }, at, bytes) => {
+    check(
+      property(mutationOf(kmls), nat(), boolean(), ({ steps }, at, bytes) => {
         let archive = zip({ 'doc.kml': applySteps(JOAQUIN_KML, steps) });
         if (bytes) {
           archive = archive.slice();
-          archive[at % archive.length] ^= 0x5a;
+          const i = at % archive.length;
+          archive[i] = (archive[i] ?? 0) ^ 0x5a;
         }
         const result = readProductArchive(archive);
         if (!result.ok) return;

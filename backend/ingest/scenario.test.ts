@@ -40,7 +40,7 @@ describe('ingest of the active scenario through the services server', () => {
     const docs = await documents();
 
     // Runs are the same whether the scenario wrote them as text or as a number.
-    const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({ ...m, execution: String(m.execution) }));
+    const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({ ...m, storm_id: String(m.storm_id), execution: String(m.execution) }));
     assert.deepEqual(docs.get('models')?.body, models);
 
     for (const m of models) {
@@ -73,6 +73,21 @@ describe('ingest of the active scenario through the services server', () => {
     assert.deepEqual(await documents(), before);
     assert.deepEqual(await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute(), rows);
     assert.deepEqual(await t.db.selectFrom('ingest_sources').selectAll().execute(), sources);
+  });
+
+  it('gives the history scenario the sound part of its list: its odd entries come from no source', async () => {
+    services.setScenario('history');
+    try {
+      const report = await runIngest({ db: t.db, settings, log, onEvent: async () => undefined });
+      assert.deepEqual(report.historic, { inserted: 0, updated: 0, deleted: 0 });
+      const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
+      const listed = (served('history', 'backend/storms.json') as { data: Record<string, unknown>[] }).data;
+      const odd = listed.filter((e) => !rows.some((r) => r.storm_id === e.storm_id));
+      assert.deepEqual(listed.filter((e) => !odd.includes(e)), rows);
+      assert.deepEqual(odd.map((e) => e.storm_id), ['IO012019', 'AL072018', 'AL082018', 'AL092018', '../../files/map_v1', 'AL102018?x=1']);
+    } finally {
+      services.setScenario('active');
+    }
   });
 
   it('keeps the last good data when sources fail or change form, and logs each', async () => {

@@ -41,16 +41,21 @@ export async function syncHistoric(db: Kysely<Database>, rows: readonly Historic
     const held = new Map((await trx.selectFrom('historic_storms').selectAll().execute()).map((r) => [r.storm_id, r]));
     const changes: HistoricChanges = { inserted: 0, updated: 0, deleted: 0 };
     const wanted = new Set<string>();
+    const fresh: HistoricRow[] = [];
     for (const row of rows) {
+      if (wanted.has(row.storm_id)) continue;
       wanted.add(row.storm_id);
       const old = held.get(row.storm_id);
       if (!old) {
-        await trx.insertInto('historic_storms').values(row).execute();
+        fresh.push(row);
         changes.inserted++;
       } else if (old.year !== row.year || old.region !== row.region || old.name !== row.name) {
         await trx.updateTable('historic_storms').set({ year: row.year, region: row.region, name: row.name }).where('storm_id', '=', row.storm_id).execute();
         changes.updated++;
       }
+    }
+    for (let i = 0; i < fresh.length; i += 500) {
+      await trx.insertInto('historic_storms').values(fresh.slice(i, i + 500).map(({ storm_id, year, region, name }) => ({ storm_id, year, region, name }))).execute();
     }
     if (complete) {
       const gone = [...held.keys()].filter((id) => !wanted.has(id));

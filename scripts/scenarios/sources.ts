@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 
-import { type BestTrackPoint as ArchivePoint } from './weather';
 import { must, pad, sample } from './common';
 import { conePolygon, type LatLng, radiiPolygon } from './geography';
 import { historicStorms } from './history';
@@ -156,7 +155,7 @@ function joaquinPoints(): BestTrackPoint[] {
   return out;
 }
 
-function hurdatRecord(id: string, name: string, points: ArchivePoint[]): string {
+function hurdatRecord(id: string, name: string, points: BestTrackPoint[]): string {
   const lines = [`${id},${pad(name, 19)},${pad(points.length, 7)},`];
   for (const p of points) {
     const time = p.time.length === 10 ? `${p.time.slice(0, 8)}, ${p.time.slice(8, 10)}00` : `${p.time.slice(0, 8)}, ${p.time.slice(8, 12)}`;
@@ -194,7 +193,7 @@ const PACIFIC: { id: string; name: string; points: [string, number, number, numb
 
 function writeHurdat(root: string): void {
   const past = historicStorms();
-  const fromDeck = (id: string): ArchivePoint[] => {
+  const fromDeck = (id: string): BestTrackPoint[] => {
     const h = must(past.find((p) => p.storm_id === id), id);
     if (!h.track || h.track === 'joaquin') throw new Error(`${id} has no deck track`);
     return h.track.points.map((p) => ({ ...p, status: p.status === 'DB' || p.status === 'WV' ? 'LO' : p.status }));
