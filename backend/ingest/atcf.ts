@@ -58,7 +58,8 @@ export function readAtcfLine(line: string): AtcfRecord | null {
   const pressure = whole(f[9], 0);
   const radiusKnots = whole(f[11], 0);
   if (tau === null || latitude === null || longitude === null || wind === null || pressure === null || radiusKnots === null) return null;
-  if (wind < 0 || wind > 300 || pressure < 0) return null;
+  // Numbers no storm has are damage, not data (and would not survive JSON as numbers).
+  if (wind < 0 || wind > 300 || pressure < 0 || pressure > 1100 || Math.abs(tau) > 1000 || radiusKnots < 0 || radiusKnots > 300) return null;
   return {
     basin: basin.toUpperCase(),
     number,

@@ -30,9 +30,10 @@ const HEADER = /^([A-Z]{2}\d{2}(\d{4})),\s*([^,]*?)\s*,\s*(\d+)\s*,?\s*$/;
 // them are not read. One expression per line keeps a full file's 57,000 lines quick.
 const ENTRY = /^\s*(\d{8})\s*,\s*(\d{4})\s*,\s*([A-Z]?)\s*,\s*([A-Z]{2})\s*,\s*(\d{1,3}(?:\.\d+)?)([NS])\s*,\s*(\d{1,3}(?:\.\d+)?)([EW])\s*,\s*(-?\d+)\s*,\s*(-?\d+)\s*(?:,|$)/;
 
-const measure = (field: string): number | null | undefined => {
+/** -999 is missing; anything else outside what the atmosphere does is no reading. */
+const measure = (field: string, max: number): number | null | undefined => {
   const value = Number(field);
-  return value === -999 ? null : value < 0 ? undefined : value;
+  return value === -999 ? null : value < 0 || value > max ? undefined : value;
 };
 
 export function readHurdatEntry(line: string): HurdatEntry | null {
@@ -40,8 +41,8 @@ export function readHurdatEntry(line: string): HurdatEntry | null {
   if (!m) return null;
   const latitude = Number(m[5]) * (m[6] === 'S' ? -1 : 1);
   let longitude = Number(m[7]) * (m[8] === 'W' ? -1 : 1);
-  const wind = measure(m[9]!);
-  const pressure = measure(m[10]!);
+  const wind = measure(m[9]!, 300);
+  const pressure = measure(m[10]!, 1100);
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 360 || wind === undefined || pressure === undefined) return null;
   // Some releases write longitudes past 180 W for tracks crossing the date line.
   if (longitude < -180) longitude += 360;

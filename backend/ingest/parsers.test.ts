@@ -77,6 +77,7 @@ describe('ATCF decks', () => {
       ['AL, 01, 20230117, 03, AP01,   0, 408N,  593W,  54,  983,', null],
       ['AL, 01, 2023011706, 03, AP01,   0, 9999N,  593W,  54,', null],
       ['AL, 01, 2023011706, 03, AP01, six, 408N,  593W,  54,', null],
+      ['AL, 01, 2023011706, 03, AP01,  12, 426N,  566W,  32, 99999999999999999999999999,', null],
       ['<html>', null],
     ];
     for (const [line, want] of cases) {
@@ -110,7 +111,7 @@ describe('HURDAT2', () => {
   it('reads -999 as missing, wraps longitudes past 180, and skips lines that do not read', () => {
     assert.deepEqual(readHurdatEntry('18510625, 0000,  , HU, 28.0N,  94.8W,  80, -999, -999, -999'), { time: '185106250000', record: '', status: 'HU', latitude: 28, longitude: -94.8, wind: 80, pressure: null });
     assert.equal(readHurdatEntry('19940822, 1200,  , HU, 16.2N, 181.5W, 120,  945')?.longitude, 178.5);
-    for (const bad of ['20210520, 0000,  , EX, 30.3X,  55.5W,  30, 1015', '20210520, 0000,  , EX, 30.3N,  55.5W, abc, 1015', '2021052, 0000,  , EX, 30.3N, 55.5W, 30, 1015']) assert.equal(readHurdatEntry(bad), null, bad);
+    for (const bad of ['20221031, 0600,  , LO, 15.6N,  75.5W, 99999999999999999999999999999999999999999999999999, 1005', '20210520, 0000,  , EX, 30.3X,  55.5W,  30, 1015', '20210520, 0000,  , EX, 30.3N,  55.5W, abc, 1015', '2021052, 0000,  , EX, 30.3N, 55.5W, 30, 1015']) assert.equal(readHurdatEntry(bad), null, bad);
     const result = readHurdat(`garbage before any header\n${HURDAT.split('\n').slice(0, 5).join('\n')}\n20210520, 0000\n`);
     assert.ok(result.ok);
     assert.equal(result.skipped, 2);
@@ -221,7 +222,7 @@ describe('directory listings', () => {
 });
 
 describe('readers under damaged input', () => {
-  const runs = { numRuns: 150 };
+  const runs = { numRuns: Number(process.env.PROPERTY_RUNS ?? 150) };
 
   it('ATCF decks: a result, and every record it gives within range', () => {
     const samples = [ADECK, FLORENCE, ZETA_OFCL];
@@ -230,7 +231,7 @@ describe('readers under damaged input', () => {
         const result = readDeck(applySteps(samples[sample]!, steps));
         if (!result.ok) return;
         for (const r of result.value) {
-          assert.ok(Math.abs(r.latitude) <= 90 && Math.abs(r.longitude) <= 180 && r.wind >= 0 && /^\d{10}$/.test(r.run));
+          assert.ok(Math.abs(r.latitude) <= 90 && Math.abs(r.longitude) <= 180 && r.wind >= 0 && Number.isFinite(r.pressure) && Number.isFinite(r.tau) && /^\d{10}$/.test(r.run));
         }
         for (const t of guidanceOf(result.value).tracks) assert.ok(t.data.every((p) => p.model === t.model && Number.isFinite(p.forecast) && p.forecast >= 0));
         const track = bestTrackOf(result.value);
@@ -247,7 +248,7 @@ describe('readers under damaged input', () => {
         if (!result.ok) return;
         for (const s of result.value) {
           assert.match(s.id, /^[A-Z]{2}\d{6}$/);
-          for (const e of s.entries) assert.ok(Math.abs(e.latitude) <= 90 && Math.abs(e.longitude) <= 180 && (e.wind === null || Number.isInteger(e.wind)));
+          for (const e of s.entries) assert.ok(Math.abs(e.latitude) <= 90 && Math.abs(e.longitude) <= 180 && (e.wind === null || Number.isInteger(e.wind)) && (e.pressure === null || Number.isFinite(e.pressure)));
         }
       }),
       runs,
@@ -279,7 +280,7 @@ describe('readers under damaged input', () => {
         const doc = layerDocument([{ track: result.value, cone: result.value, windRadii: result.value }]);
         readLayerDocument(JSON.parse(JSON.stringify(doc)));
       }),
-      { numRuns: 60 },
+      { numRuns: Math.ceil(runs.numRuns / 2) },
     );
   });
 });
