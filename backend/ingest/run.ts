@@ -48,7 +48,7 @@ export interface IngestReport {
   problems: string[];
 }
 
-/** A deck is current when it changed within this many hours of the newest deck listed. */
+/** A deck is current when it changed within this many hours before NHC's last feed. */
 export const CURRENT_DECK_HOURS = 24;
 
 const LIMITS = { text: 64 * 1024 * 1024, archive: 16 * 1024 * 1024 };
@@ -153,11 +153,15 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
   // --- the systems with advisories, and what the region feeds say of them ---
   const active = await readSource('CurrentStorms', `${nhc}/CurrentStorms.json`, readCurrentStorms);
   const feedSystems: FeedSystem[] = [];
+  // NHC's own clock: the newest time a region feed says it was published.
+  let nhcTime: number | null = null;
   for (const region of REGIONS) {
     const url = `${nhc}${REGION_PATHS[region].feed}`;
     const systems = await readSource(`feed ${region}`, url, (text): Parsed<FeedSystem[]> => {
       try {
         const feed = readRegionFeed(text, null, () => undefined);
+        const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/.exec(text)?.[1] ?? '');
+        if (Number.isFinite(published) && (nhcTime === null || published > nhcTime)) nhcTime = published;
         const titles = [...text.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1] ?? '');
         return {
           ok: true,
@@ -179,7 +183,7 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
   await reportSystems(active, feedSystems);
 
   // --- model guidance and the active-models list ---
-  await ingestGuidance(active);
+  await ingestGuidance(active, nhcTime);
 
   // --- the layer document ---
   if (active) await ingestLayers(active);
@@ -223,7 +227,7 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
     }
   }
 
-  async function ingestGuidance(storms: ActiveStorm[] | null): Promise<void> {
+  async function ingestGuidance(storms: ActiveStorm[] | null, clock: number | null): Promise<void> {
     const previous = readModelsDocument(await getDocument(db, 'models'));
     const listing = await readSource('ATCF a-deck listing', `${atcf}/aid_public/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
     const decks = new Map<string, string>();
@@ -232,10 +236,17 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
         const m = /^a([a-z]{2}\d{6})\.dat(\.gz)?$/i.exec(f.name);
         return m ? [{ id: m[1]!.toUpperCase(), file: f }] : [];
       });
-      const newest = named.reduce<string | null>((n, d) => (d.file.modified && (n === null || d.file.modified > n) ? d.file.modified : n), null);
-      const cutoff = newest ? Date.parse(`${newest.replace(' ', 'T')}:00Z`) - CURRENT_DECK_HOURS * 3_600_000 : null;
+      const timeOf = (modified: string | null): number | null => (modified ? Date.parse(`${modified.replace(' ', 'T')}:00Z`) : null);
+      // Measured against NHC's clock, so a season's last decks are not current all winter;
+      // without a feed, against the newest deck.
+      const newest = named.reduce<number | null>((n, d) => {
+        const t = timeOf(d.file.modified);
+        return t !== null && (n === null || t > n) ? t : n;
+      }, null);
+      const reference = clock ?? newest;
+      const cutoff = reference === null ? null : reference - CURRENT_DECK_HOURS * 3_600_000;
       for (const d of named) {
-        const when = d.file.modified ? Date.parse(`${d.file.modified.replace(' ', 'T')}:00Z`) : null;
+        const when = timeOf(d.file.modified);
         const current = cutoff !== null && when !== null && when >= cutoff;
         if (current || storms?.some((s) => s.id === d.id)) decks.set(d.id, d.file.name);
       }

@@ -90,6 +90,24 @@ describe('ingest of the active scenario through the services server', () => {
     }
   });
 
+  it('derives the off season of the quiet scenario: no systems, empty layers, the same past storms', async () => {
+    const quiet = await openTestDatabase();
+    services.setScenario('quiet');
+    try {
+      const report = await runIngest({ db: quiet.db, settings, log, onEvent: async () => assert.fail('no event off season') });
+      assert.deepEqual(report.problems, []);
+      const docs = new Map((await quiet.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r.body]));
+      assert.deepEqual([...docs.keys()].sort(), ['map_v1', 'models']);
+      assert.deepEqual(docs.get('models'), (served('quiet', 'backend/models.json') as { data: unknown[] }).data);
+      assert.deepEqual(docs.get('map_v1'), served('quiet', 'files/map_v1'));
+      const rows = await quiet.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
+      assert.deepEqual(rows, (served('quiet', 'backend/storms.json') as { data: unknown[] }).data);
+    } finally {
+      services.setScenario('active');
+      await quiet.close();
+    }
+  });
+
   it('keeps the last good data when sources fail or change form, and logs each', async () => {
     const before = await documents();
     const rows = await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute();

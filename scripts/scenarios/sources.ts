@@ -96,10 +96,18 @@ function adeck(sys: DeckSystem): string {
   return run.replaceAll(`, ${MODEL_RUN},`, `, ${earlier},`) + `${carq.join('\n')}\n` + run;
 }
 
-/** A b-deck: one line per time, a second one at 50 kt once the storm reached it. */
-function bdeck(s: Storm): string {
+/**
+ * A b-deck: one line per time, a second one at 50 kt once the storm reached it. The season's
+ * last b-deck (off season) runs on through the forecast's first day under the storm's name.
+ */
+function bdeck(s: Storm, final: boolean): string {
   const lines: string[] = [];
-  for (const p of s.best) {
+  const later: BestTrackPoint[] = final
+    ? s.forecast
+        .filter((p) => p.tau === 12 || p.tau === 24)
+        .map((p) => ({ time: dtg(addHours(fromDtg(MODEL_RUN), p.tau)), lat: p.lat, lon: p.lon, kt: p.kt, mb: s.pressure, status: p.kt < 34 ? 'TD' : p.kt < 64 ? 'TS' : 'HU', name: s.name.toUpperCase() }))
+    : [];
+  for (const p of [...s.best, ...later]) {
     if (p.time.length !== 10) continue;
     lines.push(deckLine(s.atcf, p.time, 'BEST', 0, p.lat, p.lon, p.kt, p.mb, p.status, p.kt >= 34 ? 34 : 0, p.kt >= 34 ? [40, 30, 20, 30] : null, p.name));
     if (p.kt >= 50) lines.push(deckLine(s.atcf, p.time, 'BEST', 0, p.lat, p.lon, p.kt, p.mb, p.status, 50, [20, 20, 10, 10], p.name));
@@ -107,7 +115,7 @@ function bdeck(s: Storm): string {
   return `${lines.join('\n')}\n`;
 }
 
-function writeDecks(root: string): void {
+function writeDecks(root: string, final: boolean): void {
   const aids: { name: string; size: number; when: Date }[] = [];
   deckSystems().forEach((sys, i) => {
     const name = `a${sys.atcf.toLowerCase()}.dat.gz`;
@@ -120,7 +128,7 @@ function writeDecks(root: string): void {
   const btk: { name: string; size: number; when: Date }[] = [];
   for (const s of STORMS) {
     const name = `b${s.atcf.toLowerCase()}.dat`;
-    const text = bdeck(s);
+    const text = bdeck(s, final);
     put(join(root, 'atcf', 'btk', name), text);
     btk.push({ name, size: text.length, when: utc('2026-10-07T07:58:00') });
   }
@@ -352,9 +360,13 @@ function writeCurrentStorms(root: string): void {
   put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: entries }, null, '\t')}\n`);
 }
 
-/** Everything the ingest reads for the active scenario. */
-export function writeIngestSources(root: string): void {
-  writeCurrentStorms(root);
-  writeDecks(root);
+/**
+ * Everything the ingest reads. Off season CurrentStorms lists nothing and the decks are the
+ * season's last ones, changed weeks before the feeds' time, so no system counts as current.
+ */
+export function writeIngestSources(root: string, mode: 'active' | 'quiet'): void {
+  if (mode === 'active') writeCurrentStorms(root);
+  else put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: [] }, null, '\t')}\n`);
+  writeDecks(root, mode === 'quiet');
   writeHurdat(root);
 }
