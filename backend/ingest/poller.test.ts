@@ -36,7 +36,13 @@ describe('the poll and its push events', () => {
     failing = false;
     await runIngest({ db: t.db, settings, log, onEvent });
     await runIngest({ db: t.db, settings, log, onEvent });
+    assert.deepEqual(seen.filter((k) => k.includes('AL092026')), ['system:AL092026']);
+    // Once the last advisory seen is an older one, the current one is news, once.
+    await t.db.updateTable('ingest_systems').set({ advisory: '2' }).where('storm_id', '=', 'AL092026').execute();
+    await runIngest({ db: t.db, settings, log, onEvent });
+    await runIngest({ db: t.db, settings, log, onEvent });
     assert.deepEqual(seen.filter((k) => k.includes('AL092026')), ['system:AL092026', 'advisory:AL092026:3']);
+    assert.equal(seen.filter((k) => k.startsWith('advisory:')).length, 1);
   });
 
   it('polls at once and then on its schedule, never two runs at a time, and stops', async () => {

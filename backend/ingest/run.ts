@@ -212,7 +212,8 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
           await options.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title} is now active in the ${s.region}.` });
           report.events.push(key);
         }
-        if (s.advisory !== null && held?.advisory !== s.advisory) {
+        // A new system's first advisory is told by its own event: one push, not two.
+        if (held && s.advisory !== null && held.advisory !== s.advisory) {
           const key = `advisory:${s.id}:${s.advisory}`;
           await options.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title}: advisory ${s.advisory} is out.` });
           report.events.push(key);

@@ -55,11 +55,13 @@ describe('ingest of the active scenario through the services server', () => {
     const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
     assert.deepEqual(rows, (served('active', 'backend/storms.json') as { data: unknown[] }).data);
 
-    // Each system is new once, each advisory reported once.
-    assert.deepEqual(events.map((e) => e.dedupeKey).sort(), [
-      'advisory:AL082026:27', 'advisory:AL092026:3', 'advisory:EP142026:12', 'system:AL082026', 'system:AL092026', 'system:EP142026',
+    // Each system is new once; its advisory then is part of that news.
+    assert.deepEqual(events.map((e) => e.dedupeKey).sort(), ['system:AL082026', 'system:AL092026', 'system:EP142026']);
+    assert.deepEqual(events.map((e) => [e.region, e.stormId, e.title]), [
+      ['Atlantic', 'AL082026', 'Hurricane Hanna'],
+      ['Atlantic', 'AL092026', 'Tropical Storm Isaias'],
+      ['Eastern Pacific', 'EP142026', 'Hurricane Norbert'],
     ]);
-    assert.deepEqual(events.filter((e) => e.dedupeKey.startsWith('system:')).map((e) => e.region), ['Atlantic', 'Atlantic', 'Eastern Pacific']);
   });
 
   it('changes no row when run again on the same sources', async () => {
