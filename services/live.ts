@@ -7,6 +7,8 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 export interface LiveTargets {
   nhc: string | null;
   star: string | null;
+  atcf: string | null;
+  hurdat: string | null;
   apple: string | null;
   google: string | null;
   files: string | null;
@@ -19,6 +21,8 @@ export function liveTargets(overrides: Partial<LiveTargets> = {}): LiveTargets {
   return {
     nhc: 'https://www.nhc.noaa.gov/',
     star: 'https://cdn.star.nesdis.noaa.gov/',
+    atcf: 'https://ftp.nhc.noaa.gov/atcf/',
+    hurdat: 'https://www.nhc.noaa.gov/data/hurdat/',
     apple: 'https://itunes.apple.com/',
     google: 'https://play.google.com/',
     files: process.env.VORTELLE_LIVE_FILES || null,

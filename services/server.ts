@@ -71,6 +71,8 @@ interface ServiceDef {
 const SERVICES: readonly ServiceDef[] = [
   { segments: ['nhc'], folder: ['nhc'], live: 'nhc' },
   { segments: ['star'], folder: ['star'], live: 'star' },
+  { segments: ['atcf'], folder: ['atcf'], live: 'atcf' },
+  { segments: ['hurdat'], folder: ['hurdat'], live: 'hurdat' },
   { segments: ['files'], folder: ['files'], live: 'files' },
   { segments: ['backend'], folder: ['backend'], live: 'backend' },
   { segments: ['stores', 'apple'], folder: ['stores', 'apple'], live: 'apple' },

@@ -79,6 +79,25 @@ export interface DatasetVersionsTable {
   loaded_at: UpdatedAt;
 }
 
+/** How each public source last answered the ingest. */
+export interface IngestSourcesTable {
+  source: string;
+  /** Digest of the last body that read well; a body with the same digest is not read again. */
+  digest: string | null;
+  good_at: Date | null;
+  /** Why the last attempt failed; null once a later one succeeded. */
+  problem: string | null;
+  problem_at: Date | null;
+}
+
+/** Systems the ingest has seen, with the last advisory number reported for each. */
+export interface IngestSystemsTable {
+  storm_id: string;
+  region: string;
+  advisory: string | null;
+  first_seen_at: CreatedAt;
+}
+
 export interface Database {
   devices: DevicesTable;
   device_choices: DeviceChoicesTable;
@@ -88,4 +107,6 @@ export interface Database {
   historic_storms: HistoricStormsTable;
   documents: DocumentsTable;
   dataset_versions: DatasetVersionsTable;
+  ingest_sources: IngestSourcesTable;
+  ingest_systems: IngestSystemsTable;
 }

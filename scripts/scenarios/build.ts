@@ -16,6 +16,7 @@ import { buildHistory } from './historyScenario';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { buildModelsScenario } from './modelsScenario';
+import { writeIngestSources } from './sources';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
 import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
@@ -126,6 +127,8 @@ function buildActive(root: string): void {
     put(scenarioFile(root, APP.files.modelGuidance(id)), compactJson(guidanceFor(id)));
   }
   put(join(root, 'backend', 'models.json'), json(activeModels()));
+  // the public sources the backend's own ingest turns into the lists and documents above
+  writeIngestSources(root, 'active');
   put(join(root, 'scenario.json'), json({
     description: 'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
   }));
@@ -136,6 +139,7 @@ function buildQuiet(root: string): void {
   for (const region of ['at', 'ep', 'cp'] as const) writeRegion(root, region, quietRegionFeed(region), QUIET_OUTLOOKS[region], [], [], 'seven-day');
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
+  writeIngestSources(root, 'quiet');
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
 }
 

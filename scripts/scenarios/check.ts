@@ -7,6 +7,11 @@ import { XMLValidator } from 'fast-xml-parser';
 import { unzipSync } from 'fflate';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { gunzipSync } from 'node:zlib';
+import { readDeck } from '../../backend/ingest/atcf';
+import { readCurrentStorms } from '../../backend/ingest/currentStorms';
+import { readHurdat } from '../../backend/ingest/hurdat';
+import type { Parsed } from '../../backend/ingest/result';
 import { extractOutlookSummary } from '../../src/regions/regionFeed';
 import { acceptedFrames, listedFrames } from '../../src/storm/frameListing';
 import { getStormGraphicFolder, readProductDescription, readWalletSummary } from '../../src/storm/stormProducts';
@@ -51,6 +56,12 @@ export function checkScenarios(): void {
           if (typeof icon === 'string' && !entries[icon]) problems.push(`${rel}: icon ${icon} not in the archive`);
         }
         if (rel.includes('best_track') && geo.features.filter((x) => x.geometry?.type === 'Point').length === 0) problems.push(`${rel}: no points`);
+      } else if (/\/atcf\/.*\.dat(\.gz)?$/.test(rel) || /\/hurdat\/.*\.txt$/.test(rel) || rel.endsWith('CurrentStorms.json')) {
+        // the backend's sources: every line and entry reads, with the backend's own readers
+        const text = (f.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');
+        const read: Parsed<unknown> = rel.endsWith('.json') ? readCurrentStorms(text) : rel.includes('/hurdat/') ? readHurdat(text) : readDeck(text);
+        if (!read.ok) problems.push(`${rel}: ${read.problem}`);
+        else if (read.skipped > 0) problems.push(`${rel}: ${read.skipped} lines or entries do not read`);
       } else if (f.endsWith('.json') || (!/\.[a-z0-9]+$/i.test(f) && rel.includes(`files${'/'}`))) {
         JSON.parse(bytes.toString('utf8'));
       } else if (f.endsWith('.png')) {

@@ -183,12 +183,17 @@ const STORM_MODELS: Record<string, ModelSpec[]> = {
   ],
 };
 
-export function guidanceFor(atcf: string): ModelTrack[] {
+/** The model lines of a system's a-deck for the run. */
+export function adeckFor(atcf: string): string {
   const storm = STORMS.find((s) => s.atcf === atcf);
   const pre = [INVEST_AL90, POST_MARIE].find((p) => p.atcf === atcf);
   const knots: Knot[] = storm ? stormKnots(storm) : must(pre, atcf).base;
   const radii = storm?.radii.r34 ?? { ne: 60, se: 60, sw: 30, nw: 40 };
-  return adeckToGuidance(syntheticAdeck(atcf, knots, must(STORM_MODELS[atcf], `models of ${atcf}`), radii), MODEL_RUN);
+  return syntheticAdeck(atcf, knots, must(STORM_MODELS[atcf], `models of ${atcf}`), radii);
+}
+
+export function guidanceFor(atcf: string): ModelTrack[] {
+  return adeckToGuidance(adeckFor(atcf), MODEL_RUN);
 }
 
 /** The sample model file: the real AL012023 a-deck, run 2023011706. */
