@@ -130,7 +130,7 @@ if (want('backend')) {
 }
 
 if (want('e2e')) {
-  check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  check('web export', 'npm', ['run', 'build:web']);
   tapSuite('browser', testFiles('e2e', '.e2e.ts'));
 }
 

@@ -101,7 +101,8 @@ export function regionStack(region: Region) {
           component={RegionStormsScreen}
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
-        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
+        {/* One screen per storm: a link to another storm opens it rather than reusing this one. */}
+        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} getId={({ params }) => (params as Params & { storm_id?: string })?.storm_id} />
         <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={ModelIntensityRoute} options={stormTitle} />
       </Stack.Navigator>
