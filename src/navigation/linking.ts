@@ -84,6 +84,8 @@ type Params = Record<string, unknown>;
 interface LinkRoute {
   name: string;
   params?: object;
+  /** The address the route was read from; the browser keeps showing it. */
+  path?: string;
   state?: LinkState;
 }
 interface LinkState {
@@ -132,6 +134,7 @@ function completeState(state: LinkState, sources: LinkSources, stack: string | n
     const id = typeof params.storm_id === 'string' ? params.storm_id : null;
     const nested = route.state ? completeState(route.state, sources, route.name) : undefined;
     const next: LinkRoute = nested ? { ...route, state: nested } : { ...route };
+    if (route.path !== undefined) next.path = publicPath(route.path);
     if (id !== null && region) {
       const found = findStorm(sources.cache(), id, sources.position());
       const name = found?.params.storm_name ?? id.toUpperCase();
