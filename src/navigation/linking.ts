@@ -26,6 +26,9 @@ export const REGION_SLUGS: Record<Region, string> = {
 
 const lower = (id: string) => id.toLowerCase();
 
+/** The identifier the model screens get for the sample storm. */
+const SAMPLE_ID = 'test';
+
 /** A region stack: the region's list, and a storm with its two model screens under the region's own prefix. */
 function regionScreens(region: Region) {
   const slug = REGION_SLUGS[region];
@@ -141,8 +144,9 @@ function completeState(state: LinkState, sources: LinkSources, stack: string | n
       if (route.name === 'Storm') next.params = found ? { ...found.params } : { storm_id: id };
       if (route.name === 'Map' || route.name === 'ModelIntensity') {
         next.params = route.name === 'Map' ? { type: 'model', storm_name: name, storm_id: id } : { storm_name: name, storm_id: id };
-        // Back from a storm's model screen leads to the storm, as it does after a tap.
-        if (found && !routes.some((entry) => entry.name === 'Storm')) routes.push({ name: 'Storm', params: { ...found.params } });
+        // Back from a storm's model screen leads to the storm, as it does after a tap (the
+        // sample storm's model screens have no storm of their own).
+        if (id !== SAMPLE_ID && !routes.some((entry) => entry.name === 'Storm')) routes.push({ name: 'Storm', params: found ? { ...found.params } : { storm_id: id } });
       }
     }
     if (id !== null && stack === 'Historic Storm Tracks' && route.name === 'Map') {
