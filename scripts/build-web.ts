@@ -81,7 +81,7 @@ function writeIcons(outDir: string): void {
   for (const size of ICON_SIZES) writeFileSync(path.join(outDir, 'icons', `icon-${size}.png`), PNG.sync.write(scaleDown(icon, size)));
 }
 
-async function writeServiceWorker(outDir: string): Promise<void> {
+export async function writeServiceWorker(outDir: string): Promise<void> {
   const { count, size, warnings } = await generateSW({
     swDest: path.join(outDir, 'sw.js'),
     globDirectory: outDir,
