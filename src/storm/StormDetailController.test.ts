@@ -183,12 +183,26 @@ describe('a storm named only by its identifier', () => {
   it('shows a cached storm at once and loads its products fresh, without asking the feed', async () => {
     const { controller, resolved } = openById('al082026', (ctx) => {
       ctx.globals.dataCache.region.Atlantic.Storms = [{ ...hanna, 'nhc:name': 'Hanna' }];
+      ctx.globals.dataCache.region.Atlantic.Timestamp = new Date(ctx.platform.clock.now() - 60_000).toISOString();
     });
     expect(controller.state.storm).toMatchObject({ storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3' });
     expect(resolved).toEqual(['Hanna']);
     await waitFor(() => controller.state.Sections.some((s) => s.title === 'Summary' && s.kind === 'text'), 10_000);
     expect(requested()).toContain('/nhc/nhc_at3.xml');
     expect(requested()).not.toContain('/nhc/index-at.xml');
+  });
+
+  it('brings a cached record older than five minutes up to date from the feed, leaving the cache as it was', async () => {
+    const old = { ...hanna, 'nhc:name': 'Hanna', 'nhc:wind': '50 mph' };
+    const { ctx, controller, resolved } = openById('al082026', (ctx) => {
+      ctx.globals.dataCache.region.Atlantic.Storms = [old];
+      ctx.globals.dataCache.region.Atlantic.Timestamp = new Date(ctx.platform.clock.now() - 6 * 60_000).toISOString();
+    });
+    expect(controller.state.storm?.data).toBe(old);
+    await waitFor(() => controller.state.storm?.data !== old, 10_000);
+    expect(controller.state.storm?.data).toMatchObject({ 'nhc:wind': '105 mph' });
+    expect(resolved).toEqual(['Hanna', 'Hanna']);
+    expect(ctx.globals.dataCache.region.Atlantic.Storms).toEqual([old]);
   });
 
   it('looks a storm missing from the cache up in the current feed and model list, leaving the cache to the region screens', async () => {

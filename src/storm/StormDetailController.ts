@@ -63,6 +63,9 @@ export interface DetailHooks {
   resolved?(params: StormRouteParams): void;
 }
 
+/** How long a cached storm record is shown without asking the feed again. */
+const RECORD_LIFETIME = 300_000;
+
 const INFRARED = 'Long-wave Infrared';
 const GEOCOLOR = 'GeoColor Satellite';
 
@@ -135,6 +138,11 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     const cached = findStorm(globals.dataCache, params.storm_id, position);
     if (cached) {
       this.begin(cached.params, true);
+      // A card shows what its region screen fetched within five minutes; an address may
+      // come long after: an older record is brought up to date for the banner.
+      const entry = cached.params.wallet ? globals.dataCache.region[cached.region] : globals.dataCache.models;
+      const stamp = 'Timestamp' in entry ? entry.Timestamp : entry.timestamp;
+      if (stamp === null || this.ctx.platform.clock.now() - Date.parse(stamp) >= RECORD_LIFETIME) void this.refreshRecord(cached.params);
       return;
     }
     this.setState({ resolving: true });
@@ -144,6 +152,15 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       if (found) this.begin(found.params, true);
       else this.ctx.log.log('Storm', params.storm_id, 'not found');
     });
+  }
+
+  private async refreshRecord(shown: StormRouteParams): Promise<void> {
+    const found = await lookUpStorm(this.ctx, shown.storm_id);
+    // The products already load for the shown wallet: only the same storm's record replaces it.
+    if (this.stateEnded || !found || this.params !== shown || found.params.wallet !== shown.wallet) return;
+    this.params = found.params;
+    this.setState({ storm: found.params });
+    this.hooks.resolved?.(found.params);
   }
 
   private begin(params: StormRouteParams, lookedUp = false): void {
