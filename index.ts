@@ -2,5 +2,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import AppHost from './src/app/RootComponent';
+import { registerServiceWorker } from './src/app/serviceWorker';
 
 registerRootComponent(AppHost);
+registerServiceWorker();

@@ -104,7 +104,8 @@ test('with notifications denied the warning row shows above working rows, and go
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('pushNotifications') ?? '{}').EP142026 === false);
 
   await setPermission(page, 'granted');
-  await page.reload();
+  // A reload would stay on this screen: the app is opened anew at its top address.
+  await page.goto(stack.services.url);
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();

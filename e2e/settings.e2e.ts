@@ -56,7 +56,8 @@ test('the default region survives a restart; orientation and location start at A
   await segment(page, 'Portrait').click();
   await page.waitForFunction(() => localStorage.getItem('Orientation') === '"Portrait"');
 
-  await page.reload();
+  // A reload would stay on the settings: the app is opened anew at its top address.
+  await page.goto(stack.services.url);
   await openSettings(page, 'Central Pacific');
   assert.equal(await chosen(page, 'Central Pacific'), true);
   assert.equal(await chosen(page, 'Portrait'), true);
@@ -85,7 +86,7 @@ test('a postal code gives "Location Match"; the three-decimal position survives 
   }
   assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);
 
-  await page.reload();
+  await page.goto(stack.services.url);
   await openSettings(page);
   assert.equal(await chosen(page, 'Manual'), true);
   assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);

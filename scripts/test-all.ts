@@ -130,7 +130,7 @@ if (want('backend')) {
 }
 
 if (want('e2e')) {
-  check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  check('web export', 'npm', ['run', 'build:web']);
   tapSuite('browser', testFiles('e2e', '.e2e.ts'));
   // The screens that talk to the backend, once more against the real backend service.
   const backendScreens = ['notifications', 'settings', 'feedback', 'feedbackRating'].map((name) => `e2e/${name}.e2e.ts`);

@@ -7,6 +7,7 @@ const TYPES: Record<string, string> = {
   '.kml': 'application/vnd.google-earth.kml+xml',
   '.kmz': 'application/vnd.google-earth.kmz',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',

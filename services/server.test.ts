@@ -45,6 +45,9 @@ const WEB: Record<string, string | Buffer> = {
   'fonts/Ionicons.ttf': Buffer.from([0, 1, 0, 0, 0]),
   'favicon.ico': Buffer.from([0, 0, 1, 0]),
   'app.js.map': '{"version":3}',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"Vortelle"}',
+  'assets/sw.js': '// not the worker',
 };
 
 async function writeTree(root: string, tree: Record<string, string | Buffer>): Promise<void> {
@@ -378,6 +381,16 @@ describe('web build', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(content ?? ''))).toBe(true);
     expect(res.headers.get('cache-control')).toBe(type.startsWith('text/html') ? 'no-cache' : null);
+  });
+
+  test('the top service worker is checked on every load and may rule the whole site; the manifest has its own type', async () => {
+    const worker = await get('/sw.js');
+    expect(worker.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('service-worker-allowed')).toBe('/');
+    const other = await get('/assets/sw.js');
+    expect([other.headers.get('cache-control'), other.headers.get('service-worker-allowed')]).toEqual([null, null]);
+    expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe('application/manifest+json');
   });
 
   test('a missing asset is a 404 unless a page is asked for', async () => {

@@ -355,7 +355,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       send(res, method, textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' }));
       return;
     }
-    const cache = (type: string): Record<string, string> => (isHtml(type) ? { 'cache-control': 'no-cache' } : {});
+    // The page and the service worker are checked with the server on every load, so a new
+    // build is seen at once; the worker stays in charge of the top scope from its own place.
+    const worker = target.segments.length === 1 && target.segments[0] === 'sw.js';
+    const cache = (type: string): Record<string, string> =>
+      worker ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' } : isHtml(type) ? { 'cache-control': 'no-cache' } : {};
     const found = await locate([webRoot], target.segments);
     if (found.kind === 'file') {
       send(res, method, await fileAnswer(found.file, cache));

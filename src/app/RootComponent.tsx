@@ -1,11 +1,12 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingPrompt } from '../feedback/RatingPrompt';
 import { AlertHost } from '../navigation/AlertHost';
+import { regionTabState, shellLinking } from '../navigation/linking';
 import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
@@ -30,14 +31,27 @@ export default function AppHost() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} />
+        <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-export function RootComponent({ ctx, controller: given }: { ctx: AppContext; controller: RootController }) {
+/**
+ * `followAddress`: the shell opens on the address the app was opened with (the page's, or a
+ * phone's deep link). Only the first start does: a restart, or a rebuild for a region's tab,
+ * opens on that region, as it always has.
+ */
+export function RootComponent({ ctx, controller: given, followAddress = false }: { ctx: AppContext; controller: RootController; followAddress?: boolean }) {
   const [controller, state] = useController(given);
+  const linking = useMemo(
+    () =>
+      shellLinking({
+        cache: () => ctx.globals.dataCache,
+        position: () => (ctx.globals.isPositionKnown() ? { latitude: ctx.globals.latitude, longitude: ctx.globals.longitude } : null),
+      }),
+    [ctx],
+  );
   useEffect(() => {
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
@@ -61,7 +75,12 @@ export function RootComponent({ ctx, controller: given }: { ctx: AppContext; con
           <View style={styles.fill}>
             {/* Screens have their own boundaries below the header and tabs; this one is the last resort. */}
             <ErrorBoundary log={ctx.log} dark={dark}>
-              <NavigationContainer key={state.shellGeneration} theme={theme}>
+              <NavigationContainer
+                key={state.shellGeneration}
+                theme={theme}
+                linking={linking}
+                initialState={followAddress && state.shellGeneration === 0 ? undefined : regionTabState(state.initialRoute)}
+              >
                 <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
               </NavigationContainer>
             </ErrorBoundary>

@@ -7,6 +7,7 @@ import { useWindowDimensions, View } from 'react-native';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import type { Orientation } from '../platform/types';
+import { SHELL_BACK_BEHAVIOR } from './backBehavior';
 import { DrawerHeader } from './DrawerHeader';
 import { RegionTabs } from './RegionTabs';
 import { DRAWER_ENTRIES, type DrawerRoute } from './routes';
@@ -59,6 +60,7 @@ export function MainDrawer({ initialRoute }: { initialRoute: string; orientation
   return (
     <Drawer.Navigator
       initialRouteName="Active Tropical Storms"
+      backBehavior={SHELL_BACK_BEHAVIOR}
       drawerContent={DrawerContent}
       screenOptions={{
         headerShown: false,

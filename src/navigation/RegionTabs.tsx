@@ -5,6 +5,7 @@ import { Image } from 'react-native';
 
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
+import { SHELL_BACK_BEHAVIOR } from './backBehavior';
 import { initialTabFor, shellSizes } from './shellLayout';
 import { MapStack, regionStack } from './stacks';
 
@@ -32,6 +33,7 @@ export function RegionTabs() {
   return (
     <Tab.Navigator
       initialRouteName={initialTabFor(initialRoute)}
+      backBehavior={SHELL_BACK_BEHAVIOR}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Palette.theme_blue,

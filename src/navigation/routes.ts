@@ -28,7 +28,8 @@ export type RegionStackParams = {
   Atlantic: undefined;
   'Central Pacific': undefined;
   'Eastern Pacific': undefined;
-  Storm: StormParams;
+  /** A card gives every parameter; an address only the identifier. */
+  Storm: Pick<StormParams, 'storm_id'> & Partial<StormParams>;
   Map: MapParams;
   ModelIntensity: ModelIntensityParams;
 };

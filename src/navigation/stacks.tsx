@@ -45,7 +45,7 @@ function MapRoute() {
   );
 }
 
-type Params = { storm_name?: string } | undefined;
+type Params = { storm_name?: string; storm_id?: string } | undefined;
 
 function useHeaderLook(): NativeStackNavigationOptions {
   const { globals, platform } = useApp();
@@ -64,7 +64,8 @@ function useHeaderLook(): NativeStackNavigationOptions {
 const withMenu = (title: string): NativeStackNavigationOptions => ({ title, headerLeft: () => <MenuButton /> });
 
 const stormTitle = ({ route }: { route: { params?: object } }): NativeStackNavigationOptions => ({
-  title: (route.params as Params)?.storm_name ?? '',
+  // A storm opened by its address shows its identifier until its name is known.
+  title: (route.params as Params)?.storm_name ?? (route.params as Params)?.storm_id?.toUpperCase() ?? '',
 });
 
 interface StackScreen {
@@ -101,7 +102,8 @@ export function regionStack(region: Region) {
           component={RegionStormsScreen}
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
-        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} />
+        {/* One screen per storm: a link to another storm opens it rather than reusing this one. */}
+        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} getId={({ params }) => (params as Params)?.storm_id} />
         <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={ModelIntensityRoute} options={stormTitle} />
       </Stack.Navigator>

@@ -167,3 +167,62 @@ describe('links, viewer and refresh', () => {
     expect(ctx.logger.lines.some((l) => l.text.includes('sheet gone'))).toBe(true);
   });
 });
+
+describe('a storm named only by its identifier', () => {
+  function openById(storm_id: string, prepare: (ctx: ReturnType<typeof makeTestContext>) => void = () => undefined) {
+    const ctx = makeTestContext({ servicesUrl: services.url });
+    prepare(ctx);
+    const resolved: string[] = [];
+    const controller = new StormDetailController(ctx, { width: 375, height: 667 });
+    controller.attach({ scrollTo: () => undefined, navigate: () => undefined, resolved: (p) => void resolved.push(p.storm_name) });
+    controller.open({ storm_id });
+    return { ctx, controller, resolved };
+  }
+  const requested = () => services.requests().map((r) => r.path);
+
+  it('shows a cached storm at once and loads its products fresh, without asking the feed', async () => {
+    const { controller, resolved } = openById('al082026', (ctx) => {
+      ctx.globals.dataCache.region.Atlantic.Storms = [{ ...hanna, 'nhc:name': 'Hanna' }];
+      ctx.globals.dataCache.region.Atlantic.Timestamp = new Date(ctx.platform.clock.now() - 60_000).toISOString();
+    });
+    expect(controller.state.storm).toMatchObject({ storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3' });
+    expect(resolved).toEqual(['Hanna']);
+    await waitFor(() => controller.state.Sections.some((s) => s.title === 'Summary' && s.kind === 'text'), 10_000);
+    expect(requested()).toContain('/nhc/nhc_at3.xml');
+    expect(requested()).not.toContain('/nhc/index-at.xml');
+  });
+
+  it('brings a cached record older than five minutes up to date from the feed, leaving the cache as it was', async () => {
+    const old = { ...hanna, 'nhc:name': 'Hanna', 'nhc:wind': '50 mph' };
+    const { ctx, controller, resolved } = openById('al082026', (ctx) => {
+      ctx.globals.dataCache.region.Atlantic.Storms = [old];
+      ctx.globals.dataCache.region.Atlantic.Timestamp = new Date(ctx.platform.clock.now() - 6 * 60_000).toISOString();
+    });
+    expect(controller.state.storm?.data).toBe(old);
+    await waitFor(() => controller.state.storm?.data !== old, 10_000);
+    expect(controller.state.storm?.data).toMatchObject({ 'nhc:wind': '105 mph' });
+    expect(resolved).toEqual(['Hanna', 'Hanna']);
+    expect(ctx.globals.dataCache.region.Atlantic.Storms).toEqual([old]);
+  });
+
+  it('looks a storm missing from the cache up in the current feed and model list, leaving the cache to the region screens', async () => {
+    const { ctx, controller, resolved } = openById('al082026');
+    expect(controller.state).toMatchObject({ storm: null, resolving: true });
+    await waitFor(() => controller.state.storm !== null, 10_000);
+    expect(controller.state).toMatchObject({ resolving: false, missing: false, storm: { wallet: 'at3', storm_name: 'Hanna' } });
+    expect(resolved).toEqual(['Hanna']);
+    expect(requested()).toEqual(expect.arrayContaining(['/nhc/index-at.xml', '/backend/models']));
+    expect(requested()).not.toContain('/nhc/index-ep.xml');
+    expect(ctx.globals.dataCache.region.Atlantic.Storms).toEqual([]);
+  });
+
+  it('says so when no current storm has the identifier, and loads nothing for it', async () => {
+    const { controller, resolved } = openById('ep992026');
+    await waitFor(() => !controller.state.resolving, 10_000);
+    expect(controller.state).toMatchObject({ storm: null, missing: true, Sections: [] });
+    expect(resolved).toEqual([]);
+    // An eastern identifier may have crossed into the central basin.
+    expect(requested()).toEqual(expect.arrayContaining(['/nhc/index-ep.xml', '/nhc/index-cp.xml']));
+    expect(requested().filter((p) => p.includes('ep99'))).toEqual([]);
+  });
+});

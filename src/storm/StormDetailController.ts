@@ -5,6 +5,7 @@ import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
 import type { ImageSection, ProductSection, SectionTitle } from './sections';
 import { StateHolder } from '../core/StateHolder';
+import { findStorm, lookUpStorm } from './stormLookup';
 import { StormProductLoader } from './stormProducts';
 
 /** What an opened image section shows; kept in `built` under the section's title. */
@@ -24,7 +25,19 @@ export interface StormRouteParams {
   data: StormRecord | ActiveModel;
 }
 
+/** What an address gives: the identifier, and the rest only when a card opened the screen. */
+export type StormLinkParams = Pick<StormRouteParams, 'storm_id'> & Partial<StormRouteParams>;
+
+const complete = (params: StormLinkParams): params is StormRouteParams =>
+  params.storm_name !== undefined && params.wallet !== undefined && params.data !== undefined;
+
 export interface StormDetailState {
+  /** The storm shown; null while an address is being looked up. */
+  storm: StormRouteParams | null;
+  /** Set while a storm named only by its identifier is looked up in the current feeds. */
+  resolving: boolean;
+  /** Set when no current storm has the identifier. */
+  missing: boolean;
   Sections: ProductSection[];
   /** What was built for opened image sections, by title; a rotation forgets it. */
   built: Partial<Record<SectionTitle, BuiltImage>>;
@@ -46,7 +59,12 @@ export interface StormDetailState {
 export interface DetailHooks {
   scrollTo(y: number): void;
   navigate(route: 'Map' | 'ModelIntensity', params: Record<string, string>): void;
+  /** Tells the route what a lookup found, for its title and the screens it leads to. */
+  resolved?(params: StormRouteParams): void;
 }
+
+/** How long a cached storm record is shown without asking the feed again. */
+const RECORD_LIFETIME = 300_000;
 
 const INFRARED = 'Long-wave Infrared';
 const GEOCOLOR = 'GeoColor Satellite';
@@ -78,6 +96,9 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     window: { width: number; height: number },
   ) {
     super({
+      storm: null,
+      resolving: false,
+      missing: false,
       Sections: [],
       built: {},
       activeSections: [0],
@@ -103,8 +124,49 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     this.hooks = hooks;
   }
 
-  open(params: StormRouteParams): void {
+  /**
+   * A card gives every parameter; an address only the identifier, and the storm is then
+   * taken from the data cache at once, or looked up in the current feeds.
+   */
+  open(params: StormLinkParams): void {
+    if (complete(params)) {
+      this.begin(params);
+      return;
+    }
+    const { globals } = this.ctx;
+    const position = globals.isPositionKnown() ? { latitude: globals.latitude, longitude: globals.longitude } : null;
+    const cached = findStorm(globals.dataCache, params.storm_id, position);
+    if (cached) {
+      this.begin(cached.params, true);
+      // A card shows what its region screen fetched within five minutes; an address may
+      // come long after: an older record is brought up to date for the banner.
+      const entry = cached.params.wallet ? globals.dataCache.region[cached.region] : globals.dataCache.models;
+      const stamp = 'Timestamp' in entry ? entry.Timestamp : entry.timestamp;
+      if (stamp === null || this.ctx.platform.clock.now() - Date.parse(stamp) >= RECORD_LIFETIME) void this.refreshRecord(cached.params);
+      return;
+    }
+    this.setState({ resolving: true });
+    void lookUpStorm(this.ctx, params.storm_id).then((found) => {
+      if (this.stateEnded) return;
+      this.setState({ resolving: false, missing: found === null });
+      if (found) this.begin(found.params, true);
+      else this.ctx.log.log('Storm', params.storm_id, 'not found');
+    });
+  }
+
+  private async refreshRecord(shown: StormRouteParams): Promise<void> {
+    const found = await lookUpStorm(this.ctx, shown.storm_id);
+    // The products already load for the shown wallet: only the same storm's record replaces it.
+    if (this.stateEnded || !found || this.params !== shown || found.params.wallet !== shown.wallet) return;
+    this.params = found.params;
+    this.setState({ storm: found.params });
+    this.hooks.resolved?.(found.params);
+  }
+
+  private begin(params: StormRouteParams, lookedUp = false): void {
     this.params = params;
+    this.setState({ storm: params });
+    if (lookedUp) this.hooks.resolved?.(params);
     this.ctx.log.log('Storm', params.storm_id, params.storm_name);
     this.load();
   }

@@ -31,6 +31,7 @@ export function StormDetailScreen() {
     controller.attach({
       scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
       navigate: (name, params) => (navigation.navigate as (name: string, params: object) => void)(name, params),
+      resolved: (params) => navigation.setParams(params),
     });
     controller.open(route.params);
     return () => controller.dispose();
@@ -41,14 +42,16 @@ export function StormDetailScreen() {
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
   const onImageLoad = controller.setLoadingContent;
-  const params = route.params;
+  const params = state.storm;
   const tablet = isTablet(ctx.platform.device.kind);
   const dark = ctx.globals.app_dark_mode;
   const colors = themeColors(dark);
   const look = { text: colors.text, dark, blank: ctx.endpoints.files.blankImage() };
-  const face = params.wallet
-    ? stormFace(params.data as StormRecord)
-    : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
+  const face = !params
+    ? null
+    : params.wallet
+      ? stormFace(params.data as StormRecord)
+      : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
 
   return (
@@ -58,9 +61,16 @@ export function StormDetailScreen() {
       onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, Dimensions.get('window'))}
     >
       <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
-        <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
-          <StormFace {...face} tablet={tablet} testID="storm-banner" />
-        </View>
+        {face && (
+          <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
+            <StormFace {...face} tablet={tablet} testID="storm-banner" />
+          </View>
+        )}
+        {state.missing && (
+          <AppText style={[styles.missing, { color: colors.text }]} testID="storm-missing">
+            {`No current storm or system is ${route.params.storm_id.toUpperCase()}.`}
+          </AppText>
+        )}
         {state.Sections.map((section, index) => {
           const open = state.activeSections.includes(index);
           return (
@@ -108,7 +118,7 @@ export function StormDetailScreen() {
           </View>
         )}
       </RefreshableScroll>
-      {state.isLoading && <LoadingOverlay caption=" Please wait " />}
+      {(state.isLoading || state.resolving) && <LoadingOverlay caption=" Please wait " />}
       <ImageViewer
         visible={state.isImageViewVisible}
         urls={controller.viewerImages()}
@@ -125,4 +135,5 @@ const styles = StyleSheet.create({
   banner: { padding: 10 },
   notice: { alignItems: 'center', marginVertical: 16 },
   noticeText: { fontStyle: 'italic' },
+  missing: { textAlign: 'center', margin: 24 },
 });
