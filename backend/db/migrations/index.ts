@@ -2,7 +2,9 @@
 // only add new ones at the end.
 import type { Migration } from 'kysely/migration';
 import * as core from './001_core';
+import * as push from './002_push';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_push': push,
 };
