@@ -24,6 +24,8 @@ export interface FakeGateway {
   duplicates: AcceptedMessage[];
   /** Requests answered so far, failures included. */
   requests: number;
+  /** Milliseconds each answer waits before it goes out. */
+  delayMs: number;
   /** Tokens answered with DeviceNotRegistered. */
   unregistered: Set<string>;
   /** The next requests fail as a whole with these statuses, one each, in order. */
@@ -66,6 +68,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     accepted,
     duplicates,
     requests: 0,
+    delayMs: 0,
     unregistered,
     failNext: (...statuses) => void failures.push(...statuses),
     hold: () => new Promise((resolve) => (holding = resolve)),
@@ -118,6 +121,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
       holding();
       return;
     }
+    if (gateway.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, gateway.delayMs));
     answer(response, 200, { data: tickets });
   }
 

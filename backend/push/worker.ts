@@ -127,6 +127,13 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const tally = { sent: 0, failed: 0, skipped: 0, resent: 0 };
 
   async function sendBatch(claim: number, jobs: ClaimedJob[]): Promise<boolean> {
+    // One jitter for the batch, so that jobs put back together come due together.
+    const draw = Math.random();
+    const failure = (job: ClaimedJob, error: string, final: boolean): JobOutcome => {
+      const attempts = job.attempts + 1;
+      if (final || attempts >= retry.maxAttempts) return { id: job.id, status: 'failed', error: final ? error : `gave up after ${attempts} sends: ${error}` };
+      return { id: job.id, status: 'pending', error, delayMs: backoffMs(attempts, retry, () => draw) };
+    };
     const outcomes: JobOutcome[] = [];
     const sendable: ClaimedJob[] = [];
     for (const job of jobs) {
@@ -169,12 +176,6 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     await finishJobs(db, claim, outcomes);
     for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
     return ok;
-  }
-
-  function failure(job: ClaimedJob, error: string, final: boolean): JobOutcome {
-    const attempts = job.attempts + 1;
-    if (final || attempts >= retry.maxAttempts) return { id: job.id, status: 'failed', error: final ? error : `gave up after ${attempts} sends: ${error}` };
-    return { id: job.id, status: 'pending', error, delayMs: backoffMs(attempts, retry) };
   }
 
   async function lane(): Promise<void> {
