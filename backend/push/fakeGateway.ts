@@ -32,6 +32,10 @@ export interface FakeGateway {
   failNext(...statuses: number[]): void;
   /** From now on requests are logged as accepted but never answered; resolves at the first such. */
   hold(): Promise<void>;
+  /** Answers normally again; the requests held so far stay unanswered (their senders are gone). */
+  release(): void;
+  /** Messages accepted in requests that were held. */
+  heldMessages: number;
   close(): Promise<void>;
 }
 
@@ -72,6 +76,11 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     unregistered,
     failNext: (...statuses) => void failures.push(...statuses),
     hold: () => new Promise((resolve) => (holding = resolve)),
+    release: () => {
+      holding = null;
+      for (const response of held) response.destroy();
+    },
+    heldMessages: 0,
     close: () =>
       new Promise((resolve) => {
         for (const response of held) response.destroy();
@@ -118,6 +127,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     if (holding) {
       // Accepted and logged, but the sender never hears of it: the window a crash can fall in.
       held.add(response);
+      gateway.heldMessages += messages.length;
       holding();
       return;
     }
