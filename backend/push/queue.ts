@@ -49,6 +49,8 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
     await trx.updateTable('push_events').set({ recipients }).where('id', '=', event.id).execute();
     return { created: true, recipients };
   });
+  // Workers take jobs in index order only if the planner knows the table has grown.
+  if (result.recipients >= 1000) await sql`ANALYZE push_jobs`.execute(db);
   if (result.created) for (const wake of wakers.get(db) ?? []) wake();
   return result;
 }
@@ -69,12 +71,29 @@ export interface ClaimedJob {
   resent: boolean;
 }
 
+export interface Claim {
+  jobs: ClaimedJob[];
+  /** How long to wait before sending them, to stay within the gateway's rate. */
+  waitMs: number;
+}
+
+/** The gateway's rate as every process on the database shares it. */
+export interface Rate {
+  perSecond: number;
+  /** The most that may go at once after a quiet spell. */
+  burst: number;
+}
+
 /**
  * Takes up to `limit` due jobs for this claim and records them as being sent until the lease
  * ends. Jobs another worker holds are skipped, not waited for; a lease that ran out (its worker
  * died) makes its jobs due again.
+ *
+ * The same statement books the jobs against the gateway's rate: an allowance shared by every
+ * process, refilling at `perSecond` up to `burst`; a booking beyond it is a debt that this
+ * sender waits off before sending.
  */
-export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number): Promise<ClaimedJob[]> {
+export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
   const { rows } = await sql<{
     id: string;
     attempts: number;
@@ -87,6 +106,7 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
     title: string;
     body: string;
     was: PushJobStatus;
+    allowance: number;
   }>`
     WITH picked AS (
       SELECT id, status AS was FROM push_jobs
@@ -94,13 +114,23 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
         AND ((status = 'pending' AND run_after <= now()) OR (status = 'sending' AND locked_until < now()))
       ORDER BY id
       LIMIT ${limit}
-      FOR UPDATE SKIP LOCKED)
+      FOR UPDATE SKIP LOCKED),
+    booked AS (
+      UPDATE push_throttle SET
+        allowance = LEAST(${rate.burst}::double precision,
+          allowance + EXTRACT(EPOCH FROM (clock_timestamp() - at))::double precision * ${rate.perSecond}::double precision)
+          - (SELECT count(*) FROM picked),
+        at = clock_timestamp()
+      WHERE id = 1 AND EXISTS (SELECT 1 FROM picked)
+      RETURNING allowance)
     UPDATE push_jobs j
     SET status = 'sending', claim = ${claim}, locked_until = now() + ${leaseMs} * interval '1 millisecond'
     FROM picked, devices d, push_events e
     WHERE j.id = picked.id AND d.id = j.device_id AND e.id = j.event_id
-    RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was`.execute(db);
-  return rows
+    RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was,
+      (SELECT allowance FROM booked) AS allowance`.execute(db);
+  const allowance = Number(rows[0]?.allowance ?? 0);
+  const jobs = rows
     .map((r) => ({
       id: String(r.id),
       attempts: r.attempts,
@@ -115,6 +145,7 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
       resent: r.was === 'sending',
     }))
     .sort((a, b) => Number(a.id) - Number(b.id));
+  return { jobs, waitMs: allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000 };
 }
 
 export interface JobOutcome {
@@ -158,21 +189,4 @@ export async function retireTokens(db: Db, devices: { deviceId: string; token: s
 export async function releaseAbandonedJobs(db: Db): Promise<number> {
   const result = await db.updateTable('push_jobs').set({ locked_until: sql`now()` }).where('status', '=', 'sending').executeTakeFirst();
   return Number(result.numUpdatedRows);
-}
-
-/**
- * Books `count` messages against the gateway's rate, shared by every process on the database,
- * and answers how long to wait before sending them. The allowance refills at `perSecond` up
- * to `burst`; a booking beyond it is a debt that this sender waits off.
- */
-export async function bookSends(db: Db, count: number, perSecond: number, burst: number): Promise<number> {
-  const { rows } = await sql<{ allowance: number }>`
-    UPDATE push_throttle SET
-      allowance = LEAST(${burst}::double precision,
-        allowance + EXTRACT(EPOCH FROM (clock_timestamp() - at))::double precision * ${perSecond}::double precision) - ${count},
-      at = clock_timestamp()
-    WHERE id = 1
-    RETURNING allowance`.execute(db);
-  const allowance = Number(rows[0]?.allowance ?? 0);
-  return allowance >= 0 ? 0 : (-allowance / perSecond) * 1000;
 }

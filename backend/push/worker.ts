@@ -8,7 +8,7 @@ import { maskToken, type BackendLog } from '../log';
 import type { BackendSettings } from '../settings';
 import { GatewayError, MESSAGES_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
 import { startFakeGateway } from './fakeGateway';
-import { bookSends, claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireTokens, type ClaimedJob, type JobOutcome } from './queue';
+import { claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireTokens, type ClaimedJob, type JobOutcome } from './queue';
 
 export interface RetryPolicy {
   /** First wait after a failure; each further one doubles, up to `maxMs`, with jitter. */
@@ -98,6 +98,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const pollMs = options.pollMs ?? 1000;
   const lanes = options.lanes ?? 2;
   const batchSize = Math.min(MESSAGES_PER_REQUEST, settings.pushPerSecond);
+  const rate = { perSecond: settings.pushPerSecond, burst: batchSize };
   // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
   const timeoutMs = Math.min(30_000, leaseMs / 2);
 
@@ -126,7 +127,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const unsubscribe = onNewJobs(db, idle.wakeAll);
   const tally = { sent: 0, failed: 0, skipped: 0, resent: 0 };
 
-  async function sendBatch(claim: number, jobs: ClaimedJob[]): Promise<boolean> {
+  async function sendBatch(claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
     // One jitter for the batch, so that jobs put back together come due together.
     const draw = Math.random();
     const failure = (job: ClaimedJob, error: string, final: boolean): JobOutcome => {
@@ -144,8 +145,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     tally.resent += sendable.filter((job) => job.resent).length;
     let ok = true;
     if (sendable.length) {
-      const wait = await bookSends(db, sendable.length, settings.pushPerSecond, batchSize);
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
       let tickets: PushTicket[] | null = null;
       try {
         tickets = await sender.send(sendable.map(messageFor));
@@ -184,7 +184,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     while (!stopping) {
       try {
         const claim = randomInt(1, 2 ** 31 - 1);
-        const jobs = await claimJobs(db, claim, batchSize, leaseMs);
+        const { jobs, waitMs } = await claimJobs(db, claim, batchSize, leaseMs, rate);
         if (jobs.length === 0) {
           if (busy) {
             busy = false;
@@ -194,7 +194,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
           continue;
         }
         busy = true;
-        if (await sendBatch(claim, jobs)) failures = 0;
+        if (await sendBatch(claim, jobs, waitMs)) failures = 0;
         else await held.nap(backoffMs(++failures, retry));
       } catch (error) {
         // The database itself failed: wait, and let the lease bring the jobs back if need be.
