@@ -33,7 +33,8 @@ describe('push worker', () => {
   async function worker(perSecond = 100_000, more: Partial<PushWorkerOptions> = {}) {
     const log = memoryLog();
     const settings = readBackendSettings({ PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: gateway.url, PUSH_PER_SECOND: String(perSecond) });
-    const started = await startPushWorker({ db: t.db, settings, log, retry: fastRetry, pollMs: 50, ...more });
+    // One lane unless a test asks for more: lanes claiming at once may split a batch in two.
+    const started = await startPushWorker({ db: t.db, settings, log, retry: fastRetry, pollMs: 50, lanes: 1, ...more });
     stops.push(started.stop);
     return { log, stop: started.stop };
   }
