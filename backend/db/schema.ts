@@ -102,6 +102,7 @@ export interface PushJobsTable {
   ticket_id: string | null;
   error: string | null;
   sent_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  receipt_checked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 /** The gateway's shared allowance: one row. */

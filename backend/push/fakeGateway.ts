@@ -28,6 +28,8 @@ export interface FakeGateway {
   delayMs: number;
   /** Tokens answered with DeviceNotRegistered. */
   unregistered: Set<string>;
+  /** Tokens accepted, whose receipts then say DeviceNotRegistered (as Expo mostly tells it). */
+  unregisteredLater: Set<string>;
   /** The next requests fail as a whole with these statuses, one each, in order. */
   failNext(...statuses: number[]): void;
   /** From now on requests are logged as accepted but never answered; resolves at the first such. */
@@ -63,6 +65,8 @@ export async function startFakeGateway(): Promise<FakeGateway> {
   const byPushId = new Map<string, string>();
   const failures: number[] = [];
   const unregistered = new Set<string>();
+  const unregisteredLater = new Set<string>();
+  const tokenOfTicket = new Map<string, string>();
   let ticketCount = 0;
   let holding: (() => void) | null = null;
   const held = new Set<ServerResponse>();
@@ -74,6 +78,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     requests: 0,
     delayMs: 0,
     unregistered,
+    unregisteredLater,
     failNext: (...statuses) => void failures.push(...statuses),
     hold: () => new Promise((resolve) => (holding = resolve)),
     release: () => {
@@ -120,6 +125,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
         return { status: 'ok', id: known };
       }
       entry.ticket = `ticket-${++ticketCount}`;
+      tokenOfTicket.set(entry.ticket, message.to);
       if (pushId !== null) byPushId.set(pushId, entry.ticket);
       accepted.push(entry);
       return { status: 'ok', id: entry.ticket };
@@ -140,7 +146,18 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     if (request.method === 'POST' && path === '/--/api/v2/push/send') {
       send(request, response).catch((error: unknown) => answer(response, 400, { errors: [{ code: 'BAD_REQUEST', message: String(error) }] }));
     } else if (request.method === 'POST' && path === '/--/api/v2/push/getReceipts') {
-      void readBody(request).then(() => answer(response, 200, { data: {} }));
+      void readBody(request).then((raw) => {
+        const { ids } = JSON.parse(raw.toString('utf8') || '{}') as { ids?: string[] };
+        const receipts: Record<string, unknown> = {};
+        for (const id of ids ?? []) {
+          const to = tokenOfTicket.get(id);
+          if (to === undefined) continue;
+          receipts[id] = unregisteredLater.has(to)
+            ? { status: 'error', message: `"${to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered' } }
+            : { status: 'ok' };
+        }
+        answer(response, 200, { data: receipts });
+      });
     } else if (request.method === 'GET' && path === '/log') {
       answer(response, 200, { accepted, duplicates: duplicates.length, requests: gateway.requests });
     } else {

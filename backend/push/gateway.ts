@@ -27,17 +27,23 @@ export class GatewayError extends Error {
   }
 }
 
+export type PushReceipt = { status: 'ok' } | { status: 'error'; message: string; details?: { error?: string } };
+
 export interface PushGateway {
   readonly name: string;
   /** Sends up to 100 messages; the tickets answer them in order. Throws `GatewayError`. */
   send(messages: PushMessage[]): Promise<PushTicket[]>;
+  /** The receipts of up to 300 tickets; a ticket without one yet is absent. */
+  receipts(ticketIds: string[]): Promise<Record<string, PushReceipt>>;
   close(): Promise<void>;
 }
 
-/** Expo's API takes at most this many messages in one request. */
+/** Expo's API takes at most this many messages in one request, and this many receipt ids. */
 export const MESSAGES_PER_REQUEST = 100;
+export const RECEIPTS_PER_REQUEST = 300;
 
 const SEND_PATH = '/--/api/v2/push/send';
+const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
 
 function retryableStatus(status: number): boolean {
   return status === 429 || status >= 500;
@@ -80,37 +86,46 @@ export async function expoGateway(options: { accessToken?: string; timeoutMs: nu
         throw new GatewayError(`status ${status}: ${describe(error)}`, retryableStatus(status), status);
       }
     },
+    async receipts(ticketIds) {
+      return (await withTimeout(client.getPushNotificationReceiptsAsync(ticketIds), options.timeoutMs)) as Record<string, PushReceipt>;
+    },
     close: async () => undefined,
   };
 }
 
 /** A client of the same API at `baseUrl`, without the SDK: what the fake gateway is reached by. */
 export function httpGateway(baseUrl: string, options: { timeoutMs: number }): PushGateway {
-  const url = new URL(SEND_PATH, baseUrl).toString();
+  async function post(path: string, body: unknown): Promise<{ data?: unknown }> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(new URL(path, baseUrl), {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      throw new GatewayError(describe(error), true);
+    }
+    if (response.status !== 200) {
+      throw new GatewayError(`status ${response.status}: ${text.slice(0, 200)}`, retryableStatus(response.status), response.status);
+    }
+    return JSON.parse(text) as { data?: unknown };
+  }
   return {
     name: `http ${new URL(baseUrl).host}`,
     async send(messages) {
-      let response: Response;
-      let text: string;
-      try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-          body: JSON.stringify(messages),
-          signal: AbortSignal.timeout(options.timeoutMs),
-        });
-        text = await response.text();
-      } catch (error) {
-        throw new GatewayError(describe(error), true);
-      }
-      if (response.status !== 200) {
-        throw new GatewayError(`status ${response.status}: ${text.slice(0, 200)}`, retryableStatus(response.status), response.status);
-      }
-      const parsed = JSON.parse(text) as { data?: unknown };
+      const parsed = await post(SEND_PATH, messages);
       if (!Array.isArray(parsed.data) || parsed.data.length !== messages.length) {
         throw new GatewayError(`expected ${messages.length} tickets, got ${Array.isArray(parsed.data) ? parsed.data.length : 'none'}`, true);
       }
       return parsed.data as PushTicket[];
+    },
+    async receipts(ticketIds) {
+      const parsed = await post(RECEIPTS_PATH, { ids: ticketIds });
+      return (parsed.data ?? {}) as Record<string, PushReceipt>;
     },
     close: async () => undefined,
   };

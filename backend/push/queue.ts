@@ -190,3 +190,36 @@ export async function releaseAbandonedJobs(db: Db): Promise<number> {
   const result = await db.updateTable('push_jobs').set({ locked_until: sql`now()` }).where('status', '=', 'sending').executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/**
+ * Takes up to `limit` sent jobs whose receipts are due (sent at least `afterMs` ago) and marks
+ * them checked in the same statement: a receipt is looked at once, by one worker.
+ */
+export async function takeDueReceipts(db: Db, limit: number, afterMs: number): Promise<{ id: string; deviceId: string; ticketId: string; sentAt: Date }[]> {
+  const { rows } = await sql<{ id: string; device_id: string; ticket_id: string; sent_at: Date }>`
+    WITH due AS (
+      SELECT id FROM push_jobs
+      WHERE status = 'sent' AND ticket_id IS NOT NULL AND receipt_checked_at IS NULL
+        AND sent_at <= now() - ${afterMs} * interval '1 millisecond'
+      ORDER BY sent_at
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED)
+    UPDATE push_jobs j SET receipt_checked_at = now()
+    FROM due WHERE j.id = due.id
+    RETURNING j.id, j.device_id, j.ticket_id, j.sent_at`.execute(db);
+  return rows.map((r) => ({ id: String(r.id), deviceId: String(r.device_id), ticketId: r.ticket_id, sentAt: new Date(r.sent_at) }));
+}
+
+/** Turns off devices a receipt reported unregistered, unless they registered again after the send. */
+export async function retireBySentAt(db: Db, jobs: { id: string; error: string; deviceId: string; sentAt: Date }[]): Promise<number> {
+  if (jobs.length === 0) return 0;
+  await sql`
+    UPDATE push_jobs j SET error = v.error
+    FROM unnest(${jobs.map((j) => j.id)}::bigint[], ${jobs.map((j) => j.error)}::text[]) AS v(id, error)
+    WHERE j.id = v.id`.execute(db);
+  const result = await sql`
+    UPDATE devices d SET active = false, updated_at = now()
+    FROM unnest(${jobs.map((j) => j.deviceId)}::bigint[], ${jobs.map((j) => j.sentAt.toISOString())}::timestamptz[]) AS v(id, sent_at)
+    WHERE d.id = v.id AND d.active AND d.updated_at <= v.sent_at`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}

@@ -100,6 +100,20 @@ describe('push worker', () => {
     assert.equal((await t.db.selectFrom('devices').select('active').where('id', '=', first!.id).executeTakeFirstOrThrow()).active, true);
   });
 
+  it('retires a token its receipt reports unregistered, unless the device registered again since the send', async () => {
+    const tokens = await seedDevices(t.db, 3, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
+    gateway.unregisteredLater.add(tokens[0]!);
+    gateway.unregisteredLater.add(tokens[1]!);
+    await worker(100_000, { receiptAfterMs: 500, receiptPollMs: 30 });
+    await enqueuePushEvent(t.db, advisory);
+    await eventually(async () => (await jobs()).every((j) => j.status === 'sent'), 20_000, 'every job sent');
+    await t.db.updateTable('devices').set({ updated_at: new Date(Date.now() + 60_000) }).where('token', '=', tokens[1]!).execute();
+    const active = async () => (await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active);
+    // Both receipts are acted on in one statement: the first retired means the second decided.
+    await eventually(async () => !(await active())[0], 20_000, 'the first device retired');
+    assert.deepEqual(await active(), [false, true, true]);
+  });
+
   it('keeps two workers together under the rate, and they never send the same job twice', async () => {
     const tokens = await seedDevices(t.db, 300, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
     await worker(100, { lanes: 2 });

@@ -6,9 +6,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { maskToken, type BackendLog } from '../log';
 import type { BackendSettings } from '../settings';
-import { GatewayError, MESSAGES_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
+import { GatewayError, MESSAGES_PER_REQUEST, RECEIPTS_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
 import { startFakeGateway } from './fakeGateway';
-import { claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireTokens, type ClaimedJob, type JobOutcome } from './queue';
+import { claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireBySentAt, retireTokens, takeDueReceipts, type ClaimedJob, type JobOutcome } from './queue';
 
 export interface RetryPolicy {
   /** First wait after a failure; each further one doubles, up to `maxMs`, with jitter. */
@@ -31,6 +31,10 @@ export interface PushWorkerOptions {
   /** How often an idle lane looks for jobs made by other processes. */
   pollMs?: number;
   retry?: Partial<RetryPolicy>;
+  /** How long after a send its receipt is fetched (Expo: 15 minutes or more). */
+  receiptAfterMs?: number;
+  /** How often receipts that came due are looked for. */
+  receiptPollMs?: number;
 }
 
 export interface PushWorker {
@@ -66,6 +70,9 @@ export function messageFor(job: ClaimedJob): PushMessage {
     },
   };
 }
+
+/** Embedded databases with a worker running in this process. */
+const embeddedWorkers = new WeakMap<Kysely<Database>, number>();
 
 async function isEmbedded(db: Kysely<Database>): Promise<boolean> {
   const { rows } = await sql<{ version: string }>`SELECT version() AS version`.execute(db);
@@ -115,9 +122,14 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
 
   // An embedded database belongs to this one process: whatever was being sent when it last
   // stopped was left by a worker that is gone.
-  if (await isEmbedded(db)) {
-    const released = await releaseAbandonedJobs(db);
-    if (released) log.info(`push: ${released} messages left in flight by the last run will go again`);
+  const embedded = await isEmbedded(db);
+  if (embedded) {
+    // Unless another worker of this process is using it (tests run two).
+    if (!embeddedWorkers.get(db)) {
+      const released = await releaseAbandonedJobs(db);
+      if (released) log.info(`push: ${released} messages left in flight by the last run will go again`);
+    }
+    embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 0) + 1);
   }
 
   let stopping = false;
@@ -126,6 +138,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const held = napper();
   const unsubscribe = onNewJobs(db, idle.wakeAll);
   const tally = { sent: 0, failed: 0, skipped: 0, resent: 0 };
+  let unreported = false;
 
   async function sendBatch(claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
     // One jitter for the batch, so that jobs put back together come due together.
@@ -180,20 +193,19 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
 
   async function lane(): Promise<void> {
     let failures = 0;
-    let busy = false;
     while (!stopping) {
       try {
         const claim = randomInt(1, 2 ** 31 - 1);
         const { jobs, waitMs } = await claimJobs(db, claim, batchSize, leaseMs, rate);
         if (jobs.length === 0) {
-          if (busy) {
-            busy = false;
+          if (unreported) {
+            unreported = false;
             log.info(`push: queue empty; sent ${tally.sent}, failed ${tally.failed}, skipped ${tally.skipped}, sent again after a lost claim ${tally.resent}`);
           }
           await idle.nap(pollMs);
           continue;
         }
-        busy = true;
+        unreported = true;
         if (await sendBatch(claim, jobs, waitMs)) failures = 0;
         else await held.nap(backoffMs(++failures, retry));
       } catch (error) {
@@ -204,7 +216,33 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     }
   }
 
-  const running = Array.from({ length: lanes }, () => lane());
+  const receiptAfterMs = options.receiptAfterMs ?? 15 * 60_000;
+  const receiptPollMs = options.receiptPollMs ?? 60_000;
+  async function receipts(): Promise<void> {
+    while (!stopping) {
+      try {
+        const due = await takeDueReceipts(db, RECEIPTS_PER_REQUEST, receiptAfterMs);
+        if (due.length === 0) {
+          await held.nap(receiptPollMs);
+          continue;
+        }
+        const answers = await sender.receipts(due.map((job) => job.ticketId));
+        const gone = due.flatMap((job) => {
+          const receipt = answers[job.ticketId];
+          if (receipt?.status !== 'error' || receipt.details?.error !== 'DeviceNotRegistered') return [];
+          return [{ ...job, error: `DeviceNotRegistered (receipt): ${receipt.message}` }];
+        });
+        const retired = await retireBySentAt(db, gone);
+        if (retired) log.info(`push: retired ${retired} tokens their receipts reported unregistered`);
+      } catch (error) {
+        // Receipts are looked at once: a failed look-up only delays the next retirement.
+        log.error(`push: receipts failed: ${error instanceof Error ? error.message : String(error)}`);
+        await held.nap(receiptPollMs);
+      }
+    }
+  }
+
+  const running = [...Array.from({ length: lanes }, () => lane()), receipts()];
   log.info(`push: worker started (${sender.name}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
   return {
     async stop() {
@@ -213,6 +251,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
       idle.wakeAll();
       held.wakeAll();
       await Promise.all(running);
+      if (embedded) embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 1) - 1);
       await sender.close();
       await closeGateway();
     },

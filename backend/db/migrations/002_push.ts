@@ -30,6 +30,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ticket_id', 'text')
     .addColumn('error', 'text')
     .addColumn('sent_at', 'timestamptz')
+    // Expo tells of most unregistered tokens only in the receipt, fetched a while after the send.
+    .addColumn('receipt_checked_at', 'timestamptz')
     // One message per device per event, however often the fan-out runs.
     .addUniqueConstraint('push_jobs_event_device', ['event_id', 'device_id'])
     .execute();
@@ -39,6 +41,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('push_jobs')
     .column('id')
     .where(sql.ref('status'), 'in', sql`('pending', 'sending')`)
+    .execute();
+  await db.schema
+    .createIndex('push_jobs_receipts_due')
+    .on('push_jobs')
+    .column('sent_at')
+    .where(sql<boolean>`status = 'sent' AND ticket_id IS NOT NULL AND receipt_checked_at IS NULL`)
     .execute();
   // The gateway's allowance, shared by every process that sends for the project.
   await db.schema
