@@ -5,8 +5,7 @@ import { consoleLog } from '../log';
 import { readBackendSettings } from '../settings';
 import { startPushWorker } from './worker';
 
-function optional(name: string): number | undefined {
-  const raw = process.env[name];
+function optional(name: string, raw: string | undefined): number | undefined {
   if (!raw) return undefined;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
@@ -17,8 +16,8 @@ async function main(): Promise<void> {
   const settings = readBackendSettings();
   const log = consoleLog();
   const database = await openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir });
-  const lanes = optional('PUSH_LANES');
-  const leaseSeconds = optional('PUSH_LEASE_SECONDS');
+  const lanes = optional('PUSH_LANES', process.env.PUSH_LANES);
+  const leaseSeconds = optional('PUSH_LEASE_SECONDS', process.env.PUSH_LEASE_SECONDS);
   const worker = await startPushWorker({
     db: database.db,
     settings,
