@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isRegion } from '../../src/core/regions';
 import type { Database, PushJobStatus } from '../db/schema';
-import type { PushEventInput } from './types';
+import type { PushEventInput, PushEventSink } from './types';
 
 type Db = Kysely<Database>;
 
@@ -53,6 +53,13 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
   if (result.recipients >= 1000) await sql`ANALYZE push_jobs`.execute(db);
   if (result.created) for (const wake of wakers.get(db) ?? []) wake();
   return result;
+}
+
+/** The sink the ingest reports to: every event goes on the queue of `db`. */
+export function pushEventSink(db: Db): PushEventSink {
+  return async (event) => {
+    await enqueuePushEvent(db, event);
+  };
 }
 
 /** A job as a worker holds it: what to send and to whom. */

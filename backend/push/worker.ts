@@ -101,7 +101,7 @@ function napper() {
 export async function startPushWorker(options: PushWorkerOptions): Promise<PushWorker> {
   const { db, settings, log } = options;
   const retry = { ...DEFAULT_RETRY, ...options.retry };
-  const leaseMs = options.leaseMs ?? 5 * 60_000;
+  const leaseMs = options.leaseMs ?? 60_000;
   const pollMs = options.pollMs ?? 1000;
   const lanes = options.lanes ?? 2;
   const batchSize = Math.min(MESSAGES_PER_REQUEST, settings.pushPerSecond);
