@@ -80,7 +80,8 @@ describe('push worker', () => {
     gateway.unregistered.add(tokens[3]!);
     const { log } = await worker();
     await enqueuePushEvent(t.db, advisory);
-    await eventually(async () => (await jobs()).every((j) => j.status !== 'sending' && j.status !== 'pending'), 20_000, 'every job done');
+    const retiredCount = async () => (await t.db.selectFrom('devices').select('id').where('active', '=', false).execute()).length;
+    await eventually(async () => (await jobs()).every((j) => j.status !== 'sending' && j.status !== 'pending') && (await retiredCount()) === 2, 20_000, 'every job done');
 
     const devices = await t.db.selectFrom('devices').select(['token', 'active']).orderBy('id').execute();
     assert.deepEqual(devices.map((d) => d.active), [true, false, true, false, true]);

@@ -157,6 +157,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     }
     tally.resent += sendable.filter((job) => job.resent).length;
     let ok = true;
+    const retired: { deviceId: string; token: string }[] = [];
     if (sendable.length) {
       if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
       let tickets: PushTicket[] | null = null;
@@ -169,7 +170,6 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         for (const job of sendable) outcomes.push(failure(job, error instanceof Error ? error.message : String(error), final));
       }
       if (tickets) {
-        const retired: { deviceId: string; token: string }[] = [];
         sendable.forEach((job, i) => {
           const ticket = tickets[i];
           if (ticket?.status === 'ok') {
@@ -178,17 +178,39 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
           }
           const code = ticket?.details?.error ?? 'no ticket';
           if (code === 'DeviceNotRegistered') retired.push({ deviceId: job.deviceId, token: job.token });
+          // The gateway is pacing us message by message: the lane steps back as for a 429.
+          if (code === 'MessageRateExceeded') ok = false;
           outcomes.push(failure(job, `${code}: ${ticket?.message ?? ''}`, FINAL_ERRORS.has(code)));
         });
-        if (retired.length) {
-          await retireTokens(db, retired);
-          log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
-        }
       }
     }
-    await finishJobs(db, claim, outcomes);
+    await record(claim, outcomes);
     for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
+    if (retired.length) {
+      try {
+        await retireTokens(db, retired);
+        log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
+      } catch (error) {
+        log.error(`push: retiring ${retired.length} tokens failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     return ok;
+  }
+
+  /**
+   * What the gateway said must reach the database: until it does, the jobs look unsent and
+   * would go again once the lease runs out. A failing database gets a few more tries.
+   */
+  async function record(claim: number, outcomes: JobOutcome[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await finishJobs(db, claim, outcomes);
+        return;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
+      }
+    }
   }
 
   async function lane(): Promise<void> {
