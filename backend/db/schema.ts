@@ -98,6 +98,46 @@ export interface IngestSystemsTable {
   first_seen_at: CreatedAt;
 }
 
+// The push queue (migration 002_push).
+
+/** One piece of news worth a push, made once per dedupe key. */
+export interface PushEventsTable {
+  id: Generated<string>;
+  dedupe_key: string;
+  region: string;
+  storm_id: string | null;
+  title: string;
+  body: string;
+  /** Devices chosen when the event was made: its jobs. */
+  recipients: number;
+  created_at: CreatedAt;
+}
+
+export type PushJobStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped';
+
+/** One event's message to one device. */
+export interface PushJobsTable {
+  id: Generated<string>;
+  event_id: string;
+  device_id: string;
+  status: ColumnType<PushJobStatus, PushJobStatus | undefined, PushJobStatus>;
+  attempts: ColumnType<number, number | undefined, number>;
+  run_after: ColumnType<Date, Date | string | undefined, Date | string>;
+  claim: number | null;
+  locked_until: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  ticket_id: string | null;
+  error: string | null;
+  sent_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  receipt_checked_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+/** The gateway's shared allowance: one row. */
+export interface PushThrottleTable {
+  id: number;
+  allowance: number;
+  at: ColumnType<Date, Date | string, Date | string>;
+}
+
 export interface Database {
   devices: DevicesTable;
   device_choices: DeviceChoicesTable;
@@ -109,4 +149,7 @@ export interface Database {
   dataset_versions: DatasetVersionsTable;
   ingest_sources: IngestSourcesTable;
   ingest_systems: IngestSystemsTable;
+  push_events: PushEventsTable;
+  push_jobs: PushJobsTable;
+  push_throttle: PushThrottleTable;
 }

@@ -2,11 +2,13 @@
 // only add new ones at the end.
 import type { Migration } from 'kysely/migration';
 import * as core from './001_core';
+import * as push from './002_push';
 import * as ingest from './003_ingest';
 import * as coreExtra from './004_core_extra';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_push': push,
   '003_ingest': ingest,
   '004_core_extra': coreExtra,
 };

@@ -1,0 +1,232 @@
+// The push queue on the database: events, the fan-out to jobs, and the claims workers take.
+import { sql, type Kysely } from 'kysely';
+import { isRegion } from '../../src/core/regions';
+import type { Database, PushJobStatus } from '../db/schema';
+import type { PushEventInput, PushEventSink } from './types';
+
+type Db = Kysely<Database>;
+
+const wakers = new WeakMap<Db, Set<() => void>>();
+
+/** Lets a worker of this process hear of new jobs at once instead of at its next poll. */
+export function onNewJobs(db: Db, wake: () => void): () => void {
+  let set = wakers.get(db);
+  if (!set) wakers.set(db, (set = new Set()));
+  set.add(wake);
+  return () => set.delete(wake);
+}
+
+/**
+ * Makes the event and its jobs in one transaction, so a crash leaves either both or neither.
+ * The same dedupe key makes nothing the second time, also when two processes race.
+ * Recipients are the active devices whose choice for the event's storm is on or, when they
+ * have no choice for that storm, whose choice for its region is on.
+ */
+export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{ created: boolean; recipients: number }> {
+  if (!input.dedupeKey) throw new Error('a push event needs a dedupe key');
+  if (!isRegion(input.region)) throw new Error(`a push event needs a region, not "${String(input.region)}"`);
+  const stormId = input.stormId || null;
+  const result = await db.transaction().execute(async (trx) => {
+    const event = await trx
+      .insertInto('push_events')
+      .values({ dedupe_key: input.dedupeKey, region: input.region, storm_id: stormId, title: input.title, body: input.body, recipients: 0 })
+      .onConflict((oc) => oc.column('dedupe_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!event) return { created: false, recipients: 0 };
+    const inserted = await sql`
+      INSERT INTO push_jobs (event_id, device_id)
+      SELECT ${event.id}, c.device_id
+      FROM device_choices c JOIN devices d ON d.id = c.device_id
+      WHERE d.active AND c.enabled AND (
+        (c.kind = 'storm' AND c.key = ${stormId}::text)
+        OR (c.kind = 'region' AND c.key = ${input.region}::text AND NOT EXISTS (
+          SELECT 1 FROM device_choices s
+          WHERE s.device_id = c.device_id AND s.kind = 'storm' AND s.key = ${stormId}::text)))
+      ORDER BY c.device_id
+      ON CONFLICT DO NOTHING`.execute(trx);
+    const recipients = Number(inserted.numAffectedRows ?? 0);
+    await trx.updateTable('push_events').set({ recipients }).where('id', '=', event.id).execute();
+    return { created: true, recipients };
+  });
+  // Workers take jobs in index order only if the planner knows the table has grown.
+  if (result.recipients >= 1000) await sql`ANALYZE push_jobs`.execute(db);
+  if (result.created) for (const wake of wakers.get(db) ?? []) wake();
+  return result;
+}
+
+/** The sink the ingest reports to: every event goes on the queue of `db`. */
+export function pushEventSink(db: Db): PushEventSink {
+  return async (event) => {
+    await enqueuePushEvent(db, event);
+  };
+}
+
+/** A job as a worker holds it: what to send and to whom. */
+export interface ClaimedJob {
+  id: string;
+  attempts: number;
+  deviceId: string;
+  token: string;
+  active: boolean;
+  dedupeKey: string;
+  region: string;
+  stormId: string | null;
+  title: string;
+  body: string;
+  /** It was being sent by a worker that vanished: the gateway may already have it. */
+  resent: boolean;
+}
+
+export interface Claim {
+  jobs: ClaimedJob[];
+  /** How long to wait before sending them, to stay within the gateway's rate. */
+  waitMs: number;
+}
+
+/** The gateway's rate as every process on the database shares it. */
+export interface Rate {
+  perSecond: number;
+  /** The most that may go at once after a quiet spell. */
+  burst: number;
+}
+
+/**
+ * Takes up to `limit` due jobs for this claim and records them as being sent until the lease
+ * ends. Jobs another worker holds are skipped, not waited for; a lease that ran out (its worker
+ * died) makes its jobs due again.
+ *
+ * The same statement books the jobs against the gateway's rate: an allowance shared by every
+ * process, refilling at `perSecond` up to `burst`; a booking beyond it is a debt that this
+ * sender waits off before sending.
+ */
+export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
+  const { rows } = await sql<{
+    id: string;
+    attempts: number;
+    device_id: string;
+    token: string;
+    active: boolean;
+    dedupe_key: string;
+    region: string;
+    storm_id: string | null;
+    title: string;
+    body: string;
+    was: PushJobStatus;
+    allowance: number;
+  }>`
+    WITH picked AS (
+      SELECT id, status AS was FROM push_jobs
+      WHERE status IN ('pending', 'sending')
+        AND ((status = 'pending' AND run_after <= now()) OR (status = 'sending' AND locked_until < now()))
+      ORDER BY id
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED),
+    booked AS (
+      UPDATE push_throttle SET
+        allowance = LEAST(${rate.burst}::double precision,
+          allowance + EXTRACT(EPOCH FROM (clock_timestamp() - at))::double precision * ${rate.perSecond}::double precision)
+          - (SELECT count(*) FROM picked),
+        at = clock_timestamp()
+      WHERE id = 1 AND EXISTS (SELECT 1 FROM picked)
+      RETURNING allowance)
+    UPDATE push_jobs j
+    SET status = 'sending', claim = ${claim}, locked_until = now() + ${leaseMs} * interval '1 millisecond'
+    FROM picked, devices d, push_events e
+    WHERE j.id = picked.id AND d.id = j.device_id AND e.id = j.event_id
+    RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was,
+      (SELECT allowance FROM booked) AS allowance`.execute(db);
+  const allowance = Number(rows[0]?.allowance ?? 0);
+  const jobs = rows
+    .map((r) => ({
+      id: String(r.id),
+      attempts: r.attempts,
+      deviceId: String(r.device_id),
+      token: r.token,
+      active: r.active,
+      dedupeKey: r.dedupe_key,
+      region: r.region,
+      stormId: r.storm_id,
+      title: r.title,
+      body: r.body,
+      resent: r.was === 'sending',
+    }))
+    .sort((a, b) => Number(a.id) - Number(b.id));
+  return { jobs, waitMs: allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000 };
+}
+
+export interface JobOutcome {
+  id: string;
+  status: 'sent' | 'failed' | 'skipped' | 'pending';
+  ticket?: string;
+  error?: string;
+  /** For a job put back: how long until it is due again. */
+  delayMs?: number;
+}
+
+/** Records what became of claimed jobs; a claim that was taken over in the meantime records nothing. */
+export async function finishJobs(db: Db, claim: number, outcomes: JobOutcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  await sql`
+    UPDATE push_jobs j SET
+      status = v.status,
+      ticket_id = v.ticket,
+      error = v.error,
+      sent_at = CASE WHEN v.status = 'sent' THEN now() END,
+      attempts = j.attempts + CASE WHEN v.status = 'skipped' THEN 0 ELSE 1 END,
+      run_after = now() + v.delay_ms * interval '1 millisecond',
+      claim = NULL,
+      locked_until = NULL
+    FROM unnest(${outcomes.map((o) => o.id)}::bigint[], ${outcomes.map((o) => o.status)}::text[],
+                ${outcomes.map((o) => o.ticket ?? null)}::text[], ${outcomes.map((o) => o.error ?? null)}::text[],
+                ${outcomes.map((o) => Math.round(o.delayMs ?? 0))}::integer[]) AS v(id, status, ticket, error, delay_ms)
+    WHERE j.id = v.id AND j.status = 'sending' AND j.claim = ${claim}`.execute(db);
+}
+
+/** Turns off devices whose token the gateway no longer knows, unless the token has rotated since. */
+export async function retireTokens(db: Db, devices: { deviceId: string; token: string }[]): Promise<void> {
+  if (devices.length === 0) return;
+  await sql`
+    UPDATE devices d SET active = false, updated_at = now()
+    FROM unnest(${devices.map((d) => d.deviceId)}::bigint[], ${devices.map((d) => d.token)}::text[]) AS v(id, token)
+    WHERE d.id = v.id AND d.token = v.token AND d.active`.execute(db);
+}
+
+/** Jobs left over by a worker of this embedded database that died: due again at once. */
+export async function releaseAbandonedJobs(db: Db): Promise<number> {
+  const result = await db.updateTable('push_jobs').set({ locked_until: sql`now()` }).where('status', '=', 'sending').executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/**
+ * Takes up to `limit` sent jobs whose receipts are due (sent at least `afterMs` ago) and marks
+ * them checked in the same statement: a receipt is looked at once, by one worker.
+ */
+export async function takeDueReceipts(db: Db, limit: number, afterMs: number): Promise<{ id: string; deviceId: string; ticketId: string; sentAt: Date }[]> {
+  const { rows } = await sql<{ id: string; device_id: string; ticket_id: string; sent_at: Date }>`
+    WITH due AS (
+      SELECT id FROM push_jobs
+      WHERE status = 'sent' AND ticket_id IS NOT NULL AND receipt_checked_at IS NULL
+        AND sent_at <= now() - ${afterMs} * interval '1 millisecond'
+      ORDER BY sent_at
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED)
+    UPDATE push_jobs j SET receipt_checked_at = now()
+    FROM due WHERE j.id = due.id
+    RETURNING j.id, j.device_id, j.ticket_id, j.sent_at`.execute(db);
+  return rows.map((r) => ({ id: String(r.id), deviceId: String(r.device_id), ticketId: r.ticket_id, sentAt: new Date(r.sent_at) }));
+}
+
+/** Turns off devices a receipt reported unregistered, unless they registered again after the send. */
+export async function retireBySentAt(db: Db, jobs: { id: string; error: string; deviceId: string; sentAt: Date }[]): Promise<number> {
+  if (jobs.length === 0) return 0;
+  await sql`
+    UPDATE push_jobs j SET error = v.error
+    FROM unnest(${jobs.map((j) => j.id)}::bigint[], ${jobs.map((j) => j.error)}::text[]) AS v(id, error)
+    WHERE j.id = v.id`.execute(db);
+  const result = await sql`
+    UPDATE devices d SET active = false, updated_at = now()
+    FROM unnest(${jobs.map((j) => j.deviceId)}::bigint[], ${jobs.map((j) => j.sentAt.toISOString())}::timestamptz[]) AS v(id, sent_at)
+    WHERE d.id = v.id AND d.active AND d.updated_at <= v.sent_at`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}

@@ -1,0 +1,281 @@
+// Sends the queued pushes. Each lane takes a batch of due jobs, books them against the
+// gateway's rate, sends them in one request and records the outcome. Several lanes and
+// several processes share the queue through SKIP LOCKED claims.
+import { randomInt } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { maskToken, type BackendLog } from '../log';
+import type { BackendSettings } from '../settings';
+import { GatewayError, MESSAGES_PER_REQUEST, RECEIPTS_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
+import { startFakeGateway } from './fakeGateway';
+import { claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireBySentAt, retireTokens, takeDueReceipts, type ClaimedJob, type JobOutcome } from './queue';
+
+export interface RetryPolicy {
+  /** First wait after a failure; each further one doubles, up to `maxMs`, with jitter. */
+  baseMs: number;
+  maxMs: number;
+  /** Sends of one job before it is given up as failed. */
+  maxAttempts: number;
+}
+
+export interface PushWorkerOptions {
+  db: Kysely<Database>;
+  settings: BackendSettings;
+  log: BackendLog;
+  /** Overrides the gateway the settings name. */
+  gateway?: PushGateway;
+  /** Batches in flight at once in this process. */
+  lanes?: number;
+  /** How long a claim holds its jobs; a worker that dies loses them to others after this. */
+  leaseMs?: number;
+  /** How often an idle lane looks for jobs made by other processes. */
+  pollMs?: number;
+  retry?: Partial<RetryPolicy>;
+  /** How long after a send its receipt is fetched (Expo: 15 minutes or more). */
+  receiptAfterMs?: number;
+  /** How often receipts that came due are looked for. */
+  receiptPollMs?: number;
+}
+
+export interface PushWorker {
+  /** Stops taking jobs and waits for the batches in flight to be sent and recorded. */
+  stop(): Promise<void>;
+}
+
+const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 5 * 60_000, maxAttempts: 8 };
+
+/** Ticket errors that sending again cannot mend. */
+const FINAL_ERRORS = new Set(['DeviceNotRegistered', 'MessageTooBig', 'InvalidCredentials', 'DeveloperError']);
+
+/** Exponential, with jitter so that senders held back together do not come back together. */
+export function backoffMs(failures: number, policy: RetryPolicy, random: () => number = Math.random): number {
+  const ceiling = Math.min(policy.maxMs, policy.baseMs * 2 ** Math.max(0, failures - 1));
+  return ceiling / 2 + random() * (ceiling / 2);
+}
+
+const EXPO_TOKEN = /^(ExponentPushToken|ExpoPushToken)\[.+\]$/;
+
+/** What the device receives; the app reads `region` from `payload` to open that tab. */
+export function messageFor(job: ClaimedJob): PushMessage {
+  return {
+    to: job.token,
+    title: job.title,
+    body: job.body,
+    sound: 'default',
+    priority: 'high',
+    data: {
+      payload: { region: job.region, stormId: job.stormId },
+      // The same for every send of this job, so a gateway can tell a resend from a new message.
+      pushId: `${job.dedupeKey}#${job.deviceId}`,
+    },
+  };
+}
+
+/** Embedded databases with a worker running in this process. */
+const embeddedWorkers = new WeakMap<Kysely<Database>, number>();
+
+async function isEmbedded(db: Kysely<Database>): Promise<boolean> {
+  const { rows } = await sql<{ version: string }>`SELECT version() AS version`.execute(db);
+  return /wasm|emscripten/i.test(rows[0]?.version ?? '');
+}
+
+/** Lanes waiting for work, woken early by new jobs or by stop. */
+function napper() {
+  const sleepers = new Set<() => void>();
+  return {
+    nap(ms: number): Promise<void> {
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          sleepers.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, ms);
+        sleepers.add(done);
+      });
+    },
+    wakeAll: () => [...sleepers].forEach((wake) => wake()),
+  };
+}
+
+export async function startPushWorker(options: PushWorkerOptions): Promise<PushWorker> {
+  const { db, settings, log } = options;
+  const retry = { ...DEFAULT_RETRY, ...options.retry };
+  const leaseMs = options.leaseMs ?? 60_000;
+  const pollMs = options.pollMs ?? 1000;
+  const lanes = options.lanes ?? 2;
+  const batchSize = Math.min(MESSAGES_PER_REQUEST, settings.pushPerSecond);
+  const rate = { perSecond: settings.pushPerSecond, burst: batchSize };
+  // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
+  const timeoutMs = Math.min(30_000, leaseMs / 2);
+
+  let gateway = options.gateway;
+  let closeGateway = async () => undefined as void;
+  if (!gateway && settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
+    const fake = await startFakeGateway();
+    log.info(`push: fake gateway at ${fake.url} (its log: ${fake.url}/log)`);
+    gateway = httpGateway(fake.url, { timeoutMs });
+    closeGateway = fake.close;
+  }
+  gateway ??= await gatewayFromSettings(settings, timeoutMs);
+  const sender = gateway;
+
+  // An embedded database belongs to this one process: whatever was being sent when it last
+  // stopped was left by a worker that is gone.
+  const embedded = await isEmbedded(db);
+  if (embedded) {
+    // Unless another worker of this process is using it (tests run two).
+    if (!embeddedWorkers.get(db)) {
+      const released = await releaseAbandonedJobs(db);
+      if (released) log.info(`push: ${released} messages left in flight by the last run will go again`);
+    }
+    embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 0) + 1);
+  }
+
+  let stopping = false;
+  const idle = napper();
+  // A lane held back by the gateway is not woken by new jobs, only by stop.
+  const held = napper();
+  const unsubscribe = onNewJobs(db, idle.wakeAll);
+  const tally = { sent: 0, failed: 0, skipped: 0, resent: 0 };
+  let unreported = false;
+
+  async function sendBatch(claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
+    // One jitter for the batch, so that jobs put back together come due together.
+    const draw = Math.random();
+    const failure = (job: ClaimedJob, error: string, final: boolean): JobOutcome => {
+      const attempts = job.attempts + 1;
+      if (final || attempts >= retry.maxAttempts) return { id: job.id, status: 'failed', error: final ? error : `gave up after ${attempts} sends: ${error}` };
+      return { id: job.id, status: 'pending', error, delayMs: backoffMs(attempts, retry, () => draw) };
+    };
+    const outcomes: JobOutcome[] = [];
+    const sendable: ClaimedJob[] = [];
+    for (const job of jobs) {
+      if (!job.active) outcomes.push({ id: job.id, status: 'skipped', error: 'device no longer active' });
+      else if (!EXPO_TOKEN.test(job.token)) outcomes.push({ id: job.id, status: 'skipped', error: 'not a push token' });
+      else sendable.push(job);
+    }
+    tally.resent += sendable.filter((job) => job.resent).length;
+    let ok = true;
+    const retired: { deviceId: string; token: string }[] = [];
+    if (sendable.length) {
+      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+      let tickets: PushTicket[] | null = null;
+      try {
+        tickets = await sender.send(sendable.map(messageFor));
+      } catch (error) {
+        ok = false;
+        const final = error instanceof GatewayError && !error.retryable;
+        log.error(`push: ${sender.name} refused ${sendable.length} messages: ${error instanceof Error ? error.message : String(error)}`);
+        for (const job of sendable) outcomes.push(failure(job, error instanceof Error ? error.message : String(error), final));
+      }
+      if (tickets) {
+        sendable.forEach((job, i) => {
+          const ticket = tickets[i];
+          if (ticket?.status === 'ok') {
+            outcomes.push({ id: job.id, status: 'sent', ticket: ticket.id });
+            return;
+          }
+          const code = ticket?.details?.error ?? 'no ticket';
+          if (code === 'DeviceNotRegistered') retired.push({ deviceId: job.deviceId, token: job.token });
+          // The gateway is pacing us message by message: the lane steps back as for a 429.
+          if (code === 'MessageRateExceeded') ok = false;
+          outcomes.push(failure(job, `${code}: ${ticket?.message ?? ''}`, FINAL_ERRORS.has(code)));
+        });
+      }
+    }
+    await record(claim, outcomes);
+    for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
+    if (retired.length) {
+      try {
+        await retireTokens(db, retired);
+        log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
+      } catch (error) {
+        log.error(`push: retiring ${retired.length} tokens failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return ok;
+  }
+
+  /**
+   * What the gateway said must reach the database: until it does, the jobs look unsent and
+   * would go again once the lease runs out. A failing database gets a few more tries.
+   */
+  async function record(claim: number, outcomes: JobOutcome[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await finishJobs(db, claim, outcomes);
+        return;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
+      }
+    }
+  }
+
+  async function lane(): Promise<void> {
+    let failures = 0;
+    while (!stopping) {
+      try {
+        const claim = randomInt(1, 2 ** 31 - 1);
+        const { jobs, waitMs } = await claimJobs(db, claim, batchSize, leaseMs, rate);
+        if (jobs.length === 0) {
+          if (unreported) {
+            unreported = false;
+            log.info(`push: queue empty; sent ${tally.sent}, failed ${tally.failed}, skipped ${tally.skipped}, sent again after a lost claim ${tally.resent}`);
+          }
+          await idle.nap(pollMs);
+          continue;
+        }
+        unreported = true;
+        if (await sendBatch(claim, jobs, waitMs)) failures = 0;
+        else await held.nap(backoffMs(++failures, retry));
+      } catch (error) {
+        // The database itself failed: wait, and let the lease bring the jobs back if need be.
+        log.error(`push: worker step failed: ${error instanceof Error ? error.message : String(error)}`);
+        await held.nap(backoffMs(++failures, retry));
+      }
+    }
+  }
+
+  const receiptAfterMs = options.receiptAfterMs ?? 15 * 60_000;
+  const receiptPollMs = options.receiptPollMs ?? 60_000;
+  async function receipts(): Promise<void> {
+    while (!stopping) {
+      try {
+        const due = await takeDueReceipts(db, RECEIPTS_PER_REQUEST, receiptAfterMs);
+        if (due.length === 0) {
+          await held.nap(receiptPollMs);
+          continue;
+        }
+        const answers = await sender.receipts(due.map((job) => job.ticketId));
+        const gone = due.flatMap((job) => {
+          const receipt = answers[job.ticketId];
+          if (receipt?.status !== 'error' || receipt.details?.error !== 'DeviceNotRegistered') return [];
+          return [{ ...job, error: `DeviceNotRegistered (receipt): ${receipt.message}` }];
+        });
+        const retired = await retireBySentAt(db, gone);
+        if (retired) log.info(`push: retired ${retired} tokens their receipts reported unregistered`);
+      } catch (error) {
+        // Receipts are looked at once: a failed look-up only delays the next retirement.
+        log.error(`push: receipts failed: ${error instanceof Error ? error.message : String(error)}`);
+        await held.nap(receiptPollMs);
+      }
+    }
+  }
+
+  const running = [...Array.from({ length: lanes }, () => lane()), receipts()];
+  log.info(`push: worker started (${sender.name}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
+  return {
+    async stop() {
+      stopping = true;
+      unsubscribe();
+      idle.wakeAll();
+      held.wakeAll();
+      await Promise.all(running);
+      if (embedded) embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 1) - 1);
+      await sender.close();
+      await closeGateway();
+    },
+  };
+}
