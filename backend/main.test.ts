@@ -42,7 +42,8 @@ describe('npm run backend', () => {
   // service a folder of its own; on a server it shares a fresh test database.
   let dataDir: string;
   let server: TestDatabase | null = null;
-  const env: Record<string, string> = {};
+  // No poll of the public sources (this machine may be offline) and no real push service.
+  const env: Record<string, string> = { POLL_MINUTES: '0', PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: '' };
 
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'vortelle-main-'));

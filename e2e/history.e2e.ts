@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('history');
 
@@ -46,7 +46,10 @@ test('storm tracks from the region screen: years newest first, groups in order, 
   await page.getByTestId('region-Atlantic').getByRole('button', { name: 'Storm Tracks' }).click({ timeout: 30_000 });
   await page.getByRole('heading', { name: 'Historical Tracks' }).waitFor();
   await page.getByTestId('year-header-2026').waitFor();
-  assert.deepEqual(await yearHeaders(page), ['2026', '2022', '2021', '2020', '2019', '2018', '2015', '2014']);
+  // The scenario's list also holds entries the app must drop, one of them the only 2019 storm;
+  // the backend derives its list from HURDAT2 and the best tracks, where no such entry exists.
+  const withOddEntries = !againstBackend;
+  assert.deepEqual(await yearHeaders(page), ['2026', '2022', '2021', '2020', ...(withOddEntries ? ['2019'] : []), '2018', '2015', '2014']);
   // The newest year is open, the others closed.
   assert.deepEqual(await groupsOf(page, '2026'), ['Atlantic', 'Eastern Pacific']);
   assert.deepEqual(await groupsOf(page, '2018'), []);
@@ -58,8 +61,10 @@ test('storm tracks from the region screen: years newest first, groups in order, 
   assert.deepEqual(await groupsOf(page, '2026'), []);
   // Entries without a usable name or identifier are not drawn.
   assert.deepEqual((await page.getByTestId('group-2018-Atlantic').getByRole('button').allTextContents()).map((t) => t.trim()), ['Florence']);
-  await page.getByTestId('year-header-2019').click();
-  assert.deepEqual(await groupsOf(page, '2019'), []);
+  if (withOddEntries) {
+    await page.getByTestId('year-header-2019').click();
+    assert.deepEqual(await groupsOf(page, '2019'), []);
+  }
   await page.getByTestId('year-header-2014').click();
   assert.deepEqual(await groupsOf(page, '2014'), ['Eastern Pacific']);
   await page.getByTestId('year-header-2018').click();

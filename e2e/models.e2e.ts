@@ -6,11 +6,14 @@ import { test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { knotsToMph } from '../src/core/intensity';
-import { ROOT, openPage, screenshot, stackForTests } from './support';
+import { ROOT, againstBackend, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('models');
 const CHUNK = /\/_expo\/static\/js\/web\/ModelIntensityScreen-[^/]+\.js$/;
 const HOURS = [0, 24, 48, 72, 96, 120];
+// The models scenario's guidance files are written by hand to hold what no a-deck can (a
+// markup model name, all-calm runs); the backend derives its guidance from the decks alone.
+const handWrittenGuidance = againstBackend ? { skip: 'the scenario files hold guidance no a-deck can carry' } : {};
 
 interface Point { model: string; forecast: number; wind: number }
 
@@ -124,7 +127,7 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
   assert.deepEqual(pageErrors(errors), []);
 });
 
-test('a single model draws one line; a markup model name stays text in the table and runs nothing', async () => {
+test('a single model draws one line; a markup model name stays text in the table and runs nothing', handWrittenGuidance, async () => {
   stack.services.setScenario('models');
   let { page, errors } = await openApp();
   await openStorm(page, 'prestorm-card-AL932026');
@@ -152,7 +155,7 @@ test('a single model draws one line; a markup model name stays text in the table
   assert.deepEqual(pageErrors(errors), []);
 });
 
-test('a storm whose models are all calm shows no chart and no error; dark mode', async () => {
+test('a storm whose models are all calm shows no chart and no error; dark mode', handWrittenGuidance, async () => {
   stack.services.setScenario('models');
   let { page, errors } = await openApp('dark');
   await openStorm(page, 'prestorm-card-AL942026');

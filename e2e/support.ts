@@ -76,9 +76,13 @@ function firstLine(error: unknown): string {
 
 /**
  * With VORTELLE_E2E_BACKEND=1 the services server hands /backend/ and /files/ to the real
- * backend service, on a fresh database of its own, fed from the scenario's files.
+ * backend service, on a fresh database of its own, filled by its ingest of the scenario's
+ * NHC, ATCF and HURDAT products.
  */
 export const againstBackend = process.env.VORTELLE_E2E_BACKEND === '1';
+
+/** Against the backend, a page opens only once the ingest after a scenario switch has run. */
+let backendSettled: () => Promise<void> = async () => undefined;
 
 async function startServicesForTests(scenario: string): Promise<Services> {
   const options = { port: 0, scenario, scenariosDir: process.env.VORTELLE_SCENARIOS_DIR, webRoot: path.join(ROOT, 'dist') };
@@ -90,9 +94,11 @@ async function startServicesForTests(scenario: string): Promise<Services> {
       db: database.db,
       backendLog: { info: () => undefined, error: (line) => console.error(maskTokens(line)) },
     });
+    backendSettled = () => services.settled();
     return {
       ...services,
       close: async () => {
+        backendSettled = async () => undefined;
         await services.close();
         await database.close();
       },
@@ -125,6 +131,7 @@ export async function openPage(
     stored?: Record<string, unknown>;
   } = {},
 ): Promise<{ page: Page; errors: string[] }> {
+  await backendSettled();
   const context = await browser.newContext({
     colorScheme: options.colorScheme ?? 'light',
     viewport: options.viewport ?? { width: 390, height: 844 },

@@ -132,8 +132,9 @@ if (want('backend')) {
 if (want('e2e')) {
   check('web export', 'npm', ['run', 'build:web']);
   tapSuite('browser', testFiles('e2e', '.e2e.ts'));
-  // The screens that talk to the backend, once more against the real backend service.
-  const backendScreens = ['notifications', 'settings', 'feedback', 'feedbackRating'].map((name) => `e2e/${name}.e2e.ts`);
+  // The screens that read the backend and the file store, once more against the real backend
+  // service, whose lists and layers its ingest derives from the scenario's products.
+  const backendScreens = ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history'].map((name) => `e2e/${name}.e2e.ts`);
   tapSuite('browser (backend service)', backendScreens, { VORTELLE_E2E_BACKEND: '1', DATABASE_URL: undefined });
 }
 

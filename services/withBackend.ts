@@ -1,13 +1,15 @@
 // The services server with its /backend/ and /files/ prefixes answered by the real backend
-// service, started here in-process on a free port and fed from the scenario's files.
-import { join, resolve } from 'node:path';
+// service, started here in-process on a free port. The backend's ingest reads the scenario's
+// NHC, ATCF and HURDAT products through this same server, as it would read the public ones,
+// so every list and layer it serves is derived from them; pushes go to a local fake gateway.
 import type { Kysely } from 'kysely';
 import type { Database } from '../backend/db/schema';
 import { consoleLog, type BackendLog } from '../backend/log';
 import { startBackend, type BackendExtra } from '../backend/server';
 import { readBackendSettings, type BackendSettings } from '../backend/settings';
-import { feedFromScenario } from '../backend/testing/scenarioFeed';
-import { loadScenario } from './scenarios';
+import { startPoller } from '../backend/ingest/poller';
+import { pushWorkerPart } from '../backend/parts';
+import { pushEventSink } from '../backend/push/queue';
 import { startServices, type Services, type ServicesOptions } from './server';
 
 export interface WithBackendOptions extends ServicesOptions {
@@ -22,6 +24,8 @@ export interface WithBackendOptions extends ServicesOptions {
 export interface ServicesWithBackend extends Services {
   /** The backend's own address (its file store under /files/). */
   backendUrl: string;
+  /** Resolves once the ingest that followed the last scenario switch has run. */
+  settled(): Promise<void>;
 }
 
 export async function startServicesWithBackend(options: WithBackendOptions = {}): Promise<ServicesWithBackend> {
@@ -31,25 +35,46 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
     // One person's browser sends every request from one address: the per-address limit
     // of a public service would get in the way, unless one is asked for.
     postsPerMinute: process.env.POSTS_PER_MINUTE ? env.postsPerMinute : 10_000,
+    // A local run sends its pushes to the fake gateway unless told otherwise.
+    pushGateway: process.env.PUSH_GATEWAY ? env.pushGateway : 'fake',
     ...options.backendSettings,
     port: 0,
     host: '127.0.0.1',
   };
-  const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
-  const scenario = loadScenario(scenariosDir, options.scenario ?? 'active');
-  const backend = await startBackend({ settings, db: options.db, log: options.backendLog ?? consoleLog(), extras: options.extras });
+  const log = options.backendLog ?? consoleLog();
+  const backend = await startBackend({ settings, db: options.db, log, extras: [pushWorkerPart, ...(options.extras ?? [])] });
+  let services: Services | null = null;
+  let stopPoll: (() => Promise<void>) | null = null;
   try {
-    await feedFromScenario(backend.db, scenario.folders);
-    const services = await startServices({ ...options, forward: { backend: backend.url, files: `${backend.url}/files` } });
+    services = await startServices({ ...options, forward: { backend: backend.url, files: `${backend.url}/files` } });
+    const sources = { nhcBaseUrl: `${services.url}/nhc`, atcfBaseUrl: `${services.url}/atcf`, hurdatBaseUrl: `${services.url}/hurdat` };
+    // The first ingest runs before the app can ask, so the first answers are already derived.
+    const poll = await startPoller({ db: backend.db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(backend.db) });
+    stopPoll = () => poll.stop();
+    await poll.runOnce();
+    const running = services;
+    // A switch of scenario changes the products the backend reads: read them again at once
+    // rather than at the next poll.
+    let switched: Promise<unknown> = Promise.resolve();
     return {
-      ...services,
+      ...running,
       backendUrl: backend.url,
+      setScenario: (name) => {
+        running.setScenario(name);
+        switched = poll.runOnce().catch((error: unknown) => log.error(`INGEST: after the switch to ${name}: ${String(error)}`));
+      },
+      settled: async () => {
+        await switched;
+      },
       close: async () => {
-        await services.close();
+        await poll.stop();
+        await running.close();
         await backend.close();
       },
     };
   } catch (error) {
+    await stopPoll?.();
+    await services?.close();
     await backend.close();
     throw error;
   }
