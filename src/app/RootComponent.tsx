@@ -1,7 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingPrompt } from '../feedback/RatingPrompt';
@@ -10,6 +9,7 @@ import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from './AppReactContext';
+import { AppRootView } from './AppRootView';
 import { useController } from './useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
@@ -28,11 +28,11 @@ export default function AppHost() {
     () => runtime.generation,
   );
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppRootView>
       <SafeAreaProvider>
         <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }
 

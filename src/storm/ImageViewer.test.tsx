@@ -15,7 +15,8 @@ async function show(props: { visible?: boolean; index?: number; kind?: DeviceKin
     screenContext({ kind: props.kind ?? 'phone' }),
     <ImageViewer visible={props.visible ?? true} urls={URLS} index={props.index ?? 0} onSave={onSave} onClose={onClose} />,
   );
-  // Let the icon font settle.
+  // The viewer's code loads on first opening; then let the icon font settle.
+  if (props.visible ?? true) await screen.findByTestId('image-viewer', {}, { timeout: 10_000 });
   await act(async () => undefined);
   return { onSave, onClose };
 }
