@@ -1,7 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingPrompt } from '../feedback/RatingPrompt';
 import { AlertHost } from '../navigation/AlertHost';
@@ -29,9 +28,7 @@ export default function AppHost() {
   );
   return (
     <AppRootView>
-      <SafeAreaProvider>
-        <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} />
-      </SafeAreaProvider>
+      <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} />
     </AppRootView>
   );
 }

@@ -11,20 +11,28 @@ function kind(): DeviceKind {
   return Math.min(window.screen.width, window.screen.height) >= 600 ? 'tablet' : 'phone';
 }
 
+let known: Localisation | null = null;
+
+// Read once per page: the first look into Intl's locale data is slow on a slow phone, and
+// the start-up reads the localisation more than once.
 function localisation(): Localisation {
+  if (known) return known;
   const locales = navigator.languages?.length ? [...navigator.languages] : [navigator.language];
   let country: string | null = null;
   try {
-    country = new Intl.Locale(locales[0] ?? 'en-US').maximize().region ?? null;
+    const locale = new Intl.Locale(locales[0] ?? 'en-US');
+    // Filling in the likely region is the slow part; a tag such as en-US names it already.
+    country = locale.region ?? locale.maximize().region ?? null;
   } catch {
     country = null;
   }
-  return {
+  known = {
     locales,
     country,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     usesMetric: country ? !NON_METRIC.has(country) : true,
   };
+  return known;
 }
 
 export const webDevice: DeviceInfo = {
