@@ -132,6 +132,7 @@ test('without idle time, the storm and viewer chunks come only when their screen
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settled((s) => s > 1.5, 'a pinch zooms in');
+    await page.getByTestId('image-viewer-loading').waitFor({ state: 'detached', timeout: 5000 });
     await screenshot(page, 'viewer-pinched');
 
     await page.getByTestId('image-viewer-back').click();

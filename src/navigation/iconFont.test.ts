@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import subsetFont from 'subset-font';
 
 import { fontFile, glyphCount, ICON_MODULE, iconFonts, iconGlyphs, iconModule, type IconStyle } from '../../scripts/build-icon-font';
-import { ICON_FONT_FILES, ICON_GLYPHS } from './iconGlyphs.generated';
 
-const styles = Object.keys(ICON_FONT_FILES) as IconStyle[];
+// The generated module requires the font files, which only a bundler reads; it is checked
+// against the script's output as text, and the glyphs are read from the script.
+const styles: IconStyle[] = ['regular', 'solid', 'brand'];
 
 describe('the icon fonts', () => {
   it('are up to date with the icon list and the installed Font Awesome (run npx tsx scripts/build-icon-font.ts)', async () => {
@@ -16,10 +17,10 @@ describe('the icon fonts', () => {
   });
 
   it('hold every glyph in the style it is drawn in, plain and filled', async () => {
-    for (const [name, glyph] of Object.entries(ICON_GLYPHS)) {
-      for (const style of new Set<IconStyle>(['solid' in glyph ? glyph.solid : glyph.plain, glyph.plain])) {
+    for (const { name, plain, solid, code } of iconGlyphs()) {
+      for (const style of new Set([plain, solid ?? plain])) {
         // Cut down to this one glyph, a font that has it keeps it beside its empty glyph.
-        const alone = await subsetFont(readFileSync(fontFile(style)), String.fromCodePoint(glyph.code), { targetFormat: 'sfnt' });
+        const alone = await subsetFont(readFileSync(fontFile(style)), String.fromCodePoint(code), { targetFormat: 'sfnt' });
         expect([name, style, glyphCount(alone)]).toEqual([name, style, 2]);
       }
     }

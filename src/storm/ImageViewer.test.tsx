@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DeviceKind } from '../platform/types';
 import { removeScreenRoots, renderWithApp, screenContext } from './CachedImage.testing';
-import { ImageViewer } from './ImageViewer';
+import { ImageViewer, loadImageViewer } from './ImageViewer';
 
+// The viewer's code (with the gesture and animation stand-ins) loads on first opening; load
+// it once up front, so no single test pays for it.
+beforeAll(() => loadImageViewer(), 60_000);
 afterAll(() => removeScreenRoots());
 
 const URLS = ['https://example.test/a.png', 'https://example.test/b.png', 'https://example.test/c.png'];
