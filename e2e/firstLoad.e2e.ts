@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, ROOT, screenshot, stackForTests } from './support';
+import { ROOT, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -25,6 +25,41 @@ async function cachedAtlantic() {
   return completeDataCache({ region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date().toISOString() } } }, false);
 }
 
+/**
+ * A page of the app with a cached Atlantic feed; `noIdle` makes a browser that never has a
+ * spare moment. Every script the page asks for (the chunks come as script elements) is
+ * noted as it is added, with the list as it stood when the first card entered the page.
+ */
+async function openSeeded(noIdle: boolean) {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(
+    ({ stored, noIdle }) => {
+      if (noIdle) window.requestIdleCallback = () => 0;
+      const asked: string[] = [];
+      const w = window as unknown as { __atCard?: string[] };
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          change.addedNodes.forEach((node) => {
+            if (node instanceof HTMLScriptElement && node.src) asked.push(new URL(node.src).pathname);
+          });
+        }
+        if (!w.__atCard && document.querySelector('[data-testid^="storm-card-"]')) w.__atCard = [...asked];
+      }).observe(document, { childList: true, subtree: true });
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+    },
+    { stored: { launchCount: '4', dataCache: await cachedAtlantic() }, noIdle },
+  );
+  await page.goto(stack.services.url);
+  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+  const atCard = await page.evaluate(() => (window as unknown as { __atCard: string[] }).__atCard);
+  return { context, page, errors, atCard };
+}
+
 /** The scripts the page has asked for so far, in order. */
 const scripts = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => new URL(e.name).pathname));
@@ -34,10 +69,8 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
   // Upstreams held back, so the cards on screen are the cached ones and nothing else asks for the reader.
   for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, delayMs: 4000 });
   try {
-    const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', dataCache: await cachedAtlantic() } });
-    const card = page.getByTestId('storm-card-AL082026');
-    await card.waitFor({ timeout: 30_000 });
-    const beforeCard = await scripts(page);
+    const { context, page, errors, atCard: beforeCard } = await openSeeded(false);
+    assert.ok(beforeCard.some((url) => /\/index-[0-9a-f]+\.js$/.test(url)), beforeCard.join(', '));
     for (const chunk of [VIEWER, STORM, XML]) assert.ok(!beforeCard.some((url) => chunk.test(url)), `${chunk} came before the first card: ${beforeCard.join(', ')}`);
     // The initial scripts hold no gesture or animation library.
     for (const url of beforeCard) {
@@ -52,7 +85,8 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
       [VIEWER.source, STORM.source, XML.source],
       { timeout: 15_000 },
     );
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(errors, []);
+    await context.close();
   } finally {
     stack.services.clearFaults();
   }
@@ -60,21 +94,8 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
 
 test('without idle time, the storm and viewer chunks come only when their screens open, and the viewer zooms by double click and pinch', async () => {
   stack.services.setScenario('active');
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const { context, page, errors } = await openSeeded(true);
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const cache = await cachedAtlantic();
-    await page.addInitScript((stored) => {
-      // A browser that never has a spare moment: the idle prefetch must wait for its time-out.
-      window.requestIdleCallback = () => 0;
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-    }, { launchCount: '4', dataCache: cache });
-    await page.goto(stack.services.url);
-    await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     let loaded = await scripts(page);
     assert.ok(!loaded.some((url) => VIEWER.test(url) || STORM.test(url)), loaded.join(', '));
