@@ -1,5 +1,16 @@
 // Two projects: logic runs in plain Node against the services server; screens use
 // the jest-expo preset (which replaces fetch, so no network tests belong there).
+const expoPreset = require('jest-expo/jest-preset');
+
+// Screens load some of their parts with `import()`, which Jest's CommonJS modules cannot
+// run: in the screen tests it becomes a require, as in the native bundle.
+const SCRIPT = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SCRIPT];
+const screensTransform = {
+  ...expoPreset.transform,
+  [SCRIPT]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
+};
+
 const logicTransformIgnore = ['/node_modules/(?!(fast-xml-parser|strnum|@tmcw|@xmldom|fflate|dayjs|compare-versions|geolib)/)'];
 
 module.exports = {
@@ -15,6 +26,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo',
+      transform: screensTransform,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.screens.setup.js'],
     },

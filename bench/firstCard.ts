@@ -1,16 +1,32 @@
-// How soon a returning user sees the storms they saw last time, when every upstream is slow.
-// Seeds the browser store with a cached Atlantic feed, delays every service by several
-// seconds, and times, from navigation start, the first paint of the app shell (header and
-// tab bar) and the first storm card drawn from the cache. Prints both and their ratio.
+// How soon a returning user sees the storms they saw last time, and what the first load costs.
+// In one Chromium with the CPU slowed 4×: the app with a cached Atlantic feed in its store and
+// every upstream delayed several seconds, beside a bare react-native-web page (one Text,
+// bench/bare, exported with the same SDK and served by the same services server). Prints the
+// scripts and fonts the first screen loads (raw and gzip), the time from navigation start to
+// the app shell, to the first storm card, and to the bare page's text, medians over the runs,
+// and the ratio of the card to the bare page.
 //
-//   npx tsx bench/firstCard.ts [runs]        (needs `npm run build:web` first)
+//   npx tsx bench/firstCard.ts [runs] [--web DIR]   (needs `npm run build:web` first)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import { startServices } from '../services/server';
+import type { Browser, Page } from 'playwright-core';
+
+import { startServices, type Services } from '../services/server';
 import { launchChromium } from '../e2e/support';
 
+const ROOT = path.resolve(__dirname, '..');
 const DELAY_MS = 6000;
-const runs = Number(process.argv[2] ?? 5);
+const CPU_SLOWDOWN = 4;
+/** How long after the first card the first screen counts as settled (late font loads). */
+const SETTLE_MS = 1500;
+
+const args = process.argv.slice(2);
+const webFlag = args.indexOf('--web');
+const webRoot = path.resolve(webFlag >= 0 ? (args[webFlag + 1] ?? 'dist') : path.join(ROOT, 'dist'));
+const runs = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--web') ?? 5);
 
 async function cachedAtlantic(url: string): Promise<unknown> {
   // The cache a previous run would have left: the real active feed, read by the app itself.
@@ -21,59 +37,166 @@ async function cachedAtlantic(url: string): Promise<unknown> {
   return completeDataCache({ region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date().toISOString() } } }, false);
 }
 
+/** Exports bench/bare with this project's SDK into the temporary folder. */
+function exportBare(): string {
+  const out = path.join(ROOT, '.tmp', 'bench-bare');
+  const tmp = path.join(ROOT, '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: path.join(ROOT, 'bench', 'bare'),
+    env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the bare page did not export:\n${result.stdout}${result.stderr}`);
+  return out;
+}
+
+interface Loaded {
+  url: string;
+  kind: 'script' | 'font';
+  /** Wall-clock time (ms since the epoch) when the request went out, as Node saw it. */
+  sent: number;
+  raw: number;
+  gzip: number;
+}
+
+/** A page in a fresh context with the CPU slowed, recording the scripts and fonts it loads. */
+async function slowedPage(browser: Browser, init: string): Promise<{ page: Page; loaded: Promise<Loaded>[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(init);
+  const loaded: Promise<Loaded>[] = [];
+  page.on('request', (request) => {
+    const sent = Date.now();
+    const type = request.resourceType();
+    const kind = type === 'script' ? 'script' : type === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url()) ? 'font' : null;
+    if (!kind) return;
+    loaded.push(
+      request.response().then(async (response) => {
+        const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+        return { url: request.url(), kind, sent, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+      }),
+    );
+  });
+  return { page, loaded, close: () => context.close() };
+}
+
+const MARKS = `
+  const marks = (window.__marks = {});
+  const wanted = window.__wanted;
+  // Looked at on every frame from the first one, so a mark is never more than a frame late.
+  const tick = () => {
+    for (const [name, selector] of Object.entries(wanted)) {
+      if (marks[name] === undefined && document.querySelector(selector)) marks[name] = performance.now();
+    }
+    if (Object.keys(wanted).some((name) => marks[name] === undefined)) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+interface Run {
+  marks: Record<string, number>;
+  fcp: number;
+  timeOrigin: number;
+}
+
+async function measure(page: Page, url: string, names: string[]): Promise<Run> {
+  await page.goto(url);
+  await page.waitForFunction(
+    (wanted) => {
+      const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+      return wanted.every((name) => marks[name] !== undefined);
+    },
+    names,
+    { timeout: DELAY_MS * 3 },
+  );
+  return page.evaluate(() => ({
+    marks: (window as unknown as { __marks: Record<string, number> }).__marks,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    timeOrigin: performance.timeOrigin,
+  }));
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
 async function main() {
-  const services = await startServices({ port: 0, scenario: 'active', webRoot: path.resolve(__dirname, '../dist') });
+  const bareRoot = exportBare();
+  const services = await startServices({ port: 0, scenario: 'active', webRoot });
+  const bare: Services = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
   const cache = await cachedAtlantic(services.url);
   for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
   const browser = await launchChromium().catch(async (error: unknown) => {
     await services.close();
+    await bare.close();
     throw error;
   });
   const shell: number[] = [];
   const card: number[] = [];
+  const barePaint: number[] = [];
+  const bareFcp: number[] = [];
+  let firstLoad: { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] } | null = null;
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      // A plain script text: functions compiled by tsx carry helpers the page does not have.
-      await page.addInitScript(`
-        for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
-          localStorage.setItem(key, JSON.stringify(value));
+      {
+        const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`);
+        const result = await measure(page, bare.url, ['text']);
+        barePaint.push(result.marks.text ?? NaN);
+        bareFcp.push(result.fcp);
+        await close();
+      }
+      {
+        const seed = `
+          for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
+            localStorage.setItem(key, JSON.stringify(value));
+          }
+          window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
+        `;
+        const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`);
+        const result = await measure(page, services.url, ['shell', 'card']);
+        shell.push(result.marks.shell ?? NaN);
+        card.push(result.marks.card ?? NaN);
+        await page.waitForTimeout(SETTLE_MS);
+        const all = await Promise.all(loaded);
+        await close();
+        if (!firstLoad) {
+          // The page's time origin is wall-clock time on this same machine, as Node's clock is.
+          const cardAt = result.timeOrigin + (result.marks.card ?? 0);
+          firstLoad = {
+            scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
+            later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
+            fonts: all.filter((item) => item.kind === 'font'),
+          };
         }
-        const marks = (window.__marks = {});
-        // Looked at on every frame from the first one, so a mark is never more than a frame late.
-        const tick = () => {
-          if (marks.shell === undefined && document.querySelector('[role="tablist"], [role="tab"]')) marks.shell = performance.now();
-          if (marks.card === undefined && document.querySelector('[data-testid^="storm-card-"]')) marks.card = performance.now();
-          if (marks.shell === undefined || marks.card === undefined) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      `);
-      await page.goto(services.url);
-      await page.waitForFunction(() => {
-        const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return marks.shell !== undefined && marks.card !== undefined;
-      }, undefined, { timeout: DELAY_MS * 3 }).catch(async (error: unknown) => {
-        await page.screenshot({ path: path.resolve(__dirname, "..", ".tmp", "bench-timeout.png") });
-        throw error;
-      });
-      const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-      shell.push(marks.shell ?? NaN);
-      card.push(marks.card ?? NaN);
-      await context.close();
+      }
     }
   } finally {
     await browser.close();
     await services.close();
+    await bare.close();
   }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
-  const s = median(shell);
+  const sum = (list: Loaded[], key: 'raw' | 'gzip') => list.reduce((total, item) => total + item[key], 0);
+  const name = (item: Loaded) => decodeURIComponent(new URL(item.url).pathname.split('/').pop() ?? item.url);
   const c = median(card);
-  console.log(`upstream delay            ${DELAY_MS} ms`);
-  console.log(`runs                      ${runs}`);
-  console.log(`shell first paint         ${s.toFixed(0)} ms (median; all: ${shell.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`first cached storm card   ${c.toFixed(0)} ms (median; all: ${card.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`ratio card / shell        ${(c / s).toFixed(2)}`);
+  const b = median(barePaint);
+  console.log(`web build                 ${path.relative(ROOT, webRoot) || '.'}`);
+  console.log(`runs                      ${runs}, CPU slowed ${CPU_SLOWDOWN}x, upstream delay ${DELAY_MS} ms`);
+  if (firstLoad) {
+    const { scripts, later, fonts } = firstLoad;
+    console.log(`initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`);
+    for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+    console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
+    for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+    console.log(`first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`);
+    for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+  }
+  const all = (list: number[]) => list.map((v) => v.toFixed(0)).join(', ');
+  console.log(`bare page text            ${b.toFixed(0)} ms (median; all: ${all(barePaint)}; first contentful paint ${median(bareFcp).toFixed(0)} ms)`);
+  console.log(`app shell first paint     ${median(shell).toFixed(0)} ms (median; all: ${all(shell)})`);
+  console.log(`first cached storm card   ${c.toFixed(0)} ms (median; all: ${all(card)})`);
+  console.log(`ratio card / bare page    ${(c / b).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {

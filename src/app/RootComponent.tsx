@@ -1,8 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingPrompt } from '../feedback/RatingPrompt';
 import { AlertHost } from '../navigation/AlertHost';
@@ -11,6 +9,7 @@ import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../navigation/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from './AppReactContext';
+import { AppRootView } from './AppRootView';
 import { useController } from './useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
@@ -29,11 +28,9 @@ export default function AppHost() {
     () => runtime.generation,
   );
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppRootView>
+      <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
+    </AppRootView>
   );
 }
 

@@ -3,6 +3,7 @@
 import type { HttpProblem, HttpRequest } from '../platform/types';
 import type { AppContext } from './AppContext';
 import type { LogLevel } from './log';
+import { loadXmlEngine } from './xmlTree';
 
 export type Result<T, E> = { ok: true; value: T } | { ok: false; problem: E };
 
@@ -73,6 +74,10 @@ async function fetchAndParse<T>(
   }
   if (!answer.ok) return { ok: false, problem: { kind: 'network', reason: answer.problem, message: answer.message } };
   if (accept !== 'any' && !accept.includes(answer.status)) return { ok: false, problem: { kind: 'status', status: answer.status } };
+  // The web build fetches its XML reader when the browser is idle after the first screen, or
+  // here on the first answer before that; a reader that did not load fails only the parses
+  // that need it, as unreadable XML.
+  await loadXmlEngine().catch(() => undefined);
   try {
     return { ok: true, value: parse(answer.value, { status: answer.status, headers: answer.headers }) };
   } catch (error) {

@@ -1,7 +1,7 @@
 // The little markup the NHC texts carry (paragraphs, line breaks, bold), read into runs
 // that the screens draw as plain text. Any other tag is dropped, its text kept: nothing
 // from a feed is ever handed to an HTML engine.
-import { decodeHTML } from 'entities';
+import { decodeHTML } from 'entities/decode';
 
 export interface Run {
   text: string;

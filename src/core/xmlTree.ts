@@ -2,14 +2,16 @@
 // element names keep their prefix, attributes are dropped, text is trimmed and entity
 // decoded, and plain numbers become numbers. Documents that define their own entities
 // are refused: no feed does, and expanding them is how hostile XML eats memory.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { xmlEngine, type XmlEngine } from './xmlEngine';
+
+export { loadXmlEngine } from './xmlEngine';
 
 export type XmlValue = string | number | boolean | XmlNode | XmlValue[];
 export interface XmlNode {
   [name: string]: XmlValue;
 }
 
-const parser = new XMLParser({
+const OPTIONS = {
   ignoreAttributes: true,
   removeNSPrefix: false,
   trimValues: true,
@@ -18,17 +20,27 @@ const parser = new XMLParser({
   htmlEntities: true,
   // Texts that only exponent form could hold as numbers ("1e308", 300 nines) stay as written.
   numberParseOptions: { hex: false, leadingZeros: false, eNotation: false, skipLike: /^$/ },
-});
+};
 
 export class XmlError extends Error {}
+
+let parser: InstanceType<XmlEngine['XMLParser']> | null = null;
+
+function engine(): XmlEngine {
+  const found = xmlEngine();
+  if (!found) throw new XmlError('the XML reader has not loaded');
+  return found;
+}
 
 /** Reads a feed into its tree; throws `XmlError` when the text is not well-formed XML. */
 export function readXml(text: string): XmlNode {
   if (/<!ENTITY/i.test(text)) throw new XmlError('document-defined entities are not accepted');
+  const { XMLParser, XMLValidator } = engine();
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlError(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
   let tree: unknown;
   try {
+    parser ??= new XMLParser(OPTIONS);
     tree = parser.parse(text);
   } catch (error) {
     // The parser's own limits (nesting depth, unclosed processing instructions, a second
@@ -40,7 +52,7 @@ export function readXml(text: string): XmlNode {
 }
 
 export function isWellFormed(text: string): boolean {
-  return !/<!ENTITY/i.test(text) && XMLValidator.validate(text) === true;
+  return !/<!ENTITY/i.test(text) && engine().XMLValidator.validate(text) === true;
 }
 
 export function isNode(value: unknown): value is XmlNode {

@@ -1,7 +1,7 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect } from 'react';
 import { Image, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { Icon } from '../navigation/Icon';
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
 import { Palette } from '../core/Palette';
@@ -53,7 +53,7 @@ export function RatingPrompt({ onClose }: { onClose: () => void }) {
                     style={styles.star}
                     onPress={() => controller.ratingCompleted(n)}
                   >
-                    <FontAwesome5 name="star" solid={n <= state.rating} size={32} color={n <= state.rating ? '#FFC83D' : Palette.theme_blue} />
+                    <Icon name="star" solid={n <= state.rating} size={32} color={n <= state.rating ? '#FFC83D' : Palette.theme_blue} />
                   </Pressable>
                 ))}
               </View>

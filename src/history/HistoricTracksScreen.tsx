@@ -1,8 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Icon } from '../navigation/Icon';
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
 import { Palette, themeColors } from '../core/Palette';
@@ -80,7 +80,7 @@ function YearSection({ section, open, onHeader, onStorm, text, tablet }: YearSec
         testID={`year-header-${section.title}`}
       >
         <AppText style={[styles.headerText, { color: text, fontSize: size }]}>{section.title}</AppText>
-        <FontAwesome5 name={open ? 'chevron-down' : 'chevron-right'} size={size * 0.8} color={Palette.theme_blue} />
+        <Icon name={open ? 'chevron-down' : 'chevron-right'} size={size * 0.8} color={Palette.theme_blue} />
       </Pressable>
       {open &&
         section.content.map((group) => (

@@ -1,7 +1,7 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../navigation/Icon';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
 
@@ -37,7 +37,7 @@ export function DropDown({ label, choices, onChoose, text, background }: { label
     <>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.dropButton} testID="year-dropdown">
         <AppText style={styles.dropLabel}>{label}</AppText>
-        <FontAwesome5 name="caret-down" size={16} color={Palette.theme_blue} />
+        <Icon name="caret-down" size={16} color={Palette.theme_blue} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.dropBackdrop} onPress={() => setOpen(false)}>

@@ -1,8 +1,8 @@
 // The pieces drawn over the map: the top bars with the control row, the no-activity
 // banner and the filter dialog.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../navigation/Icon';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
 import type { MapState } from './MapController';
@@ -55,7 +55,7 @@ export function TopBars({ state, dark, onToggleDetails, onToggleMapType }: BarsP
           onPress={onToggleMapType}
           testID="map-type"
         >
-          <FontAwesome5 name={state.mapType === 'standard' ? 'globe' : 'map'} size={20} color={Palette.white} />
+          <Icon name={state.mapType === 'standard' ? 'globe' : 'map'} size={20} color={Palette.white} />
         </Pressable>
       </View>
     </View>
@@ -135,7 +135,7 @@ export function FilterDialog({ state, dark, onContentSize, onScroll, onToggle, o
 export function FilterButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="filter" onPress={onPress} style={styles.filter}>
-      <FontAwesome5 name="filter" size={20} color={Palette.theme_blue} />
+      <Icon name="filter" size={20} color={Palette.theme_blue} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import { AppText } from './AppText';
@@ -28,7 +28,7 @@ export function DrawerHeader() {
         style={styles.facebook}
         onPress={() => void openSocialPage()}
       >
-        <FontAwesome5 name="facebook" size={sizes.facebookIcon} color="#4267B2" />
+        <Icon name="facebook" size={sizes.facebookIcon} color="#4267B2" />
       </Pressable>
       <View style={styles.identity}>
         <Image source={logo} style={{ width: sizes.logo, height: sizes.logo }} accessibilityLabel="Vortelle logo" />

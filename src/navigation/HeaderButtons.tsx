@@ -1,7 +1,7 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from './Icon';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import { shellSizes } from './shellLayout';
@@ -17,7 +17,7 @@ export function MenuButton() {
       style={styles.menu}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
     >
-      <FontAwesome5 name="bars" size={shellSizes(platform.device.kind).menuIcon} color={Palette.theme_blue} />
+      <Icon name="bars" size={shellSizes(platform.device.kind).menuIcon} color={Palette.theme_blue} />
     </Pressable>
   );
 }
@@ -36,7 +36,7 @@ export function ShareButton() {
   };
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="share" style={styles.share} onPress={() => void share()}>
-      <FontAwesome5 name="share-square" size={shellSizes(platform.device.kind).shareIcon} color={Palette.theme_blue} />
+      <Icon name="share-square" size={shellSizes(platform.device.kind).shareIcon} color={Palette.theme_blue} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import * as Progress from 'react-native-progress';
 
 import { AppText } from './AppText';
+import { ProgressRing } from './ProgressRing';
 
 /** The shared busy box: a spinner with " Please wait ", or a progress ring with " Updating ". */
 export function LoadingOverlay({ caption, progress }: { caption?: string; progress?: number }) {
@@ -10,15 +10,7 @@ export function LoadingOverlay({ caption, progress }: { caption?: string; progre
     <View style={Progressdialog.background1} testID="loading-overlay">
       <View style={Progressdialog.background}>
         {pie ? (
-          <Progress.Circle
-            size={60}
-            thickness={10}
-            progress={Math.min(1, Math.max(0, progress))}
-            color="white"
-            borderWidth={0}
-            showsText={false}
-            animated={false}
-          />
+          <ProgressRing progress={progress} />
         ) : (
           <ActivityIndicator size="large" color="white" />
         )}

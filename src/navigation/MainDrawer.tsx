@@ -1,9 +1,9 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createDrawerNavigator, DrawerContentScrollView, DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import type { Orientation } from '../platform/types';
@@ -82,7 +82,7 @@ export function MainDrawer({ initialRoute }: { initialRoute: string; orientation
           options={{
             drawerIcon: ({ focused, color }) => (
               <View style={{ width: sizes.drawerIconBox, alignItems: 'center' }}>
-                <FontAwesome5
+                <Icon
                   name={entry.icon}
                   size={sizes.drawerIcon}
                   color={focused ? (dark ? Palette.white : Palette.black) : color}

@@ -1,8 +1,8 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'react-native';
 
+import { Icon } from './Icon';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
 import { SHELL_BACK_BEHAVIOR } from './backBehavior';
@@ -46,7 +46,7 @@ export function RegionTabs() {
       <Tab.Screen
         name="StackMap"
         component={MapStack}
-        options={{ tabBarLabel: 'Map', tabBarIcon: ({ color, size }) => <FontAwesome5 name="globe-americas" color={color} size={size} /> }}
+        options={{ tabBarLabel: 'Map', tabBarIcon: ({ color, size }) => <Icon name="globe-americas" color={color} size={size} /> }}
       />
       <Tab.Screen name="StackAtlantic" component={AtlanticStack} options={{ tabBarLabel: 'Atlantic', tabBarIcon: regionIcon }} />
       <Tab.Screen

@@ -3,18 +3,20 @@ import { lazy, Suspense, type ComponentType } from 'react';
 
 import { useApp } from '../app/AppReactContext';
 import { screenWithBoundary } from '../app/ErrorBoundary';
-import { FeedbackScreen } from '../feedback/FeedbackScreen';
-import { HistoricTracksScreen } from '../history/HistoricTracksScreen';
-import { SeasonalMapsScreen } from '../history/SeasonalMapsScreen';
-import { NotificationScreen } from '../notifications/NotificationScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { DamageTypesScreen } from '../reference/DamageTypesScreen';
-import { SafetyPreparednessScreen } from '../reference/SafetyPreparednessScreen';
-import { SaffirSimpsonScreen } from '../reference/SaffirSimpsonScreen';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
-import { StormDetailScreen } from '../storm/StormDetailScreen';
+import { StormDetailRoute } from '../storm/StormDetailRoute';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
+import {
+  DamageTypesScreen,
+  FeedbackScreen,
+  HistoricTracksScreen,
+  NotificationScreen,
+  SafetyPreparednessScreen,
+  SaffirSimpsonScreen,
+  SeasonalMapsScreen,
+  SettingsScreen,
+} from './drawerScreens';
 import { MenuButton, ShareButton } from './HeaderButtons';
 import { LoadingOverlay } from './LoadingOverlay';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -103,7 +105,7 @@ export function regionStack(region: Region) {
           options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
         />
         {/* One screen per storm: a link to another storm opens it rather than reusing this one. */}
-        <Stack.Screen name="Storm" component={StormDetailScreen} options={stormTitle} getId={({ params }) => (params as Params)?.storm_id} />
+        <Stack.Screen name="Storm" component={StormDetailRoute} options={stormTitle} getId={({ params }) => (params as Params)?.storm_id} />
         <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
         <Stack.Screen name="ModelIntensity" component={ModelIntensityRoute} options={stormTitle} />
       </Stack.Navigator>

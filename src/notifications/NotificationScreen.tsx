@@ -1,9 +1,9 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useFocusEffect } from '@react-navigation/native';
 import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../navigation/Icon';
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
 import { Palette, themeColors } from '../core/Palette';
@@ -42,7 +42,7 @@ export function NotificationScreen() {
       style={[styles.row, storm ? styles.stormRow : styles.regionRow]}
       onPress={() => void controller.setPushNotification(key, !checked)}
     >
-      {storm && <FontAwesome5 name="caret-right" size={size} color={colors.text} />}
+      {storm && <Icon name="caret-right" size={size} color={colors.text} />}
       <AppText style={[styles.label, { fontSize: size, color: storm ? colors.text : Palette.white }, unnamed && styles.unnamed]}>{label}</AppText>
       <View pointerEvents="none" aria-hidden>
         <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
@@ -61,7 +61,7 @@ export function NotificationScreen() {
       </AppText>
       {!state.pushNotificationsEnabled && (
         <View style={styles.warning} testID="notifications-warning">
-          <FontAwesome5 name="exclamation-triangle" size={size + 6} color="yellow" />
+          <Icon name="exclamation-triangle" size={size + 6} color="yellow" />
           <AppText style={[styles.warningText, { fontSize: size }]}>
             In order to receive notifications from Vortelle, notifications must first be enabled in your phone settings.
           </AppText>

@@ -11,20 +11,37 @@ function kind(): DeviceKind {
   return Math.min(window.screen.width, window.screen.height) >= 600 ? 'tablet' : 'phone';
 }
 
+let known: Localisation | null = null;
+
+// A language tag's region subtag (en-US, zh-Hant-TW), read without Intl.
+const REGION_SUBTAG = /^[a-z]{2,3}(?:-[a-z]{4})?-([a-z]{2}|\d{3})(?:-|$)/i;
+
+// Read once per page, and as little of Intl as possible: its first look into locale or time
+// zone data costs a slow phone tens of milliseconds, and the start-up reads the localisation
+// before anything is on screen. The time zone is read when first asked for.
 function localisation(): Localisation {
+  if (known) return known;
   const locales = navigator.languages?.length ? [...navigator.languages] : [navigator.language];
-  let country: string | null = null;
-  try {
-    country = new Intl.Locale(locales[0] ?? 'en-US').maximize().region ?? null;
-  } catch {
-    country = null;
+  const tag = locales[0] ?? 'en-US';
+  let country: string | null = REGION_SUBTAG.exec(tag)?.[1]?.toUpperCase() ?? null;
+  if (country === null) {
+    try {
+      country = new Intl.Locale(tag).maximize().region ?? null;
+    } catch {
+      country = null;
+    }
   }
-  return {
+  let timeZone: string | undefined;
+  known = {
     locales,
     country,
-    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    get timeZone() {
+      timeZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
+      return timeZone;
+    },
     usesMetric: country ? !NON_METRIC.has(country) : true,
   };
+  return known;
 }
 
 export const webDevice: DeviceInfo = {

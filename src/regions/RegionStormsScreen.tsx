@@ -5,15 +5,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensio
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
 import { Palette, themeColors } from '../core/Palette';
+import { loadXmlEngine } from '../core/xmlTree';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { AppText } from '../navigation/AppText';
+import { prefetchWhenIdle } from '../navigation/idlePrefetch';
 import { MarkupText } from '../navigation/MarkupText';
 import { RefreshableScroll } from '../navigation/RefreshableScroll';
 import type { RegionStackParams, StormParams } from '../navigation/routes';
 import { isTablet } from '../navigation/shellLayout';
 import { CachedImage } from '../storm/CachedImage';
-import { ImageViewer } from '../storm/ImageViewer';
+import { ImageViewer, loadImageViewer } from '../storm/ImageViewer';
+import { loadStormDetailScreen } from '../storm/StormDetailRoute';
 import { _saveImage } from '../storm/saveImage';
 import { RegionStormsController } from './RegionStormsController';
 import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
@@ -53,6 +56,12 @@ export function RegionStormsScreen() {
   const cardWidth = Math.max(0, Math.min(width - 30, tablet ? 700 : 400));
   const preStorms = controller.preStorms();
   const summary = state.dataLoaded && state.Summary !== '' ? state.Summary : '<br/>';
+  // Once the first cards (or the word that there are none) are drawn, the feed reader and
+  // the screens a user opens next are fetched while the browser has nothing else to do.
+  const contentDrawn = state.Storms.length > 0 || preStorms.length > 0 || state.dataLoaded;
+  useEffect(() => {
+    if (contentDrawn) prefetchWhenIdle([loadXmlEngine, loadStormDetailScreen, loadImageViewer]);
+  }, [contentDrawn]);
 
   const openStorm = (wallet: string | null, name: string | undefined, id: string, data: StormRecord | ActiveModel) => {
     ctx.log.log('Storm', wallet, name, id);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import * as Progress from 'react-native-progress';
+import BarProgress from 'react-native-progress/Bar';
 
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
@@ -46,7 +46,7 @@ export function CachedImage({ url, width, height, ttl = 300, force = false, time
         <Image source={{ uri: imageBase64 }} style={size} resizeMode="contain" testID="cached-image-picture" />
       ) : (
         <View style={[size, styles.empty]} testID="cached-image-empty">
-          <Progress.Bar progress={downloadProgress} width={barWidth} color={Palette.theme_blue} animated={false} />
+          <BarProgress progress={downloadProgress} width={barWidth} color={Palette.theme_blue} animated={false} />
         </View>
       )}
       {imageUpdated !== null && isStale(imageUpdated, ttl, now) ? (
@@ -58,7 +58,7 @@ export function CachedImage({ url, width, height, ttl = 300, force = false, time
                 <AppText style={styles.staleTitle}>Temporarily Unavailable</AppText>
               </>
             ) : (
-              <Progress.Bar progress={downloadProgress} width={200} color={Palette.theme_blue} animated={false} />
+              <BarProgress progress={downloadProgress} width={200} color={Palette.theme_blue} animated={false} />
             )}
             <AppText style={styles.staleText}>
               {lastUpdated(imageUpdated, now)}

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
-import * as Progress from 'react-native-progress';
 
 import { useApp } from '../app/AppReactContext';
 import { useController } from '../app/useController';
+import { ProgressRing } from '../navigation/ProgressRing';
 import { FrameAnimationController } from './frameAnimation';
 
 export interface FrameAnimationProps {
@@ -74,15 +74,7 @@ function FramePlayer({ frames, repeatCount, duration, width, height, resizeMode 
       ))}
       {state.loadingComplete ? null : (
         <View style={styles.pieLayer} pointerEvents="none" testID="frame-animation-progress">
-          <Progress.Circle
-            size={60}
-            thickness={10}
-            progress={state.downloadProgress}
-            color="white"
-            borderWidth={0}
-            showsText={false}
-            animated={false}
-          />
+          <ProgressRing progress={state.downloadProgress} />
         </View>
       )}
     </View>

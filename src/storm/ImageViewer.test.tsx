@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DeviceKind } from '../platform/types';
 import { removeScreenRoots, renderWithApp, screenContext } from './CachedImage.testing';
-import { ImageViewer } from './ImageViewer';
+import { ImageViewer, loadImageViewer } from './ImageViewer';
 
+// The viewer's code (with the gesture and animation stand-ins) loads on first opening; load
+// it once up front, so no single test pays for it.
+beforeAll(() => loadImageViewer(), 60_000);
 afterAll(() => removeScreenRoots());
 
 const URLS = ['https://example.test/a.png', 'https://example.test/b.png', 'https://example.test/c.png'];
@@ -15,7 +18,8 @@ async function show(props: { visible?: boolean; index?: number; kind?: DeviceKin
     screenContext({ kind: props.kind ?? 'phone' }),
     <ImageViewer visible={props.visible ?? true} urls={URLS} index={props.index ?? 0} onSave={onSave} onClose={onClose} />,
   );
-  // Let the icon font settle.
+  // The viewer's code loads on first opening; then let the icon font settle.
+  if (props.visible ?? true) await screen.findByTestId('image-viewer', {}, { timeout: 10_000 });
   await act(async () => undefined);
   return { onSave, onClose };
 }

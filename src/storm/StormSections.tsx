@@ -1,15 +1,15 @@
 // Header and content of one entry of a storm's product list.
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon, type IconName } from '../navigation/Icon';
 import { Palette } from '../core/Palette';
 import { AppText } from '../navigation/AppText';
 import { FrameAnimation } from './FrameAnimation';
 import type { ProductSection } from './sections';
 import type { BuiltImage } from './StormDetailController';
 
-const ICONS: Record<string, string> = {
+const ICONS: Record<string, IconName> = {
   Summary: 'rss',
   'Forecast Advisory': 'clipboard-list',
   'Forecast Discussion': 'comment-dots',
@@ -37,7 +37,7 @@ export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: 
   const shade = index % 2 === 0 ? (look.dark ? '#1c1c1c' : '#f2f2f2') : look.dark ? '#262626' : '#e6e6e6';
   let left;
   if (section.kind === 'loading' && section.title !== 'Summary') left = <ActivityIndicator color={Palette.theme_blue} />;
-  else if (icon) left = <FontAwesome5 name={icon} size={26} color={Palette.theme_blue} />;
+  else if (icon) left = <Icon name={icon} size={26} color={Palette.theme_blue} />;
   else left = <Image source={{ uri: section.kind === 'image' ? section.thumb : look.blank }} style={styles.thumb} resizeMode="cover" testID="section-thumb" />;
   const body = (
     <View
@@ -105,14 +105,14 @@ export function SectionContent({ section, built, look, loadingContent, onImagePr
         )}
         {built.frames && !built.playing && (
           <Pressable style={styles.play} onPress={onPlay} accessibilityRole="button" accessibilityLabel="play" testID="play-button">
-            <FontAwesome5 name="play" size={18} color={Palette.theme_blue} />
+            <Icon name="play" size={18} color={Palette.theme_blue} />
           </Pressable>
         )}
         {loadingContent && <ActivityIndicator size="large" color={Palette.theme_blue} style={styles.overlay} pointerEvents="none" />}
       </View>
       <Pressable style={[styles.share, { width: built.width }]} onPress={() => onShare(built.image)} accessibilityRole="button" accessibilityLabel="share image">
         <AppText style={[styles.shareText, { color: look.text }]}>share </AppText>
-        <FontAwesome5 name="share-square" size={16} color={Palette.theme_blue} />
+        <Icon name="share-square" size={16} color={Palette.theme_blue} />
       </Pressable>
     </View>
   );
