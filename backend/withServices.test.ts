@@ -21,11 +21,15 @@ describe('the services server in front of the backend service', () => {
     await t?.close();
   });
 
-  it('answers /backend/ and /files/ from the service, fed with the scenario’s files', async () => {
-    const models = (await (await fetch(`${services.url}/backend/models`)).json()) as { data: unknown };
-    assert.deepEqual(models, JSON.parse(readFileSync(path.join(ACTIVE, 'backend', 'models.json'), 'utf8')));
+  it('answers /backend/ and /files/ from the service, derived from the scenario’s products', async () => {
+    const models = (await (await fetch(`${services.url}/backend/models`)).json()) as { data: Record<string, unknown>[] };
+    const served = JSON.parse(readFileSync(path.join(ACTIVE, 'backend', 'models.json'), 'utf8')) as { data: Record<string, unknown>[] };
+    // The ingest writes every run as text; the scenario's list also holds one as a number.
+    assert.deepEqual(models.data, served.data.map((m) => ({ ...m, execution: String(m.execution) })));
     const map = await fetch(`${services.url}/files/map_v1`, { headers: { 'Cache-Control': 'no-store' } });
-    assert.deepEqual(await map.json(), JSON.parse(readFileSync(path.join(ACTIVE, 'files', 'map_v1'), 'utf8')));
+    // The scenario writes some callouts with CRLF, which the app reads as LF.
+    const servedMap = readFileSync(path.join(ACTIVE, 'files', 'map_v1'), 'utf8').replaceAll('\\r\\n', '\\n');
+    assert.deepEqual(await map.json(), JSON.parse(servedMap));
     assert.equal((await fetch(`${services.url}/files/models/al902026`, { method: 'HEAD' })).status, 200);
     assert.equal((await fetch(`${services.url}/files/models/al992026`, { method: 'HEAD' })).status, 404);
     const storms = (await (await fetch(`${services.url}/backend/storms`)).json()) as { data: { storm_id: string }[] };

@@ -37,6 +37,9 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
     postsPerMinute: process.env.POSTS_PER_MINUTE ? env.postsPerMinute : 10_000,
     // A local run sends its pushes to the fake gateway unless told otherwise.
     pushGateway: process.env.PUSH_GATEWAY ? env.pushGateway : 'fake',
+    // Scenario files change only when the scenario is switched, which reads them again; a
+    // poll on a timer would only add requests to the server's log.
+    pollMinutes: process.env.POLL_MINUTES ? env.pollMinutes : 0,
     ...options.backendSettings,
     port: 0,
     host: '127.0.0.1',
