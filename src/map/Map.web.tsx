@@ -171,9 +171,21 @@ export function MapView(props: MapViewProps) {
     shapesLayer.current = L.layerGroup().addTo(created);
     map.current = created;
     return () => {
-      created.remove();
       map.current = null;
       tiles.current = null;
+      // A zoom animation (a fit, the zoom buttons) ends on a timer of the library's own that
+      // removal does not cancel, and that timer moves the panes removal has taken away. A view
+      // left while zooming is removed once its zoom has ended; Leaflet's flag (the one its timer
+      // reads) is the only sure sign of that, as its events may come in either order.
+      const zooming = () => (created as L.Map & { _animatingZoom?: boolean })._animatingZoom === true;
+      const removeWhenStill = () => {
+        if (zooming()) return;
+        created.off('zoomend', removeWhenStill);
+        created.remove();
+      };
+      created.stop();
+      if (zooming()) created.on('zoomend', removeWhenStill);
+      else created.remove();
     };
     // A new view is built for a new region (the screen keys the view by its identity).
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,0 +1,65 @@
+// Leaving the map tab while its view is still zooming to fit: each focus builds a new view,
+// and the old one goes away in the middle of its animation.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPage, stackForTests } from './support';
+
+const stack = stackForTests('active');
+
+async function openApp() {
+  const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
+  // No tile server here: requests off the services server fail at once.
+  await opened.page.context().route('**/*', (route) =>
+    route.request().url().startsWith(stack.services.url) ? route.continue() : route.abort('internetdisconnected'),
+  );
+  return opened;
+}
+
+/** Marks the views shown now, so the next focus's new view can be told apart. */
+const markViews = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.leaflet-container').forEach((el) => el.setAttribute('data-seen', '')));
+
+/** Waits until the map tab has built a view other than those marked. */
+const newView = (page: Page) => page.locator('.leaflet-container:not([data-seen])').waitFor({ state: 'attached', timeout: 30_000 });
+
+const pageErrors = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+test('leaving the map tab at once, by its tabs and by the browser history, throws nothing', async () => {
+  const { page, errors } = await openApp();
+  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+  const mapTab = page.getByRole('tab', { name: /Map/ });
+  const atlanticTab = page.getByRole('tab', { name: /Atlantic/ });
+
+  // The first visit loads the map's chunk and data; let it finish so later visits are quick.
+  await mapTab.click();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(600);
+
+  // Every return to the tab replaces the view; the one replaced is often still animating.
+  for (const stay of [0, 50, 100, 150, 200, 300]) {
+    await atlanticTab.click();
+    await markViews(page);
+    await mapTab.click();
+    await newView(page);
+    await page.waitForTimeout(stay);
+  }
+  await atlanticTab.click();
+  assert.match(new URL(page.url()).pathname, /^\/atlantic/);
+
+  // Back and forward twice quickly across the map tab.
+  for (let round = 0; round < 4; round++) {
+    await markViews(page);
+    await page.goBack();
+    await newView(page);
+    assert.equal(new URL(page.url()).pathname, '/map');
+    await page.goForward();
+    await page.goBack();
+    await page.goForward();
+  }
+  // Past every transition timer of the views removed.
+  await page.waitForTimeout(800);
+  assert.deepEqual(pageErrors(errors), []);
+});
