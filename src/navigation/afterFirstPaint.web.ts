@@ -1,28 +1,43 @@
 import { useEffect, useState } from 'react';
 
+// In the browser the shell's first pass is drawn in one task with the effects it starts, so
+// everything started there delays the first storm card. What can wait a frame (the closed
+// side menu, the first screen's network loads) runs in a task queued once the page has painted.
 let painted = false;
+let waiting: (() => void)[] | null = null;
 
-/**
- * Whether parts that are out of sight at start (the closed side menu) may be drawn. In the
- * browser the first screen is drawn without them: the page paints, then they follow in a
- * later task, so the first storm card does not wait for a menu nobody can see yet. Once the
- * page has painted, later mounts (a rebuilt shell) draw them at once.
- */
+/** Runs `run` once the page has painted its first screen; at once when it already has. */
+export function afterFirstPaint(run: () => void): void {
+  if (painted) {
+    run();
+    return;
+  }
+  if (!waiting) {
+    waiting = [];
+    // A frame's callback runs before that frame's paint; the task queued from it runs after.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        painted = true;
+        const queued = waiting ?? [];
+        waiting = null;
+        for (const next of queued) next();
+      }, 0);
+    });
+  }
+  waiting.push(run);
+}
+
+/** Whether parts that are out of sight at start (the closed side menu) may be drawn. */
 export function useAfterFirstPaint(): boolean {
   const [ready, setReady] = useState(painted);
   useEffect(() => {
     if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before that frame's paint; the task queued from it runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        painted = true;
-        setReady(true);
-      }, 0);
+    let live = true;
+    afterFirstPaint(() => {
+      if (live) setReady(true);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      live = false;
     };
   }, [ready]);
   return ready;
