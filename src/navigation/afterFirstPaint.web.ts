@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 // everything started there delays the first storm card. What can wait a frame (the closed
 // side menu, the first screen's network loads) runs in a task queued once the page has painted.
 let painted = false;
+const FRAME_WAIT_LIMIT_MS = 1000;
 let waiting: (() => void)[] | null = null;
 
 /** Runs `run` once the page has painted its first screen; at once when it already has. */
@@ -14,15 +15,19 @@ export function afterFirstPaint(run: () => void): void {
   }
   if (!waiting) {
     waiting = [];
+    const flush = () => {
+      if (painted) return;
+      painted = true;
+      const queued = waiting ?? [];
+      waiting = null;
+      for (const next of queued) next();
+    };
     // A frame's callback runs before that frame's paint; the task queued from it runs after.
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        painted = true;
-        const queued = waiting ?? [];
-        waiting = null;
-        for (const next of queued) next();
-      }, 0);
-    });
+    // A page opened out of sight paints nothing and gets no frames: it goes on at once. The
+    // last timer only makes sure nothing waits for a frame that never comes.
+    if (document.visibilityState === 'hidden') setTimeout(flush, 0);
+    else requestAnimationFrame(() => setTimeout(flush, 0));
+    setTimeout(flush, FRAME_WAIT_LIMIT_MS);
   }
   waiting.push(run);
 }
