@@ -2,7 +2,6 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RatingPrompt } from '../feedback/RatingPrompt';
 import { AlertHost } from '../navigation/AlertHost';
 import { regionTabState, shellLinking } from '../navigation/linking';
 import { MainDrawer } from '../navigation/MainDrawer';
@@ -17,8 +16,8 @@ import { Palette } from '../core/Palette';
 import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
 import { ErrorBoundary } from './ErrorBoundary';
+import { RatingPrompt, WelcomeScreen } from './occasionalParts';
 import { UpgradeDialog } from './UpgradeDialog';
-import { WelcomeScreen } from './WelcomeScreen';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {

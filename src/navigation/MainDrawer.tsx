@@ -3,6 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
+import { useAfterFirstPaint } from './afterFirstPaint';
 import { Icon } from './Icon';
 import { useApp } from '../app/AppReactContext';
 import { Palette } from '../core/Palette';
@@ -43,6 +44,8 @@ const CONTENT: Record<DrawerRoute, ComponentType> = {
 };
 
 function DrawerContent(props: DrawerContentComponentProps) {
+  // The menu starts closed: its entries are drawn once the first screen is on the page.
+  if (!useAfterFirstPaint()) return null;
   return (
     <DrawerContentScrollView {...props}>
       <DrawerHeader />
@@ -50,6 +53,9 @@ function DrawerContent(props: DrawerContentComponentProps) {
     </DrawerContentScrollView>
   );
 }
+
+// The navigator calls this as a function; the content is its own component for its hook.
+const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 
 /** The side menu; its first entry holds the tabs. `orientation` re-renders it on rotation. */
 export function MainDrawer({ initialRoute }: { initialRoute: string; orientation: Orientation }) {
@@ -61,7 +67,7 @@ export function MainDrawer({ initialRoute }: { initialRoute: string; orientation
     <Drawer.Navigator
       initialRouteName="Active Tropical Storms"
       backBehavior={SHELL_BACK_BEHAVIOR}
-      drawerContent={DrawerContent}
+      drawerContent={renderDrawerContent}
       screenOptions={{
         headerShown: false,
         drawerType: 'front',

@@ -9,6 +9,7 @@ import { loadXmlEngine } from '../core/xmlTree';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { AppText } from '../navigation/AppText';
+import { afterFirstPaint } from '../navigation/afterFirstPaint';
 import { prefetchWhenIdle } from '../navigation/idlePrefetch';
 import { MarkupText } from '../navigation/MarkupText';
 import { RefreshableScroll } from '../navigation/RefreshableScroll';
@@ -40,7 +41,8 @@ export function RegionStormsScreen() {
       scrollToTop: () => scroll.current?.scrollTo({ y: 0, animated: false }),
     });
   }, [controller, navigation]);
-  useFocusEffect(useCallback(() => controller.onFocus(), [controller]));
+  // In the browser the first load starts once the cached cards are on the page.
+  useFocusEffect(useCallback(() => afterFirstPaint(() => controller.onFocus()), [controller]));
   useEffect(() => {
     void controller._setOrientation();
     void ctx.platform.splash.hide();
