@@ -26,6 +26,10 @@ const SETS = Object.fromEntries(
   ]),
 ) as Record<Style, ReturnType<typeof createIconSet<string, string>>>;
 
+// Each font is asked for once, at start: icons drawn later (the side menu, drawn after the
+// first paint) then find it loaded instead of asking for it again.
+for (const set of Object.values(SETS)) set.loadFont().catch(() => undefined);
+
 export interface IconProps extends Omit<ComponentProps<typeof Text>, 'children'> {
   name: IconName;
   size?: number;
