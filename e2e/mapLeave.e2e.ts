@@ -51,6 +51,8 @@ test('leaving the map tab at once, by its tabs and by the browser history, throw
 
   // Back and forward twice quickly across the map tab.
   for (let round = 0; round < 4; round++) {
+    // The quick moves of the round before end on the region once the app has caught up.
+    await page.waitForURL((url) => url.pathname.startsWith('/atlantic'), { timeout: 30_000 });
     await markViews(page);
     await page.goBack();
     await newView(page);
