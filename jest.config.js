@@ -14,6 +14,9 @@ const screensTransform = {
 const logicTransformIgnore = ['/node_modules/(?!(fast-xml-parser|strnum|@tmcw|@xmldom|fflate|dayjs|compare-versions|geolib)/)'];
 
 module.exports = {
+  // On a fresh clone the first screen tests that load code on first use wait for Babel to
+  // transform it cold (the gesture viewer, the storm screen): far more than Jest's 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',

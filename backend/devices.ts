@@ -45,6 +45,11 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
   const platform = body.os;
   // Without an identifier of its own the device is known by its token.
   const uniqueId = body.uniqueid !== '' ? body.uniqueid : `token:${token}`;
+  // Registrations naming the same token or the same installation wait for each other
+  // instead of failing on each other's rows; the locks are taken in one order (no deadlock)
+  // and end with the transaction.
+  const keys = [`token:${token}`, `device:${platform}:${uniqueId}`].sort();
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   // A token reported by another installation now belongs to this one: the old record can
   // no longer be reached and would only shadow the token.
   await trx
@@ -72,9 +77,9 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
 }
 
 /**
- * Records a device and replaces its choices, all in one transaction. Two registrations
- * racing for one token on a server both miss the other's row; the loser of the unique
- * index (or of a deadlock between two takeovers) tries again and then finds it.
+ * Records a device and replaces its choices, all in one transaction. Registrations racing
+ * for one token or one installation queue on their locks; should one still lose on the
+ * unique index (a takeover between two other keys), it tries again and then finds the row.
  */
 export async function registerDevice(db: Kysely<Database>, body: RegisterBody): Promise<Registration> {
   if (body.token === '') return { stored: false, reason: 'no push token yet' };
@@ -84,7 +89,7 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
       const deviceId = await db.transaction().execute((trx) => storeOnce(trx, body, choices));
       return { stored: true, deviceId };
     } catch (error) {
-      if (!isRaceLost(error) || attempt >= 3) throw error;
+      if (!isRaceLost(error) || attempt >= 5) throw error;
     }
   }
 }
