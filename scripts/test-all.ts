@@ -13,9 +13,9 @@ let passed = 0;
 let failed = 0;
 const failures: string[] = [];
 
-function run(cmd: string, args: string[]): number {
+function run(cmd: string, args: string[], extraEnv: Record<string, string | undefined> = {}): number {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+  const result = spawnSync(cmd, args, { cwd: ROOT, env: { ...env, ...extraEnv }, stdio: 'inherit' });
   return result.status ?? 1;
 }
 
@@ -27,8 +27,14 @@ function check(name: string, cmd: string, args: string[]): void {
   }
 }
 
-function suite(name: string, cmd: string, args: string[], count: () => { passed: number; failed: number } | null): void {
-  const status = run(cmd, args);
+function suite(
+  name: string,
+  cmd: string,
+  args: string[],
+  count: () => { passed: number; failed: number } | null,
+  extraEnv: Record<string, string | undefined> = {},
+): void {
+  const status = run(cmd, args, extraEnv);
   const counted = count();
   if (!counted || (status !== 0 && counted.failed === 0)) {
     // A runner that crashed or failed outside its tests still fails the run.
@@ -97,20 +103,17 @@ function tapSuite(name: string, files: string[], extraEnv: Record<string, string
     `--test-reporter-destination=${tap}`,
     ...files,
   ];
-  console.log(`\n$ npx ${args.join(' ')}`);
-  const status = spawnSync('npx', args, { cwd: ROOT, env: { ...env, ...extraEnv }, stdio: 'inherit' }).status ?? 1;
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
-  const counted = Number.isNaN(read('pass')) ? null : { passed: read('pass'), failed: read('fail') + (read('cancelled') || 0) };
-  if (!counted || (status !== 0 && counted.failed === 0)) {
-    failed++;
-    failures.push(`${name} (runner)`);
-  }
-  if (counted) {
-    passed += counted.passed;
-    failed += counted.failed;
-    if (counted.failed) failures.push(`${name}: ${counted.failed} failed`);
-  }
+  suite(
+    name,
+    'npx',
+    args,
+    () => {
+      const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+      const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
+      return Number.isNaN(read('pass')) ? null : { passed: read('pass'), failed: read('fail') + (read('cancelled') || 0) };
+    },
+    extraEnv,
+  );
 }
 
 function testFiles(dir: string, suffix: string): string[] {

@@ -4,27 +4,8 @@
 import { ArchiveError, decodeUtf8, firstKml, kmlToFeatures, type KmlFeature, textOf, unpackArchive } from '../../src/map/archive';
 import { intensityClassOfKnots } from '../../src/core/intensity';
 import { guarded, type Parsed, parsed, problem, titleCase } from './result';
-
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
-
-export interface LayerMarker extends Coordinate {
-  icon: string;
-  description: string;
-}
-
-/** The document the app reads from the file store's /map_v1. */
-export interface LayerDocument {
-  markersArray: LayerMarker[];
-  windInnerArray: Coordinate[][];
-  windMiddleArray: Coordinate[][];
-  windOuterArray: Coordinate[][];
-  trackArray: Coordinate[][];
-  trackmarkersArray: LayerMarker[];
-  coneArray: Coordinate[][];
-}
+// The document is the one the app reads from the file store's /map_v1: one set of types for both.
+import type { ActiveStormLayers as LayerDocument, Coordinate } from '../../src/map/activeStorms';
 
 export const emptyLayers = (): LayerDocument => ({
   markersArray: [],
