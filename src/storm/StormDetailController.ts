@@ -63,6 +63,8 @@ export interface DetailHooks {
   navigate(route: 'Map' | 'ModelIntensity', params: Record<string, string>): void;
   /** Tells the route what a lookup found, for its title and the screens it leads to. */
   resolved?(params: StormRouteParams): void;
+  /** Whether the screen is in front (not covered by a screen opened from it). */
+  isFocused?(): boolean;
 }
 
 /** How long a cached storm record is shown without asking the feed again. */
@@ -127,6 +129,12 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   /** Connects the screen once it is mounted. */
   attach(hooks: DetailHooks): void {
     this.hooks = hooks;
+    this.loader.inFront = () => hooks.isFocused?.() ?? true;
+  }
+
+  /** Called when another screen covers this one: its pull-down alert does not follow. */
+  onBlur(): void {
+    this.loader.leftFront();
   }
 
   /**

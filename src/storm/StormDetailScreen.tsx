@@ -1,5 +1,5 @@
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../app/AppReactContext';
@@ -32,12 +32,15 @@ export function StormDetailScreen() {
       scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
       navigate: (name, params) => (navigation.navigate as (name: string, params: object) => void)(name, params),
       resolved: (params) => navigation.setParams(params),
+      isFocused: () => navigation.isFocused(),
     });
     controller.open(route.params);
     return () => controller.dispose();
     // One load per opening; a pull-down starts the next.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useFocusEffect(useCallback(() => () => controller.onBlur(), [controller]));
 
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
