@@ -90,7 +90,7 @@ export function mapNoteText(note: MapNote, hasLayers: boolean): { text: string; 
 export function MapNoteBanner({ note, hasLayers, onRetry }: { note: MapNote; hasLayers: boolean; onRetry: () => void }) {
   const { text, retry } = mapNoteText(note, hasLayers);
   return (
-    <View style={styles.banner} pointerEvents="box-none" testID="map-note">
+    <View style={[styles.banner, styles.note]} pointerEvents="box-none" testID="map-note">
       <AppText style={styles.noteText}>{text}</AppText>
       {retry && (
         <Pressable accessibilityRole="button" style={[styles.button, styles.noteButton]} onPress={onRetry} testID="map-note-retry">
@@ -180,6 +180,8 @@ const styles = StyleSheet.create({
   buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
   banner: { position: 'absolute', bottom: 40, alignSelf: 'center', maxWidth: '90%', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14 },
   bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
+  // Clear of the zoom buttons at the bottom left, which it may be read beside.
+  note: { bottom: 96 },
   noteText: { color: Palette.white, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   noteButton: { marginTop: 8, alignSelf: 'center' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
