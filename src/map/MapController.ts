@@ -4,6 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import { StateHolder } from '../core/StateHolder';
 import { EMPTY_LAYERS, loadActiveStorms, type ActiveStormLayers, type Coordinate } from './activeStorms';
 import { getBestTrack, type TrackIcon } from './bestTrack';
+import { mapStaleText } from './mapFreshness';
 import { loadModelGuidance, type ModelTrack } from './modelGuidance';
 import { invisibleMarkersOf, modelFilterListOf, random_rgba, tracksShown, type ModelFilterEntry } from './modelTracks';
 import { getGtwo, type OutlookLayer } from './outlook';
@@ -67,6 +68,8 @@ export interface MapState extends ActiveStormLayers {
   fitRequest: number;
   /** Grows by one whenever the view is to move to `region`. */
   moveRequest: number;
+  /** The strip over the active-storm map while it shows stale data after failed loads. */
+  staleText: string | null;
 }
 
 /** The state of a new map screen. */
@@ -99,6 +102,7 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     scrollOpacity: 0,
     fitRequest: 0,
     moveRequest: 0,
+    staleText: null,
   };
 }
 
@@ -174,7 +178,7 @@ export class MapController extends StateHolder<MapState> {
   async getGtwo(): Promise<void> {
     const outlook = await getGtwo(this.ctx);
     this.outlookActive = outlook.active;
-    this.setState({ gtwoData: outlook.layers });
+    this.setState({ gtwoData: outlook.layers, staleText: mapStaleText(this.ctx) });
     if (outlook.active) this.setState({ noActiveStormWarning: false });
   }
 
@@ -183,6 +187,7 @@ export class MapController extends StateHolder<MapState> {
   private async loadActive(): Promise<void> {
     const result = await loadActiveStorms(this.ctx, this.progress);
     if (result.kind === 'loaded') this.setState({ downloadProgress: 1 });
+    this.setState({ staleText: mapStaleText(this.ctx) });
     // A new screen after a rebuild shows the run's last good document instead of nothing.
     if (result.layers) {
       this.setState({ ...result.layers, noActiveStormWarning: result.layers.trackArray.length === 0 && !this.outlookActive });

@@ -120,8 +120,13 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
   // Set before the download, so a failed download also waits its five minutes.
   memory.lastActiveDownload = now;
   const result = await downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument, onFraction);
-  if (!result.ok) return { kind: 'failed', layers: memory.lastLayers };
+  if (!result.ok) {
+    memory.layersFailure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    return { kind: 'failed', layers: memory.lastLayers };
+  }
   memory.lastLayers = result.value;
+  memory.layersAt = now;
+  memory.layersFailure = null;
   return { kind: 'loaded', layers: result.value };
 }
 

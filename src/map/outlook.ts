@@ -8,6 +8,7 @@ import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
 import type { MapResult } from './mapDownload';
+import { mapMemory } from './mapMemory';
 
 export interface OutlookProperties extends Record<string, unknown> {
   image?: { uri: string };
@@ -128,12 +129,20 @@ export interface Outlook {
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
   const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
   const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const memory = mapMemory(ctx);
+  const now = ctx.platform.clock.now();
   const layers: OutlookLayer[] = [];
   let active = false;
-  for (const result of results) {
-    if (!result.ok || result.value.features.length === 0) continue;
-    layers.push({ type: 'FeatureCollection', features: result.value.features as OutlookLayer['features'] });
-    active ||= result.value.active;
-  }
+  results.forEach((result, index) => {
+    const region = order[index] as Region;
+    const kept = memory.outlooks[region];
+    // A failed load shows the region's last good outlook of this run again, marked as failed.
+    if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };
+    else if (kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    const outlook = result.ok ? result.value : kept?.outlook;
+    if (!outlook || outlook.features.length === 0) return;
+    layers.push({ type: 'FeatureCollection', features: outlook.features as OutlookLayer['features'] });
+    active ||= outlook.active;
+  });
   return { layers, active };
 }
