@@ -2,10 +2,10 @@
 // banner and the filter dialog.
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
+import { Icon } from '../ui/Icon';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
-import { FreshnessStrip } from '../navigation/FreshnessStrip';
+import { AppText } from '../ui/AppText';
+import { FreshnessStrip } from '../ui/FreshnessStrip';
 import type { MapState } from './MapController';
 import { MODEL_CYCLE_TEXT, runText } from './modelTracks';
 
