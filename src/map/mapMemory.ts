@@ -25,6 +25,8 @@ export interface MapMemory {
   layersFailure: SourceFailure['failure'] | null;
   /** The last good outlook of each region, shown again while a later load fails. */
   outlooks: Partial<Record<Region, KeptOutlook>>;
+  /** Whether the last active-storm download failed, so a screen built within its five minutes says so too. */
+  lastActiveFailed: boolean;
   loads: number;
 }
 
@@ -33,7 +35,7 @@ const memories = new WeakMap<AppContext, MapMemory>();
 export function mapMemory(ctx: AppContext): MapMemory {
   let memory = memories.get(ctx);
   if (!memory) {
-    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, layersAt: null, layersFailure: null, outlooks: {}, loads: 0 };
+    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, layersAt: null, layersFailure: null, lastActiveFailed: false, outlooks: {}, loads: 0 };
     memories.set(ctx, memory);
   }
   return memory;

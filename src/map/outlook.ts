@@ -123,26 +123,34 @@ export async function processGtwo(ctx: AppContext, url: string, onProgress?: () 
 export interface Outlook {
   layers: OutlookLayer[];
   active: boolean;
+  /** Some region's archive could not be had: its layer, if any, is the last one that arrived. */
+  failed: boolean;
 }
 
-/** The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific, Eastern Pacific. */
+/**
+ * The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific,
+ * Eastern Pacific. A region whose archive fails keeps the last outlook of it this run has
+ * seen: an outlook that cannot be fetched is not an outlook without areas.
+ */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
   const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
-  const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
   const memory = mapMemory(ctx);
+  const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
   const now = ctx.platform.clock.now();
   const layers: OutlookLayer[] = [];
   let active = false;
+  let failed = false;
   results.forEach((result, index) => {
     const region = order[index] as Region;
     const kept = memory.outlooks[region];
     // A failed load shows the region's last good outlook of this run again, marked as failed.
     if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };
-    else if (kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    else failed = true;
+    if (!result.ok && kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
     const outlook = result.ok ? result.value : kept?.outlook;
     if (!outlook || outlook.features.length === 0) return;
     layers.push({ type: 'FeatureCollection', features: outlook.features as OutlookLayer['features'] });
     active ||= outlook.active;
   });
-  return { layers, active };
+  return { layers, active, failed };
 }
