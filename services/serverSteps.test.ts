@@ -149,13 +149,13 @@ describe('where a service is answered', () => {
 });
 
 /** A one-request server that runs `handle` and reads what the client got. */
-async function exchange(handle: Parameters<typeof createServer>[1]): Promise<{ status: number; headers: Headers; body: string } | { error: string }> {
+async function exchange(handle: Parameters<typeof createServer>[1]): Promise<{ status: number; headers: Headers; body: Buffer } | { error: string }> {
   const server = createServer(handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   try {
     const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/x`);
     try {
-      return { status: res.status, headers: res.headers, body: await res.text() };
+      return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
     } catch (e) {
       return { error: (e as Error).message };
     }
@@ -174,9 +174,9 @@ describe('delivery of an answer as a fault bends it', () => {
     const got = await exchange((_req, res) => deliver(res, 'GET', answer, fault));
     if ('error' in got) throw new Error(got.error);
     expect(got.status).toBe(status);
-    expect(got.headers.get('content-length')).toBe(String(Buffer.byteLength(got.body)));
-    if (body !== null) expect(got.body).toBe(body);
-    else expect(got.body).not.toBe('0123456789');
+    expect(got.headers.get('content-length')).toBe(String(got.body.length));
+    if (body !== null) expect(got.body.toString()).toBe(body);
+    else expect(got.body.toString()).not.toBe('0123456789');
   });
 
   test('a truncated body promises its whole length and breaks off', async () => {
@@ -188,7 +188,7 @@ describe('delivery of an answer as a fault bends it', () => {
     const got = await exchange((req, res) => void forward(res, req, 'GET', 'http://127.0.0.1:9/nhc/a.xml', Buffer.alloc(0), undefined, new AbortController().signal));
     if ('error' in got) throw new Error(got.error);
     expect(got.status).toBe(502);
-    expect(got.body).toMatch(/^Bad Gateway: http:\/\/127\.0\.0\.1:9\/nhc\/a\.xml: /);
+    expect(got.body.toString()).toMatch(/^Bad Gateway: http:\/\/127\.0\.0\.1:9\/nhc\/a\.xml: /);
   });
 });
 
