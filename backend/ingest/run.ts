@@ -52,7 +52,7 @@ export const CURRENT_DECK_HOURS = 24;
 const LIMITS = { text: 64 * 1024 * 1024, archive: 16 * 1024 * 1024 };
 const TIMEOUT_MS = 60_000;
 
-type Fetched = { ok: true; bytes: Uint8Array } | { ok: false; status: number | null; problem: string };
+export type Fetched = { ok: true; bytes: Uint8Array } | { ok: false; status: number | null; problem: string };
 
 const basinRegion = (id: string): Region | null =>
   id.startsWith('AL') ? 'Atlantic' : id.startsWith('EP') ? 'Eastern Pacific' : id.startsWith('CP') ? 'Central Pacific' : null;
@@ -78,20 +78,33 @@ export function productAddress(nhcBaseUrl: string, link: string): string | null 
 
 const ADVISORY_TITLE = /Public Advisory Number\s+([0-9]+[A-Z]?)/i;
 
-interface FeedSystem {
+export interface FeedSystem {
   id: string;
   region: Region;
   title: string;
   advisory: string | null;
 }
 
-export async function runIngest(options: IngestOptions): Promise<IngestReport> {
+/** One run's sources, database, report and the two ways it reads a source. */
+export interface IngestRun {
+  db: Kysely<Database>;
+  log: BackendLog;
+  onEvent: PushEventSink;
+  report: IngestReport;
+  nhc: string;
+  atcf: string;
+  hurdat: string;
+  /** Logs a source that failed or was left out, and lists it in the report. */
+  trouble(source: string, text: string): void;
+  get(url: string, limit: number, method?: 'GET' | 'HEAD'): Promise<Fetched>;
+  /** Fetches and reads a text source, noting the outcome under `source`; null keeps the last good data. */
+  readSource<T>(source: string, url: string, read: (text: string) => Parsed<T>, gzip?: boolean): Promise<T | null>;
+}
+
+export function startRun(options: IngestOptions): IngestRun {
   const { db, settings, log } = options;
   const fetchImpl = options.fetch ?? fetch;
   const report: IngestReport = { written: [], historic: null, events: [], problems: [] };
-  const nhc = trimSlash(settings.nhcBaseUrl);
-  const atcf = trimSlash(settings.atcfBaseUrl);
-  const hurdat = trimSlash(settings.hurdatBaseUrl);
 
   const trouble = (source: string, text: string): void => {
     const line = `INGEST: ${source}: ${text}`;
@@ -148,10 +161,48 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
     return result.value;
   }
 
+  return {
+    db,
+    log,
+    onEvent: options.onEvent,
+    report,
+    nhc: trimSlash(settings.nhcBaseUrl),
+    atcf: trimSlash(settings.atcfBaseUrl),
+    hurdat: trimSlash(settings.hurdatBaseUrl),
+    trouble,
+    get,
+    readSource,
+  };
+}
+
+export async function runIngest(options: IngestOptions): Promise<IngestReport> {
+  const run = startRun(options);
   // --- the systems with advisories, and what the region feeds say of them ---
-  const active = await readSource('CurrentStorms', `${nhc}/CurrentStorms.json`, readCurrentStorms);
+  const active = await readActiveStorms(run);
+  const { systems, nhcTime } = await readRegionFeeds(run);
+  await reportSystems(run, active, systems);
+
+  // --- model guidance and the active-models list ---
+  await ingestGuidance(run, active, nhcTime);
+
+  // --- the layer document ---
+  if (active) await ingestLayers(run, active);
+
+  // --- historic storms ---
+  await ingestHistoric(run, active);
+
+  return run.report;
+}
+
+/** The systems NHC has advisories for; null when CurrentStorms failed or changed form. */
+export function readActiveStorms(run: IngestRun): Promise<ActiveStorm[] | null> {
+  return run.readSource('CurrentStorms', `${run.nhc}/CurrentStorms.json`, readCurrentStorms);
+}
+
+/** The systems each region feed lists, and NHC's own clock: the newest time a feed says it was published. */
+export async function readRegionFeeds(run: IngestRun): Promise<{ systems: FeedSystem[]; nhcTime: number | null }> {
+  const { nhc, readSource } = run;
   const feedSystems: FeedSystem[] = [];
-  // NHC's own clock: the newest time a region feed says it was published.
   let nhcTime: number | null = null;
   for (const region of REGIONS) {
     const url = `${nhc}${REGION_PATHS[region].feed}`;
@@ -178,208 +229,205 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
     });
     if (systems) feedSystems.push(...systems);
   }
-  await reportSystems(active, feedSystems);
+  return { systems: feedSystems, nhcTime };
+}
 
-  // --- model guidance and the active-models list ---
-  await ingestGuidance(active, nhcTime);
-
-  // --- the layer document ---
-  if (active) await ingestLayers(active);
-
-  // --- historic storms ---
-  await ingestHistoric(active);
-
-  return report;
-
-  async function reportSystems(storms: ActiveStorm[] | null, feeds: FeedSystem[]): Promise<void> {
-    const systems = new Map<string, FeedSystem>();
-    for (const s of storms ?? []) {
-      const region = basinRegion(s.id);
-      if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
-    }
-    for (const f of feeds) {
-      const known = systems.get(f.id);
-      // The feed a storm appears in names the region its followers chose.
-      systems.set(f.id, known ? { ...known, region: f.region, advisory: known.advisory ?? f.advisory } : f);
-    }
-    for (const s of systems.values()) {
-      const held = await db.selectFrom('ingest_systems').selectAll().where('storm_id', '=', s.id).executeTakeFirst();
-      try {
-        if (!held) {
-          const key = `system:${s.id}`;
-          await options.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title} is now active in the ${s.region}.` });
-          report.events.push(key);
-        }
-        // A new system's first advisory is told by its own event: one push, not two.
-        if (held && s.advisory !== null && held.advisory !== s.advisory) {
-          const key = `advisory:${s.id}:${s.advisory}`;
-          await options.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title}: advisory ${s.advisory} is out.` });
-          report.events.push(key);
-        }
-      } catch (error) {
-        // Not recorded, so the next poll reports it again (the dedupe key keeps it single).
-        trouble('push events', `${s.id}: ${error instanceof Error ? error.message : String(error)}`);
-        continue;
+/** Push events for new systems and new advisories, and the systems as they now stand. */
+export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null, feeds: FeedSystem[]): Promise<void> {
+  const { db, report, trouble } = run;
+  const systems = new Map<string, FeedSystem>();
+  for (const s of storms ?? []) {
+    const region = basinRegion(s.id);
+    if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
+  }
+  for (const f of feeds) {
+    const known = systems.get(f.id);
+    // The feed a storm appears in names the region its followers chose.
+    systems.set(f.id, known ? { ...known, region: f.region, advisory: known.advisory ?? f.advisory } : f);
+  }
+  for (const s of systems.values()) {
+    const held = await db.selectFrom('ingest_systems').selectAll().where('storm_id', '=', s.id).executeTakeFirst();
+    try {
+      if (!held) {
+        const key = `system:${s.id}`;
+        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title} is now active in the ${s.region}.` });
+        report.events.push(key);
       }
-      if (!held) await db.insertInto('ingest_systems').values({ storm_id: s.id, region: s.region, advisory: s.advisory }).execute();
-      else if (s.advisory !== null && held.advisory !== s.advisory) await db.updateTable('ingest_systems').set({ advisory: s.advisory, region: s.region }).where('storm_id', '=', s.id).execute();
+      // A new system's first advisory is told by its own event: one push, not two.
+      if (held && s.advisory !== null && held.advisory !== s.advisory) {
+        const key = `advisory:${s.id}:${s.advisory}`;
+        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title}: advisory ${s.advisory} is out.` });
+        report.events.push(key);
+      }
+    } catch (error) {
+      // Not recorded, so the next poll reports it again (the dedupe key keeps it single).
+      trouble('push events', `${s.id}: ${error instanceof Error ? error.message : String(error)}`);
+      continue;
+    }
+    if (!held) await db.insertInto('ingest_systems').values({ storm_id: s.id, region: s.region, advisory: s.advisory }).execute();
+    else if (s.advisory !== null && held.advisory !== s.advisory) await db.updateTable('ingest_systems').set({ advisory: s.advisory, region: s.region }).where('storm_id', '=', s.id).execute();
+  }
+}
+
+/** The model guidance of each current a-deck and the active-models list. */
+export async function ingestGuidance(run: IngestRun, storms: ActiveStorm[] | null, clock: number | null): Promise<void> {
+  const { db, report, atcf, readSource } = run;
+  const previous = readModelsDocument(await getDocument(db, 'models'));
+  const listing = await readSource('ATCF a-deck listing', `${atcf}/aid_public/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
+  const decks = new Map<string, string>();
+  if (listing) {
+    const named = listing.flatMap((f) => {
+      const m = /^a([a-z]{2}\d{6})\.dat(\.gz)?$/i.exec(f.name);
+      return m ? [{ id: m[1]!.toUpperCase(), file: f }] : [];
+    });
+    const timeOf = (modified: string | null): number | null => (modified ? Date.parse(`${modified.replace(' ', 'T')}:00Z`) : null);
+    // Measured against NHC's clock, so a season's last decks are not current all winter;
+    // without a feed, against the newest deck.
+    const newest = named.reduce<number | null>((n, d) => {
+      const t = timeOf(d.file.modified);
+      return t !== null && (n === null || t > n) ? t : n;
+    }, null);
+    const reference = clock ?? newest;
+    const cutoff = reference === null ? null : reference - CURRENT_DECK_HOURS * 3_600_000;
+    for (const d of named) {
+      const when = timeOf(d.file.modified);
+      const current = cutoff !== null && when !== null && when >= cutoff;
+      if (current || storms?.some((s) => s.id === d.id)) decks.set(d.id, d.file.name);
     }
   }
+  for (const s of storms ?? []) if (!decks.has(s.id)) decks.set(s.id, `a${s.id.toLowerCase()}.dat.gz`);
+  // Without a listing, the systems of the last good list are looked at again.
+  if (!listing) for (const m of previous) if (!decks.has(m.storm_id)) decks.set(m.storm_id, `a${m.storm_id.toLowerCase()}.dat.gz`);
 
-  async function ingestGuidance(storms: ActiveStorm[] | null, clock: number | null): Promise<void> {
-    const previous = readModelsDocument(await getDocument(db, 'models'));
-    const listing = await readSource('ATCF a-deck listing', `${atcf}/aid_public/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
-    const decks = new Map<string, string>();
-    if (listing) {
-      const named = listing.flatMap((f) => {
-        const m = /^a([a-z]{2}\d{6})\.dat(\.gz)?$/i.exec(f.name);
-        return m ? [{ id: m[1]!.toUpperCase(), file: f }] : [];
-      });
-      const timeOf = (modified: string | null): number | null => (modified ? Date.parse(`${modified.replace(' ', 'T')}:00Z`) : null);
-      // Measured against NHC's clock, so a season's last decks are not current all winter;
-      // without a feed, against the newest deck.
-      const newest = named.reduce<number | null>((n, d) => {
-        const t = timeOf(d.file.modified);
-        return t !== null && (n === null || t > n) ? t : n;
-      }, null);
-      const reference = clock ?? newest;
-      const cutoff = reference === null ? null : reference - CURRENT_DECK_HOURS * 3_600_000;
-      for (const d of named) {
-        const when = timeOf(d.file.modified);
-        const current = cutoff !== null && when !== null && when >= cutoff;
-        if (current || storms?.some((s) => s.id === d.id)) decks.set(d.id, d.file.name);
-      }
+  const entries: ActiveModelEntry[] = [];
+  for (const [id, file] of decks) {
+    const records = await readSource(`a-deck ${id}`, `${atcf}/aid_public/${file}`, readDeck, file.endsWith('.gz'));
+    if (!records) {
+      const kept = previous.find((m) => m.storm_id === id);
+      if (kept) entries.push(kept);
+      continue;
     }
-    for (const s of storms ?? []) if (!decks.has(s.id)) decks.set(s.id, `a${s.id.toLowerCase()}.dat.gz`);
-    // Without a listing, the systems of the last good list are looked at again.
-    if (!listing) for (const m of previous) if (!decks.has(m.storm_id)) decks.set(m.storm_id, `a${m.storm_id.toLowerCase()}.dat.gz`);
-
-    const entries: ActiveModelEntry[] = [];
-    for (const [id, file] of decks) {
-      const records = await readSource(`a-deck ${id}`, `${atcf}/aid_public/${file}`, readDeck, file.endsWith('.gz'));
-      if (!records) {
-        const kept = previous.find((m) => m.storm_id === id);
-        if (kept) entries.push(kept);
-        continue;
-      }
-      const guidance = guidanceOf(records);
-      if (guidance.run === null || guidance.tracks.length === 0) continue;
-      if (await putDocument(db, `guidance/${id.toLowerCase()}`, guidance.tracks)) report.written.push(`guidance/${id.toLowerCase()}`);
-      const storm = storms?.find((s) => s.id === id);
-      const entry: ActiveModelEntry = { storm_id: id, execution: guidance.run };
-      const kept = storms === null ? previous.find((m) => m.storm_id === id) : undefined;
-      if (storm) {
-        Object.assign(entry, { name: storm.name, wind: storm.intensity, latitude: storm.latitude, longitude: storm.longitude });
-      } else if (kept) {
-        // Without CurrentStorms the advisory position of the last good list stands.
-        Object.assign(entry, { ...kept, storm_id: id, execution: guidance.run });
-      } else {
-        const analysis = latestAnalysis(records);
-        const name = analysis ? stormNameOf(analysis.stormName) : null;
-        if (name) entry.name = name;
-        if (analysis) Object.assign(entry, { wind: analysis.wind, latitude: analysis.latitude, longitude: analysis.longitude });
-      }
-      entries.push(entry);
+    const guidance = guidanceOf(records);
+    if (guidance.run === null || guidance.tracks.length === 0) continue;
+    if (await putDocument(db, `guidance/${id.toLowerCase()}`, guidance.tracks)) report.written.push(`guidance/${id.toLowerCase()}`);
+    const storm = storms?.find((s) => s.id === id);
+    const entry: ActiveModelEntry = { storm_id: id, execution: guidance.run };
+    const kept = storms === null ? previous.find((m) => m.storm_id === id) : undefined;
+    if (storm) {
+      Object.assign(entry, { name: storm.name, wind: storm.intensity, latitude: storm.latitude, longitude: storm.longitude });
+    } else if (kept) {
+      // Without CurrentStorms the advisory position of the last good list stands.
+      Object.assign(entry, { ...kept, storm_id: id, execution: guidance.run });
+    } else {
+      const analysis = latestAnalysis(records);
+      const name = analysis ? stormNameOf(analysis.stormName) : null;
+      if (name) entry.name = name;
+      if (analysis) Object.assign(entry, { wind: analysis.wind, latitude: analysis.latitude, longitude: analysis.longitude });
     }
-    entries.sort((a, b) => (a.storm_id < b.storm_id ? -1 : a.storm_id > b.storm_id ? 1 : 0));
-    if (await putDocument(db, 'models', entries)) report.written.push('models');
+    entries.push(entry);
   }
+  entries.sort((a, b) => (a.storm_id < b.storm_id ? -1 : a.storm_id > b.storm_id ? 1 : 0));
+  if (await putDocument(db, 'models', entries)) report.written.push('models');
+}
 
-  async function ingestLayers(storms: ActiveStorm[]): Promise<void> {
-    const products: StormProducts[] = [];
-    for (const s of storms) {
-      const one: StormProducts = { track: null, cone: null, windRadii: null };
-      for (const key of ['track', 'cone', 'windRadii'] as const) {
-        const link = s.products[key];
-        if (!link) continue;
-        const url = productAddress(nhc, link);
-        if (!url) {
-          trouble(`GIS ${s.id} ${key}`, `address ${link} is not an NHC product; left out`);
-          continue;
-        }
-        const got = await get(url, LIMITS.archive);
-        const features = got.ok ? readProductArchive(got.bytes) : null;
-        if (!got.ok || !features?.ok) {
-          // One storm's layers half drawn would mislead: the whole document stays as it was.
-          trouble(`GIS ${s.id} ${key}`, `${url}: ${got.ok ? (features && !features.ok ? features.problem : '') : got.problem}; keeping the last good layer document`);
-          await noteSource(db, `GIS ${s.id} ${key}`, { problem: got.ok ? 'unreadable archive' : got.problem });
-          return;
-        }
-        one[key] = features.value;
+/** The active-storm layer document from each storm's GIS archives, all or nothing. */
+export async function ingestLayers(run: IngestRun, storms: ActiveStorm[]): Promise<void> {
+  const { db, report, nhc, trouble, get } = run;
+  const products: StormProducts[] = [];
+  for (const s of storms) {
+    const one: StormProducts = { track: null, cone: null, windRadii: null };
+    for (const key of ['track', 'cone', 'windRadii'] as const) {
+      const link = s.products[key];
+      if (!link) continue;
+      const url = productAddress(nhc, link);
+      if (!url) {
+        trouble(`GIS ${s.id} ${key}`, `address ${link} is not an NHC product; left out`);
+        continue;
       }
-      products.push(one);
+      const got = await get(url, LIMITS.archive);
+      const features = got.ok ? readProductArchive(got.bytes) : null;
+      if (!got.ok || !features?.ok) {
+        // One storm's layers half drawn would mislead: the whole document stays as it was.
+        trouble(`GIS ${s.id} ${key}`, `${url}: ${got.ok ? (features && !features.ok ? features.problem : '') : got.problem}; keeping the last good layer document`);
+        await noteSource(db, `GIS ${s.id} ${key}`, { problem: got.ok ? 'unreadable archive' : got.problem });
+        return;
+      }
+      one[key] = features.value;
     }
-    if (await putDocument(db, 'map_v1', layerDocument(products))) report.written.push('map_v1');
+    products.push(one);
   }
+  if (await putDocument(db, 'map_v1', layerDocument(products))) report.written.push('map_v1');
+}
 
-  async function ingestHistoric(storms: ActiveStorm[] | null): Promise<void> {
-    let complete = true;
-    const rows = new Map<string, HistoricRow>();
-    const listing = await readSource('HURDAT2 listing', `${hurdat}/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
-    if (!listing) complete = false;
-    // The newest release of each file; names carry the release date, listings the change time.
-    const newestOf = (pattern: RegExp): string | null =>
-      (listing ?? [])
-        .filter((f) => pattern.test(f.name))
-        .sort((a, b) => ((a.modified ?? '') + a.name < (b.modified ?? '') + b.name ? 1 : -1))[0]?.name ?? null;
-    const lastYear = new Map<string, number>();
-    for (const [label, pattern] of [['Atlantic', /^hurdat2-(1851|atl)[-\w]*\.txt$/i], ['Pacific', /^hurdat2-nepac[-\w]*\.txt$/i]] as const) {
-      const name = listing ? newestOf(pattern) : null;
-      if (!name) {
-        if (listing) trouble(`HURDAT2 ${label}`, 'no file in the listing');
-        complete = false;
-        continue;
-      }
-      const storms = await readSource(`HURDAT2 ${label}`, `${hurdat}/${name}`, readHurdat);
-      if (!storms) {
-        complete = false;
-        continue;
-      }
-      for (const row of hurdatRows(storms)) {
-        rows.set(row.storm_id, row);
-        const basin = row.storm_id.slice(0, 2);
-        lastYear.set(basin, Math.max(lastYear.get(basin) ?? 0, row.year));
-      }
+/** The historic storms from the HURDAT2 files, and the seasons after them from the b-decks. */
+export async function ingestHistoric(run: IngestRun, storms: ActiveStorm[] | null): Promise<void> {
+  const { db, log, report, nhc, atcf, hurdat, trouble, get, readSource } = run;
+  let complete = true;
+  const rows = new Map<string, HistoricRow>();
+  const listing = await readSource('HURDAT2 listing', `${hurdat}/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
+  if (!listing) complete = false;
+  // The newest release of each file; names carry the release date, listings the change time.
+  const newestOf = (pattern: RegExp): string | null =>
+    (listing ?? [])
+      .filter((f) => pattern.test(f.name))
+      .sort((a, b) => ((a.modified ?? '') + a.name < (b.modified ?? '') + b.name ? 1 : -1))[0]?.name ?? null;
+  const lastYear = new Map<string, number>();
+  for (const [label, pattern] of [['Atlantic', /^hurdat2-(1851|atl)[-\w]*\.txt$/i], ['Pacific', /^hurdat2-nepac[-\w]*\.txt$/i]] as const) {
+    const name = listing ? newestOf(pattern) : null;
+    if (!name) {
+      if (listing) trouble(`HURDAT2 ${label}`, 'no file in the listing');
+      complete = false;
+      continue;
     }
-
-    // Seasons after the files' last year come from the b-decks.
-    const btk = await readSource('ATCF b-deck listing', `${atcf}/btk/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
-    if (!btk) complete = false;
-    for (const f of btk ?? []) {
-      const m = /^b(al|ep|cp)(\d{2})(\d{4})\.dat$/i.exec(f.name);
-      if (!m || Number(m[2]) >= 90) continue;
-      const basin = m[1]!.toUpperCase();
-      const covered = Math.max(lastYear.get(basin) ?? 0, basin === 'CP' ? (lastYear.get('EP') ?? 0) : 0);
-      if (Number(m[3]) <= covered) continue;
-      const records = await readSource(`b-deck ${basin}${m[2]}${m[3]}`, `${atcf}/btk/${f.name}`, readDeck);
-      const track = records ? bestTrackOf(records) : null;
-      if (!track) {
-        complete = false;
-        continue;
-      }
-      const row = bdeckRow(track);
-      if (!row || rows.has(row.storm_id)) continue;
-      // The best track lags the advisories: a storm named since its last best-track line
-      // already carries its name in CurrentStorms.
-      const current = storms?.find((s) => s.id === row.storm_id);
-      if (current && current.name !== '') row.name = current.name;
-      else if (storms === null) {
-        const held = await db.selectFrom('historic_storms').select('name').where('storm_id', '=', row.storm_id).executeTakeFirst();
-        if (held) row.name = held.name;
-      }
-      // A storm of this season is listed once its best-track archive is out.
-      const archive = await get(`${nhc}/gis/best_track/${row.storm_id.toLowerCase()}_best_track.kmz`, 0, 'HEAD');
-      if (!archive.ok && archive.status === 404) continue;
+    const storms = await readSource(`HURDAT2 ${label}`, `${hurdat}/${name}`, readHurdat);
+    if (!storms) {
+      complete = false;
+      continue;
+    }
+    for (const row of hurdatRows(storms)) {
       rows.set(row.storm_id, row);
+      const basin = row.storm_id.slice(0, 2);
+      lastYear.set(basin, Math.max(lastYear.get(basin) ?? 0, row.year));
     }
-    if (rows.size === 0) {
-      trouble('historic storms', 'no source gave any storm; the list stays as it was');
-      return;
+  }
+
+  // Seasons after the files' last year come from the b-decks.
+  const btk = await readSource('ATCF b-deck listing', `${atcf}/btk/`, (text): Parsed<ListedFile[]> => ({ ok: true, skipped: 0, value: readListing(text) }));
+  if (!btk) complete = false;
+  for (const f of btk ?? []) {
+    const m = /^b(al|ep|cp)(\d{2})(\d{4})\.dat$/i.exec(f.name);
+    if (!m || Number(m[2]) >= 90) continue;
+    const basin = m[1]!.toUpperCase();
+    const covered = Math.max(lastYear.get(basin) ?? 0, basin === 'CP' ? (lastYear.get('EP') ?? 0) : 0);
+    if (Number(m[3]) <= covered) continue;
+    const records = await readSource(`b-deck ${basin}${m[2]}${m[3]}`, `${atcf}/btk/${f.name}`, readDeck);
+    const track = records ? bestTrackOf(records) : null;
+    if (!track) {
+      complete = false;
+      continue;
     }
-    report.historic = await syncHistoric(db, [...rows.values()].sort(byYearThenId), complete);
-    if (report.historic.inserted + report.historic.updated + report.historic.deleted > 0) {
-      log.info(`INGEST: historic storms: ${report.historic.inserted} added, ${report.historic.updated} changed, ${report.historic.deleted} removed`);
+    const row = bdeckRow(track);
+    if (!row || rows.has(row.storm_id)) continue;
+    // The best track lags the advisories: a storm named since its last best-track line
+    // already carries its name in CurrentStorms.
+    const current = storms?.find((s) => s.id === row.storm_id);
+    if (current && current.name !== '') row.name = current.name;
+    else if (storms === null) {
+      const held = await db.selectFrom('historic_storms').select('name').where('storm_id', '=', row.storm_id).executeTakeFirst();
+      if (held) row.name = held.name;
     }
+    // A storm of this season is listed once its best-track archive is out.
+    const archive = await get(`${nhc}/gis/best_track/${row.storm_id.toLowerCase()}_best_track.kmz`, 0, 'HEAD');
+    if (!archive.ok && archive.status === 404) continue;
+    rows.set(row.storm_id, row);
+  }
+  if (rows.size === 0) {
+    trouble('historic storms', 'no source gave any storm; the list stays as it was');
+    return;
+  }
+  report.historic = await syncHistoric(db, [...rows.values()].sort(byYearThenId), complete);
+  if (report.historic.inserted + report.historic.updated + report.historic.deleted > 0) {
+    log.info(`INGEST: historic storms: ${report.historic.inserted} added, ${report.historic.updated} changed, ${report.historic.deleted} removed`);
   }
 }
 
