@@ -21,3 +21,29 @@ export function titleCase(name: string): string {
     .toLowerCase()
     .replace(/(^|[\s-])(\p{L})/gu, (_all, lead: string, letter: string) => lead + letter.toUpperCase());
 }
+
+/**
+ * A reader that takes its source a line at a time, so a large file is never held whole.
+ * `line` gets null for a line too long to be kept; a text it returns ends the read as
+ * that problem (a cap reached).
+ */
+export interface LineReader<T> {
+  line(line: string | null): string | undefined;
+  end(): Parsed<T>;
+}
+
+/** Feeds a whole text to a line reader, with the same long-line rule as the stream. */
+export function readAllLines<T>(reader: LineReader<T>, text: string, maxChars: number): Parsed<T> {
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : 10;
+    if (c !== 10 && c !== 13) continue;
+    if (i > start || i < text.length) {
+      const stop = reader.line(i - start > maxChars ? null : text.slice(start, i));
+      if (stop !== undefined) return problem(stop);
+    }
+    if (c === 13 && text.charCodeAt(i + 1) === 10) i++;
+    start = i + 1;
+  }
+  return reader.end();
+}
