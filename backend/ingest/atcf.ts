@@ -226,6 +226,7 @@ export function deckGuidanceLines(): LineReader<DeckGuidance> {
   let records = 0;
   let run: string | null = null;
   let held: AtcfRecord[] = [];
+  let crowded = false;
   let analysis: AtcfRecord | null = null;
   return {
     line(line) {
@@ -242,14 +243,17 @@ export function deckGuidanceLines(): LineReader<DeckGuidance> {
       if (run === null || r.run > run) {
         run = r.run;
         held = [];
+        crowded = false;
       }
       if (r.run !== run) return undefined;
-      if (held.length >= GUIDANCE_MAX_POINTS) return `the newest run has more than ${GUIDANCE_MAX_POINTS} points`;
-      held.push(r);
+      // An older run may be crowded as long as a newer one follows: only the count is kept.
+      if (held.length >= GUIDANCE_MAX_POINTS) crowded = true;
+      else held.push(r);
       return undefined;
     },
     end() {
       if (records === 0 && skipped > 0) return problem('no line of the deck reads as an ATCF record');
+      if (crowded) return problem(`the newest run has more than ${GUIDANCE_MAX_POINTS} points`);
       return parsed({ ...guidanceOf(held), analysis }, skipped);
     },
   };

@@ -157,42 +157,6 @@ export async function* bodyText(res: Response, request: BoundedRequest): AsyncGe
   if (rest !== '') yield rest;
 }
 
-/** The longest line a line reader is handed; past it the line is given as `null`. */
-export const MAX_LINE_CHARS = 16 * 1024;
-
-/**
- * Lines of text pieces, split at CR, LF or CRLF. A line longer than `maxChars` is not kept
- * in memory: it comes out once as null, however long it runs.
- */
-export async function* linesOf(pieces: AsyncIterable<string>, maxChars = MAX_LINE_CHARS): AsyncGenerator<string | null> {
-  let pending = '';
-  let overlong = false;
-  for await (const piece of pieces) {
-    let start = 0;
-    for (let i = 0; i < piece.length; i++) {
-      const c = piece.charCodeAt(i);
-      if (c !== 10 && c !== 13) continue;
-      if (overlong) yield null;
-      else yield pending + piece.slice(start, i);
-      pending = '';
-      overlong = false;
-      // CRLF is one break; a CR that ends a piece leaves its LF as an empty line, which
-      // every reader skips.
-      if (c === 13 && piece.charCodeAt(i + 1) === 10) i++;
-      start = i + 1;
-    }
-    if (!overlong) {
-      pending += piece.slice(start);
-      if (pending.length > maxChars) {
-        overlong = true;
-        pending = '';
-      }
-    }
-  }
-  if (overlong) yield null;
-  else if (pending !== '') yield pending;
-}
-
 /** The whole body as one string, for sources small enough to be read whole. */
 export async function wholeText(res: Response, request: BoundedRequest): Promise<string> {
   const parts: string[] = [];

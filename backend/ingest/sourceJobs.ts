@@ -7,12 +7,12 @@ import type { Region } from '../../src/core/regions';
 import { readRegionFeed } from '../../src/regions/regionFeed';
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, deckLines, type DeckGuidance } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
-import { bodyBytes, bodyText, type BoundedRequest, linesOf, openBounded, SourceFailure, wholeText } from './fetchBounded';
+import { bodyBytes, bodyText, type BoundedRequest, openBounded, SourceFailure, wholeText } from './fetchBounded';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
 import { bdeckRow, type HistoricRow, hurdatRows } from './historic';
 import { HURDAT_MAX_LINE_CHARS, hurdatLines } from './hurdat';
 import { type ListedFile, readListing } from './listing';
-import type { LineReader, Parsed } from './result';
+import { type LineReader, LineSplitter, type Parsed } from './result';
 
 /** Bytes of text each kind of source may give, counted after decompression. */
 export const SOURCE_LIMITS = {
@@ -145,17 +145,15 @@ async function streamed<T>(request: BoundedRequest, reader: LineReader<T>, maxLi
   } catch (error) {
     return failed(error, 'fetch');
   }
-  async function* hashed(): AsyncGenerator<string> {
+  const lines = new LineSplitter((line) => reader.line(line), maxLineChars);
+  try {
     for await (const piece of bodyText(res, request)) {
       hash.update(piece);
-      yield piece;
-    }
-  }
-  try {
-    for await (const line of linesOf(hashed(), maxLineChars)) {
-      const stop = reader.line(line);
+      const stop = lines.push(piece);
       if (stop !== undefined) return { ok: false, stage: 'read', status: 200, problem: stop };
     }
+    const stop = lines.end();
+    if (stop !== undefined) return { ok: false, stage: 'read', status: 200, problem: stop };
   } catch (error) {
     return failed(error, error instanceof SourceFailure ? 'fetch' : 'read');
   }
