@@ -9,20 +9,25 @@ import { memoryLog } from '../log';
 import type { PushEventInput } from '../push/types';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import type { ActiveStorm } from './currentStorms';
-import { type FeedSystem, ingestGuidance, ingestHistoric, ingestLayers, type IngestRun, readActiveStorms, readRegionFeeds, reportSystems, startRun } from './run';
+import { ingestGuidance, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQuiet, readActiveStorms, readRegionFeeds, reportSystems, startRun } from './run';
+import type { FeedSystem } from './sourceJobs';
+import { type SourceReader, workerSourceReader } from './sourceReader';
 
 const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
 const served = <T>(rel: string): T => JSON.parse(readFileSync(path.join(SCENARIOS, 'active', rel), 'utf8')) as T;
 
 describe('ingest steps', () => {
   let services: Services;
+  let reader: SourceReader;
   const opened: TestDatabase[] = [];
   before(async () => {
     services = await startServices({ port: 0, scenario: 'active', webRoot: null });
+    reader = workerSourceReader();
   });
   afterEach(() => services.clearFaults());
   after(async () => {
     for (const t of opened) await t.close();
+    await reader.close();
     await services.close();
   });
 
@@ -36,7 +41,7 @@ describe('ingest steps', () => {
       if (refuse?.(e)) throw new Error('queue unavailable');
       events.push(e);
     };
-    return { run: startRun({ db: t.db, settings, log: memoryLog(), onEvent }), t, events };
+    return { run: startRun({ db: t.db, settings, log: memoryLog(), onEvent }, reader), t, events };
   }
   const sourceRow = (t: TestDatabase, source: string) => t.db.selectFrom('ingest_sources').selectAll().where('source', '=', source).executeTakeFirst();
   const docs = async (t: TestDatabase) => new Map((await t.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r.body]));
@@ -56,7 +61,9 @@ describe('ingest steps', () => {
 
   it('reads each region feed for its systems and advisories, and the newest time NHC published one', async () => {
     const { run } = await freshRun();
-    assert.deepEqual(await readRegionFeeds(run), {
+    const feeds = await readRegionFeeds(run);
+    assert.deepEqual(feeds, {
+      feedsRead: 3,
       systems: [
         { id: 'AL082026', region: 'Atlantic', title: 'Hurricane Hanna', advisory: '27' },
         { id: 'AL092026', region: 'Atlantic', title: 'Tropical Storm Isaias', advisory: '3' },
@@ -66,10 +73,18 @@ describe('ingest steps', () => {
     });
     // A feed that fails takes only its own region's systems out.
     services.addFault({ path: '/nhc/index-at.xml', status: 503 });
-    const { systems, nhcTime } = await readRegionFeeds(run);
-    assert.deepEqual(systems.map((s) => s.id), ['EP142026']);
+    const { systems, nhcTime, feedsRead } = await readRegionFeeds(run);
+    assert.deepEqual([feedsRead, systems.map((s) => s.id)], [2, ['EP142026']]);
     assert.ok(nhcTime !== null && nhcTime < Date.parse('2026-10-07T11:51:23Z'));
     assert.deepEqual(run.report.problems.map((p) => p.split(':')[1]), [' feed Atlantic']);
+
+    // Only every feed read, and none of them nor CurrentStorms listing a system, is NHC saying all is quiet.
+    const quiet = { systems: [], nhcTime: null, feedsRead: 3 };
+    assert.equal(nhcSaysQuiet([], quiet), true);
+    assert.equal(nhcSaysQuiet(null, quiet), false);
+    assert.equal(nhcSaysQuiet([], { ...quiet, feedsRead: 2 }), false);
+    assert.equal(nhcSaysQuiet([], feeds), false);
+    assert.equal(nhcSaysQuiet((await readActiveStorms(run))!, quiet), false);
   });
 
   it('tells a new system once, then each new advisory; an event the queue refused is told again next time', async () => {
@@ -98,7 +113,7 @@ describe('ingest steps', () => {
     const { run, t } = await freshRun();
     const storms = await readActiveStorms(run);
     const { nhcTime } = await readRegionFeeds(run);
-    await ingestGuidance(run, storms, nhcTime);
+    await ingestGuidance(run, storms, nhcTime, false);
     const models = served<{ data: Record<string, unknown>[] }>('backend/models.json').data.map((m) => ({ ...m, storm_id: String(m.storm_id), execution: String(m.execution) }));
     const written = await docs(t);
     assert.deepEqual(written.get('models'), models);
@@ -107,7 +122,7 @@ describe('ingest steps', () => {
     run.report.written = [];
     services.addFault({ path: '/atcf/aid_public/aal092026.dat.gz', status: 503 });
     services.addFault({ path: '/atcf/aid_public/', status: 503 });
-    await ingestGuidance(run, null, null);
+    await ingestGuidance(run, null, null, false);
     assert.deepEqual((await docs(t)).get('models'), models);
     assert.deepEqual(run.report.written, []);
     assert.equal(run.report.problems.length, 2, run.report.problems.join('\n'));
