@@ -6,6 +6,6 @@ export { REGIONS, isRegion, type Region } from './core/regions';
 export { REGION_PATHS } from './core/endpoints';
 export { intensityClassOfKnots } from './core/intensity';
 export { readRegionFeed } from './regions/regionFeed';
-export { ArchiveError, decodeUtf8, firstKml, kmlToFeatures, type KmlFeature, textOf, unpackArchive } from './map/archive';
+export { ArchiveError, decodeUtf8, firstKml, kmlDocumentData, kmlToFeatures, type KmlFeature, textOf, unpackArchive } from './map/archive';
 export type { ActiveStormLayers, Coordinate } from './map/activeStorms';
 export type * from './core/hazards';

@@ -82,8 +82,8 @@ export function iconEntryName(href: string): string | null {
 
 export type KmlFeature = Feature<Geometry | null, Record<string, unknown>>;
 
-/** Reads KML text into features; a document type (and so any entity of its own) is refused. */
-export function kmlToFeatures(text: string): KmlFeature[] {
+/** A document type (and so any entity of its own) is refused. */
+function parseKml(text: string) {
   if (/<!DOCTYPE/i.test(text)) throw new ArchiveError('KML with a document type refused');
   const doc = new DOMParser({
     onError: (level, message) => {
@@ -92,8 +92,35 @@ export function kmlToFeatures(text: string): KmlFeature[] {
   }).parseFromString(text, 'text/xml');
   const root = doc.documentElement;
   if (!root || root.localName !== 'kml') throw new ArchiveError('not a KML document');
-  const collection = kml(doc as unknown as Document) as FeatureCollection<Geometry | null, Record<string, unknown>>;
+  return doc;
+}
+
+/** Reads KML text into features. */
+export function kmlToFeatures(text: string): KmlFeature[] {
+  const collection = kml(parseKml(text) as unknown as Document) as FeatureCollection<Geometry | null, Record<string, unknown>>;
   return collection.features.map((feature) => ({ ...feature, properties: feature.properties ?? {} }));
+}
+
+/**
+ * The `Data` values of the Document's own ExtendedData (not its placemarks'), by name:
+ * NHC puts a product's time zone and issue time there.
+ */
+export function kmlDocumentData(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const root = parseKml(text).documentElement;
+  const docEl = root ? Array.from(root.childNodes).find((n) => n.nodeType === 1 && (n as unknown as Element).localName === 'Document') : undefined;
+  if (!docEl) return out;
+  for (const ext of Array.from(docEl.childNodes)) {
+    if (ext.nodeType !== 1 || (ext as unknown as Element).localName !== 'ExtendedData') continue;
+    for (const data of Array.from(ext.childNodes)) {
+      if (data.nodeType !== 1 || (data as unknown as Element).localName !== 'Data') continue;
+      const el = data as unknown as Element;
+      const value = Array.from(el.childNodes).find((n) => n.nodeType === 1 && (n as unknown as Element).localName === 'value');
+      const name = el.getAttribute('name');
+      if (name && !out.has(name)) out.set(name, (value?.textContent ?? '').trim());
+    }
+  }
+  return out;
 }
 
 /** A text property; the converter gives an HTML description as an object holding its text. */
