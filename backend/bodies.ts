@@ -37,7 +37,18 @@ const choices = z
   .record(text(64), z.union([z.boolean(), z.literal(0), z.literal(1)]))
   .refine((map) => Object.keys(map).length <= 200, 'at most 200 choices');
 
-export const registerBody = z.object({ token, ...deviceFields, notifications: choices });
+/** Within one decimal: the app rounds a place to 0.1° before it leaves the phone, and nothing finer is taken. */
+const tenth = (min: number, max: number) =>
+  z
+    .number()
+    .min(min)
+    .max(max)
+    .refine((v) => Math.abs(v * 10 - Math.round(v * 10)) < 1e-6, 'at most one decimal (0.1°): round the place before sending it');
+
+/** Where the device is, for place alerts; absent or null when it has not asked for them. */
+const place = z.object({ latitude: tenth(-90, 90), longitude: tenth(-180, 180) }).nullable().optional();
+
+export const registerBody = z.object({ token, ...deviceFields, notifications: choices, place });
 export type RegisterBody = z.infer<typeof registerBody>;
 
 const nonBlank = (max: number) => text(max).refine((value) => value.trim() !== '', 'must not be empty');

@@ -66,6 +66,7 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
     )
     .returning('id')
     .executeTakeFirstOrThrow();
+  await storePlace(trx, device.id, body.place ?? null);
   await trx.deleteFrom('device_choices').where('device_id', '=', device.id).execute();
   if (choices.length > 0) {
     await trx
@@ -74,6 +75,24 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
       .execute();
   }
   return String(device.id);
+}
+
+/**
+ * Keeps the place of a device that asked for place alerts, and drops it (with what was sent
+ * for it) the moment a registration comes without one. The same place again keeps its row,
+ * so what was already told there is not told again; a new place starts afresh.
+ */
+async function storePlace(trx: Transaction<Database>, deviceId: string, place: { latitude: number; longitude: number } | null): Promise<void> {
+  if (!place) {
+    await trx.deleteFrom('device_places').where('device_id', '=', deviceId).execute();
+    return;
+  }
+  const latitude = Math.round(place.latitude * 10) / 10;
+  const longitude = Math.round(place.longitude * 10) / 10;
+  const held = await trx.selectFrom('device_places').select(['latitude', 'longitude']).where('device_id', '=', deviceId).executeTakeFirst();
+  if (held && held.latitude === latitude && held.longitude === longitude) return;
+  if (held) await trx.deleteFrom('device_places').where('device_id', '=', deviceId).execute();
+  await trx.insertInto('device_places').values({ device_id: deviceId, latitude, longitude }).execute();
 }
 
 /**

@@ -138,6 +138,26 @@ export interface PushThrottleTable {
   at: ColumnType<Date, Date | string, Date | string>;
 }
 
+// Place alerts (migration 005_places).
+
+/** Where a device that asked for place alerts is, to 0.1°; a changed place is a new row. */
+export interface DevicePlacesTable {
+  id: Generated<string>;
+  device_id: string;
+  latitude: number;
+  longitude: number;
+  updated_at: UpdatedAt;
+}
+
+/** A crossing already told to a place: a watch or warning kind, or "wind10", "wind50", "wind90". */
+export interface PlaceAlertsSentTable {
+  place_id: string;
+  storm_id: string;
+  threshold: string;
+  advisory: string;
+  sent_at: CreatedAt;
+}
+
 export interface Database {
   devices: DevicesTable;
   device_choices: DeviceChoicesTable;
@@ -152,4 +172,6 @@ export interface Database {
   push_events: PushEventsTable;
   push_jobs: PushJobsTable;
   push_throttle: PushThrottleTable;
+  device_places: DevicePlacesTable;
+  place_alerts_sent: PlaceAlertsSentTable;
 }

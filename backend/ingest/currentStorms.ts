@@ -9,6 +9,12 @@ const product = z
   .nullable()
   .optional();
 
+const probabilities = z
+  .object({ kmzFile34kt: z.string().optional(), kmzFile50kt: z.string().optional(), kmzFile64kt: z.string().optional() })
+  .passthrough()
+  .nullable()
+  .optional();
+
 const entry = z.object({
   id: z.string().regex(/^[a-z]{2}\d{6}$/i),
   binNumber: z.string().optional(),
@@ -25,6 +31,9 @@ const entry = z.object({
   windWatchesWarnings: product,
   initialWindExtent: product,
   bestTrackGIS: product,
+  earliestArrivalTimeTSWindsGIS: product,
+  mostLikelyTimeTSWindsGIS: product,
+  windSpeedProbabilitiesGIS: probabilities,
 });
 
 export interface ActiveStorm {
@@ -39,10 +48,21 @@ export interface ActiveStorm {
   longitude: number;
   /** The public advisory number as published ("027", "12A"), null when none. */
   advisory: string | null;
-  products: { track: string | null; cone: string | null; watchesWarnings: string | null; windRadii: string | null; bestTrack: string | null };
+  products: {
+    track: string | null;
+    cone: string | null;
+    watchesWarnings: string | null;
+    windRadii: string | null;
+    bestTrack: string | null;
+    earliestArrival: string | null;
+    mostLikelyArrival: string | null;
+    /** One product per synoptic time for every storm at once. */
+    windProbabilities: { kt34: string | null; kt50: string | null; kt64: string | null };
+  };
 }
 
-const kmz = (p: z.infer<typeof product>): string | null => (p && typeof p.kmzFile === 'string' && p.kmzFile !== '' ? p.kmzFile : null);
+const link = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const kmz = (p: z.infer<typeof product>): string | null => link(p?.kmzFile);
 
 /** Knots as a plain number no storm exceeds, else null ("1e21", "Infinity", "0x2d" are damage). */
 function knots(value: string | number): number | null {
@@ -86,6 +106,13 @@ export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
           watchesWarnings: kmz(s.windWatchesWarnings),
           windRadii: kmz(s.initialWindExtent),
           bestTrack: kmz(s.bestTrackGIS),
+          earliestArrival: kmz(s.earliestArrivalTimeTSWindsGIS),
+          mostLikelyArrival: kmz(s.mostLikelyTimeTSWindsGIS),
+          windProbabilities: {
+            kt34: link(s.windSpeedProbabilitiesGIS?.kmzFile34kt),
+            kt50: link(s.windSpeedProbabilitiesGIS?.kmzFile50kt),
+            kt64: link(s.windSpeedProbabilitiesGIS?.kmzFile64kt),
+          },
         },
       });
     }

@@ -8,15 +8,17 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { REGION_PATHS, REGIONS, type Region } from '../../src/shared';
+import { type HazardsDocument, REGION_PATHS, REGIONS, type Region, type StormHazards, type WindProbabilities } from '../../src/shared';
 import { stormNameOf } from './atcf';
 import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
+import { type ArrivalProduct, synopticOf } from './hazards';
 import { byYearThenId, type HistoricRow } from './historic';
 import type { ListedFile } from './listing';
 import type { FeedSystem, JobValues, SourceJob, SourceOutcome } from './sourceJobs';
+import { type PlaceStorm, sendPlaceAlerts } from './placeAlerts';
 import { type SourceReader, workerSourceReader } from './sourceReader';
-import { getDocument, type HistoricChanges, noteSource, putDocument, syncHistoric } from './store';
+import { digestOf, getDocument, type HistoricChanges, noteSource, putDocument, syncHistoric } from './store';
 
 export type IngestSettings = Pick<BackendSettings, 'nhcBaseUrl' | 'atcfBaseUrl' | 'hurdatBaseUrl'>;
 
@@ -167,6 +169,9 @@ async function ingestWith(run: IngestRun): Promise<IngestReport> {
 
   // --- the layer document ---
   if (active) await ingestLayers(run, active);
+
+  // --- the hazards document, and the alerts for places it brings ---
+  if (active) await alertPlaces(run, await ingestHazards(run, active), active);
 
   // --- historic storms ---
   await ingestHistoric(run, active);
@@ -346,6 +351,95 @@ export async function ingestLayers(run: IngestRun, storms: ActiveStorm[]): Promi
     for (const layer of Object.keys(doc) as (keyof typeof doc)[]) (doc[layer] as unknown[]).push(...got.value[layer]);
   }
   if (await putDocument(db, 'map_v1', doc)) report.written.push('map_v1');
+}
+
+const HAZARDS_KEY = 'hazards_v1';
+
+/** The stored hazards document, when it is one. */
+function readHazardsDocument(body: unknown): HazardsDocument | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const doc = body as Partial<HazardsDocument>;
+  return typeof doc.generated === 'string' && Array.isArray(doc.storms) && typeof doc.windProbabilities === 'object' && doc.windProbabilities !== null ? (doc as HazardsDocument) : null;
+}
+
+/**
+ * The hazards document from each storm's arrival-time and watch/warning archives and the
+ * wind probabilities of all storms, all or nothing: a place told "no warning" because the
+ * warnings did not read would be told wrong. Answers the document now in force.
+ */
+export async function ingestHazards(run: IngestRun, storms: ActiveStorm[]): Promise<HazardsDocument | null> {
+  const { db, report, nhc, allowedHosts, readSource, trouble } = run;
+  const previous = readHazardsDocument(await getDocument(db, HAZARDS_KEY));
+  const keep = (): HazardsDocument | null => {
+    trouble('hazards', 'keeping the last good hazards document');
+    return previous;
+  };
+  /** null: not published; undefined: published and not read. */
+  async function read<K extends 'arrivalTimes' | 'windProbabilities' | 'coastalAlerts'>(source: string, kind: K, link: string | null) {
+    if (!link) return null;
+    const url = productAddress(nhc, link);
+    if (!url) {
+      await run.refused(source, link, 'not an NHC product address');
+      return undefined;
+    }
+    return (await readSource(source, { kind, url, allowedHosts } as Extract<SourceJob, { kind: K }>)) ?? undefined;
+  }
+
+  const entries: StormHazards[] = [];
+  for (const s of storms) {
+    const earliest = await read(`hazards ${s.id} earliest arrival`, 'arrivalTimes', s.products.earliestArrival);
+    const likely = await read(`hazards ${s.id} most likely arrival`, 'arrivalTimes', s.products.mostLikelyArrival);
+    const alerts = await read(`hazards ${s.id} watches and warnings`, 'coastalAlerts', s.products.watchesWarnings);
+    if (earliest === undefined || likely === undefined || alerts === undefined) return keep();
+    // An archive of another storm under this storm's link is no product of this storm.
+    const wrong = [earliest, likely].find((a): a is ArrivalProduct => a !== null && a.atcfId !== '' && a.atcfId !== s.id);
+    if (wrong) {
+      trouble(`hazards ${s.id}`, `the arrival archive is of ${wrong.atcfId}`);
+      return keep();
+    }
+    const told = earliest ?? likely;
+    entries.push({
+      storm_id: s.id,
+      advisory: told?.advisory || (s.advisory ?? '').replace(/^0+(?=\d)/, ''),
+      issuedText: told?.issuedText ?? '',
+      issued: told?.issued ?? null,
+      timezone: told?.timezone ?? '',
+      earliestArrival: earliest?.times ?? null,
+      mostLikelyArrival: likely?.times ?? null,
+      coastalAlerts: alerts ?? [],
+    });
+  }
+
+  const windProbabilities: HazardsDocument['windProbabilities'] = { kt34: null, kt50: null, kt64: null };
+  for (const kt of ['kt34', 'kt50', 'kt64'] as const) {
+    // One product for every storm: the newest synoptic time any storm links.
+    const links = storms.map((s) => s.products.windProbabilities[kt]).filter((l): l is string => l !== null);
+    const link = links.sort((a, b) => (synopticOf(b) ?? '').localeCompare(synopticOf(a) ?? ''))[0] ?? null;
+    const bands = await read(`hazards wind probabilities ${kt.slice(2)} kt`, 'windProbabilities', link);
+    if (bands === undefined) return keep();
+    if (bands !== null && link !== null) windProbabilities[kt] = { synoptic: synopticOf(link) ?? '', bands } satisfies WindProbabilities;
+  }
+
+  const content = { storms: entries, windProbabilities };
+  // The time it was written changes only with what it says, so its digest (the ETag) does too.
+  const same = previous !== null && digestOf({ storms: previous.storms, windProbabilities: previous.windProbabilities }) === digestOf(content);
+  const doc: HazardsDocument = { generated: same ? previous.generated : new Date().toISOString(), ...content };
+  if (await putDocument(db, HAZARDS_KEY, doc)) report.written.push(HAZARDS_KEY);
+  return doc;
+}
+
+/** Place alerts from the document in force; a failure is logged and tried again next poll. */
+export async function alertPlaces(run: IngestRun, doc: HazardsDocument | null, storms: ActiveStorm[]): Promise<void> {
+  if (!doc) return;
+  const known: PlaceStorm[] = storms.flatMap((s) => {
+    const region = basinRegion(s.id);
+    return region ? [{ id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), latitude: s.latitude, longitude: s.longitude }] : [];
+  });
+  try {
+    run.report.events.push(...(await sendPlaceAlerts(run.db, doc, known, run.onEvent)));
+  } catch (error) {
+    run.trouble('place alerts', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** The historic storms from the HURDAT2 files, and the seasons after them from the b-decks. */

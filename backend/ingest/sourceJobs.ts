@@ -2,13 +2,14 @@
 // of it. These run in the ingest's reader thread (`sourceReader.ts`), away from the
 // service's event loop, and hand back only bounded, structured-clonable results.
 import { createHash } from 'node:crypto';
-import { type ActiveStormLayers, readRegionFeed, type Region } from '../../src/shared';
+import { type ActiveStormLayers, type CoastalAlertSegment, type ProbabilityBand, readRegionFeed, type Region } from '../../src/shared';
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, deckLines, type DeckGuidance } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { bodyBytes, bodyText, type BoundedRequest, openBounded, SourceFailure, wholeText } from './fetchBounded';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
 import { bdeckRow, type HistoricRow, hurdatRows } from './historic';
 import { HURDAT_MAX_LINE_CHARS, hurdatLines } from './hurdat';
+import { type ArrivalProduct, readAlertArchive, readArrivalArchive, readProbabilityArchive } from './hazards';
 import { type ListedFile, readListing } from './listing';
 import { type LineReader, LineSplitter, type Parsed } from './result';
 
@@ -64,6 +65,9 @@ export type SourceJob =
   | ({ kind: 'bdeck' } & Common)
   | ({ kind: 'hurdat' } & Common)
   | ({ kind: 'head' } & Common)
+  | ({ kind: 'arrivalTimes' } & Common)
+  | ({ kind: 'windProbabilities' } & Common)
+  | ({ kind: 'coastalAlerts' } & Common)
   | { kind: 'stormLayers'; products: ProductUrls; allowedHosts: readonly string[] };
 
 export interface JobValues {
@@ -76,6 +80,9 @@ export interface JobValues {
   hurdat: HistoricRow[];
   head: null;
   stormLayers: ActiveStormLayers;
+  arrivalTimes: ArrivalProduct;
+  windProbabilities: ProbabilityBand[];
+  coastalAlerts: CoastalAlertSegment[];
 }
 
 export type SourceOutcome<T> =
@@ -184,6 +191,18 @@ async function archiveBytes(request: BoundedRequest): Promise<Uint8Array> {
   return bytes;
 }
 
+/** One archive read whole, then its KML read into the value kept. */
+async function archive<T>(request: BoundedRequest, read: (bytes: Uint8Array) => Parsed<T>): Promise<SourceOutcome<T>> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await archiveBytes(request);
+  } catch (error) {
+    return failed(error, 'fetch');
+  }
+  const result = guardedRead(() => read(bytes));
+  return result.ok ? { ...result, digest: createHash('sha256').update(bytes).digest('hex') } : { ok: false, stage: 'read', status: 200, problem: result.problem };
+}
+
 /** One storm's share of the layer document; any product that fails fails the storm. */
 async function stormLayers(job: Extract<SourceJob, { kind: 'stormLayers' }>): Promise<SourceOutcome<ActiveStormLayers>> {
   const one: StormProducts = { track: null, cone: null, windRadii: null };
@@ -229,6 +248,12 @@ export async function runSourceJob(job: SourceJob): Promise<SourceOutcome<JobVal
       const read = await streamed(request(SOURCE_LIMITS.hurdat), hurdatLines(), HURDAT_MAX_LINE_CHARS);
       return read.ok ? { ...read, value: hurdatRows(read.value) } : read;
     }
+    case 'arrivalTimes':
+      return archive(request(SOURCE_LIMITS.archive), readArrivalArchive);
+    case 'windProbabilities':
+      return archive(request(SOURCE_LIMITS.archive), readProbabilityArchive);
+    case 'coastalAlerts':
+      return archive(request(SOURCE_LIMITS.archive), readAlertArchive);
     case 'head':
       try {
         const res = await openBounded(request(0, { method: 'HEAD' }));

@@ -20,7 +20,8 @@ export function onNewJobs(db: Db, wake: () => void): () => void {
  * Makes the event and its jobs in one transaction, so a crash leaves either both or neither.
  * The same dedupe key makes nothing the second time, also when two processes race.
  * Recipients are the active devices whose choice for the event's storm is on or, when they
- * have no choice for that storm, whose choice for its region is on.
+ * have no choice for that storm, whose choice for its region is on; an event for one device
+ * goes to that device alone, while it is active.
  */
 export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{ created: boolean; recipients: number }> {
   if (!input.dedupeKey) throw new Error('a push event needs a dedupe key');
@@ -34,7 +35,12 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
       .returning('id')
       .executeTakeFirst();
     if (!event) return { created: false, recipients: 0 };
-    const inserted = await sql`
+    const inserted = input.deviceId
+      ? await sql`
+      INSERT INTO push_jobs (event_id, device_id)
+      SELECT ${event.id}, d.id FROM devices d WHERE d.id = ${input.deviceId}::bigint AND d.active
+      ON CONFLICT DO NOTHING`.execute(trx)
+      : await sql`
       INSERT INTO push_jobs (event_id, device_id)
       SELECT ${event.id}, c.device_id
       FROM device_choices c JOIN devices d ON d.id = c.device_id

@@ -13,6 +13,8 @@ export interface PushEventInput {
   stormId: string | null;
   title: string;
   body: string;
+  /** Only this device, whatever its choices (news about its own place, which it asked for). */
+  deviceId?: string;
 }
 
 /** How the ingest reports events; the service wires it to the push queue. */

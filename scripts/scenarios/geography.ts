@@ -10,7 +10,7 @@ const EARTH_NM = 3440.065;
 export const rad = (d: number): number => (d * Math.PI) / 180;
 const deg = (r: number): number => (r * 180) / Math.PI;
 
-function destination(lat: number, lon: number, bearingDeg: number, nm: number): LatLng {
+export function destination(lat: number, lon: number, bearingDeg: number, nm: number): LatLng {
   const d = nm / EARTH_NM;
   const t = rad(bearingDeg);
   const p1 = rad(lat);

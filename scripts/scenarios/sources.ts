@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 
+import { readAlertArchive, readArrivalArchive, readProbabilityArchive } from '../../backend/ingest/hazards';
+import type { HazardsDocument, StormHazards } from '../../src/shared';
 import { must, pad, sample } from './common';
+import { arrivalKmz, type CoastalSegment, probabilityKmz, watchWarningKmz } from './hazards';
 import { conePolygon, type LatLng, radiiPolygon } from './geography';
 import { historicStorms } from './history';
 import { adeckFor } from './models';
@@ -14,7 +17,7 @@ import { put } from './output';
 import { conePoints } from './pictures';
 import { forecastTime, gust } from './textProducts';
 import { addHours, dtg, fromDtg, MONTHS, titleWord, utc, type Zone } from './times';
-import { ADVISORY_TIME, type BestTrackPoint, FEED_TIME, INVEST_AL90, isPost, MODEL_RUN, POST_MARIE, type Storm, STORMS } from './weather';
+import { ADVISORY_TIME, type BestTrackPoint, FEED_TIME, INVEST_AL90, ISAIAS, isPost, MODEL_RUN, POST_MARIE, type Storm, STORMS, SYNOPTIC_TIME } from './weather';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const iso = (d: Date): string => d.toISOString();
@@ -311,8 +314,65 @@ function radiiKml(s: Storm): string {
 const kmz = (name: string, kml: string): Uint8Array => zipSync({ [`${name}.kml`]: Buffer.from(kml) }, { level: 9, mtime: new Date('2026-10-07T09:05:00Z') });
 
 const API = 'https://www.nhc.noaa.gov/storm_graphics/api';
+const ARCHIVE = 'https://www.nhc.noaa.gov/gis/forecast/archive';
+
+/** Isaias heads for the northern Gulf coast: warnings where it comes ashore, watches either side. */
+const COASTAL_ALERTS: Record<string, CoastalSegment[]> = {
+  [ISAIAS.atcf]: [
+    { code: 'TWA', coast: 'Morgan City to Grand Isle, Louisiana', points: [[-91.2, 29.45], [-90.8, 29.1], [-90.4, 29.05], [-90.0, 29.2]] },
+    { code: 'HWA', coast: 'Grand Isle, Louisiana to the Mississippi-Alabama border', points: [[-90.0, 29.2], [-89.5, 29.6], [-89.6, 30.05], [-89.4, 30.2], [-88.9, 30.35], [-88.4, 30.35]] },
+    { code: 'HWR', coast: 'Mississippi-Alabama border to Indian Pass, Florida', points: [[-88.4, 30.35], [-88.05, 30.25], [-87.6, 30.28], [-87.2, 30.33], [-86.5, 30.38], [-86.0, 30.25], [-85.7, 30.1], [-85.4, 29.85], [-85.25, 29.68]] },
+    { code: 'TWR', coast: 'Indian Pass to the Suwannee River, Florida', points: [[-85.25, 29.68], [-84.9, 29.65], [-84.5, 29.9], [-84.2, 30.05], [-83.8, 29.9], [-83.4, 29.6], [-83.17, 29.3]] },
+  ],
+};
+
+/** The hazards document the backend's ingest makes of these archives, made by its own readers. */
+function hazardsDocument(storms: { s: Storm; earliest: Uint8Array | null; likely: Uint8Array | null; alerts: Uint8Array | null }[], probabilities: Record<'kt34' | 'kt50' | 'kt64', Uint8Array>): HazardsDocument {
+  const value = <T>(read: { ok: true; value: T } | { ok: false; problem: string }): T => {
+    if (!read.ok) throw new Error(`scenario archive does not read: ${read.problem}`);
+    return read.value;
+  };
+  const entries: StormHazards[] = storms.map(({ s, earliest, likely, alerts }) => {
+    const e = earliest ? value(readArrivalArchive(earliest)) : null;
+    const m = likely ? value(readArrivalArchive(likely)) : null;
+    const told = e ?? m;
+    return {
+      storm_id: s.atcf,
+      advisory: told?.advisory ?? String(s.advisory),
+      issuedText: told?.issuedText ?? '',
+      issued: told?.issued ?? null,
+      timezone: told?.timezone ?? '',
+      earliestArrival: e?.times ?? null,
+      mostLikelyArrival: m?.times ?? null,
+      coastalAlerts: alerts ? value(readAlertArchive(alerts)) : [],
+    };
+  });
+  const synoptic = dtg(SYNOPTIC_TIME);
+  const band = (kt: 'kt34' | 'kt50' | 'kt64') => ({ synoptic, bands: value(readProbabilityArchive(probabilities[kt])) });
+  return { generated: iso(FEED_TIME), storms: entries, windProbabilities: { kt34: band('kt34'), kt50: band('kt50'), kt64: band('kt64') } };
+}
+
+export const quietHazards = (): HazardsDocument => ({ generated: iso(FEED_TIME), storms: [], windProbabilities: { kt34: null, kt50: null, kt64: null } });
 
 function writeCurrentStorms(root: string): void {
+  const synoptic = dtg(SYNOPTIC_TIME);
+  const wspName = (kt: number): string => `${synoptic}_wsp${kt}knt120hr_5km`;
+  const probabilities = {
+    kt34: probabilityKmz(STORMS, 34, wspName(34)),
+    kt50: probabilityKmz(STORMS, 50, wspName(50)),
+    kt64: probabilityKmz(STORMS, 64, wspName(64)),
+  };
+  for (const [kt, bytes] of [[34, probabilities.kt34], [50, probabilities.kt50], [64, probabilities.kt64]] as const) put(join(root, 'nhc', 'gis', 'forecast', 'archive', `${wspName(kt)}.kmz`), bytes);
+  const windSpeedProbabilitiesGIS = {
+    issuance: iso(SYNOPTIC_TIME),
+    fileUpdateTime: iso(addHours(ADVISORY_TIME, 0.5)),
+    zipFile5km: `${ARCHIVE}/${synoptic}_wsp_120hr5km.zip`,
+    zipFile0p5deg: `${ARCHIVE}/${synoptic}_wsp_120hrhalfDeg.zip`,
+    kmzFile34kt: `${ARCHIVE}/${wspName(34)}.kmz`,
+    kmzFile50kt: `${ARCHIVE}/${wspName(50)}.kmz`,
+    kmzFile64kt: `${ARCHIVE}/${wspName(64)}.kmz`,
+  };
+  const hazards: Parameters<typeof hazardsDocument>[0] = [];
   const entries = STORMS.map((s) => {
     const adv = String(s.advisory).padStart(3, '0');
     const product = (kmzFile: string, zipFile: string): Record<string, string> => ({ advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.graphics), zipFile, kmzFile });
@@ -321,6 +381,16 @@ function writeCurrentStorms(root: string): void {
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.track}.kmz`), kmz(files.track, trackKml(s)));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s)));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.radii}.kmz`), kmz(files.radii, radiiKml(s)));
+    const toa = { earliest: `${s.atcf}_${adv}adv_earliest_reasonable_toa_34`, likely: `${s.atcf}_${adv}adv_most_likely_toa_34`, ww: `${s.atcf}_${adv}adv_WW` };
+    const earliest = arrivalKmz(s, ADVISORY_TIME, true, toa.earliest);
+    const likely = arrivalKmz(s, ADVISORY_TIME, false, toa.likely);
+    const segments = COASTAL_ALERTS[s.atcf];
+    const alerts = segments ? watchWarningKmz(s, toa.ww, segments) : null;
+    if (earliest) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.earliest}.kmz`), earliest);
+    if (likely) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.likely}.kmz`), likely);
+    if (alerts) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.ww}.kmz`), alerts);
+    hazards.push({ s, earliest, likely, alerts });
+    const arrival = (name: string): Record<string, string> => ({ advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.graphics), kmzFile: `${API}/${name}.kmz` });
     const fiveDay = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_5day_${adv}.zip`;
     const fcst = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_fcst_${adv}.zip`;
     return {
@@ -343,14 +413,14 @@ function writeCurrentStorms(root: string): void {
       forecastDiscussion: text('TCD'),
       forecastGraphics: { advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.graphics), url: `https://www.nhc.noaa.gov/graphics_${s.wallet.toLowerCase()}.shtml` },
       forecastTrack: product(`${API}/${files.track}.kmz`, fiveDay),
-      windWatchesWarnings: null,
+      windWatchesWarnings: alerts ? product(`${API}/${toa.ww}.kmz`, fiveDay) : null,
       trackCone: product(`${API}/${files.cone}.kmz`, fiveDay),
       initialWindExtent: product(`${API}/${files.radii}.kmz`, fcst),
       forecastWindRadiiGIS: null,
       bestTrackGIS: { issuance: iso(utc('2026-10-07T06:00:00')), fileUpdateTime: iso(FEED_TIME), zipFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.zip`, kmzFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz` },
-      earliestArrivalTimeTSWindsGIS: null,
-      mostLikelyTimeTSWindsGIS: null,
-      windSpeedProbabilitiesGIS: null,
+      earliestArrivalTimeTSWindsGIS: earliest ? arrival(toa.earliest) : null,
+      mostLikelyTimeTSWindsGIS: likely ? arrival(toa.likely) : null,
+      windSpeedProbabilitiesGIS,
       stormSurgeWatchWarningGIS: null,
       potentialStormSurgeFloodingGIS: null,
       peakSurgeKML: null,
@@ -358,6 +428,7 @@ function writeCurrentStorms(root: string): void {
   });
   // NHC writes the document tab-indented
   put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: entries }, null, '\t')}\n`);
+  put(join(root, 'files', 'hazards_v1'), JSON.stringify(hazardsDocument(hazards, probabilities)));
 }
 
 /**
@@ -366,7 +437,10 @@ function writeCurrentStorms(root: string): void {
  */
 export function writeIngestSources(root: string, mode: 'active' | 'quiet'): void {
   if (mode === 'active') writeCurrentStorms(root);
-  else put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: [] }, null, '\t')}\n`);
+  else {
+    put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: [] }, null, '\t')}\n`);
+    put(join(root, 'files', 'hazards_v1'), JSON.stringify(quietHazards()));
+  }
   writeDecks(root, mode === 'quiet');
   writeHurdat(root);
 }
