@@ -73,7 +73,7 @@ describe('backend service', () => {
         (e) => [e.notification, e.enabled],
       ),
     );
-  const count = async (table: 'devices' | 'device_choices' | 'feedback' | 'ratings') =>
+  const count = async (table: 'devices' | 'device_choices' | 'device_places' | 'feedback' | 'ratings') =>
     Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   before(async () => {
@@ -170,6 +170,26 @@ describe('backend service', () => {
       assert.equal((await t.db.selectFrom('devices').select('id').where('token', '=', token).execute()).length, 1);
     });
 
+    it('keeps the place of a device that sends one, keeps it through the same place again, and drops it when one comes without', async () => {
+      const token = 'ExponentPushToken[placeplaceplace0001]';
+      const placeOf = async () =>
+        t.db.selectFrom('device_places').innerJoin('devices', 'devices.id', 'device_places.device_id').select(['device_places.id', 'latitude', 'longitude']).where('devices.token', '=', token).execute();
+      assert.equal((await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } })).status, 200);
+      const first = await placeOf();
+      assert.deepEqual(first.map((p) => [p.latitude, p.longitude]), [[30.4, -87.2]]);
+      await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } });
+      assert.deepEqual((await placeOf()).map((p) => p.id), first.map((p) => p.id), 'the same place keeps its row and what was told there');
+      await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 29.9, longitude: -90.1 } });
+      const moved = await placeOf();
+      assert.deepEqual(moved.map((p) => [p.latitude, p.longitude]), [[29.9, -90.1]]);
+      assert.notEqual(moved[0]?.id, first[0]?.id);
+      await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: null });
+      assert.deepEqual(await placeOf(), []);
+      await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } });
+      await post('/register', registration(token, 'u-place', { Atlantic: true }));
+      assert.deepEqual(await placeOf(), [], 'a registration without the field is one without a place');
+    });
+
     it('a registration before any token is answered and stores nothing; unknown keys and old 0/1 flags are read sensibly', async () => {
       const before = await count('devices');
       const res = await post('/register', registration('', 'u-no-token', { Atlantic: false }));
@@ -215,6 +235,10 @@ describe('backend service', () => {
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), token: 'T'.repeat(600) }, 400, /token: at most 512/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), uniqueid: undefined }, 400, /uniqueid/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), name: big }, 413, /larger than/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.42, longitude: -87.2 } }, 400, /place\.latitude: at most one decimal/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.4, longitude: -181 } }, 400, /place\.longitude/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: '30.4', longitude: -87.2 } }, 400, /place\.latitude/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.4 } }, 400, /place\.longitude/],
       ['feedback', '/feedback', { ...feedback(), feedbackType: 'Praise' }, 400, /feedbackType/],
       ['feedback', '/feedback', { ...feedback(), name: '   ' }, 400, /name: must not be empty/],
       ['feedback', '/feedback', { ...feedback(), email: undefined }, 400, /email/],
@@ -230,7 +254,7 @@ describe('backend service', () => {
     ];
 
     it('are refused with a message naming the field, and change nothing', async () => {
-      const tables = ['devices', 'device_choices', 'feedback', 'ratings'] as const;
+      const tables = ['devices', 'device_choices', 'device_places', 'feedback', 'ratings'] as const;
       const before = await Promise.all(tables.map(count));
       for (const [name, path, body, status, message] of cases) {
         const res = await call('POST', path, body);
@@ -277,6 +301,7 @@ describe('backend service', () => {
           { storm_id: 'EP142026', year: 2026, region: 'eastern_pacific', name: 'Norbert' },
         ])
         .execute();
+      await putDocument(t.db, 'hazards_v1', { generated: '2026-10-07T11:51:23.000Z', storms: [], windProbabilities: { kt34: null, kt50: null, kt64: null } });
       await putDocument(t.db, 'map_v1', { markersArray: [{ latitude: 33.4, longitude: -61.2, icon: 'cat2', description: '<b>Hurricane Hanna</b>' }] });
       await putDocument(t.db, 'guidance/al902026', [{ model: 'OFCL', data: [{ model: 'OFCL', forecast: 0, wind: 25, latitude: 12.7, longitude: -41.2, date: '2026100706' }] }]);
     });
@@ -297,6 +322,9 @@ describe('backend service', () => {
       assert.equal((map.json as { markersArray: unknown[] }).markersArray.length, 1);
       const again = await call('GET', '/files/map_v1', undefined, { 'If-None-Match': map.headers.get('etag') ?? '' });
       assert.equal(again.status, 304);
+      const hazards = await call('GET', '/files/hazards_v1');
+      assert.deepEqual([hazards.status, (hazards.json as { storms: unknown[] }).storms], [200, []]);
+      assert.equal((await call('GET', '/files/hazards_v1', undefined, { 'If-None-Match': hazards.headers.get('etag') ?? '' })).status, 304);
       const head = await call('HEAD', '/files/models/al902026');
       assert.deepEqual([head.status, head.text], [200, '']);
       assert.equal((await call('GET', '/files/models/AL902026')).status, 200);
