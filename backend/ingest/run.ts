@@ -422,10 +422,17 @@ export async function ingestHazards(run: IngestRun, storms: ActiveStorm[]): Prom
 
   const content = { storms: entries, windProbabilities };
   // The time it was written changes only with what it says, so its digest (the ETag) does too.
-  const same = previous !== null && digestOf({ storms: previous.storms, windProbabilities: previous.windProbabilities }) === digestOf(content);
+  const same = previous !== null && digestOf(sortedKeys({ storms: previous.storms, windProbabilities: previous.windProbabilities })) === digestOf(sortedKeys(content));
   const doc: HazardsDocument = { generated: same ? previous.generated : new Date().toISOString(), ...content };
   if (await putDocument(db, HAZARDS_KEY, doc)) report.written.push(HAZARDS_KEY);
   return doc;
+}
+
+/** The same value with every object's keys in order: the database gives JSON back in an order of its own. */
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, sortedKeys((value as Record<string, unknown>)[k])]));
 }
 
 /** Place alerts from the document in force; a failure is logged and tried again next poll. */

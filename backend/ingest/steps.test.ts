@@ -9,7 +9,7 @@ import { memoryLog } from '../log';
 import type { PushEventInput } from '../push/types';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import type { ActiveStorm } from './currentStorms';
-import { ingestGuidance, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQuiet, readActiveStorms, readRegionFeeds, reportSystems, startRun } from './run';
+import { ingestGuidance, ingestHazards, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQuiet, readActiveStorms, readRegionFeeds, reportSystems, startRun } from './run';
 import type { FeedSystem } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 
@@ -146,6 +146,43 @@ describe('ingest steps', () => {
       'INGEST: GIS AL082026 cone: address https://example.com/x.kmz is not an NHC product; left out',
       'INGEST: GIS EP142026 track: URL: status 503; keeping the last good layer document',
     ]);
+  });
+
+  it('writes the hazards document from every storm\'s archives, leaves it as it was when nothing changed, and keeps it whole when one fails', async () => {
+    const { run, t } = await freshRun();
+    const storms = (await readActiveStorms(run))!;
+    const doc = await ingestHazards(run, storms);
+    // The scenario's file store holds what the same readers make of the same archives.
+    const { generated: _g, ...expected } = served<Record<string, unknown>>('files/hazards_v1');
+    assert.ok(doc);
+    const { generated, ...content } = doc;
+    assert.deepEqual(content, expected);
+    assert.deepEqual(run.report.written, ['hazards_v1']);
+    const isaias = doc.storms.find((s) => s.storm_id === 'AL092026')!;
+    assert.deepEqual([isaias.advisory, isaias.issuedText, isaias.issued, isaias.timezone], ['3', '400 AM CDT Wed Oct 07 2026', '2026-10-07T09:00:00.000Z', 'CDT']);
+    assert.deepEqual(isaias.coastalAlerts.map((a) => a.kind), ['tropical_storm_watch', 'hurricane_watch', 'hurricane_warning', 'tropical_storm_warning']);
+    assert.deepEqual(doc.storms.find((s) => s.storm_id === 'AL082026')!.coastalAlerts, []);
+    assert.equal(doc.windProbabilities.kt34?.synoptic, '2026100706');
+    assert.equal(doc.windProbabilities.kt34?.bands.length, 11);
+
+    run.report.written = [];
+    assert.equal((await ingestHazards(run, storms))?.generated, generated);
+    assert.deepEqual(run.report.written, []);
+
+    services.addFault({ path: '/nhc/storm_graphics/api/AL092026_003adv_WW.kmz', status: 503 });
+    const kept = await ingestHazards(run, storms.map((s) => (s.id === 'EP142026' ? s : { ...s, advisory: '099' })));
+    assert.equal(kept?.generated, generated);
+    assert.deepEqual((await docs(t)).get('hazards_v1'), doc);
+    assert.deepEqual(run.report.problems.map((p) => p.replace(/http:\/\/[^ ]+\.kmz/, 'URL')), [
+      'INGEST: hazards AL092026 watches and warnings: URL: status 503; keeping the last good data',
+      'INGEST: hazards: keeping the last good hazards document',
+    ]);
+
+    // Nor is a warnings link off NHC read as "no warnings".
+    run.report.problems = [];
+    const elsewhere = storms.map((s) => (s.id === 'AL092026' ? { ...s, products: { ...s.products, watchesWarnings: 'https://example.com/AL092026_003adv_WW.kmz' } } : s));
+    assert.equal((await ingestHazards(run, elsewhere))?.generated, generated);
+    assert.match(run.report.problems[0]!, /^INGEST: hazards AL092026 watches and warnings: https:\/\/example\.com\/AL092026_003adv_WW\.kmz: not an NHC product address/);
   });
 
   it('lists the historic storms of the HURDAT2 files and this season from the b-decks, and keeps the list when no source answers', async () => {
