@@ -15,6 +15,9 @@ const served = (scenario: string, rel: string): unknown => JSON.parse(readFileSy
 /** The app drops a carriage return before a line feed; the scenario writes some. */
 const unixLines = (doc: unknown): unknown => JSON.parse(JSON.stringify(doc).replaceAll('\\r\\n', '\\n'));
 
+/** A hazards document without the time it was written, which is the ingest's own. */
+const hazardsContent = (doc: unknown): unknown => ({ ...(doc as Record<string, unknown>), generated: undefined });
+
 describe('ingest of the active scenario through the services server', () => {
   let services: Services;
   let t: TestDatabase;
@@ -51,6 +54,7 @@ describe('ingest of the active scenario through the services server', () => {
     const layers = docs.get('map_v1')?.body;
     assert.deepEqual(layers, unixLines(served('active', 'files/map_v1')));
     assert.equal(readLayerDocument(layers).markersArray.length, 3);
+    assert.deepEqual(hazardsContent(docs.get('hazards_v1')?.body), hazardsContent(served('active', 'files/hazards_v1')));
 
     const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
     assert.deepEqual(rows, (served('active', 'backend/storms.json') as { data: unknown[] }).data);
@@ -99,7 +103,8 @@ describe('ingest of the active scenario through the services server', () => {
       const report = await runIngest({ db: quiet.db, settings, log, onEvent: async () => assert.fail('no event off season') });
       assert.deepEqual(report.problems, []);
       const docs = new Map((await quiet.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r.body]));
-      assert.deepEqual([...docs.keys()].sort(), ['map_v1', 'models']);
+      assert.deepEqual([...docs.keys()].sort(), ['hazards_v1', 'map_v1', 'models']);
+      assert.deepEqual(hazardsContent(docs.get('hazards_v1')), hazardsContent(served('quiet', 'files/hazards_v1')));
       assert.deepEqual(docs.get('models'), (served('quiet', 'backend/models.json') as { data: unknown[] }).data);
       assert.deepEqual(docs.get('map_v1'), served('quiet', 'files/map_v1'));
       const rows = await quiet.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
