@@ -137,6 +137,15 @@ describe('wind speed probability archives', () => {
     assert.deepEqual(outer[0], outer[outer.length - 1]);
   });
 
+  it('refuses a product that would keep more points than any real one', () => {
+    // A band outline of 120,000 points in a zigzag no simplification takes out.
+    const ring = Array.from({ length: 120_000 }, (_v, i) => `${(-80 + i * 0.0003).toFixed(4)},${i % 2 ? 20.5 : 20},0`).join(' ');
+    const kml = `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document><Placemark><name>5-10%</name><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring} -80,20,0</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></Document></kml>`;
+    const read = readProbabilityArchive(kmz(name, kml));
+    assert.ok(!read.ok);
+    assert.match(read.problem, /more than 100000/);
+  });
+
   it('reads band labels and synoptic times as published', () => {
     assert.deepEqual(bandRange('<5%'), { low: 0, high: 5 });
     assert.deepEqual(bandRange('>90%'), { low: 90, high: 100 });

@@ -26,6 +26,14 @@ import { simplifyLine, simplifyRing } from './simplify';
 export const LINE_TOLERANCE = 0.01;
 export const BAND_TOLERANCE = 0.05;
 
+/**
+ * Points one product may keep once simplified: the real ones keep a few thousand. More is
+ * no product of NHC's, and would make the document too large to send to phones.
+ */
+export const MAX_PRODUCT_POINTS = 100_000;
+
+const tooMany = (what: string, n: number): string | null => (n > MAX_PRODUCT_POINTS ? `${what} keeps ${n} points, more than ${MAX_PRODUCT_POINTS}` : null);
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** No label of these products lies this far or further past the issue time. */
@@ -212,6 +220,8 @@ export function readArrivalArchive(bytes: Uint8Array): Parsed<ArrivalProduct> {
       for (const l of geometry) lines.push({ label, time, line: simplifyLine(l, LINE_TOLERANCE) });
     }
     lines.sort((a, b) => (a.time ?? '\uffff').localeCompare(b.time ?? '\uffff'));
+    const over = tooMany('arrival times', [...lines.map((l) => l.line), ...outer].reduce((n, l) => n + l.length, 0));
+    if (over) return problem(over);
     return parsed(
       {
         storm: data.get('storm') ?? '',
@@ -276,7 +286,10 @@ export function readProbabilityArchive(bytes: Uint8Array): Parsed<ProbabilityBan
         if (kept) band.polygons.push(kept);
       }
     }
-    return parsed([...bands.values()].sort((a, b) => a.low - b.low), skipped);
+    const kept = [...bands.values()].sort((a, b) => a.low - b.low);
+    const over = tooMany('wind speed probabilities', kept.reduce((n, b) => n + b.polygons.flat().reduce((m, r) => m + r.length, 0), 0));
+    if (over) return problem(over);
+    return parsed(kept, skipped);
   });
 }
 
@@ -322,6 +335,8 @@ export function readAlertArchive(bytes: Uint8Array): Parsed<CoastalAlertSegment[
       const told = name !== '' && !CODES[name.toUpperCase()] && !WORDS.some(([re]) => re.test(name) && plain(name.replace(re, '')) === '');
       for (const line of lines) segments.push({ kind, name: told ? name : null, line: simplifyLine(line, LINE_TOLERANCE) });
     }
+    const over = tooMany('watches and warnings', segments.reduce((n, g) => n + g.line.length, 0));
+    if (over) return problem(over);
     return parsed(segments, skipped);
   });
 }

@@ -138,6 +138,21 @@ describe('CurrentStorms', () => {
     assert.equal(storms[0]?.products.track, 'https://www.nhc.noaa.gov/storm_graphics/api/AL062023_011adv_TRACK.kmz');
     assert.equal(storms[0]?.products.watchesWarnings, null);
     assert.equal(storms[1]?.products.windRadii, 'https://www.nhc.noaa.gov/storm_graphics/api/AL082023_initialradii_006adv.kmz');
+    // The products for a place: per storm, and the probabilities of every storm under each.
+    assert.deepEqual(
+      storms.map((s) => [s.products.earliestArrival?.split('/').pop() ?? null, s.products.mostLikelyArrival?.split('/').pop() ?? null, s.products.watchesWarnings?.split('/').pop() ?? null]),
+      [
+        ['AL062023_011adv_earliest_reasonable_toa_34.kmz', 'AL062023_011adv_most_likely_toa_34.kmz', null],
+        ['AL082023_006adv_earliest_reasonable_toa_34.kmz', 'AL082023_006adv_most_likely_toa_34.kmz', 'AL082023_006adv_WW.kmz'],
+        ['AL092023_003adv_earliest_reasonable_toa_34.kmz', 'AL092023_003adv_most_likely_toa_34.kmz', 'AL092023_003adv_WW.kmz'],
+        [null, null, null],
+      ],
+    );
+    assert.deepEqual(storms[0]?.products.windProbabilities, {
+      kt34: 'https://www.nhc.noaa.gov/gis/forecast/archive/2023082200_wsp34knt120hr_5km.kmz',
+      kt50: 'https://www.nhc.noaa.gov/gis/forecast/archive/2023082200_wsp50knt120hr_5km.kmz',
+      kt64: 'https://www.nhc.noaa.gov/gis/forecast/archive/2023082200_wsp64knt120hr_5km.kmz',
+    });
   });
 
   it('leaves out entries of another form and refuses a document without the list', () => {
