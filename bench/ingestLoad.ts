@@ -9,8 +9,7 @@
 // to show what the reader thread spares.
 //
 //   npx tsx bench/ingestLoad.ts [--in-thread]
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';

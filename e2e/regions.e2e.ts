@@ -170,10 +170,13 @@ test('a feed that cannot be read shows the error box over the season text on a f
     await page.getByTestId('error-box').waitFor({ timeout: 30_000 });
     await page.getByTestId('season-text').waitFor();
     await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
-    await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').waitFor();
-    await page.getByTestId('prestorm-card-EP132026').waitFor();
-    assert.equal(await page.getByTestId('storm-card-EP142026').count(), 0);
-    assert.doesNotMatch(await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').innerText(), /Last Updated/);
+    const eastern = page.getByTestId('region-Eastern Pacific');
+    await eastern.getByTestId('error-box').waitFor();
+    // With no feed read, the model list cannot tell hurricane Norbert from post-tropical
+    // Marie: neither is shown as a post-tropical card.
+    await eastern.getByTestId('season-text').waitFor();
+    assert.equal(await eastern.locator('[data-testid^="storm-card-"], [data-testid^="prestorm-card-"]').count(), 0);
+    assert.doesNotMatch(await eastern.getByTestId('error-box').innerText(), /Last Updated/);
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
   } finally {
     stack.services.setScenario('active');

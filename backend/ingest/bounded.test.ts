@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
 import { startServices, type Services } from '../../services/server';
-import { kmlToFeatures } from '../../src/map/archive';
+import { kmlToFeatures } from '../../src/shared';
 import { memoryLog } from '../log';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { type Route, startUpstream, type Upstream } from '../testing/upstream';

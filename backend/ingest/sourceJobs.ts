@@ -2,9 +2,7 @@
 // of it. These run in the ingest's reader thread (`sourceReader.ts`), away from the
 // service's event loop, and hand back only bounded, structured-clonable results.
 import { createHash } from 'node:crypto';
-import type { ActiveStormLayers } from '../../src/map/activeStorms';
-import type { Region } from '../../src/core/regions';
-import { readRegionFeed } from '../../src/regions/regionFeed';
+import { type ActiveStormLayers, readRegionFeed, type Region } from '../../src/shared';
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, deckLines, type DeckGuidance } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { bodyBytes, bodyText, type BoundedRequest, openBounded, SourceFailure, wholeText } from './fetchBounded';

@@ -4,12 +4,12 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MapView } from './Map';
 import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
-import { FilterButton, FilterDialog, NoActivityBanner, TopBars } from './MapParts';
+import { FilterButton, FilterDialog, MapNoteBanner, NoActivityBanner, TopBars } from './MapParts';
 import { mapShapes } from './mapShapes';
 
 export function MapScreen() {
@@ -53,7 +53,15 @@ export function MapScreen() {
         dark={dark}
       />
       <TopBars state={state} dark={dark} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
-      {state.noActiveStormWarning && <NoActivityBanner />}
+      {state.mapNote !== null ? (
+        <MapNoteBanner
+          note={state.mapNote}
+          hasLayers={state.markersArray.length > 0 || state.gtwoData.length > 0 || state.modelDataDisplay.length > 0}
+          onRetry={() => void controller.retry()}
+        />
+      ) : (
+        state.noActiveStormWarning && <NoActivityBanner />
+      )}
       {state.isLoading && <LoadingOverlay progress={state.downloadProgress} />}
       <FilterDialog
         state={state}

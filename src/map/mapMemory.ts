@@ -2,13 +2,19 @@
 // active-storm document was last fetched, the last good copy of it, and a counter that
 // gives each load a folder of its own.
 import type { AppContext } from '../core/AppContext';
+import type { Region } from '../core/regions';
 import type { ActiveStormLayers } from './activeStorms';
+import type { RegionOutlook } from './outlook';
 
 export interface MapMemory {
   /** When the last active-storm download began; an hour before start, so the first load fetches. */
   lastActiveDownload: number;
   /** The last active-storm document that arrived whole, for map screens built later. */
   lastLayers: ActiveStormLayers | null;
+  /** Whether the last active-storm download failed, so a screen built within its five minutes says so too. */
+  lastActiveFailed: boolean;
+  /** Each region's last outlook that arrived whole, drawn again while its archive cannot be had. */
+  lastOutlooks: Partial<Record<Region, RegionOutlook>>;
   loads: number;
 }
 
@@ -17,7 +23,7 @@ const memories = new WeakMap<AppContext, MapMemory>();
 export function mapMemory(ctx: AppContext): MapMemory {
   let memory = memories.get(ctx);
   if (!memory) {
-    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, loads: 0 };
+    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, lastActiveFailed: false, lastOutlooks: {}, loads: 0 };
     memories.set(ctx, memory);
   }
   return memory;

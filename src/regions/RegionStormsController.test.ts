@@ -211,6 +211,24 @@ describe('getActiveModels', () => {
     expect(next.globals.dataCache.models.timestamp).toBe('2026-10-07T12:05:00.000Z');
   });
 
+  it('with no feed read yet and the feed failing, shows no storm as a post-tropical pre-storm; a cached feed keeps its storms', async () => {
+    services.addFault({ path: '/nhc/*', status: 503 });
+    const fresh = await screen();
+    await fresh.controller.getActiveModels();
+    await fresh.controller.getStorms();
+    expect(fresh.controller.state.error).toBe(true);
+    expect(fresh.controller.state.Models.map((m) => m.storm_id)).toContain('AL082026');
+    expect(fresh.controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
+
+    services.clearFaults();
+    await fresh.controller._onRefresh();
+    services.addFault({ path: '/nhc/*', status: 503 });
+    await fresh.controller._onRefresh();
+    expect(fresh.controller.state).toMatchObject({ error: true });
+    expect(fresh.controller.state.Storms.map((s) => s['nhc:atcf'])).toEqual(['AL082026', 'AL092026']);
+    expect(fresh.controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
+  });
+
   it('gives the Atlantic screen its invest as a pre-storm card and no card for an active storm', async () => {
     const fresh = await screen();
     await fresh.controller.getActiveModels();

@@ -8,6 +8,7 @@ import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { processPreStorms, readActiveModels, readRegionFeed, setDistance, type Position } from './regionFeed';
+import { isInvestId } from './stormLines';
 
 const FIVE_MINUTES = 300_000;
 const ONE_HOUR = 3_600_000;
@@ -172,7 +173,12 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     if (this.state.Models.length === 0) return [];
     // A storm that crossed into another basin keeps its identifier: no region shows it as a pre-storm.
     const current = [...this.state.Storms, ...Object.values(this.ctx.globals.dataCache.region).flatMap((entry) => entry.Storms)];
-    return processPreStorms(this.state.Models, current, this.region, this.position());
+    // Only the region's feed tells a storm from a system that has guidance and no advisories:
+    // until one has been read, a numbered system may be an active hurricane and is not shown
+    // as a post-tropical one. Invests never appear in a feed, so they are safe to show.
+    const feedKnown = this.cachedTimestamp() !== null;
+    const models = feedKnown ? this.state.Models : this.state.Models.filter((model) => isInvestId(model.storm_id));
+    return processPreStorms(models, current, this.region, this.position());
   }
 
   /** The error box stays hidden while the cached feed is less than fifteen minutes old. */

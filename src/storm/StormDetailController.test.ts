@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, waitFor } from '../core/testContext';
-import type { StormRecord } from '../core/records';
+import type { ActiveModel, StormRecord } from '../core/records';
 import { imageBox, noticeLines, StormDetailController } from './StormDetailController';
 
 let services: Services;
@@ -224,5 +225,33 @@ describe('a storm named only by its identifier', () => {
     // An eastern identifier may have crossed into the central basin.
     expect(requested()).toEqual(expect.arrayContaining(['/nhc/index-ep.xml', '/nhc/index-cp.xml']));
     expect(requested().filter((p) => p.includes('ep99'))).toEqual([]);
+  });
+
+  it('reads the region feed before it takes a cached model entry for a post-tropical system', async () => {
+    // The Atlantic tab stored the model list; the Eastern Pacific feed was never read.
+    const list = JSON.parse(readFileSync(path.join(__dirname, '../../services/scenarios/active/backend/models.json'), 'utf8')) as { data: ActiveModel[] };
+    const { controller, resolved } = openById('ep142026', (ctx) => {
+      ctx.globals.dataCache.models.data = list.data;
+    });
+    expect(controller.state).toMatchObject({ storm: null, resolving: true });
+    await waitFor(() => controller.state.storm !== null, 10_000);
+    expect(controller.state.storm).toMatchObject({ wallet: 'ep4', storm_name: 'Norbert' });
+    expect(resolved).toEqual(['Norbert']);
+    expect(requested()).toContain('/nhc/index-ep.xml');
+  });
+
+  it.each([
+    ['offline', [{ path: '/nhc/*', drop: true }, { path: '/backend/*', drop: true }], true],
+    ['the NHC failing', [{ path: '/nhc/*', status: 503 }], false],
+  ] as const)('with %s an uncached storm is neither missing nor mistaken, and a retry finds it', async (_case, faults, offline) => {
+    for (const fault of faults) services.addFault(fault);
+    const { controller } = openById('al082026');
+    await waitFor(() => !controller.state.resolving, 10_000);
+    expect(controller.state).toMatchObject({ storm: null, missing: false, unreachable: { offline }, Sections: [] });
+    services.clearFaults();
+    controller.retryLookUp();
+    expect(controller.state).toMatchObject({ resolving: true, unreachable: null });
+    await waitFor(() => controller.state.storm !== null, 10_000);
+    expect(controller.state).toMatchObject({ unreachable: null, storm: { wallet: 'at3', storm_name: 'Hanna' } });
   });
 });

@@ -38,6 +38,8 @@ export interface StormDetailState {
   resolving: boolean;
   /** Set when no current storm has the identifier. */
   missing: boolean;
+  /** Set when the look-up could not reach what it must read; `offline` when nothing answered at all. */
+  unreachable: { offline: boolean } | null;
   Sections: ProductSection[];
   /** What was built for opened image sections, by title; a rotation forgets it. */
   built: Partial<Record<SectionTitle, BuiltImage>>;
@@ -61,6 +63,8 @@ export interface DetailHooks {
   navigate(route: 'Map' | 'ModelIntensity', params: Record<string, string>): void;
   /** Tells the route what a lookup found, for its title and the screens it leads to. */
   resolved?(params: StormRouteParams): void;
+  /** Whether the screen is in front (not covered by a screen opened from it). */
+  isFocused?(): boolean;
 }
 
 /** How long a cached storm record is shown without asking the feed again. */
@@ -88,6 +92,8 @@ export function noticeLines(count: number, error: boolean, hasWallet: boolean, s
 export class StormDetailController extends StateHolder<StormDetailState> {
   readonly loader: StormProductLoader;
   params: StormRouteParams | null = null;
+  /** The identifier of an address, kept for a new look-up. */
+  private lookedUpId: string | null = null;
 
   private hooks: DetailHooks = { scrollTo: () => undefined, navigate: () => undefined };
 
@@ -99,6 +105,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       storm: null,
       resolving: false,
       missing: false,
+      unreachable: null,
       Sections: [],
       built: {},
       activeSections: [0],
@@ -122,6 +129,12 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   /** Connects the screen once it is mounted. */
   attach(hooks: DetailHooks): void {
     this.hooks = hooks;
+    this.loader.inFront = () => hooks.isFocused?.() ?? true;
+  }
+
+  /** Called when another screen covers this one: its pull-down alert does not follow. */
+  onBlur(): void {
+    this.loader.leftFront();
   }
 
   /**
@@ -145,17 +158,27 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       if (stamp === null || this.ctx.platform.clock.now() - Date.parse(stamp) >= RECORD_LIFETIME) void this.refreshRecord(cached.params);
       return;
     }
-    this.setState({ resolving: true });
-    void lookUpStorm(this.ctx, params.storm_id).then((found) => {
-      if (this.stateEnded) return;
-      this.setState({ resolving: false, missing: found === null });
-      if (found) this.begin(found.params, true);
-      else this.ctx.log.log('Storm', params.storm_id, 'not found');
-    });
+    void this.lookUp(params.storm_id);
+  }
+
+  /** The button of the unreachable state: the look-up again. */
+  retryLookUp(): void {
+    if (this.lookedUpId !== null && !this.state.resolving) void this.lookUp(this.lookedUpId);
+  }
+
+  private async lookUp(id: string): Promise<void> {
+    this.lookedUpId = id;
+    this.setState({ resolving: true, missing: false, unreachable: null });
+    const result = await lookUpStorm(this.ctx, id);
+    if (this.stateEnded) return;
+    this.setState({ resolving: false, missing: result.kind === 'missing', unreachable: result.kind === 'unreachable' ? { offline: result.offline } : null });
+    if (result.kind === 'found') this.begin(result.found.params, true);
+    else this.ctx.log.log('Storm', id, result.kind === 'missing' ? 'not found' : 'could not be looked up');
   }
 
   private async refreshRecord(shown: StormRouteParams): Promise<void> {
-    const found = await lookUpStorm(this.ctx, shown.storm_id);
+    const result = await lookUpStorm(this.ctx, shown.storm_id);
+    const found = result.kind === 'found' ? result.found : null;
     // The products already load for the shown wallet: only the same storm's record replaces it.
     if (this.stateEnded || !found || this.params !== shown || found.params.wallet !== shown.wallet) return;
     this.params = found.params;

@@ -1,21 +1,21 @@
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
-import { themeColors } from '../core/Palette';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
+import { Palette, themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { useToast } from '../navigation/Toast';
-import { RefreshableScroll } from '../navigation/RefreshableScroll';
-import type { RegionStackParams } from '../navigation/routes';
-import { isTablet } from '../navigation/shellLayout';
-import { StormFace } from '../regions/StormFace';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { useToast } from '../ui/Toast';
+import { RefreshableScroll } from '../ui/RefreshableScroll';
+import type { RegionStackParams } from '../core/routes';
+import { isTablet } from '../ui/shellLayout';
+import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
-import { ImageViewer } from './ImageViewer';
-import { _saveImage } from './saveImage';
+import { ImageViewer } from '../ui/ImageViewer';
+import { _saveImage } from '../ui/saveImage';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 
@@ -32,12 +32,15 @@ export function StormDetailScreen() {
       scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
       navigate: (name, params) => (navigation.navigate as (name: string, params: object) => void)(name, params),
       resolved: (params) => navigation.setParams(params),
+      isFocused: () => navigation.isFocused(),
     });
     controller.open(route.params);
     return () => controller.dispose();
     // One load per opening; a pull-down starts the next.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useFocusEffect(useCallback(() => () => controller.onBlur(), [controller]));
 
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
@@ -66,6 +69,7 @@ export function StormDetailScreen() {
             <StormFace {...face} tablet={tablet} testID="storm-banner" />
           </View>
         )}
+        {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}
         {state.missing && (
           <AppText style={[styles.missing, { color: colors.text }]} testID="storm-missing">
             {`No current storm or system is ${route.params.storm_id.toUpperCase()}.`}
@@ -130,10 +134,30 @@ export function StormDetailScreen() {
   );
 }
 
+/** A storm address that could not be looked up: why, and a way to try again. */
+function UnreachableNote({ id, offline, color, onRetry }: { id: string; offline: boolean; color: string; onRetry: () => void }) {
+  const name = id.toUpperCase();
+  return (
+    <View style={styles.unreachable} testID="storm-unreachable">
+      <AppText style={[styles.unreachableTitle, { color }]}>{offline ? "You're offline" : "Couldn't reach the storm data"}</AppText>
+      <AppText style={[styles.missing, { color }]}>
+        {offline ? `${name} can't be looked up without a connection, and this device has no saved copy of it.` : `${name} can't be looked up right now: the National Hurricane Center or the app's service did not answer.`}
+      </AppText>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry} testID="storm-retry">
+        <AppText style={styles.retryText}>TRY AGAIN</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { padding: 10 },
   notice: { alignItems: 'center', marginVertical: 16 },
   noticeText: { fontStyle: 'italic' },
   missing: { textAlign: 'center', margin: 24 },
+  unreachable: { alignItems: 'center', marginTop: 32 },
+  unreachableTitle: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  retry: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 10, paddingHorizontal: 18 },
+  retryText: { color: Palette.white, fontWeight: 'bold' },
 });

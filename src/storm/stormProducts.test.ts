@@ -5,6 +5,7 @@ import { startServices, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
 import { SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle, type TextTitle } from './sections';
 import { getStormGraphicFolder, readProductDescription, readWalletSummary, StormProductLoader } from './stormProducts';
+import { REQUEST_LIMITS } from '../core/settingsCommon';
 
 let services: Services;
 let scenarios: string;
@@ -54,7 +55,7 @@ beforeEach(() => {
 });
 
 function setUp(httpLimits?: { requestTimeoutMs: number }) {
-  const ctx = makeTestContext({ servicesUrl: services.url, platform: { httpLimits } });
+  const ctx = makeTestContext({ servicesUrl: services.url, platform: httpLimits ? { limits: { ...REQUEST_LIMITS, ...httpLimits } } : {} });
   ctx.clock.set('2026-10-07T12:00:00.000Z');
   const changes = { count: 0 };
   const products = new StormProductLoader(ctx);
@@ -234,6 +235,23 @@ describe('getWalletData', () => {
     await ctx.clock.advance(1);
     expect(ctx.alerts.shown).toEqual([expect.objectContaining({ title: 'NETWORK ERROR', message: 'Pull down to reload screen' })]);
     expect(changes.count).toBe(changesAtError);
+  });
+
+  it('keeps its pull-down alert off the screens opened from the storm: held back, or taken back when shown', async () => {
+    const { ctx, products } = setUp();
+    let inFront = false;
+    products.inFront = () => inFront;
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.shown).toEqual([]);
+
+    inFront = true;
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.current()).toMatchObject({ title: 'NETWORK ERROR' });
+    products.leftFront();
+    expect(ctx.alerts.current()).toBeNull();
   });
 
   it('runs in sample mode for the wallet "test", on the file store\'s sample files', async () => {

@@ -7,6 +7,7 @@ import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } f
 import { load, ShapeError, statusOnly } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
 import { asList, isNode, isWellFormed, readXml, rssChannel, type XmlValue } from '../core/xmlTree';
+import type { AppAlert } from '../core/alerts';
 import type { TimerHandle } from '../platform/types';
 import { loopFrames } from './frameListing';
 import { reshapeAdvisory, reshapeDiscussion } from './productText';
@@ -152,6 +153,13 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   /** The storm whose products the list shows. */
   private shownStorm = '';
   private alertTimer: TimerHandle | null = null;
+  /** The network alert of the last failed load, while it may still be up. */
+  private networkAlert: AppAlert | null = null;
+  /**
+   * Whether the screen is the one in front. Its alert tells the user to pull down: over a
+   * screen opened from it, where there is nothing to pull, it is not shown.
+   */
+  inFront: () => boolean = () => true;
 
   constructor(private readonly ctx: AppContext) {
     super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false });
@@ -201,7 +209,7 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
       // The products just started belong to a failed load: `accepts` drops what they bring.
       this.alertTimer = ctx.platform.clock.setTimeout(() => {
         this.alertTimer = null;
-        if (this.isLive(current)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
+        if (this.isLive(current) && this.inFront()) this.networkAlert = ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
       }, ALERT_DELAY_MS);
       if (!refreshing) this.setState({ error: true, Sections: [{ kind: 'text', title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}` }] });
     }
@@ -236,8 +244,15 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     return getStormGraphicFolder(atcf);
   }
 
+  /** The screen went behind another: its pull-down alert is taken back. */
+  leftFront(): void {
+    if (this.networkAlert) this.ctx.alerts.withdraw(this.networkAlert);
+    this.networkAlert = null;
+  }
+
   /** Drops every later result and announces nothing more. */
   close(): void {
+    this.leftFront();
     this.endState();
     this.beginLoad();
     this.shown = this.generation;
