@@ -28,12 +28,11 @@ test('the Atlantic shows its storms and invest in class colours, the legend and 
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   const hanna = page.getByTestId('storm-card-AL082026');
   await hanna.waitFor({ timeout: 30_000 });
-  assert.deepEqual(await linesOf(page, 'storm-card-AL082026'), [
-    '2',
-    'Hurricane Hanna',
-    'Latitude: 33.4, Longitude: -61.2',
-    '105 mph · NNE at 14 mph',
-  ]);
+  const lines = await linesOf(page, 'storm-card-AL082026');
+  assert.deepEqual(lines.slice(0, 4), ['2', 'Hurricane Hanna', 'Latitude: 33.4, Longitude: -61.2', '105 mph · NNE at 14 mph']);
+  // The freshness line follows (its wording is the freshness tests' matter).
+  assert.match(lines[4] ?? '', /^Advisory 27 · 5:00 AM AST · /);
+  assert.equal(lines.length, 5);
   assert.equal(await colorOf(page, 'storm-card-AL082026'), 'rgb(255, 231, 117)');
   assert.equal((await linesOf(page, 'storm-card-AL092026'))[0], 'TS');
   assert.equal(await colorOf(page, 'storm-card-AL092026'), 'rgb(0, 250, 244)');

@@ -160,6 +160,34 @@ describe('active storms', () => {
     await drive(ctx, map.updateFocus());
     expect(map.state.markersArray).toHaveLength(3);
     expect(map.state.isLoading).toBe(false);
+    // Six minutes old is still current: no strip yet.
+    expect(map.state.staleText).toBeNull();
+  });
+
+  it('says over the map when its layers and outlooks are stale because their loads failed', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0);
+    const outlooks = map.state.gtwoData.length;
+    await ctx.clock.advance(20 * 60_000);
+    services.addFault({ path: '/nhc/*', status: 503 });
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => map.state.staleText !== null);
+    expect(map.state.staleText).toMatch(/^Showing data from \d{1,2}:\d{2} [AP]M \u2014 couldn't reach the National Hurricane Center$/);
+    // The last good outlooks stay drawn under the strip.
+    expect(map.state.gtwoData).toHaveLength(outlooks);
+    // The layers came in at the last focus: they turn stale a quarter hour after it.
+    await ctx.clock.advance(16 * 60_000);
+    services.addFault({ path: '/files/map_v1', drop: true });
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => /file store/.test(map.state.staleText ?? ''));
+    expect(map.state.staleText).toMatch(/couldn't reach the National Hurricane Center or the file store$/);
+    expect(map.state.markersArray).toHaveLength(3);
+    services.clearFaults();
+    await ctx.clock.advance(6 * 60_000);
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => map.state.staleText === null);
+    expect(map.state.staleText).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import { StateHolder } from '../core/StateHolder';
 import { EMPTY_LAYERS, loadActiveStorms, type ActiveStormLayers, type Coordinate } from './activeStorms';
 import { getBestTrack, type TrackIcon } from './bestTrack';
+import { mapStaleText } from './mapFreshness';
 import { loadModelGuidance, type ModelTrack } from './modelGuidance';
 import { invisibleMarkersOf, modelFilterListOf, random_rgba, tracksShown, type ModelFilterEntry } from './modelTracks';
 import { getGtwo, type OutlookLayer } from './outlook';
@@ -79,6 +80,8 @@ export interface MapState extends ActiveStormLayers {
   fitRequest: number;
   /** Grows by one whenever the view is to move to `region`. */
   moveRequest: number;
+  /** The strip over the active-storm map while it shows stale data after failed loads. */
+  staleText: string | null;
 }
 
 /** The state of a new map screen. */
@@ -112,6 +115,7 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     scrollOpacity: 0,
     fitRequest: 0,
     moveRequest: 0,
+    staleText: null,
   };
 }
 
@@ -197,7 +201,7 @@ export class MapController extends StateHolder<MapState> {
     const outlook = await getGtwo(this.ctx);
     this.outlookActive = outlook.active;
     this.outlookFailed = outlook.failed;
-    this.setState({ gtwoData: outlook.layers });
+    this.setState({ gtwoData: outlook.layers, staleText: mapStaleText(this.ctx) });
     // Areas that could not be fetched may exist: the banner says nothing it cannot know.
     if (outlook.active || outlook.failed) this.setState({ noActiveStormWarning: false });
     this.updateLayersNote();
@@ -215,6 +219,7 @@ export class MapController extends StateHolder<MapState> {
   private async loadActive(): Promise<void> {
     const result = await loadActiveStorms(this.ctx, this.progress);
     if (result.kind === 'loaded') this.setState({ downloadProgress: 1 });
+    this.setState({ staleText: mapStaleText(this.ctx) });
     this.layersFailed = result.kind === 'failed';
     // Only a document that arrived can say there are no storms; a failed one says nothing of them.
     const quiet = (tracks: number) => !this.layersFailed && !this.outlookFailed && tracks === 0 && !this.outlookActive;

@@ -5,12 +5,15 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from '../ui/Icon';
 import { Palette } from '../core/Palette';
 import { AppText } from '../ui/AppText';
+import { FreshnessStrip } from '../ui/FreshnessStrip';
 import type { MapNote, MapState } from './MapController';
 import { MODEL_CYCLE_TEXT, runText } from './modelTracks';
 
 interface BarsProps {
   state: MapState;
   dark: boolean;
+  /** The stale-data strip, first at the top. */
+  strip?: string | null;
   onToggleDetails: () => void;
   onToggleMapType: () => void;
 }
@@ -28,10 +31,11 @@ function Bar({ lines, dark, testID }: { lines: string[]; dark: boolean; testID: 
 }
 
 /** The bars at the top: the model selection and run, or the hint for best-track icons, then the control row. */
-export function TopBars({ state, dark, onToggleDetails, onToggleMapType }: BarsProps) {
+export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType }: BarsProps) {
   const run = runText(state.modelRunTime);
   return (
     <View style={styles.top} pointerEvents="box-none">
+      {strip ? <FreshnessStrip text={strip} dark={dark} /> : null}
       {state.modelDataDisplay.length > 0 ? (
         <>
           <Bar lines={[state.modelSelectionText]} dark={dark} testID="model-selection" />

@@ -52,7 +52,7 @@ export function MapScreen() {
         tiles={ctx.settings.mapTiles}
         dark={dark}
       />
-      <TopBars state={state} dark={dark} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
+      <TopBars state={state} dark={dark} strip={controller.mode.kind === 'active' ? state.staleText : null} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
       {state.mapNote !== null ? (
         <MapNoteBanner
           note={state.mapNote}

@@ -124,8 +124,13 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
   memory.lastActiveDownload = now;
   const result = await downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument, onFraction);
   memory.lastActiveFailed = !result.ok;
-  if (!result.ok) return { kind: 'failed', layers: memory.lastLayers };
+  if (!result.ok) {
+    memory.layersFailure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    return { kind: 'failed', layers: memory.lastLayers };
+  }
   memory.lastLayers = result.value;
+  memory.layersAt = now;
+  memory.layersFailure = null;
   return { kind: 'loaded', layers: result.value };
 }
 

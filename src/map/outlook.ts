@@ -136,14 +136,18 @@ export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise
   const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
   const memory = mapMemory(ctx);
   const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const now = ctx.platform.clock.now();
   const layers: OutlookLayer[] = [];
   let active = false;
   let failed = false;
-  results.forEach((result, i) => {
-    const region = order[i] as Region;
-    if (result.ok) memory.lastOutlooks[region] = result.value;
+  results.forEach((result, index) => {
+    const region = order[index] as Region;
+    const kept = memory.outlooks[region];
+    // A failed load shows the region's last good outlook of this run again, marked as failed.
+    if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };
     else failed = true;
-    const outlook = result.ok ? result.value : memory.lastOutlooks[region];
+    if (!result.ok && kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    const outlook = result.ok ? result.value : kept?.outlook;
     if (!outlook || outlook.features.length === 0) return;
     layers.push({ type: 'FeatureCollection', features: outlook.features as OutlookLayer['features'] });
     active ||= outlook.active;

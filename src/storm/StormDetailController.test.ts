@@ -169,6 +169,31 @@ describe('links, viewer and refresh', () => {
   });
 });
 
+describe('the banner\'s freshness line', () => {
+  const at = (iso: string) => Date.parse(iso);
+
+  it('reads the storm\'s public advisory, and says when the next one is late', async () => {
+    const { controller } = await opened();
+    expect(controller.freshness(at('2026-10-07T12:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 3 h ago · Next 11:00 AM AST', late: false });
+    expect(controller.freshness(at('2026-10-07T16:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 7 h ago · Update late, due 11:00 AM AST', late: true });
+  });
+
+  it('shows the region screen\'s reading until the screen has its own, and nothing for a system without advisories', async () => {
+    services.addFault({ path: '/nhc/xml/TCPAT3.xml', status: 503 });
+    const ctx = makeTestContext({ servicesUrl: services.url });
+    const kept = { atcf: 'AL082026', number: '26A', kind: 'intermediate' as const, corrected: false, final: false, issuedText: '2:00 AM AST', issuedAt: '2026-10-07T06:00:00.000Z', next: null };
+    ctx.globals.dataCache.region.Atlantic.Advisories = { AL082026: kept };
+    const controller = new StormDetailController(ctx, { width: 375, height: 667 });
+    controller.open({ storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3', data: hanna });
+    expect(controller.freshness(at('2026-10-07T06:30:00Z'))?.text).toBe('Intermediate advisory 26A · 2:00 AM AST · 30 min ago');
+    const invest = new StormDetailController(ctx, { width: 375, height: 667 });
+    invest.open({ storm_id: 'al902026', storm_name: 'Invest 90', wallet: null, data: { storm_id: 'al902026', execution: '1' } });
+    expect(invest.freshness(at('2026-10-07T06:30:00Z'))).toBeNull();
+    controller.dispose();
+    invest.dispose();
+  });
+});
+
 describe('a storm named only by its identifier', () => {
   function openById(storm_id: string, prepare: (ctx: ReturnType<typeof makeTestContext>) => void = () => undefined) {
     const ctx = makeTestContext({ servicesUrl: services.url });

@@ -1,5 +1,6 @@
 // The storm detail screen's state and rules: which section is open, what is built for it,
 // the animations, the viewer, the notice, refresh and re-layout after a rotation.
+import { freshnessLine, newerAdvisory, type AdvisoryFreshness, type FreshnessLine } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
@@ -56,6 +57,8 @@ export interface StormDetailState {
   loadingContent: boolean;
   animatedLongWaveInfraredPlay: boolean;
   animatedGeocolorPlay: boolean;
+  /** The storm's public advisory as this screen read it. */
+  advisory: AdvisoryFreshness | null;
 }
 
 export interface DetailHooks {
@@ -121,9 +124,10 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       loadingContent: false,
       animatedLongWaveInfraredPlay: false,
       animatedGeocolorPlay: false,
+      advisory: null,
     });
     this.loader = new StormProductLoader(ctx);
-    this.loader.subscribe(({ Sections, isLoading, error }) => this.setState({ Sections, isLoading, error }));
+    this.loader.subscribe(({ Sections, isLoading, error, advisory }) => this.setState({ Sections, isLoading, error, advisory }));
   }
 
   /** Connects the screen once it is mounted. */
@@ -316,6 +320,21 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   openViewer(section: ProductSection): void {
     const index = this.state.Sections.filter((entry) => entry.kind === 'image').findIndex((entry) => entry === section);
     this.setState({ isImageViewVisible: true, imageIndex: Math.max(0, index) });
+  }
+
+  /**
+   * The banner's freshness line: the advisory this screen fetched or the one its region
+   * screen kept, whichever is later; none for a system without advisories.
+   */
+  freshness(now: number): FreshnessLine | null {
+    const params = this.state.storm;
+    if (!params?.wallet) return null;
+    const id = params.storm_id.toUpperCase();
+    const fetched = this.state.advisory?.atcf === id ? this.state.advisory : null;
+    const cache = this.ctx.globals.dataCache.region;
+    const kept = Object.values(cache).map((entry) => entry.Advisories[id]).reduce<AdvisoryFreshness | null>((a, b) => newerAdvisory(a, b), null);
+    const shown = newerAdvisory(kept, fetched);
+    return shown ? freshnessLine(shown, now) : null;
   }
 
   notice(): [string, string] | null {

@@ -56,6 +56,7 @@ export function StormDetailScreen() {
       ? stormFace(params.data as StormRecord)
       : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
+  const freshness = controller.freshness(ctx.platform.clock.now());
 
   return (
     <View
@@ -66,7 +67,7 @@ export function StormDetailScreen() {
       <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
         {face && (
           <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
-            <StormFace {...face} tablet={tablet} testID="storm-banner" />
+            <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
           </View>
         )}
         {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}

@@ -2,6 +2,7 @@
 // the advisory and discussion texts, the forecast graphics, the satellite images with
 // their loops, and whether model guidance exists. Each product fills in or removes its
 // entry of the section list in the loader's state, whose listeners hear every change.
+import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
 import { load, ShapeError, statusOnly } from '../core/load';
@@ -138,6 +139,8 @@ export interface StormProductsState {
   isLoading: boolean;
   /** The current load shows the file store's sample storm. */
   sampleMode: boolean;
+  /** How fresh the storm's public advisory is, once its text is in. */
+  advisory: AdvisoryFreshness | null;
 }
 
 /**
@@ -162,7 +165,7 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   inFront: () => boolean = () => true;
 
   constructor(private readonly ctx: AppContext) {
-    super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false });
+    super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false, advisory: null });
   }
 
   /**
@@ -287,7 +290,10 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   // ---- Text products (wallet code) ----
 
   getForecastAdvisory(wallet: string): Promise<void> {
-    return this.loadText('Forecast Advisory', this.ctx.endpoints.nhc.advisory(wallet), reshapeAdvisory);
+    return this.loadText('Forecast Advisory', this.ctx.endpoints.nhc.advisory(wallet), reshapeAdvisory, (advisory) => {
+      // The banner's line comes from the same text; one that cannot be reshaped still tells its time.
+      if (advisory) this.setState({ advisory });
+    });
   }
 
   getForecastDiscussion(wallet: string): Promise<void> {
@@ -364,12 +370,25 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     };
   }
 
-  private async loadText(title: 'Forecast Advisory' | 'Forecast Discussion', address: string, reshape: (text: string) => string): Promise<void> {
+  private async loadText(
+    title: 'Forecast Advisory' | 'Forecast Discussion',
+    address: string,
+    reshape: (text: string) => string,
+    onFreshness?: (advisory: AdvisoryFreshness | null) => void,
+  ): Promise<void> {
     const current = this.generation;
     const { ctx } = this;
     const url = ctx.globals.addDateTimestamp(address);
     ctx.log.log(url);
-    const answer = await load(ctx, { url, label: title }, (body) => reshape(readProductDescription(body)));
+    let freshness: AdvisoryFreshness | null = null;
+    const answer = await load(ctx, { url, label: title }, (body) => {
+      const description = readProductDescription(body);
+      if (onFreshness) freshness = readAdvisoryFreshness(description);
+      return reshape(description);
+    });
+    if (this.stateEnded) return;
+    // The freshness holds whether or not the list shows this load (a failed wallet feed).
+    if (current === this.generation || current === this.shown) onFreshness?.(freshness);
     if (!this.accepts(current)) return;
     if (answer.ok) this.addSection({ kind: 'text', title, text: answer.value });
     else this.removeSection(title);
