@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { readRegionFeed, REGION_PATHS, REGIONS, type Region } from '../../src/shared';
+import { readRegionFeed, REGION_PATHS, regionOfStormId, REGIONS, type Region } from '../../src/shared';
 import { bestTrackOf, guidanceOf, latestAnalysis, readDeck, stormNameOf } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
@@ -53,9 +53,6 @@ const LIMITS = { text: 64 * 1024 * 1024, archive: 16 * 1024 * 1024 };
 const TIMEOUT_MS = 60_000;
 
 type Fetched = { ok: true; bytes: Uint8Array } | { ok: false; status: number | null; problem: string };
-
-const basinRegion = (id: string): Region | null =>
-  id.startsWith('AL') ? 'Atlantic' : id.startsWith('EP') ? 'Eastern Pacific' : id.startsWith('CP') ? 'Central Pacific' : null;
 
 const trimSlash = (base: string): string => base.replace(/\/+$/, '');
 
@@ -194,7 +191,7 @@ export async function runIngest(options: IngestOptions): Promise<IngestReport> {
   async function reportSystems(storms: ActiveStorm[] | null, feeds: FeedSystem[]): Promise<void> {
     const systems = new Map<string, FeedSystem>();
     for (const s of storms ?? []) {
-      const region = basinRegion(s.id);
+      const region = regionOfStormId(s.id);
       if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
     }
     for (const f of feeds) {

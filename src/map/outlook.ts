@@ -1,9 +1,9 @@
-// The tropical weather outlook of the three regions as map layers: areas, disturbances
+// The tropical weather outlook of the regions as map layers: areas, disturbances
 // with their formation chances, and the callout of each point.
 import type { FeatureCollection, Geometry, Position } from 'geojson';
 
 import type { AppContext } from '../core/AppContext';
-import type { Region } from '../core/regions';
+import { REGIONS } from '../core/regions';
 import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
@@ -124,10 +124,9 @@ export interface Outlook {
   active: boolean;
 }
 
-/** The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific, Eastern Pacific. */
+/** Every region's outlook, loaded together, its layers in the order of the regions. */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
-  const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
-  const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const results = await Promise.all(REGIONS.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
   const layers: OutlookLayer[] = [];
   let active = false;
   for (const result of results) {
