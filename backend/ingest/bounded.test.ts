@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
 import { startServices, type Services } from '../../services/server';
-import { kmlToFeatures } from '../../src/map/archive';
+import { kmlToFeatures } from '../../src/shared';
 import { memoryLog } from '../log';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { type Route, startUpstream, type Upstream } from '../testing/upstream';
@@ -230,6 +230,8 @@ describe('every position and number the ingest writes is on the globe and in ran
 
   it('leaves out systems, rows and records whose numbers are no plain measure', () => {
     const storm = (intensity: unknown) => JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity, latitudeNumeric: 20, longitudeNumeric: -60 }] });
+    const tiny = readCurrentStorms(JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity: 45, latitudeNumeric: 1e-21, longitudeNumeric: -60 }] }));
+    assert.deepEqual(tiny.ok && tiny.value.map((s) => s.latitude), [0]);
     for (const [intensity, kept] of [['45', 45], [45, 45], ['1e21', null], [1e21, null], ['Infinity', null], ['0x2d', null], [-5, null]] as const) {
       const read = readCurrentStorms(storm(intensity));
       assert.deepEqual(read.ok && read.value.map((s) => s.intensity), kept === null ? [] : [kept], String(intensity));

@@ -50,6 +50,9 @@ function knots(value: string | number): number | null {
   return Number.isFinite(n) && n >= 0 && n <= 300 ? Math.round(n) : null;
 }
 
+/** Below a millionth of a degree JSON would write an exponent ("1e-21"); it is 0 on any card. */
+const plainDegrees = (v: number): number => (Math.abs(v) < 1e-6 ? 0 : v);
+
 export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
   return guarded('CurrentStorms', () => {
     let doc: unknown;
@@ -77,8 +80,8 @@ export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
         name: s.name.trim(),
         classification: s.classification ?? '',
         intensity,
-        latitude: s.latitudeNumeric,
-        longitude: s.longitudeNumeric,
+        latitude: plainDegrees(s.latitudeNumeric),
+        longitude: plainDegrees(s.longitudeNumeric),
         advisory: s.publicAdvisory?.advNum?.trim() || null,
         products: {
           track: kmz(s.forecastTrack),

@@ -99,7 +99,9 @@ export function onGlobe(latitude: unknown, longitude: unknown): Coordinate | nul
   else if (lon < -180) lon += 360;
   if (lon > 180) lon -= 360;
   else if (lon < -180) lon += 360;
-  return { latitude, longitude: lon };
+  // Below a millionth of a degree JSON would write an exponent ("1e-21"); it is 0 on any map.
+  const plain = (v: number): number => (Math.abs(v) < 1e-6 ? 0 : v);
+  return { latitude: plain(latitude), longitude: plain(lon) };
 }
 
 function pointOf(f: KmlFeature): Coordinate | null {

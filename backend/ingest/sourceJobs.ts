@@ -93,7 +93,7 @@ export type SourceOutcome<T> =
 const ADVISORY_TITLE = /Public Advisory Number\s+([0-9]+[A-Z]?)/i;
 const titleWords = (text: string): string => text.toLowerCase().replace(/(^|\s)(\S)/g, (_a, s: string, c: string) => s + c.toUpperCase());
 
-function readFeed(text: string, region: Region): Parsed<FeedRead> {
+export function readFeed(text: string, region: Region): Parsed<FeedRead> {
   try {
     const feed = readRegionFeed(text, null, () => undefined);
     const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/.exec(text)?.[1] ?? '');
