@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { REGION_PATHS, regionOfStormId, REGIONS, type Region } from '../../src/shared';
+import { REGION_PATHS, regionOfStormId, REGIONS } from '../../src/shared';
 import { stormNameOf } from './atcf';
 import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
