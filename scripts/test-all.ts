@@ -32,12 +32,15 @@ if (unknown.length) {
 const want = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
 
 const cores = Number(process.env.TEST_JOBS) || availableParallelism();
+const began = Date.now();
 
 const totals: Totals = { passed: 0, failed: 0, failures: [] };
 
 function finish(times: string[] = []): never {
   const summary = `${totals.passed} passed, ${totals.failed} failed`;
-  if (times.length) console.log(`\nTimes (wall clock, ${cores} at once):\n${times.join('\n')}`);
+  if (times.length) {
+    console.log(`\nTimes (wall clock, ${cores} cores):\n${times.join('\n')}\n  all: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  }
   if (totals.failures.length) console.log(`\nFailed: ${totals.failures.join('; ')}`);
   writeFileSync(path.join(TMP, 'summary.txt'), `${summary}\n`);
   console.log(`\n${summary}`);
@@ -101,7 +104,7 @@ if (want('types')) {
     jobs.push(checkJob({ name: `typecheck ${config}`, stage: 'types', cmd: bin('tsc'), args: ['--noEmit', '-p', config], cores: 1, weight: 60 }));
   }
 }
-if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['.'], cores: 1, weight: 60 }));
+if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: 60 }));
 if (want('layers')) jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: 20 }));
 // Off until the tree has had its one formatting commit; VORTELLE_FORMAT_CHECK=1 runs it now.
 const FORMAT_CHECKED = process.env.VORTELLE_FORMAT_CHECK === '1';
