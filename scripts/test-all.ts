@@ -95,22 +95,40 @@ function checkJob(job: Omit<Job, 'count'>): Job {
   return { ...job, count: (status) => ({ passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 }) };
 }
 
+// How long each job took last time, so the longest start first; a fresh clone goes by the
+// guesses below.
+const TIMES = path.join(TMP, 'test-times.json');
+const lastTimes: Record<string, number> = (() => {
+  try {
+    return JSON.parse(readFileSync(TIMES, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+})();
+const tookSeconds: Record<string, number> = {};
+/** The browser files come last of all, after the export: they go ahead of anything else that is ready. */
+const CRITICAL = 1000;
+const weigh = (name: string, guess: number, boost = 0) => (lastTimes[name] ?? guess) + boost;
+// The slowest browser files, started first so that none of them is left running alone at the end.
+const SLOW_BROWSER_FILES = ['stalls', 'feedbackRating', 'models', 'storm', 'history', 'map'];
+const browserGuess = (file: string) => (SLOW_BROWSER_FILES.includes(path.basename(file, '.e2e.ts')) ? 40 : 20);
+
 const jobs: Job[] = [];
 rmSync(TAP_DIR, { recursive: true, force: true });
 mkdirSync(TAP_DIR, { recursive: true });
 
 if (want('types')) {
   for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
-    jobs.push(checkJob({ name: `typecheck ${config}`, stage: 'types', cmd: bin('tsc'), args: ['--noEmit', '-p', config], cores: 1, weight: 60 }));
+    jobs.push(checkJob({ name: `typecheck ${config}`, stage: 'types', cmd: bin('tsc'), args: ['--noEmit', '-p', config], cores: 1, weight: weigh(`typecheck ${config}`, 15) }));
   }
 }
-if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: 60 }));
-if (want('layers')) jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: 20 }));
+if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: weigh('lint', 35) }));
+if (want('layers')) jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: weigh('layers', 10) }));
 // Off until the tree has had its one formatting commit; VORTELLE_FORMAT_CHECK=1 runs it now.
 const FORMAT_CHECKED = process.env.VORTELLE_FORMAT_CHECK === '1';
 if (want('format')) {
   if (FORMAT_CHECKED || only.includes('format')) {
-    jobs.push(checkJob({ name: 'format', stage: 'format', cmd: bin('prettier'), args: ['--check', '.'], cores: 1, weight: 30 }));
+    jobs.push(checkJob({ name: 'format', stage: 'format', cmd: bin('prettier'), args: ['--check', '.'], cores: 1, weight: weigh('format', 20) }));
   } else console.log('The format check is off (VORTELLE_FORMAT_CHECK=1 turns it on).');
 }
 
@@ -125,7 +143,7 @@ if (want('jest')) {
     cmd: bin('jest'),
     args: ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
     cores: workers,
-    weight: 120,
+    weight: weigh('jest', 50),
     count: () => {
       if (!existsSync(out)) return null;
       const report = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number };
@@ -142,30 +160,33 @@ if (want('backend')) {
   else console.log('DATABASE_URL is not set: the backend tests run on the embedded engine only.');
   for (const engine of engines) {
     for (const file of testFiles('backend', '.test.ts')) {
-      jobs.push(tapJob({ name: `backend (${engine.label}) ${file}`, stage: `backend (${engine.label})`, env: engine.env, cores: 1, weight: 30 }, [file]));
+      const name = `backend (${engine.label}) ${file}`;
+      jobs.push(tapJob({ name, stage: `backend (${engine.label})`, env: engine.env, cores: 1, weight: weigh(name, 8) }, [file]));
     }
   }
 }
 
 if (want('e2e')) {
-  jobs.push(checkJob({ name: 'web export', stage: 'web export', cmd: 'npm', args: ['run', 'build:web'], cores: 2, weight: 1000 }));
+  jobs.push(checkJob({ name: 'web export', stage: 'web export', cmd: 'npm', args: ['run', 'build:web'], cores: 2, weight: weigh('web export', 50, CRITICAL) }));
   // A browser file drives its own services server and Chromium: about two cores busy.
   for (const file of testFiles('e2e', '.e2e.ts')) {
-    jobs.push(tapJob({ name: `browser ${file}`, stage: 'browser', after: ['web export'], cores: 2, weight: 60 }, [file]));
+    const name = `browser ${file}`;
+    jobs.push(tapJob({ name, stage: 'browser', after: ['web export'], cores: 2, weight: weigh(name, browserGuess(file), CRITICAL) }, [file]));
   }
   // The screens that read the backend and the file store, once more against the real backend
   // service, whose lists and layers its ingest derives from the scenario's products.
   for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history']) {
     const file = `e2e/${name}.e2e.ts`;
+    const job = `browser (backend service) ${file}`;
     jobs.push(
       tapJob(
         {
-          name: `browser (backend service) ${file}`,
+          name: job,
           stage: 'browser (backend service)',
           after: ['web export'],
           env: { VORTELLE_E2E_BACKEND: '1', DATABASE_URL: undefined },
           cores: 2,
-          weight: 60,
+          weight: weigh(job, browserGuess(file), CRITICAL),
         },
         [file],
       ),
@@ -185,7 +206,7 @@ if (want('native')) {
       args: ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', path.join(TMP, 'native-export')],
       env: { TMPDIR: nativeTmp },
       cores: 2,
-      weight: 90,
+      weight: weigh('native bundles', 90),
     }),
   );
 }
@@ -209,6 +230,7 @@ planRuns(jobs, {
     console.log(`\n── ${job.name} · ${(outcome.ms / 1000).toFixed(1)} s · ${mark}\n$ ${path.relative(ROOT, job.cmd) || job.cmd} ${job.args.join(' ')}`);
     process.stdout.write(outcome.output);
     tally(totals, job.name, outcome.counted, outcome.status);
+    tookSeconds[job.name] = Math.round(outcome.ms / 1000);
   },
   skip: (job, reason) => {
     // One failure for each step left out, not one for each of its files.
@@ -218,7 +240,10 @@ planRuns(jobs, {
     totals.failures.push(`${job.stage} (not run: ${reason})`);
   },
 }).then(
-  (times) => finish(times),
+  (times) => {
+    writeFileSync(TIMES, `${JSON.stringify({ ...lastTimes, ...tookSeconds }, null, 1)}\n`);
+    finish(times);
+  },
   (error: unknown) => {
     console.error(error);
     totals.failed++;
