@@ -7,4 +7,4 @@ export { REGION_PATHS } from './core/endpoints';
 export { intensityClassOfKnots } from './core/intensity';
 export { readRegionFeed } from './regions/regionFeed';
 export { ArchiveError, decodeUtf8, firstKml, kmlToFeatures, type KmlFeature, textOf, unpackArchive } from './map/archive';
-export type { ActiveStormLayers, Coordinate } from './map/activeStorms';
+export type { ActiveStormLayers, Coordinate } from './core/answers';

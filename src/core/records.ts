@@ -17,16 +17,21 @@ const within = (limit: number) => (value: number) => showable(value) && Math.abs
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * An object with these members, never a list, others kept as they are. A member that is
- * missing fails as its own schema fails on nothing, so it is named like a wrong one.
+ * The message of an object schema: `message` for what is no object, and for a missing
+ * member what its own schema says of nothing, so it is named like a wrong one.
  */
-export function record<E extends v.ObjectEntries>(members: E, message = 'not an object') {
-  const missing = (issue: v.BaseIssue<unknown>) => {
-    const key = issue.path?.[0]?.key as keyof E;
-    const member = members[key];
+export function membersMessage<E extends v.ObjectEntries>(members: E, message = 'not an object') {
+  return (issue: v.BaseIssue<unknown>): string => {
+    const key = issue.path?.[0]?.key;
+    if (key === undefined) return message;
+    const member = members[key as keyof E];
     return (member && problemOf(member, undefined)) ?? `${String(key)} is missing`;
   };
-  return v.pipe(v.custom<unknown>(isRecord, message), v.looseObject(members, missing));
+}
+
+/** An object with these members, never a list; other members are kept as they are. */
+export function record<E extends v.ObjectEntries>(members: E, message = 'not an object') {
+  return v.pipe(v.custom<unknown>(isRecord, message), v.looseObject(members, membersMessage(members, message)));
 }
 
 /** Whole statute miles to the user, as the cards show them. */

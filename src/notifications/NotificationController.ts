@@ -1,17 +1,14 @@
 // The notification preferences: the regions and storms the backend lists for this device,
 // and each change saved in the store and sent with a forced registration.
+import * as v from 'valibot';
+
+import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
+import { load, parseJson, ShapeError } from '../core/load';
 import { isRegion, REGIONS, type Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { pushManagerFor, type Choices, type PushManager } from './PushManager';
-
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-}
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -43,20 +40,14 @@ export function stormRegion(id: string): Region | null {
   return REGIONS.find((region) => id.startsWith(PREFIX[region])) ?? null;
 }
 
-/** false, 0, null and empty text are off; anything else is on. */
-const asFlag = (value: unknown) => !(value === false || value === 0 || value === null || value === '' || value === undefined);
-
 /** The backend's list: entries without an identifier text are left out. */
 export function parseNotifications(body: string): NotificationEntry[] {
-  const parsed = parseJson(body);
-  const data = isRecord(parsed) ? parsed.data : undefined;
-  if (!Array.isArray(data)) throw new ShapeError('notifications: no data list');
-  const entries: NotificationEntry[] = [];
-  for (const item of data as unknown[]) {
-    if (!isRecord(item) || typeof item.notification !== 'string') continue;
-    entries.push({ notification: item.notification, enabled: asFlag(item.enabled), name: typeof item.name === 'string' ? item.name : '' });
-  }
-  return entries;
+  const data = dataList(parseJson(body));
+  if (data === null) throw new ShapeError('notifications: no data list');
+  return data.flatMap((item) => {
+    const read = v.safeParse(notificationEntry, item);
+    return read.success ? [read.output] : [];
+  });
 }
 
 export class NotificationController extends StateHolder<NotificationState> {

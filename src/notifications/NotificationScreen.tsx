@@ -10,7 +10,8 @@ import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
-import { NotificationController, type NotificationEntry, type NotificationState } from './NotificationController';
+import type { NotificationEntry } from '../core/answers';
+import { NotificationController, type NotificationState } from './NotificationController';
 
 const FLAG = { Atlantic: 'pushAtlantic', 'Central Pacific': 'pushCentralPacific', 'Eastern Pacific': 'pushEasternPacific' } as const;
 const STORMS = {
