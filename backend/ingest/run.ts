@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { readRegionFeed, REGION_PATHS, REGIONS, type Region } from '../../src/shared';
+import { readRegionFeed, REGION_PATHS, REGIONS, type ActiveModel, type Region } from '../../src/shared';
 import { bestTrackOf, guidanceOf, latestAnalysis, readDeck, stormNameOf } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
@@ -28,14 +28,8 @@ export interface IngestOptions {
   onEvent: PushEventSink;
 }
 
-export interface ActiveModelEntry {
-  storm_id: string;
-  execution: string;
-  name?: string;
-  wind?: number;
-  latitude?: number;
-  longitude?: number;
-}
+/** An entry of the active-models list as the ingest writes it: runs as text, winds in knots. */
+export type ActiveModelEntry = Omit<ActiveModel, 'distance'> & { execution: string; wind?: number };
 
 export interface IngestReport {
   /** Document keys whose body changed. */
