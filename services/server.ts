@@ -49,13 +49,19 @@ export interface ServicesOptions {
    * store of `backend/` in place of the scenario's files (see withBackend.ts).
    */
   forward?: Partial<Pick<LiveTargets, 'backend' | 'files'>>;
+  /**
+   * Runs after every switch of scenario, whichever way it came (code or control endpoint);
+   * the control endpoint answers once it has settled, so a caller sees the new products.
+   */
+  onScenarioSwitch?: (name: string) => Promise<void>;
 }
 
 export interface Services {
   url: string;
   port: number;
   close(): Promise<void>;
-  setScenario(name: string): void;
+  /** Switches the scenario; the promise settles once the switch hook (if any) has run. */
+  setScenario(name: string): Promise<void>;
   clearFaults(): void;
   addFault(rule: FaultRule): void;
   requests(): LoggedRequest[];
@@ -214,9 +220,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   // what that device last sent, as the real backend does.
   let registered = new Map<string, Record<string, unknown>>();
 
-  const setScenario = (name: string): void => {
+  // Throws at once for an unknown scenario, before anything changes; the hook's own
+  // failure is its owner's to report, never a failed switch.
+  const setScenario = (name: string): Promise<void> => {
     scenario = loadScenario(scenariosDir, name);
     registered = new Map();
+    return options.onScenarioSwitch ? options.onScenarioSwitch(name).catch(() => undefined) : Promise.resolve();
   };
   const addFault = (rule: FaultRule): void => {
     controlFaults.push(new ArmedFault(parseFaultRule(rule)));
@@ -410,12 +419,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       if (method === 'POST') {
         const input = parseJson(await readBody(req));
         if (!isRecord(input) || typeof input.name !== 'string') throw new HttpError(400, 'expected {"name": "<scenario>"}');
+        let switched: Promise<void>;
         try {
-          setScenario(input.name);
+          switched = setScenario(input.name);
         } catch (e) {
           if (e instanceof ScenarioError) throw new HttpError(404, e.message);
           throw e;
         }
+        await switched;
         return reply(200, { name: scenario.name, description: scenario.description });
       }
     } else {

@@ -1,8 +1,9 @@
 // What the backend shares with the app, and nothing else: the regions and their feeds, the
 // names of NHC's paths, the reading of a region feed and of NHC's archives, the knots-to-class
-// rule, and the schemas of the answers the app reads (model list, historic storms,
-// notifications, geocoder, layer document), so the service writes what the app checks. The backend imports the app only
-// through this module, so a screen or a device service can never end up in the service.
+// rule, the schemas of the answers the app reads (model list, historic storms, notifications,
+// geocoder, layer document) and the hazards document's types, so the service writes what the
+// app checks. The backend imports the app only through this module, so a screen or a device
+// service can never end up in the service.
 export { REGIONS, isRegion, type Region } from './core/regions';
 export { REGION_PATHS } from './core/endpoints';
 export { intensityClassOfKnots } from './core/intensity';
@@ -23,3 +24,4 @@ export {
   type StormsAnswer,
 } from './core/answers';
 export { activeModel } from './core/records';
+export type * from './core/hazards';

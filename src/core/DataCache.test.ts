@@ -17,7 +17,7 @@ async function storedCache(ctx: { store: { retrieveItem(k: string): Promise<unkn
   return ctx.store.retrieveItem('dataCache');
 }
 
-const emptyRegion = { Storms: [], Summary: '', Timestamp: null };
+const emptyRegion = { Storms: [], Summary: '', Timestamp: null, Advisories: {} };
 
 /** A storm record as the Atlantic feed writes it. */
 const hanna = {
@@ -84,6 +84,8 @@ describe('setup()', () => {
     await setup(ctx);
     expect(ctx.globals.dataCache).toEqual({
       ...old,
+      // Caches from before advisory freshness was kept get an empty table.
+      region: { ...old.region, Atlantic: { ...old.region.Atlantic, Advisories: {} } },
       historic: {
         storms: { data: [], timestamp: null },
         atlantic: { years: [], images: [] },
@@ -170,11 +172,21 @@ describe('setup()', () => {
       const atlantic = { Storms: [damaged, hanna], Summary: 'Hanna<br/>', Timestamp: '2026-10-07T11:00:00.000Z' };
       const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
       await setup(ctx);
-      expect(ctx.globals.dataCache.region.Atlantic).toEqual({ ...atlantic, Storms: [hanna] });
+      expect(ctx.globals.dataCache.region.Atlantic).toEqual({ ...atlantic, Storms: [hanna], Advisories: {} });
       const lines = ctx.logger.find('ERROR:');
       expect(lines).toHaveLength(1);
       expect(lines[0]?.text).toContain(`stored Atlantic storm 0 dropped (${reason})`);
       expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
+    });
+
+    it('a region\'s advisory table holding damaged records or a record filed under another storm', async () => {
+      const good = { atcf: 'AL082026', number: '27', kind: 'complete', corrected: false, final: false, issuedText: '5:00 AM AST', issuedAt: '2026-10-07T09:00:00.000Z', next: null };
+      const Advisories = { AL082026: good, AL092026: good, AL102026: { ...good, atcf: 'AL102026', issuedAt: 'Invalid Date' }, AL112026: 'x' };
+      const atlantic = { Storms: [hanna], Summary: '', Timestamp: '2026-10-07T11:00:00.000Z', Advisories };
+      const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
+      await setup(ctx);
+      expect(ctx.globals.dataCache.region.Atlantic.Advisories).toEqual({ AL082026: good });
+      expect(ctx.logger.find('ERROR:')).toHaveLength(3);
     });
 
     it.each<[string, unknown, string]>([

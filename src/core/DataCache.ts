@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import * as v from 'valibot';
 
+import { advisoryFreshnessProblem, type AdvisoryFreshness } from './advisoryFreshness';
 import type { AppContext } from './AppContext';
 import { isStoreFailure } from './KeyValueStore';
 import type { Logger } from './log';
@@ -46,12 +47,34 @@ function soundList<T>(entry: v.GenericSchema, what: string, log?: Logger): v.Gen
   );
 }
 
+/** The advisory records of a region by upper-case ATCF id; a record filed under another storm is dropped too. */
+function soundAdvisories(name: Region, log?: Logger): v.GenericSchema<unknown, Record<string, AdvisoryFreshness>> {
+  return v.pipe(
+    v.fallback(v.custom<Loose>(isRecord), () => ({})),
+    v.transform((advisories) => {
+      for (const [atcf, value] of Object.entries(advisories)) {
+        const problem = advisoryFreshnessProblem(value);
+        const mismatch = problem === null && (value as AdvisoryFreshness).atcf !== atcf ? 'filed under another storm' : null;
+        if (problem === null && mismatch === null) continue;
+        log?.log('ERROR:', `stored ${name} advisory ${atcf} dropped (${problem ?? mismatch}):`, value);
+        delete advisories[atcf];
+      }
+      return advisories as Record<string, AdvisoryFreshness>;
+    }),
+  );
+}
+
 const historicMaps = () => section({ years: list, images: list });
 
 /** The data cache as it is stored, member by member, with the default of each. */
 function dataCacheSchema(log?: Logger) {
   const regionCache = (name: Region) =>
-    section({ Storms: soundList<StormRecord>(stormRecord, `${name} storm`, log), Summary: text, Timestamp: time });
+    section({
+      Storms: soundList<StormRecord>(stormRecord, `${name} storm`, log),
+      Summary: text,
+      Timestamp: time,
+      Advisories: soundAdvisories(name, log),
+    });
   return section({
     region: section(Object.fromEntries(REGIONS.map((name) => [name, regionCache(name)])) as Record<Region, ReturnType<typeof regionCache>>),
     models: section({ data: soundList<ActiveModel>(activeModel, 'model entry', log), timestamp: time }),

@@ -237,6 +237,23 @@ describe('getWalletData', () => {
     expect(changes.count).toBe(changesAtError);
   });
 
+  it('keeps its pull-down alert off the screens opened from the storm: held back, or taken back when shown', async () => {
+    const { ctx, products } = setUp();
+    let inFront = false;
+    products.inFront = () => inFront;
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.shown).toEqual([]);
+
+    inFront = true;
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.current()).toMatchObject({ title: 'NETWORK ERROR' });
+    products.leftFront();
+    expect(ctx.alerts.current()).toBeNull();
+  });
+
   it('runs in sample mode for the wallet "test", on the file store\'s sample files', async () => {
     const { products } = setUp();
     await products.getWalletData('al092026', 'test');
