@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import * as v from 'valibot';
+import * as v from './schema';
 
 import { advisoryFreshnessProblem, type AdvisoryFreshness } from './advisoryFreshness';
 import type { AppContext } from './AppContext';

@@ -1,7 +1,7 @@
 // Records that several subsystems share and that live in the data cache, as schemas: the
 // stored-data checks, the readers of the feeds and of the backend, the backend that writes
 // the model list and the scenarios that play it all take their members from here.
-import * as v from 'valibot';
+import * as v from './schema';
 
 /** Winds beyond this, in knots or miles per hour, are no reading of a real storm. */
 export const MAX_WIND = 300;

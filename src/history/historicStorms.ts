@@ -1,6 +1,6 @@
 // The backend's list of historic storms, read at the edge into checked entries, and the
 // year sections the tracks screen draws from it.
-import * as v from 'valibot';
+import * as v from '../core/schema';
 
 import { dataList, historicStorm, type HistoricStorm } from '../core/answers';
 import { parseJson, ShapeError } from '../core/load';

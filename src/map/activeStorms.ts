@@ -1,6 +1,6 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
-import * as v from 'valibot';
+import * as v from '../core/schema';
 
 import { layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
 import type { AppContext } from '../core/AppContext';

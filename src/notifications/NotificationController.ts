@@ -1,6 +1,6 @@
 // The notification preferences: the regions and storms the backend lists for this device,
 // and each change saved in the store and sent with a forced registration.
-import * as v from 'valibot';
+import * as v from '../core/schema';
 
 import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';

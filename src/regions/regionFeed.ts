@@ -1,7 +1,7 @@
 // Reading a region feed: the outlook summary of its outlook item and one storm record per
 // item that carries a cyclone; and the pre-storm list from the backend's model list.
 import { getDistance } from 'geolib';
-import * as v from 'valibot';
+import * as v from '../core/schema';
 
 import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import { isRecord, MAX_WIND, modelDescription, modelIdentity, showable, STORM_READINGS, type ActiveModel, type StormRecord } from '../core/records';

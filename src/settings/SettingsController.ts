@@ -1,6 +1,6 @@
 // The settings: default region, orientation and where the position comes from, each
 // stored as soon as it is chosen; a manual position is found by postal code.
-import * as v from 'valibot';
+import * as v from '../core/schema';
 
 import { geocoderAnswer, type GeocoderAnswer } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
