@@ -1,5 +1,6 @@
 // Historic storms: the HURDAT2 excerpt, the b-decks and the list the backend answers with.
 import type { HistoricStorm } from '../../src/core/answers';
+import type { HistoricRegion } from '../../src/core/regions';
 import { must, sample } from './common';
 import { titleWord } from './times';
 import { type BestTrackPoint, STORMS } from './weather';
@@ -63,7 +64,7 @@ function readBdeck(rel: string): BestTrackPoint[] {
 }
 
 interface ScenarioStorm extends HistoricStorm {
-  region: 'atlantic' | 'central_pacific' | 'eastern_pacific';
+  region: HistoricRegion;
   /** where its best-track archive comes from; none for the storms whose archive is missing */
   track?: { points: BestTrackPoint[]; created: string } | 'joaquin';
 }

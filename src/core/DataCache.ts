@@ -1,5 +1,4 @@
 import dayjs from 'dayjs';
-import * as v from './schema';
 
 import { advisoryFreshnessProblem, type AdvisoryFreshness } from './advisoryFreshness';
 import type { AppContext } from './AppContext';
@@ -7,6 +6,7 @@ import { isStoreFailure } from './KeyValueStore';
 import type { Logger } from './log';
 import { activeModel, isRecord, problemOf, record, stormRecord, type ActiveModel, type StormRecord } from './records';
 import { REGIONS, type Region } from './regions';
+import * as v from './schema';
 
 export const DATA_CACHE_KEY = 'dataCache';
 

@@ -1,9 +1,8 @@
 // The backend's and the file store's answers, as schemas. The app reads each answer through
 // its schema, the backend writes each to the schema's type, and the scenarios play them, so
 // a member is named once for all three.
-import * as v from './schema';
-
 import { isRecord, membersMessage, type ActiveModel } from './records';
+import * as v from './schema';
 
 /** The lists of the backend come as `{ "data": [...] }`. */
 export interface ListAnswer<T> {

@@ -1,15 +1,11 @@
 // The backend's list of historic storms, read at the edge into checked entries, and the
 // year sections the tracks screen draws from it.
-import * as v from '../core/schema';
-
 import { dataList, historicStorm, type HistoricStorm } from '../core/answers';
 import { parseJson, ShapeError } from '../core/load';
-
-export const TRACK_GROUPS = [
-  { title: 'Atlantic', region: 'atlantic' },
-  { title: 'Central Pacific', region: 'central_pacific' },
-  { title: 'Eastern Pacific', region: 'eastern_pacific' },
-] as const;
+import { REGION_NAMES, REGIONS, type Region } from '../core/regions';
+import * as v from '../core/schema';
+/** A year's groups, one per region in the regions' order, each matched by the list's region key. */
+export const TRACK_GROUPS = REGIONS.map((title) => ({ title, region: REGION_NAMES[title].historic }));
 
 export interface TrackButton {
   label: string;
@@ -17,7 +13,7 @@ export interface TrackButton {
 }
 
 export interface TrackGroup {
-  title: (typeof TRACK_GROUPS)[number]['title'];
+  title: Region;
   storms: TrackButton[];
 }
 

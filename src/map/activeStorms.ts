@@ -1,9 +1,8 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
-import * as v from '../core/schema';
-
 import { layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
+import * as v from '../core/schema';
 import { hurricanePointIcon } from './geo';
 import { downloadJson, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';

@@ -1,13 +1,12 @@
 // Reading a region feed: the outlook summary of its outlook item and one storm record per
 // item that carries a cyclone; and the pre-storm list from the backend's model list.
 import { getDistance } from 'geolib';
-import * as v from '../core/schema';
 
 import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import { isRecord, MAX_WIND, modelDescription, modelIdentity, showable, STORM_READINGS, type ActiveModel, type StormRecord } from '../core/records';
-import { REGION_PATHS } from '../core/endpoints';
 import { knotsToMph } from '../core/intensity';
-import { isRegion } from '../core/regions';
+import { isRegion, REGION_NAMES } from '../core/regions';
+import * as v from '../core/schema';
 import { asList, isNode, readXml, rssChannel, type XmlNode, type XmlValue } from '../core/xmlTree';
 
 export class FeedShapeError extends Error {}
@@ -243,7 +242,7 @@ export function processPreStorms(
   position: Position | null,
 ): ActiveModel[] {
   const active = new Set(storms.map((storm) => (typeof storm['nhc:atcf'] === 'string' ? storm['nhc:atcf'].toUpperCase() : '')));
-  const prefix = isRegion(region) ? REGION_PATHS[region].prefix : null;
+  const prefix = isRegion(region) ? REGION_NAMES[region].prefix : null;
   const kept = models.filter((model) => {
     const id = model.storm_id.toUpperCase();
     return (prefix === null || id.startsWith(prefix)) && !active.has(id);

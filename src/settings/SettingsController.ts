@@ -1,13 +1,12 @@
 // The settings: default region, orientation and where the position comes from, each
 // stored as soon as it is chosen; a manual position is found by postal code.
-import * as v from '../core/schema';
-
 import { geocoderAnswer, type GeocoderAnswer } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { load, parseJson, ShapeError } from '../core/load';
-import { REGIONS } from '../core/regions';
+import { DEFAULT_REGION, REGIONS } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
 import type { OrientationLock } from '../platform/types';
 
@@ -66,7 +65,7 @@ export class SettingsController extends StateHolder<SettingsState> {
 
   /** On every focus: the stored choices and the current position. */
   async getSettings(): Promise<void> {
-    const view = await this.read('DefaultView', 'Atlantic');
+    const view = await this.read('DefaultView', DEFAULT_REGION);
     const orientation = await this.read('Orientation', 'Auto');
     const location = await this.read('GPSLocation', 'GPS');
     const indexOf = (list: readonly string[], value: unknown) => (typeof value === 'string' ? list.indexOf(value) : -1);
