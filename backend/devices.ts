@@ -1,6 +1,6 @@
 // Devices, their push tokens and their notification choices.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { REGIONS, isRegion, regionOfStormId } from '../src/shared';
+import { REGIONS, isRegion, regionOfStormId, type NotificationEntry } from '../src/shared';
 import { pickDevice, type RegisterBody } from './bodies';
 import type { Database } from './db/schema';
 
@@ -85,12 +85,6 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
       if (!isRaceLost(error) || attempt >= 5) throw error;
     }
   }
-}
-
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
 }
 
 export interface ListedSystem {

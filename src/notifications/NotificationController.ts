@@ -1,17 +1,13 @@
 // The notification preferences: the regions and storms the backend lists for this device,
 // and each change saved in the store and sent with a forced registration.
+import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
+import { load, parseJson, ShapeError } from '../core/load';
 import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
 import { pushManagerFor, type Choices, type PushManager } from './PushManager';
-
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-}
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -44,20 +40,14 @@ export const REGION_STORMS = {
  */
 const STORMS_TAKEN_ON_LOAD = { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': true } as const satisfies Record<Region, boolean>;
 
-/** false, 0, null and empty text are off; anything else is on. */
-const asFlag = (value: unknown) => !(value === false || value === 0 || value === null || value === '' || value === undefined);
-
 /** The backend's list: entries without an identifier text are left out. */
 export function parseNotifications(body: string): NotificationEntry[] {
-  const parsed = parseJson(body);
-  const data = isRecord(parsed) ? parsed.data : undefined;
-  if (!Array.isArray(data)) throw new ShapeError('notifications: no data list');
-  const entries: NotificationEntry[] = [];
-  for (const item of data as unknown[]) {
-    if (!isRecord(item) || typeof item.notification !== 'string') continue;
-    entries.push({ notification: item.notification, enabled: asFlag(item.enabled), name: typeof item.name === 'string' ? item.name : '' });
-  }
-  return entries;
+  const data = dataList(parseJson(body));
+  if (data === null) throw new ShapeError('notifications: no data list');
+  return data.flatMap((item) => {
+    const read = v.safeParse(notificationEntry, item);
+    return read.success ? [read.output] : [];
+  });
 }
 
 export class NotificationController extends StateHolder<NotificationState> {

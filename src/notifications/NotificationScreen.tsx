@@ -10,7 +10,8 @@ import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
-import { NotificationController, REGION_FLAG, REGION_STORMS, type NotificationEntry } from './NotificationController';
+import type { NotificationEntry } from '../core/answers';
+import { NotificationController, REGION_FLAG, REGION_STORMS } from './NotificationController';
 
 export function NotificationScreen() {
   const ctx = useApp();
