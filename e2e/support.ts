@@ -231,3 +231,40 @@ export async function chooseDrawerEntry(page: Page, entry: string): Promise<void
   // drawer is out of sight.
   if (button) await page.waitForFunction((el) => el.getBoundingClientRect().right <= 0 || !el.isConnected, button);
 }
+
+/**
+ * Polls a condition of the test's own side (the services server's request log, say) until it
+ * holds; fails, naming what never came, once `timeoutMs` has passed.
+ */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error(`${what} never came within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Lets the page draw `count` frames: a step of the page's own time, for input or a stay. */
+export const framesPass = (page: Page, count: number) =>
+  page.evaluate(async (left) => {
+    for (let n = 0; n < left; n++) await new Promise(requestAnimationFrame);
+  }, count);
+
+/**
+ * Waits until every animation with an end that runs on the element, inside it or on a box
+ * around it (a modal's fade) has finished, and the element keeps its place.
+ */
+export async function animationsEnded(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    for (;;) {
+      const running = document.getAnimations().filter((animation) => {
+        const on = (animation.effect as KeyframeEffect | null)?.target;
+        const ends = animation.effect?.getComputedTiming().endTime !== Infinity;
+        return on && ends && animation.playState === 'running' && (on.contains(el) || el.contains(on));
+      });
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
+  await stillOnScreen(target);
+}
