@@ -268,3 +268,31 @@ export async function animationsEnded(target: Locator): Promise<void> {
   });
   await stillOnScreen(target);
 }
+
+/**
+ * Waits until every map view has moved (a fit, a fly to a region) and come to rest. The
+ * map library gives each view's animation proxy its first place only with the view's
+ * first move, and marks its panes while a zoom or pan animates; `still` is something
+ * drawn on the map, which must keep its place and size over a few frames.
+ */
+export async function mapMovedAndAtRest(page: Page, still: Locator): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const proxies = [...document.querySelectorAll<HTMLElement>('.leaflet-proxy')];
+      return proxies.length > 0 && proxies.every((proxy) => proxy.style.transform !== '') && !document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim');
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await still.evaluate(async (el) => {
+    let last = '';
+    for (let frames = 0, same = 0; same < 3; frames++) {
+      if (frames > 300) throw new Error(`the map never came to rest: ${last}`);
+      await new Promise(requestAnimationFrame);
+      const box = el.getBoundingClientRect();
+      const now = `${box.left},${box.top},${box.width},${box.height}`;
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
+}
