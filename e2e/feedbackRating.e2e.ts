@@ -59,7 +59,7 @@ async function closedForGood(page: Page) {
 /** Waits until the prompt has faded in with its pictures drawn, and stands still. */
 async function promptDrawn(page: Page) {
   await page.waitForFunction(() => {
-    const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-testid="rating-prompt"] img')];
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="rating-prompt"] img'));
     return pictures.length === 2 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
   });
   await animationsEnded(page.getByTestId('rating-prompt'));

@@ -278,7 +278,7 @@ export async function animationsEnded(target: Locator): Promise<void> {
 export async function mapMovedAndAtRest(page: Page, still: Locator): Promise<void> {
   await page.waitForFunction(
     () => {
-      const proxies = [...document.querySelectorAll<HTMLElement>('.leaflet-proxy')];
+      const proxies = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-proxy'));
       return proxies.length > 0 && proxies.every((proxy) => proxy.style.transform !== '') && !document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim');
     },
     undefined,
