@@ -138,7 +138,8 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     // The cards are drawn by now; a storm whose advisory the feed did not carry gets its line
     // once its own public advisory is in.
     if (missing.length > 0) void this.getMissingAdvisories(missing);
-    if (this.state.Storms.length > 0) void this.getHazards();
+    // The cards are drawn already; their place lines follow.
+    if (this.state.Storms.length > 0) await this.getHazards();
   }
 
   /** After the cards: the place line of each fills in once the hazards document is in. */
