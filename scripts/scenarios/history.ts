@@ -1,4 +1,5 @@
 // Historic storms: the HURDAT2 excerpt, the b-decks and the list the backend answers with.
+import type { HistoricRegion } from '../../src/core/regions';
 import { must, sample } from './common';
 import { titleWord } from './times';
 import { type BestTrackPoint, STORMS } from './weather';
@@ -63,7 +64,7 @@ function readBdeck(rel: string): BestTrackPoint[] {
 
 interface HistoricStorm {
   year: number;
-  region: 'atlantic' | 'central_pacific' | 'eastern_pacific';
+  region: HistoricRegion;
   storm_id: string;
   name: string;
   /** where its best-track archive comes from; none for the storms whose archive is missing */

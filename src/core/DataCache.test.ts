@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { setup } from './DataCache';
+import { activeModelProblem, setup, stormRecordProblem } from './DataCache';
 import { makeTestContext, tempRoot } from './testContext';
 
 const NOW = '2026-10-07T12:00:00.000Z';
@@ -149,6 +149,45 @@ describe('setup()', () => {
     expect(ctx.globals.dataCache.models.data.map((m) => m.storm_id)).toEqual(['al902026']);
     expect(ctx.globals.dataCache.historic.storms.data).toContainEqual({ year: 2026 });
     expect(ctx.logger.lines.filter((line) => line.level === 'warn')).toEqual([]);
+  });
+
+  // A stored position is drawn on the globe and measured from: only latitudes within ±90 and
+  // longitudes within ±180 pass, each limit itself included.
+  describe('stored coordinates at the edges of the globe', () => {
+    const STORM = 'the position is not two one-decimal coordinates';
+    it.each<[string, string, string | null]>([
+      ['90.0', '-180.0', null],
+      ['-90.0', '180.0', null],
+      ['0.0', '0.0', null],
+      ['90.1', '-61.2', STORM],
+      ['-90.1', '-61.2', STORM],
+      ['95.0', '-61.2', STORM],
+      ['179.9', '-61.2', STORM],
+      ['33.4', '180.1', STORM],
+      ['33.4', '-180.1', STORM],
+      ['33.4', '-999.0', STORM],
+      ['33.45', '-61.2', STORM],
+      ['33', '-61.2', STORM],
+      [' 33.4', '-61.2', STORM],
+    ])('a storm at %s, %s', (latitude, longitude, problem) => {
+      expect(stormRecordProblem({ ...hanna, latitude, longitude })).toBe(problem);
+    });
+
+    it.each<[number, number, string | null]>([
+      [90, -180, null],
+      [-90, 180, null],
+      [90.01, -45.1, 'latitude is not a latitude'],
+      [-90.01, -45.1, 'latitude is not a latitude'],
+      [95, -45.1, 'latitude is not a latitude'],
+      [179.9, -45.1, 'latitude is not a latitude'],
+      [14.2, 180.01, 'longitude is not a longitude'],
+      [14.2, -180.01, 'longitude is not a longitude'],
+      [14.2, 360, 'longitude is not a longitude'],
+      [Number.NaN, -45.1, 'latitude is not a latitude'],
+      [14.2, Number.POSITIVE_INFINITY, 'longitude is not a longitude'],
+    ])('a model entry at %s, %s', (latitude, longitude, problem) => {
+      expect(activeModelProblem({ ...invest, latitude, longitude })).toBe(problem);
+    });
   });
 
   describe('stored records that could not be drawn are dropped, the rest kept', () => {

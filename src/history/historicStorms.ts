@@ -1,6 +1,7 @@
 // The backend's list of historic storms, read at the edge into checked entries, and the
 // year sections the tracks screen draws from it.
 import { isRecord, parseJson, ShapeError } from '../core/load';
+import { REGION_NAMES, REGIONS, type Region } from '../core/regions';
 
 export interface HistoricStorm {
   year: number;
@@ -15,11 +16,8 @@ export interface HistoricStorm {
  */
 export const HISTORIC_STORM_ID = /^[A-Za-z]{2}\d{6}$/;
 
-export const TRACK_GROUPS = [
-  { title: 'Atlantic', region: 'atlantic' },
-  { title: 'Central Pacific', region: 'central_pacific' },
-  { title: 'Eastern Pacific', region: 'eastern_pacific' },
-] as const;
+/** A year's groups, one per region in the regions' order, each matched by the list's region key. */
+export const TRACK_GROUPS = REGIONS.map((title) => ({ title, region: REGION_NAMES[title].historic }));
 
 export interface TrackButton {
   label: string;
@@ -27,7 +25,7 @@ export interface TrackButton {
 }
 
 export interface TrackGroup {
-  title: (typeof TRACK_GROUPS)[number]['title'];
+  title: Region;
   storms: TrackButton[];
 }
 

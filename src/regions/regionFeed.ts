@@ -4,9 +4,8 @@ import { getDistance } from 'geolib';
 
 import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { ActiveModel, StormRecord } from '../core/records';
-import { REGION_PATHS } from '../core/endpoints';
 import { knotsToMph } from '../core/intensity';
-import { isRegion } from '../core/regions';
+import { isRegion, REGION_NAMES } from '../core/regions';
 import { asList, isNode, readXml, rssChannel, type XmlNode, type XmlValue } from '../core/xmlTree';
 
 export class FeedShapeError extends Error {}
@@ -247,7 +246,7 @@ export function processPreStorms(
   position: Position | null,
 ): ActiveModel[] {
   const active = new Set(storms.map((storm) => (typeof storm['nhc:atcf'] === 'string' ? storm['nhc:atcf'].toUpperCase() : '')));
-  const prefix = isRegion(region) ? REGION_PATHS[region].prefix : null;
+  const prefix = isRegion(region) ? REGION_NAMES[region].prefix : null;
   const kept = models.filter((model) => {
     const id = model.storm_id.toUpperCase();
     return (prefix === null || id.startsWith(prefix)) && !active.has(id);

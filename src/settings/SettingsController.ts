@@ -4,7 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { isRecord, load, parseJson, ShapeError } from '../core/load';
-import { REGIONS } from '../core/regions';
+import { DEFAULT_REGION, REGIONS } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { PLACE_ALERTS_KEY, pushManagerFor } from '../notifications/PushManager';
 import type { OrientationLock } from '../platform/types';
@@ -82,7 +82,7 @@ export class SettingsController extends StateHolder<SettingsState> {
 
   /** On every focus: the stored choices and the current position. */
   async getSettings(): Promise<void> {
-    const view = await this.read('DefaultView', 'Atlantic');
+    const view = await this.read('DefaultView', DEFAULT_REGION);
     const orientation = await this.read('Orientation', 'Auto');
     const location = await this.read('GPSLocation', 'GPS');
     const indexOf = (list: readonly string[], value: unknown) => (typeof value === 'string' ? list.indexOf(value) : -1);

@@ -381,6 +381,27 @@ describe('late results', () => {
     expect(textOf(products, 'Forecast Advisory')).toContain('Norbert');
   });
 
+  it.each([
+    ['a summary', {}],
+    ['a failure', { status: 503 }],
+  ])('of overlapping wallet loads: the later-started load wins, and an older answer arriving last (%s) is dropped', async (_, older) => {
+    const alone = setUp().products;
+    await alone.getWalletData('ep142026', 'ep4');
+    const { ctx, products } = setUp();
+    services.addFault({ path: '/nhc/nhc_at3.xml', delayMs: 300, times: 1, ...older });
+    const first = products.getWalletData('al082026', 'at3');
+    await waitFor(() => requestsTo('/nhc/nhc_at3.xml').length === 1);
+    await products.getWalletData('ep142026', 'ep4');
+    const settled = JSON.stringify(products.state);
+    await first;
+    expect(requestsTo('/nhc/nhc_at3.xml')).toHaveLength(1);
+    expect(JSON.stringify(products.state)).toBe(settled);
+    expect(products.state).toEqual(alone.state);
+    expect(textOf(products, 'Summary')).toBe(textOf(alone, 'Summary'));
+    await ctx.clock.advance(2000);
+    expect(ctx.alerts.shown).toEqual([]);
+  });
+
   it('are dropped, and nothing is announced, after close', async () => {
     const { products, changes } = setUp();
     services.addFault({ path: '/nhc/xml/*', delayMs: 200 });
