@@ -216,11 +216,12 @@ export interface ServicesState {
   registered: Map<string, Record<string, unknown>>;
   /** Aborts pending delays and upstream fetches when the server closes. */
   closing: AbortController;
-  onScenarioSwitch?: (name: string) => Promise<void>;
+  /** Runs after every switch (see `ServicesOptions.onScenarioSwitch`). */
+  onSwitch?: (name: string) => Promise<void>;
 }
 
-export function servicesState(scenariosDir: string, scenarioName: string, onScenarioSwitch?: (name: string) => Promise<void>): ServicesState {
-  return { scenariosDir, scenario: loadScenario(scenariosDir, scenarioName), controlFaults: [], log: [], registered: new Map(), closing: new AbortController(), onScenarioSwitch };
+export function servicesState(scenariosDir: string, scenarioName: string): ServicesState {
+  return { scenariosDir, scenario: loadScenario(scenariosDir, scenarioName), controlFaults: [], log: [], registered: new Map(), closing: new AbortController() };
 }
 
 // Throws at once for an unknown scenario, before anything changes; the hook's own
@@ -228,7 +229,7 @@ export function servicesState(scenariosDir: string, scenarioName: string, onScen
 export function switchScenario(state: ServicesState, name: string): Promise<void> {
   state.scenario = loadScenario(state.scenariosDir, name);
   state.registered = new Map();
-  return state.onScenarioSwitch ? state.onScenarioSwitch(name).catch(() => undefined) : Promise.resolve();
+  return state.onSwitch ? state.onSwitch(name).catch(() => undefined) : Promise.resolve();
 }
 
 /** A request below a service prefix, answered from the scenario's folders. */
@@ -474,7 +475,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(__dirname, '..', 'dist'));
   const live = options.live ?? false;
   const targets = liveTargets(options.liveTargets);
-  const state = servicesState(scenariosDir, options.scenario ?? 'active', options.onScenarioSwitch);
+  const state: ServicesState = { ...servicesState(scenariosDir, options.scenario ?? 'active'), onSwitch: options.onScenarioSwitch };
   const upstream = (def: ServiceDef): string | null => upstreamBase(def, options, live, targets);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -11,7 +11,7 @@ import { registerDevice } from '../devices';
 import { pushEventSink } from '../push/queue';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { readArrivalArchive } from './hazards';
-import { alertAt, arrivalAt, chanceAt, type PlaceStorm, sendPlaceAlerts } from './placeAlerts';
+import { alertsAt, arrivalAt, chanceAt, type PlaceStorm, sendPlaceAlerts } from './placeAlerts';
 
 const SCENARIO = path.resolve(__dirname, '..', '..', 'services', 'scenarios', 'active', 'files', 'hazards_v1');
 const active = (): HazardsDocument => JSON.parse(readFileSync(SCENARIO, 'utf8')) as HazardsDocument;
@@ -87,19 +87,20 @@ describe('place alerts', () => {
         device: 'pensacola',
         storm: 'AL092026',
         title: 'Tropical Storm Isaias',
-        body: 'Your place is now under a Hurricane Warning (Mississippi-Alabama border to Indian Pass, Florida). Tropical-storm-force winds could arrive as early as Fri 7 am CDT, most likely Fri 7 pm CDT.',
+        body: 'Your place is now under a Hurricane Watch and a Tropical Storm Warning (Mouth of the Pearl River to Navarre). Tropical-storm-force winds could arrive as early as Fri 8 am CDT, most likely Fri 8 pm CDT.',
       },
       {
         device: 'pensacola',
         storm: 'AL092026',
         title: 'Tropical Storm Isaias',
         // 10% and 50% were both crossed at once: one push, for the higher.
-        body: 'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more. Tropical-storm-force winds could arrive as early as Fri 7 am CDT, most likely Fri 7 pm CDT.',
+        body: 'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more. Tropical-storm-force winds could arrive as early as Fri 8 am CDT, most likely Fri 8 pm CDT.',
       },
     ]);
     const told = await t.db.selectFrom('place_alerts_sent').select(['storm_id', 'threshold', 'advisory']).orderBy('threshold').execute();
     assert.deepEqual(told, [
-      { storm_id: 'AL092026', threshold: 'hurricane_warning', advisory: '3' },
+      { storm_id: 'AL092026', threshold: 'hurricane_watch', advisory: '3' },
+      { storm_id: 'AL092026', threshold: 'tropical_storm_warning', advisory: '3' },
       { storm_id: 'AL092026', threshold: 'wind10', advisory: '3' },
       { storm_id: 'AL092026', threshold: 'wind50', advisory: '3' },
     ]);
@@ -124,7 +125,7 @@ describe('place alerts', () => {
     await send(kinds('tropical_storm_warning'));
     assert.deepEqual(
       (await pushes()).map((p) => p.body.split('.')[0]),
-      ['Your place is now under a Tropical Storm Watch (Mississippi-Alabama border to Indian Pass, Florida)', 'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more', 'Your place is now under a Hurricane Warning (Mississippi-Alabama border to Indian Pass, Florida)'],
+      ['Your place is now under a Tropical Storm Watch (Mouth of the Mississippi River to Destin)', 'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more', 'Your place is now under a Hurricane Warning (Mouth of the Mississippi River to Destin)'],
     );
   });
 
@@ -165,13 +166,14 @@ describe('what the products say at a place', () => {
   });
 
   it('finds the nearest watch or warning within 25 miles of a place', () => {
-    const cases: [string, { latitude: number; longitude: number }, string | null][] = [
-      ['Pensacola', PENSACOLA, 'hurricane_warning'],
-      ['Port Fourchon', { latitude: 29.1, longitude: -90.2 }, 'tropical_storm_watch'],
-      ['Apalachicola', { latitude: 29.7, longitude: -85.0 }, 'tropical_storm_warning'],
-      ['50 miles inland', { latitude: 31.1, longitude: -87.2 }, null],
+    const cases: [string, { latitude: number; longitude: number }, string[]][] = [
+      ['Pensacola, under two on one coast', PENSACOLA, ['hurricane_watch', 'tropical_storm_warning']],
+      ['Grand Isle', { latitude: 29.3, longitude: -90.2 }, ['hurricane_warning']],
+      ['Destin to Indian Pass', { latitude: 30.1, longitude: -85.6 }, ['tropical_storm_watch']],
+      ['the Mississippi delta', { latitude: 29.3, longitude: -89.3 }, ['tropical_storm_warning']],
+      ['50 miles inland', { latitude: 31.1, longitude: -87.2 }, []],
     ];
-    for (const [what, place, kind] of cases) assert.equal(alertAt(place, isaias.coastalAlerts)?.kind ?? null, kind, what);
+    for (const [what, place, kinds] of cases) assert.deepEqual(alertsAt(place, isaias.coastalAlerts).map((a) => a.kind), kinds, what);
   });
 
   it('finds the arrival between the two lines that enclose a place, before the first, or none past the 5% contour', () => {

@@ -89,18 +89,18 @@ export function chanceAt(place: HazardPoint, probabilities: WindProbabilities | 
   return low;
 }
 
-/** The nearest segment of watch or warning within reach of the place, if any. */
-export function alertAt(place: HazardPoint, segments: readonly CoastalAlertSegment[]): CoastalAlertSegment | null {
-  let best: CoastalAlertSegment | null = null;
-  let bestKm = ALERT_REACH_KM;
-  for (const s of segments) {
-    const km = distanceToLineKm(place, s.line);
-    if (km <= bestKm) {
-      best = s;
-      bestKm = km;
-    }
-  }
-  return best;
+/**
+ * The watches and warnings of the nearest alerted coast within reach of the place, the most
+ * severe first: NHC lays a hurricane watch and a tropical storm warning over the same coast.
+ */
+export function alertsAt(place: HazardPoint, segments: readonly CoastalAlertSegment[]): CoastalAlertSegment[] {
+  const near = segments.map((s) => ({ s, km: distanceToLineKm(place, s.line) })).filter((x) => x.km <= ALERT_REACH_KM);
+  if (near.length === 0) return [];
+  const nearest = Math.min(...near.map((x) => x.km));
+  // Within a kilometre of the nearest is the same stretch of coast.
+  const here = near.filter((x) => x.km <= nearest + 1).map((x) => x.s);
+  const kinds = new Set<CoastalAlertKind>();
+  return here.sort((a, b) => ALERT_RANK[b.kind] - ALERT_RANK[a.kind]).filter((s) => !kinds.has(s.kind) && kinds.add(s.kind));
 }
 
 export type Arrival = { kind: 'not-expected' } | { kind: 'by'; line: ArrivalLine } | { kind: 'before'; line: ArrivalLine };
@@ -179,17 +179,17 @@ export function crossingsAt(place: HazardPoint, doc: HazardsDocument, storms: re
   for (const s of doc.storms) {
     const storm = storms.find((x) => x.id === s.storm_id);
     if (!storm) continue;
-    const alert = alertAt(place, s.coastalAlerts);
-    if (!alert) continue;
-    const rank = ALERT_RANK[alert.kind];
+    const alerts = alertsAt(place, s.coastalAlerts);
+    const top = alerts[0];
+    if (!top) continue;
     const toldRank = Math.max(0, ...(Object.keys(ALERT_RANK) as CoastalAlertKind[]).filter((k) => told.has(`${s.storm_id} ${k}`)).map((k) => ALERT_RANK[k]));
-    if (rank <= toldRank) continue;
-    const where = alert.name ? ` (${alert.name})` : '';
+    if (ALERT_RANK[top.kind] <= toldRank) continue;
+    const where = top.name ? ` (${top.name})` : '';
     out.push({
       stormId: s.storm_id,
-      thresholds: [alert.kind],
-      key: alert.kind,
-      body: `Your place is now under a ${ALERT_WORDS[alert.kind]}${where}.${arrivalWords(s, place, storm)}`,
+      thresholds: alerts.map((a) => a.kind),
+      key: top.kind,
+      body: `Your place is now under a ${alerts.map((a) => ALERT_WORDS[a.kind]).join(' and a ')}${where}.${arrivalWords(s, place, storm)}`,
     });
   }
   const chance = chanceAt(place, doc.windProbabilities.kt34);

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { type HazardsDocument, REGION_PATHS, REGIONS, type Region, type StormHazards, type WindProbabilities } from '../../src/shared';
+import { type ActiveModel, type HazardsDocument, REGION_PATHS, regionOfStormId, REGIONS, type StormHazards, type WindProbabilities } from '../../src/shared';
 import { stormNameOf } from './atcf';
 import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
@@ -31,14 +31,8 @@ export interface IngestOptions {
   reader?: SourceReader;
 }
 
-export interface ActiveModelEntry {
-  storm_id: string;
-  execution: string;
-  name?: string;
-  wind?: number;
-  latitude?: number;
-  longitude?: number;
-}
+/** An entry of the active-models list as the ingest writes it: runs as text, winds in knots. */
+export type ActiveModelEntry = Omit<ActiveModel, 'distance'> & { execution: string; wind?: number };
 
 export interface IngestReport {
   /** Document keys whose body changed. */
@@ -51,9 +45,6 @@ export interface IngestReport {
 
 /** A deck is current when it changed within this many hours before NHC's last feed. */
 export const CURRENT_DECK_HOURS = 24;
-
-const basinRegion = (id: string): Region | null =>
-  id.startsWith('AL') ? 'Atlantic' : id.startsWith('EP') ? 'Eastern Pacific' : id.startsWith('CP') ? 'Central Pacific' : null;
 
 const trimSlash = (base: string): string => base.replace(/\/+$/, '');
 
@@ -221,7 +212,7 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
   const { db, report, trouble } = run;
   const systems = new Map<string, FeedSystem>();
   for (const s of storms ?? []) {
-    const region = basinRegion(s.id);
+    const region = regionOfStormId(s.id);
     if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
   }
   for (const f of feeds) {
@@ -397,6 +388,8 @@ export async function ingestHazards(run: IngestRun, storms: ActiveStorm[]): Prom
       trouble(`hazards ${s.id}`, `the arrival archive is of ${wrong.atcfId}`);
       return keep();
     }
+    // A storm with none of its own products has nothing to say for a place.
+    if (!earliest && !likely && !alerts) continue;
     const told = earliest ?? likely;
     entries.push({
       storm_id: s.id,
@@ -439,7 +432,7 @@ function sortedKeys(value: unknown): unknown {
 export async function alertPlaces(run: IngestRun, doc: HazardsDocument | null, storms: ActiveStorm[]): Promise<void> {
   if (!doc) return;
   const known: PlaceStorm[] = storms.flatMap((s) => {
-    const region = basinRegion(s.id);
+    const region = regionOfStormId(s.id);
     return region ? [{ id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), latitude: s.latitude, longitude: s.longitude }] : [];
   });
   try {

@@ -160,8 +160,10 @@ describe('ingest steps', () => {
     assert.deepEqual(run.report.written, ['hazards_v1']);
     const isaias = doc.storms.find((s) => s.storm_id === 'AL092026')!;
     assert.deepEqual([isaias.advisory, isaias.issuedText, isaias.issued, isaias.timezone], ['3', '400 AM CDT Wed Oct 07 2026', '2026-10-07T09:00:00.000Z', 'CDT']);
-    assert.deepEqual(isaias.coastalAlerts.map((a) => a.kind), ['tropical_storm_watch', 'hurricane_watch', 'hurricane_warning', 'tropical_storm_warning']);
+    assert.deepEqual(isaias.coastalAlerts.map((a) => a.kind), ['tropical_storm_warning', 'hurricane_watch', 'tropical_storm_watch', 'hurricane_warning']);
     assert.deepEqual(doc.storms.find((s) => s.storm_id === 'AL082026')!.coastalAlerts, []);
+    // Norbert has no product of its own for a place: no entry.
+    assert.deepEqual(doc.storms.map((s) => s.storm_id), ['AL082026', 'AL092026']);
     assert.equal(doc.windProbabilities.kt34?.synoptic, '2026100706');
     assert.equal(doc.windProbabilities.kt34?.bands.length, 11);
 

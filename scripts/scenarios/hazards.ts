@@ -46,7 +46,7 @@ type Knots = keyof typeof THRESHOLD;
 
 function peak(kt: number, hour: number, level: Knots): number {
   const strength = Math.max(0, Math.min(1, (kt - (level - 15)) / 30));
-  return 100 * THRESHOLD[level].scale * strength * Math.exp(-hour / 220);
+  return 100 * THRESHOLD[level].scale * strength * Math.exp(-hour / 120);
 }
 
 /** Outline (nautical-mile corridor) of where the chance is `percent` or more; null where it is nowhere. */
@@ -55,6 +55,8 @@ function corridor(s: Storm, level: Knots, percent: number): LatLng[] | null {
   for (let hour = 0; hour <= 120; hour += 6) {
     const at = trackAt(s, hour);
     const p = at ? peak(at.kt, hour, level) : 0;
+    // A storm that only later grows strong enough starts its corridor there.
+    if (at && p <= percent && points.length === 0) continue;
     if (!at || p <= percent) break;
     const sigma = THRESHOLD[level].spread + THRESHOLD[level].growth * hour;
     points.push({ latitude: at.latitude, longitude: at.longitude, radius: Math.max(5, sigma * Math.sqrt(2 * Math.log(p / percent))) });
@@ -128,10 +130,11 @@ export function probabilityKml(storms: Storm[], level: Knots, name: string): str
 // labelled time; the earliest reasonable lines stand where a faster storm would put them.
 // ---------------------------------------------------------------------------
 
-/** The labelled times: every 12 hours at 00 and 12 UTC after the advisory, within the horizon. */
-function labelHours(issued: Date): number[] {
+/** The labelled times: 8 am and 8 pm on the storm's clock after the advisory, within the horizon. */
+function labelHours(issued: Date, zone: Zone): number[] {
   const out: number[] = [];
-  const first = 12 - (issued.getUTCHours() % 12);
+  const local = addHours(issued, zone.offset).getUTCHours();
+  const first = (((8 - local) % 12) + 12) % 12 || 12;
   for (let h = first; h < 120; h += 12) out.push(h);
   return out;
 }
@@ -179,7 +182,7 @@ function arrivalKml(s: Storm, issued: Date, earliest: boolean): { kml: string; p
   const labels: string[] = [];
   const styles: string[] = [];
   const pictures: string[] = [];
-  for (const hour of labelHours(issued)) {
+  for (const hour of labelHours(issued, s.zone)) {
     const line = arrivalLine(s, hour, earliest, outer);
     if (!line) continue;
     const label = arrivalLabel(addHours(issued, hour), s.zone);

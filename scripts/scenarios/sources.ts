@@ -316,15 +316,18 @@ const kmz = (name: string, kml: string): Uint8Array => zipSync({ [`${name}.kml`]
 const API = 'https://www.nhc.noaa.gov/storm_graphics/api';
 const ARCHIVE = 'https://www.nhc.noaa.gov/gis/forecast/archive';
 
-/** Isaias heads for the northern Gulf coast: warnings where it comes ashore, watches either side. */
+/** Isaias heads for the northern Gulf coast: a hurricane watch with a tropical storm warning where it is to come ashore. */
 const COASTAL_ALERTS: Record<string, CoastalSegment[]> = {
   [ISAIAS.atcf]: [
-    { code: 'TWA', coast: 'Morgan City to Grand Isle, Louisiana', points: [[-91.2, 29.45], [-90.8, 29.1], [-90.4, 29.05], [-90.0, 29.2]] },
-    { code: 'HWA', coast: 'Grand Isle, Louisiana to the Mississippi-Alabama border', points: [[-90.0, 29.2], [-89.5, 29.6], [-89.6, 30.05], [-89.4, 30.2], [-88.9, 30.35], [-88.4, 30.35]] },
-    { code: 'HWR', coast: 'Mississippi-Alabama border to Indian Pass, Florida', points: [[-88.4, 30.35], [-88.05, 30.25], [-87.6, 30.28], [-87.2, 30.33], [-86.5, 30.38], [-86.0, 30.25], [-85.7, 30.1], [-85.4, 29.85], [-85.25, 29.68]] },
-    { code: 'TWR', coast: 'Indian Pass to the Suwannee River, Florida', points: [[-85.25, 29.68], [-84.9, 29.65], [-84.5, 29.9], [-84.2, 30.05], [-83.8, 29.9], [-83.4, 29.6], [-83.17, 29.3]] },
+    { code: 'TWR', coast: 'Mouth of the Mississippi River to Destin', points: [[-89.25, 29.15], [-89.5, 29.6], [-88.6, 30.25], [-87.6, 30.3], [-86.5, 30.39]] },
+    { code: 'HWA', coast: 'Mouth of the Pearl River to Navarre', points: [[-89.6, 30.2], [-88.6, 30.25], [-87.6, 30.3], [-86.87, 30.36]] },
+    { code: 'TWA', coast: 'Destin to Indian Pass', points: [[-86.5, 30.39], [-85.8, 30.2], [-85.3, 29.7]] },
+    { code: 'HWR', coast: 'Cameron to Grand Isle', points: [[-93.34, 29.77], [-92.3, 29.55], [-91.0, 29.5], [-90.0, 29.2]] },
   ],
 };
+
+/** Norbert, turning out to sea, has none: as for Hilary in NHC's sample, the links are null. */
+const hasArrivalTimes = (s: Storm): boolean => s.basin === 'AL';
 
 /** The hazards document the backend's ingest makes of these archives, made by its own readers. */
 function hazardsDocument(storms: { s: Storm; earliest: Uint8Array | null; likely: Uint8Array | null; alerts: Uint8Array | null }[], probabilities: Record<'kt34' | 'kt50' | 'kt64', Uint8Array>): HazardsDocument {
@@ -332,7 +335,8 @@ function hazardsDocument(storms: { s: Storm; earliest: Uint8Array | null; likely
     if (!read.ok) throw new Error(`scenario archive does not read: ${read.problem}`);
     return read.value;
   };
-  const entries: StormHazards[] = storms.map(({ s, earliest, likely, alerts }) => {
+  // A storm with none of its own products has nothing to say for a place.
+  const entries: StormHazards[] = storms.filter((h) => h.earliest || h.likely || h.alerts).map(({ s, earliest, likely, alerts }) => {
     const e = earliest ? value(readArrivalArchive(earliest)) : null;
     const m = likely ? value(readArrivalArchive(likely)) : null;
     const told = e ?? m;
@@ -382,8 +386,8 @@ function writeCurrentStorms(root: string): void {
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s)));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.radii}.kmz`), kmz(files.radii, radiiKml(s)));
     const toa = { earliest: `${s.atcf}_${adv}adv_earliest_reasonable_toa_34`, likely: `${s.atcf}_${adv}adv_most_likely_toa_34`, ww: `${s.atcf}_${adv}adv_WW` };
-    const earliest = arrivalKmz(s, ADVISORY_TIME, true, toa.earliest);
-    const likely = arrivalKmz(s, ADVISORY_TIME, false, toa.likely);
+    const earliest = hasArrivalTimes(s) ? arrivalKmz(s, ADVISORY_TIME, true, toa.earliest) : null;
+    const likely = hasArrivalTimes(s) ? arrivalKmz(s, ADVISORY_TIME, false, toa.likely) : null;
     const segments = COASTAL_ALERTS[s.atcf];
     const alerts = segments ? watchWarningKmz(s, toa.ww, segments) : null;
     if (earliest) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.earliest}.kmz`), earliest);
