@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { againstBackend, openPage, screenshot, stackForTests } from './support';
+import { openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 const PHONE = { width: 390, height: 844 };
@@ -33,7 +33,8 @@ test('a place inside the cone: the card line and every line of the readout, each
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', ...PENSACOLA }, viewport: PHONE });
   const card = page.getByTestId('storm-card-AL092026').getByTestId('storm-place');
   await card.waitFor({ timeout: 30_000 });
-  if (!againstBackend) assert.equal(await card.innerText(), 'Your place: Hurricane watch · 50 to 60% chance of tropical-storm-force winds');
+  // The real backend derives the same document from the scenario's archives as the file store holds.
+  assert.equal(await card.innerText(), 'Your place: Hurricane watch · 50 to 60% chance of tropical-storm-force winds');
   await screenshot(page, 'place-cards');
 
   await openIsaias(page);
@@ -50,7 +51,7 @@ test('a place inside the cone: the card line and every line of the readout, each
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });
 
-test('a place outside every band: "less than 5%", "not expected", no warning', { skip: againstBackend && 'the real backend computes its own bands' }, async () => {
+test('a place outside every band: "less than 5%", "not expected", no warning', async () => {
   stack.services.setScenario('active');
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', ...MIAMI_BEACH }, viewport: PHONE });
   await openIsaias(page);
