@@ -6,7 +6,7 @@
 // every reader answers with a result), the broken rules, the slowest input, the inputs over
 // one second and the peak of the heap over the reader's start.
 //
-//   npx tsx bench/backendFuzz.ts [inputs per reader] [seed]
+//   npx tsx bench/backendFuzz.ts [inputs per reader] [seed] [reader name…]
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +14,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, readDeck } from '../backend/ingest/atcf';
 import { readCurrentStorms } from '../backend/ingest/currentStorms';
 import { layerDocument, readProductArchive } from '../backend/ingest/gisLayers';
+import { LABEL_HORIZON_HOURS, readAlertArchive, readArrivalArchive, readProbabilityArchive } from '../backend/ingest/hazards';
 import { bdeckRow, hurdatRows, plausibleYear } from '../backend/ingest/historic';
 import { HURDAT_MAX_STORMS, readHurdat } from '../backend/ingest/hurdat';
 import { readListing } from '../backend/ingest/listing';
@@ -23,6 +24,8 @@ import { applySteps, MAX_INPUT_CHARS, randomSteps, type Rng, seededRng } from '.
 
 const INPUTS = Number(process.argv[2] ?? 10_000);
 const SEED = Number(process.argv[3] ?? 20261007);
+/** Only the readers named, when any are: the whole set takes an hour at 10,000 inputs. */
+const ONLY = process.argv.slice(4);
 const SLOW_MS = 1000;
 const SHOWN = 3;
 
@@ -80,11 +83,11 @@ interface Reader {
   run(input: string): string[];
 }
 
-/** The KML inside each of the active scenario's NHC product archives. */
-function scenarioKml(): string[] {
-  const dir = path.join(ROOT, 'services', 'scenarios', 'active', 'nhc', 'storm_graphics', 'api');
+/** The KML inside each of the active scenario's NHC product archives (in `folder`, named like `match`). */
+function scenarioKml(match = /\.kmz$/, folder = ['storm_graphics', 'api']): string[] {
+  const dir = path.join(ROOT, 'services', 'scenarios', 'active', 'nhc', ...folder);
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.kmz'))
+    .filter((f) => match.test(f))
     .flatMap((f) => Object.entries(unzipSync(readFileSync(path.join(dir, f)))).filter(([name]) => name.endsWith('.kml')).map(([, data]) => new TextDecoder().decode(data)));
 }
 
@@ -168,12 +171,49 @@ const READERS: Reader[] = [
       return [...broken, ...plain(doc)];
     },
   },
+  {
+    name: 'arrival times',
+    samples: [fixture('hazards/AL052019_035adv_earliest_reasonable_toa_34.kml'), ...scenarioKml(/_toa_34\.kmz$/)],
+    run(input) {
+      const r = readArrivalArchive(kmz(input));
+      if (!r.ok) return [];
+      const broken: string[] = [];
+      const issued = r.value.issued === null ? null : Date.parse(r.value.issued);
+      for (const l of r.value.times.lines) {
+        const at = l.time === null ? null : Date.parse(l.time);
+        if (at !== null && (issued === null || !(at >= issued && at < issued + LABEL_HORIZON_HOURS * 3_600_000))) broken.push(`time ${l.time} for ${l.label}`);
+      }
+      for (const c of [...r.value.times.lines.flatMap((l) => l.line), ...r.value.times.outer.flat()]) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
+      return [...broken, ...plain(r.value.times)];
+    },
+  },
+  {
+    name: 'wind probabilities',
+    samples: [fixture('hazards/2023082200_wsp34knt120hr_5km.kml'), ...scenarioKml(/_wsp64knt/, ['gis', 'forecast', 'archive'])],
+    run(input) {
+      const r = readProbabilityArchive(kmz(input));
+      if (!r.ok) return [];
+      const broken = r.value.filter((b) => !(b.low >= 0 && b.low < b.high && b.high <= 100)).map((b) => `band ${b.label} ${b.low}-${b.high}`);
+      for (const b of r.value) for (const c of b.polygons.flat(2)) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
+      return [...broken, ...plain(r.value)];
+    },
+  },
+  {
+    name: 'watches and warnings',
+    samples: [fixture('hazards/AL082023_006adv_WW.kml'), ...scenarioKml(/_WW\.kmz$/)],
+    run(input) {
+      const r = readAlertArchive(kmz(input));
+      if (!r.ok) return [];
+      const broken = r.value.flatMap((g) => g.line.filter((c) => !onGlobe(c.latitude, c.longitude)).map((c) => `position ${c.latitude}, ${c.longitude}`));
+      return [...broken, ...plain(r.value)];
+    },
+  },
 ];
 
 function main(): void {
   const notes: string[] = [];
   let bad = false;
-  for (const reader of READERS) {
+  for (const reader of READERS.filter((r) => ONLY.length === 0 || ONLY.includes(r.name))) {
     const rng = seededRng(SEED);
     const row = { tried: 0, uncaught: 0, broken: 0, slowestMs: 0, over: 0, peakHeap: 0 };
     global.gc?.();

@@ -70,10 +70,10 @@ async function main(): Promise<void> {
       { id: 'EP142026', region: 'Eastern Pacific' as const, title: 'Hurricane Norbert', latitude: 17.6, longitude: -111.4 },
     ];
     let t = performance.now();
-    const sent = await sendPlaceAlerts(db, doc, storms, async () => undefined);
+    const { sent } = await sendPlaceAlerts(db, doc, storms, async () => undefined);
     const first = performance.now() - t;
     t = performance.now();
-    const again = await sendPlaceAlerts(db, doc, storms, async () => undefined);
+    const { sent: again } = await sendPlaceAlerts(db, doc, storms, async () => undefined);
     const second = performance.now() - t;
     await close();
 

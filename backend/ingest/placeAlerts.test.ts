@@ -73,7 +73,11 @@ describe('place alerts', () => {
         .orderBy('push_jobs.id')
         .execute()
     ).map((r) => ({ device: r.unique_id, storm: r.storm_id, title: r.title, body: r.body }));
-  const send = (doc: HazardsDocument) => sendPlaceAlerts(t.db, doc, STORMS, pushEventSink(t.db));
+  const send = async (doc: HazardsDocument) => {
+    const { sent, problem } = await sendPlaceAlerts(t.db, doc, STORMS, pushEventSink(t.db));
+    assert.equal(problem, null);
+    return sent;
+  };
 
   it('sends one push per crossing to the device of the place, and none twice', async () => {
     // Its choices are all off: the place alert is its own request.
@@ -140,6 +144,19 @@ describe('place alerts', () => {
     await register('moving', { latitude: 30.5, longitude: -87.2 });
     await send(active());
     assert.equal((await pushes()).length, 4);
+  });
+
+  it('goes on past a place whose push the queue refused, and sends it the next time', async () => {
+    await register('first', PENSACOLA);
+    await register('second', { latitude: 30.5, longitude: -87.3 });
+    const refusing = async (e: Parameters<ReturnType<typeof pushEventSink>>[0]) => {
+      if (e.dedupeKey.endsWith(':hurricane_watch') && (await t.db.selectFrom('devices').select('unique_id').where('id', '=', e.deviceId!).executeTakeFirst())?.unique_id === 'first') throw new Error('queue unavailable');
+      await pushEventSink(t.db)(e);
+    };
+    const once = await sendPlaceAlerts(t.db, active(), STORMS, refusing);
+    assert.equal(once.sent.length, 3);
+    assert.match(once.problem ?? '', /^1 not sent \(queue unavailable\)/);
+    assert.deepEqual(await send(active()), [once.sent[0]!.replace(/:wind50$/, ':hurricane_watch')]);
   });
 
   it('sends nothing to a device the gateway retired', async () => {

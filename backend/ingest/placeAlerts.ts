@@ -213,11 +213,12 @@ export function crossingsAt(place: HazardPoint, doc: HazardsDocument, storms: re
 }
 
 /**
- * Sends what is news at each place to its device and records it as told. The push goes on
+ * Sends what is news at each place to its device and records it as told; says how many
+ * could not be sent. The push goes on
  * the queue first under a key of the place, storm and threshold, so a run that stops before
  * recording sends nothing twice when the next one finds the same crossing.
  */
-export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument, storms: readonly PlaceStorm[], onEvent: PushEventSink): Promise<string[]> {
+export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument, storms: readonly PlaceStorm[], onEvent: PushEventSink): Promise<{ sent: string[]; problem: string | null }> {
   const places = await db
     .selectFrom('device_places')
     .innerJoin('devices', 'devices.id', 'device_places.device_id')
@@ -225,7 +226,7 @@ export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument
     .where('devices.active', '=', true)
     .orderBy('device_places.id')
     .execute();
-  if (places.length === 0 || doc.storms.length === 0) return [];
+  if (places.length === 0 || doc.storms.length === 0) return { sent: [], problem: null };
   const told = new Map<string, Set<string>>();
   const ids = places.map((p) => p.id);
   for (let i = 0; i < ids.length; i += 1000) {
@@ -237,20 +238,28 @@ export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument
     }
   }
   const keys: string[] = [];
+  let failed = 0;
+  let firstFailure = '';
   for (const p of places) {
     const place = { latitude: p.latitude, longitude: p.longitude };
     for (const c of crossingsAt(place, doc, storms, told.get(String(p.id)) ?? new Set())) {
       const storm = storms.find((s) => s.id === c.stormId)!;
       const hazards = doc.storms.find((s) => s.storm_id === c.stormId);
       const dedupeKey = `place:${p.id}:${c.stormId}:${c.key}`;
-      await onEvent({ dedupeKey, region: storm.region, stormId: c.stormId, title: storm.title, body: c.body, deviceId: String(p.device_id) });
-      await db
-        .insertInto('place_alerts_sent')
-        .values(c.thresholds.map((threshold) => ({ place_id: p.id, storm_id: c.stormId, threshold, advisory: hazards?.advisory ?? '' })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      keys.push(dedupeKey);
+      try {
+        await onEvent({ dedupeKey, region: storm.region, stormId: c.stormId, title: storm.title, body: c.body, deviceId: String(p.device_id) });
+        await db
+          .insertInto('place_alerts_sent')
+          .values(c.thresholds.map((threshold) => ({ place_id: p.id, storm_id: c.stormId, threshold, advisory: hazards?.advisory ?? '' })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        keys.push(dedupeKey);
+      } catch (error) {
+        // One place that failed (the queue away, a place removed meanwhile) holds up no other;
+        // what was not recorded is found again next time.
+        if (failed++ === 0) firstFailure = error instanceof Error ? error.message : String(error);
+      }
     }
   }
-  return keys;
+  return { sent: keys, problem: failed > 0 ? `${failed} not sent (${firstFailure}); the next poll tries again` : null };
 }

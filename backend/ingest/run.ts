@@ -436,7 +436,9 @@ export async function alertPlaces(run: IngestRun, doc: HazardsDocument | null, s
     return region ? [{ id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), latitude: s.latitude, longitude: s.longitude }] : [];
   });
   try {
-    run.report.events.push(...(await sendPlaceAlerts(run.db, doc, known, run.onEvent)));
+    const { sent, problem } = await sendPlaceAlerts(run.db, doc, known, run.onEvent);
+    run.report.events.push(...sent);
+    if (problem) run.trouble('place alerts', problem);
   } catch (error) {
     run.trouble('place alerts', error instanceof Error ? error.message : String(error));
   }
