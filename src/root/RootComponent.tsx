@@ -30,19 +30,41 @@ export default function AppHost() {
     (listener) => runtime.subscribe(listener),
     () => runtime.generation,
   );
+  // The address the app was opened with belongs to the first shell shown, not to the first
+  // run: a first launch restarts once at the end of the welcome, and a shared link opened in
+  // a fresh browser must still land where it points.
+  const [address] = useState(() => ({ followed: false }));
   return (
     <AppRootView>
-      <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
+      <RootComponent
+        key={generation}
+        ctx={runtime.context}
+        controller={runtime.controller}
+        followAddress={!address.followed}
+        onShellShown={() => {
+          address.followed = true;
+        }}
+      />
     </AppRootView>
   );
 }
 
 /**
  * `followAddress`: the shell opens on the address the app was opened with (the page's, or a
- * phone's deep link). Only the first start does: a restart, or a rebuild for a region's tab,
- * opens on that region, as it always has.
+ * phone's deep link). Only the first shell shown does: a later restart, or a rebuild for a
+ * region's tab, opens on that region, as it always has. `onShellShown` says the shell is up.
  */
-export function RootComponent({ ctx, controller: given, followAddress = false }: { ctx: AppContext; controller: RootController; followAddress?: boolean }) {
+export function RootComponent({
+  ctx,
+  controller: given,
+  followAddress = false,
+  onShellShown,
+}: {
+  ctx: AppContext;
+  controller: RootController;
+  followAddress?: boolean;
+  onShellShown?: () => void;
+}) {
   const [controller, state] = useController(given);
   const linking = useMemo(
     () =>
@@ -56,6 +78,11 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
   }, [controller]);
+
+  const shellShown = state.ready && ctx.globals.launchCount !== 0;
+  useEffect(() => {
+    if (shellShown) onShellShown?.();
+  }, [shellShown, onShellShown]);
 
   if (!state.ready) return null;
   const dark = ctx.globals.app_dark_mode;
