@@ -30,20 +30,14 @@ export default function AppHost() {
     (listener) => runtime.subscribe(listener),
     () => runtime.generation,
   );
-  // The address the app was opened with belongs to the first shell shown, not to the first
-  // run: a first launch restarts once at the end of the welcome, and a shared link opened in
-  // a fresh browser must still land where it points.
-  const [address] = useState(() => ({ followed: false }));
   return (
     <AppRootView>
       <RootComponent
         key={generation}
         ctx={runtime.context}
         controller={runtime.controller}
-        followAddress={!address.followed}
-        onShellShown={() => {
-          address.followed = true;
-        }}
+        followAddress={runtime.addressOpen}
+        onShellShown={() => runtime.shellShown()}
       />
     </AppRootView>
   );
