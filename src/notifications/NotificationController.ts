@@ -7,7 +7,7 @@ import { load, parseJson, ShapeError } from '../core/load';
 import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
 import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
-import { pushManagerFor, type Choices, type PushManager } from './PushManager';
+import { PLACE_ALERTS_KEY, pushManagerFor, type Choices, type PushManager } from './PushManager';
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -18,6 +18,8 @@ export interface NotificationState {
   pushEasternPacificStorms: NotificationEntry[];
   /** A copy of the run's flag, so the warning row redraws when a check changes it. */
   pushNotificationsEnabled: boolean;
+  /** "Alerts for my place": registrations carry the rounded place while it is on. */
+  placeAlerts: boolean;
 }
 
 /** The state's switch of each region. */
@@ -70,6 +72,7 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushCentralPacificStorms: [],
       pushEasternPacificStorms: [],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
+      placeAlerts: false,
     };
   }
 
@@ -79,8 +82,17 @@ export class NotificationController extends StateHolder<NotificationState> {
 
   /** On every focus: the choices in memory at once, then the backend's list. */
   async getSettings(): Promise<void> {
-    this.setState(NotificationController.fromMemory(this.ctx));
+    const { placeAlerts } = this.state;
+    this.setState({ ...NotificationController.fromMemory(this.ctx), placeAlerts });
+    this.setState({ placeAlerts: (await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true });
     await this.getNotifications();
+  }
+
+  /** Off takes the place off the backend at once: the registration goes now, with no place. */
+  async setPlaceAlerts(on: boolean): Promise<void> {
+    this.setState({ placeAlerts: on });
+    await this.ctx.store.storeItem(PLACE_ALERTS_KEY, on);
+    await this.push.updateAPI(true);
   }
 
   async getNotifications(): Promise<void> {
