@@ -67,7 +67,7 @@ describe('drawing order and looks', () => {
 
 describe('shapes placed around a longitude for the web map', () => {
   const at = (...longitudes: number[]) => longitudes.map((longitude) => ({ latitude: 10, longitude }));
-  const lons = (shape: MapShape) => (shape.type === 'marker' ? [shape.position.longitude] : shape.points.map((p) => p.longitude));
+  const lons = (shape: MapShape) => (shape.type === 'marker' || shape.type === 'label' ? [shape.position.longitude] : shape.points.map((p) => p.longitude));
 
   it.each([
     ['a ring across the date line, seen from the Central Pacific', at(175, -175, -175, 175, 175), -160, [-185, -175, -175, -185, -185]],
