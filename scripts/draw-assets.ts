@@ -481,7 +481,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.png`;
+    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.webp`;
     // `map_icons` stands for the map's marker pictures.
     const only = new Set(process.argv.slice(2));
     const wanted = (file: string) => only.size === 0 || only.has(file);
@@ -504,8 +504,8 @@ async function main(): Promise<void> {
     await render(page, 'favicon.png', logo(48, 1), 48, 48, true);
     await render(page, 'five_stars.png', fiveStars(), 500, 100, true);
     await render(page, 'thank_you.png', thankYou(), 600, 200, true);
-    await render(page, 'tafb_atl_graphics.png', banner('atlantic'), BANNER_W, BANNER_H, false);
-    await render(page, 'tafb_epac_graphics.png', banner('pacific'), BANNER_W, BANNER_H, false);
+    await render(page, 'tafb_atl_graphics.webp', banner('atlantic'), BANNER_W, BANNER_H, false);
+    await render(page, 'tafb_epac_graphics.webp', banner('pacific'), BANNER_W, BANNER_H, false);
     await renderScaled(page, 'storm_background.webp', stormBackground(BACKGROUND_W / BACKGROUND_FACTOR, BACKGROUND_H / BACKGROUND_FACTOR), BACKGROUND_W, BACKGROUND_H, BACKGROUND_FACTOR);
   } finally {
     await browser.close();
