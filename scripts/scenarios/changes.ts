@@ -16,7 +16,7 @@ const previousTime = new Date(ADVISORY_TIME.getTime() - SIX_HOURS);
 const current = (s: Storm): AdvisoryRef => ref(String(s.advisory), ADVISORY_TIME, s.zone);
 const previous = (s: Storm): AdvisoryRef => ref(String(s.advisory - 1), previousTime, s.zone);
 
-const none = { intensity: null, category: null, pressure: null, trackShifts: [], coastalAlerts: [], chances: null } as const;
+const none: Pick<StormChange, 'intensity' | 'category' | 'pressure' | 'trackShifts' | 'coastalAlerts' | 'chances'> = { intensity: null, category: null, pressure: null, trackShifts: [], coastalAlerts: [], chances: null };
 
 export function changesDocument(active: boolean): ChangesDocument {
   if (!active) return { generated: FEED_TIME.toISOString(), storms: [] };

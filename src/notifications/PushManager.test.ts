@@ -204,6 +204,20 @@ describe('notifications', () => {
     expect(push.finished).toHaveLength(1);
   });
 
+  it.each([
+    ['its storm by ATCF id', { region: 'Atlantic', stormId: 'AL092026' }, { tab: 'Atlantic', stormId: 'al092026' }],
+    ['a storm of no region the app follows', { region: 'Atlantic', stormId: 'WP052026' }, { tab: 'Atlantic' }],
+    ['an identifier of another form', { region: 'Atlantic', stormId: '../al092026' }, { tab: 'Atlantic' }],
+    ['a storm but no region', { stormId: 'AL092026' }, null],
+  ])('an opened notification naming %s', (_case, payload, event) => {
+    const { ctx, push, manager } = setUp();
+    manager.configure();
+    const events: unknown[] = [];
+    ctx.events.subscribe('navigateTab', (published) => events.push(published));
+    push.open({ payload: JSON.stringify(payload) });
+    expect(events).toEqual(event === null ? [] : [event]);
+  });
+
   it('a notification in the foreground, or one not opened, or an action, changes nothing but is finished', async () => {
     const { ctx, push, manager } = setUp();
     manager.configure();

@@ -3,7 +3,7 @@ import { deviceDescription } from '../core/deviceDescription';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { isRecord, load } from '../core/load';
-import { isRegion } from '../core/regions';
+import { isRegion, regionOfStormId } from '../core/regions';
 import type { PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
 
 const ONE_HOUR = 3_600_000;
@@ -21,6 +21,12 @@ function readChoices(value: unknown): Choices | null {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A payload's storm, when it names one of the regions' storms by its ATCF identifier. */
+function pushedStormId(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z]{2}\d{6}$/.test(value) || regionOfStormId(value.toUpperCase()) === null) return null;
+  return value.toLowerCase();
+}
 
 /**
  * The app's side of push notifications: the push service's callbacks, the permission
@@ -141,7 +147,11 @@ export class PushManager {
         }
       }
       log.log('PAYLOAD:', typeof payload === 'string' ? payload : JSON.stringify(payload));
-      if (isRecord(payload) && isRegion(payload.region)) events.publish('navigateTab', { tab: payload.region });
+      if (isRecord(payload) && isRegion(payload.region)) {
+        // The storm the push is about opens on its region's tab; without one, the tab alone.
+        const stormId = pushedStormId(payload.stormId);
+        events.publish('navigateTab', stormId === null ? { tab: payload.region } : { tab: payload.region, stormId });
+      }
     } catch (error) {
       log.warn('ERROR:', error);
     }

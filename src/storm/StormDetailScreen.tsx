@@ -16,6 +16,7 @@ import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
 import { ImageViewer } from '../ui/ImageViewer';
 import { _saveImage } from '../ui/saveImage';
+import { ChangeBlockView } from './ChangeBlockView';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 
@@ -57,6 +58,7 @@ export function StormDetailScreen() {
       : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
   const freshness = controller.freshness(ctx.platform.clock.now());
+  const changes = controller.sinceLastAdvisory();
 
   return (
     <View
@@ -68,6 +70,8 @@ export function StormDetailScreen() {
         {face && (
           <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
             <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+            {/* Inside the measured banner: opened sections scroll to their place below it. */}
+            {changes && <ChangeBlockView block={changes} color={colors.text} tablet={tablet} />}
           </View>
         )}
         {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}

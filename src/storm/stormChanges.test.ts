@@ -34,11 +34,11 @@ describe('the changes document', () => {
     const result = await loadChanges(ctx);
     expect(result?.ok).toBe(true);
     expect(ctx.globals.dataCache.changes.storms.map((s) => s.storm_id)).toEqual(['AL082026', 'AL092026', 'EP142026', 'AL902026']);
-    expect(changeOf(ctx, 'al092026')?.category).toEqual({ from: 'tropical_depression', to: 'tropical_storm' });
-    expect(changeOf(ctx, 'AL092026', '03')).not.toBeNull();
+    expect(changeOf(ctx.globals.dataCache.changes.storms, 'al092026')?.category).toEqual({ from: 'tropical_depression', to: 'tropical_storm' });
+    expect(changeOf(ctx.globals.dataCache.changes.storms, 'AL092026', '03')).not.toBeNull();
     // A document that lags behind the advisory on screen does not speak for it.
-    expect(changeOf(ctx, 'AL092026', '4')).toBeNull();
-    expect(changeOf(ctx, 'AL012026')).toBeNull();
+    expect(changeOf(ctx.globals.dataCache.changes.storms, 'AL092026', '4')).toBeNull();
+    expect(changeOf(ctx.globals.dataCache.changes.storms, 'AL012026')).toBeNull();
     // Stored whole: a new run of the app finds it before any request.
     const stored = JSON.parse(String(await ctx.platform.storage.getItem('dataCache'))) as { changes: { storms: unknown[] } };
     expect(stored.changes.storms).toHaveLength(4);

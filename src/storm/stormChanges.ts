@@ -72,9 +72,9 @@ const plainAdvisory = (advisory: string) => advisory.trim().replace(/^0+(?=\d)/,
  * The kept change of a storm; when the advisory the screen shows is known, only a change
  * made by that very advisory, so an older document never speaks for a newer advisory.
  */
-export function changeOf(ctx: AppContext, stormId: string, shownAdvisory: string | null = null): StormChange | null {
+export function changeOf(storms: readonly StormChange[], stormId: string, shownAdvisory: string | null = null): StormChange | null {
   const id = stormId.toUpperCase();
-  const change = ctx.globals.dataCache.changes.storms.find((entry) => entry.storm_id.toUpperCase() === id) ?? null;
+  const change = storms.find((entry) => entry.storm_id.toUpperCase() === id) ?? null;
   if (!change || shownAdvisory === null) return change;
   return plainAdvisory(change.current.advisory) === plainAdvisory(shownAdvisory) ? change : null;
 }
