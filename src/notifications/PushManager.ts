@@ -1,9 +1,10 @@
 import type { AppContext } from '../core/AppContext';
+import { isNotificationMode, type NotificationMode } from '../core/AppGlobals';
 import { deviceDescription } from '../core/deviceDescription';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { isRecord, load } from '../core/load';
-import { isRegion, regionOfStormId } from '../core/regions';
+import { isRegion, regionOfStormId, REGIONS } from '../core/regions';
 import type { PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
 
 const ONE_HOUR = 3_600_000;
@@ -13,6 +14,15 @@ export const REGISTER_WINDOW_MS = 1000;
 export const DENIAL_DELAY_MS = 3000;
 
 export type Choices = Record<string, boolean>;
+export type Modes = Record<string, NotificationMode>;
+
+export const MODES_KEY = 'notificationModes';
+
+/** A stored modes map; entries of another kind are dropped, which leaves them at every advisory. */
+function readModes(value: unknown): Modes {
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, NotificationMode] => isNotificationMode(entry[1])));
+}
 
 /** A stored choices map: an object of flags. Older installs stored 0 for an untouched region. */
 function readChoices(value: unknown): Choices | null {
@@ -168,6 +178,19 @@ export class PushManager {
     this.unsaved = !(await this.ctx.store.writeItem('pushNotifications', choices));
   }
 
+  /** Makes `modes` the user's and stores them. */
+  async storeModes(modes: Modes): Promise<void> {
+    this.ctx.globals.notificationModes = modes;
+    if (!(await this.ctx.store.writeItem(MODES_KEY, modes))) this.ctx.log.warn('ERROR:', 'notification modes not stored; sending the ones in memory');
+  }
+
+  /** The stored modes replace the ones in memory, as the choices do; unreadable ones leave memory as it is. */
+  async reloadModes(): Promise<void> {
+    const stored = await this.ctx.store.retrieveItem(MODES_KEY);
+    if (isStoreFailure(stored) || stored === null) return;
+    this.ctx.globals.notificationModes = readModes(stored);
+  }
+
   /** The stored choices replace the ones in memory; nothing stored yet: memory is stored. */
   async updatePushNotificationStore(): Promise<void> {
     const { store, globals, log } = this.ctx;
@@ -215,6 +238,13 @@ export class PushManager {
     return this.enqueue();
   }
 
+  /** Every region's mode, and each storm's the user set: the backend needs no default of its own. */
+  private modesToSend(): Modes {
+    const modes = this.ctx.globals.notificationModes;
+    const regions = Object.fromEntries(REGIONS.map((region) => [region, modes[region] ?? 'every']));
+    return { ...regions, ...modes };
+  }
+
   /** Sends again a registration that failed; called when the app returns to the foreground. */
   resendPending(): void {
     if (this.pending) void this.updateAPI();
@@ -234,10 +264,12 @@ export class PushManager {
   private async send(): Promise<void> {
     const { ctx } = this;
     await this.updatePushNotificationStore();
+    await this.reloadModes();
     const body = JSON.stringify({
       token: ctx.globals.token,
       ...(await deviceDescription(ctx)),
       notifications: ctx.globals.pushNotifications,
+      notificationModes: this.modesToSend(),
     });
     ctx.log.log(body);
     const answer = await load(
