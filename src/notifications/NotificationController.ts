@@ -8,7 +8,7 @@ import { load, parseJson, ShapeError } from '../core/load';
 import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
 import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
-import { pushManagerFor, type Choices, type Modes, type PushManager } from './PushManager';
+import { PLACE_ALERTS_KEY, pushManagerFor, type Choices, type Modes, type PushManager } from './PushManager';
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -21,6 +21,8 @@ export interface NotificationState {
   pushNotificationsEnabled: boolean;
   /** Each region's and storm's mode as chosen; a key without one hears of every advisory. */
   notificationModes: Modes;
+  /** "Alerts for my place": registrations carry the rounded place while it is on. */
+  placeAlerts: boolean;
 }
 
 /** The state's switch of each region. */
@@ -74,6 +76,7 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushEasternPacificStorms: [],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
       notificationModes: ctx.globals.notificationModes,
+      placeAlerts: false,
     };
   }
 
@@ -88,7 +91,9 @@ export class NotificationController extends StateHolder<NotificationState> {
 
   /** On every focus: the choices in memory at once, then the backend's list. */
   async getSettings(): Promise<void> {
-    this.setState(NotificationController.fromMemory(this.ctx));
+    const { placeAlerts } = this.state;
+    this.setState({ ...NotificationController.fromMemory(this.ctx), placeAlerts });
+    this.setState({ placeAlerts: (await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true });
     await this.push.reloadModes();
     if (!this.stateEnded) this.setState({ notificationModes: this.ctx.globals.notificationModes });
     await this.getNotifications();
@@ -104,6 +109,13 @@ export class NotificationController extends StateHolder<NotificationState> {
     if (region !== null) for (const entry of this.state[REGION_STORMS[region]]) modes[entry.notification] = mode;
     this.setState({ notificationModes: modes });
     await this.push.storeModes(modes);
+    await this.push.updateAPI(true);
+  }
+
+  /** Off takes the place off the backend at once: the registration goes now, with no place. */
+  async setPlaceAlerts(on: boolean): Promise<void> {
+    this.setState({ placeAlerts: on });
+    await this.ctx.store.storeItem(PLACE_ALERTS_KEY, on);
     await this.push.updateAPI(true);
   }
 

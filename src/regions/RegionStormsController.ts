@@ -3,6 +3,8 @@
 import { newerAdvisory, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import type { StormChange } from '../core/changes';
+import type { HazardsDocument } from '../core/hazards';
+import { keptHazards, loadHazards } from '../core/hazardsDocument';
 import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
@@ -10,6 +12,7 @@ import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { FRESH_WINDOW_MS, staleDataText } from '../core/staleData';
+import { placeCardLine } from '../storm/placeReadout';
 import { processPreStorms, readActiveModels, readAdvisoryFeed, readRegionFeed, setDistance, type Position } from './regionFeed';
 import { cardLine } from '../storm/changeWords';
 import { changeOf, loadChanges } from '../storm/stormChanges';
@@ -40,6 +43,8 @@ export interface RegionStormsState {
   outlookViewerVisible: boolean;
   /** The kept changes document's storms, for the cards' line of what changed. */
   Changes: StormChange[];
+  /** The hazards document for the cards' place lines; null until one has arrived. */
+  hazards: HazardsDocument | null;
 }
 
 export interface ScreenHooks {
@@ -71,6 +76,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
       outlookViewerVisible: false,
       Changes: ctx.globals.dataCache.changes.storms,
+      hazards: keptHazards(ctx),
     });
   }
 
@@ -156,6 +162,19 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     // The cards are drawn by now; a storm whose advisory the feed did not carry gets its line
     // once its own public advisory is in.
     if (missing.length > 0) void this.getMissingAdvisories(missing);
+    // The cards are drawn already; their place lines follow.
+    if (this.state.Storms.length > 0) await this.getHazards();
+  }
+
+  /** After the cards: the place line of each fills in once the hazards document is in. */
+  private async getHazards(): Promise<void> {
+    const result = await loadHazards(this.ctx);
+    if (result.document) this.setState({ hazards: result.document });
+  }
+
+  /** The card's line for the user's place, or null without a place or hazards. */
+  placeLine(storm: StormRecord): string | null {
+    return placeCardLine(this.position(), storm, this.state.hazards);
   }
 
   private async getMissingAdvisories(storms: StormRecord[]): Promise<void> {

@@ -114,6 +114,7 @@ export function RegionStormsScreen() {
               {...stormFace(storm)}
               freshness={advisoryLine(storm)}
               change={controller.changeLine(storm['nhc:atcf'])}
+              note={controller.placeLine(storm)}
               tablet={tablet}
               shadow={dark ? Palette.white : Palette.black}
               testID={`storm-card-${storm['nhc:atcf']}`}
