@@ -36,10 +36,13 @@ export interface TrackSection {
   content: TrackGroup[];
 }
 
+/** The years a historic record can hold: HURDAT2 begins in 1851; four digits at most are a heading. */
+const FIRST_YEAR = 1851;
+const LAST_YEAR = 9999;
+
 function yearOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{4}$/.test(value.trim())) return Number(value);
-  return null;
+  const year = typeof value === 'number' ? value : typeof value === 'string' && /^\d{4}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isInteger(year) && year >= FIRST_YEAR && year <= LAST_YEAR ? year : null;
 }
 
 /** The entries that can be drawn and opened; anything else is left out. */

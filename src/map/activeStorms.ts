@@ -1,7 +1,7 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
 import type { AppContext } from '../core/AppContext';
-import { hurricanePointIcon } from './geo';
+import { hurricanePointIcon, onGlobe } from './geo';
 import { downloadJson, isRecord, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';
 
@@ -39,11 +39,10 @@ const LAYER_KEYS = Object.keys(EMPTY_LAYERS);
 
 export const ACTIVE_STORMS_INTERVAL_MS = 300_000;
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
+/** A point of the document on the globe, or null for one that is not (the point is not drawn). */
 export function coordinateOf(value: unknown): Coordinate | null {
-  if (!isRecord(value) || !finite(value.latitude) || !finite(value.longitude)) return null;
-  return { latitude: value.latitude, longitude: value.longitude };
+  if (!isRecord(value)) return null;
+  return onGlobe(value.latitude, value.longitude);
 }
 
 export function markerOf(value: unknown): MapMarker | null {
@@ -53,6 +52,36 @@ export function markerOf(value: unknown): MapMarker | null {
 }
 
 class ShapeProblem extends Error {}
+
+/**
+ * A document of every active storm together: a busy day holds a few storms with a dozen
+ * markers each and shapes of some hundreds of points. Past these it is no such document,
+ * and drawing it would hold the map for minutes.
+ */
+export const LAYER_DOCUMENT_LIMITS = { maxMarkers: 2_000, maxPointsPerShape: 10_000, maxPoints: 100_000 };
+
+const MARKER_KEYS = ['markersArray', 'trackmarkersArray'];
+const SHAPE_KEYS = LAYER_KEYS.filter((key) => !MARKER_KEYS.includes(key));
+
+/** Refuses a document past the limits by the sizes of its lists, before any point is read. */
+function checkSizes(doc: Record<string, unknown>, limits: typeof LAYER_DOCUMENT_LIMITS): void {
+  const length = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+  const markers = MARKER_KEYS.reduce((sum, key) => sum + length(doc[key]), 0);
+  if (markers > limits.maxMarkers) throw new ShapeProblem(`more than ${limits.maxMarkers} markers`);
+  let points = 0;
+  for (const key of SHAPE_KEYS) {
+    const shapes = doc[key];
+    if (!Array.isArray(shapes)) continue;
+    for (const shape of shapes as unknown[]) {
+      const count = length(shape);
+      if (count > limits.maxPointsPerShape) throw new ShapeProblem(`${key} holds a shape of more than ${limits.maxPointsPerShape} points`);
+      points += count;
+    }
+    // A list of empty shapes costs as much to walk as one of points.
+    points += shapes.length;
+    if (points > limits.maxPoints) throw new ShapeProblem(`more than ${limits.maxPoints} points`);
+  }
+}
 
 function list<T>(doc: Record<string, unknown>, key: string, item: (v: unknown) => T | null): T[] {
   const value = doc[key];
@@ -65,11 +94,12 @@ function list<T>(doc: Record<string, unknown>, key: string, item: (v: unknown) =
 const shape = (v: unknown): Coordinate[] | null =>
   Array.isArray(v) ? v.map(coordinateOf).filter((c): c is Coordinate => c !== null) : null;
 
-/** The document checked into layers; a document of another shape is refused whole. */
-export function readLayerDocument(doc: unknown): ActiveStormLayers {
+/** The document checked into layers; a document of another shape, or past the limits, is refused whole. */
+export function readLayerDocument(doc: unknown, limits = LAYER_DOCUMENT_LIMITS): ActiveStormLayers {
   if (!isRecord(doc)) throw new ShapeProblem('not an object');
   // An error body is an object too; the document names at least one of its layers.
   if (!LAYER_KEYS.some((key) => key in doc)) throw new ShapeProblem('no layer of the document');
+  checkSizes(doc, limits);
   return {
     markersArray: list(doc, 'markersArray', markerOf),
     windInnerArray: list(doc, 'windInnerArray', shape),

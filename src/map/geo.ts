@@ -41,3 +41,20 @@ export function hurricanePointIcon(knots: number): string | null {
 export function hemisphere(value: number, positive: 'N' | 'E', negative: 'S' | 'W'): string {
   return `${String(Math.abs(value))} ${value < 0 ? negative : positive}`;
 }
+
+/** Longitudes past this many degrees east or west are no reading of a place, however they wrap. */
+const MAX_TURN_DEGREES = 720;
+
+/**
+ * A position on the globe: a latitude within ±90 and a longitude wrapped into (-180, 180],
+ * or null for numbers that are none (not finite, a latitude past a pole, a longitude past
+ * two turns). Far-out numbers would otherwise stretch the map's bounds without end.
+ */
+export function onGlobe(latitude: unknown, longitude: unknown): { latitude: number; longitude: number } | null {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= MAX_TURN_DEGREES)) return null;
+  // -0 and denormal-small values draw as 0 and read back without an exponent.
+  return { latitude: plainDegrees(latitude), longitude: plainDegrees(wrap180(longitude)) };
+}
+
+const plainDegrees = (value: number) => (Math.abs(value) < 1e-6 ? 0 : value);
