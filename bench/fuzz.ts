@@ -4,6 +4,9 @@
 // reader's rules. Prints, per reader, the inputs tried, the throws that are none of its
 // documented failures, the broken rules, the slowest input's time and the inputs over a second.
 //
+// The peak heap is sampled after each input, so it counts what a result and the garbage of
+// its reading still hold; run Node with --expose-gc for a clean start per reader.
+//
 //   npx tsx bench/fuzz.ts [inputs per reader] [seed]
 import { performance } from 'node:perf_hooks';
 
@@ -26,7 +29,11 @@ interface Row {
   broken: number;
   slowestMs: number;
   overOneSecond: number;
+  /** Highest heap in use after an input, above the heap before the reader's first input. */
+  peakHeapMb: number;
 }
+
+const heapMb = () => process.memoryUsage().heapUsed / 1024 / 1024;
 
 const HEADER = 'Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\n';
 const cycloneItem = (n: number) =>
@@ -61,7 +68,9 @@ function main() {
     const samples = reader.samples();
     if (samples.length === 0) throw new Error(`${reader.name}: no samples`);
     const rng = seededRng(SEED);
-    const row: Row = { reader: reader.name, tried: 0, uncaught: 0, broken: 0, slowestMs: 0, overOneSecond: 0 };
+    const row: Row = { reader: reader.name, tried: 0, uncaught: 0, broken: 0, slowestMs: 0, overOneSecond: 0, peakHeapMb: 0 };
+    globalThis.gc?.();
+    const baseHeap = heapMb();
     for (let i = 0; i < INPUTS; i += 1) {
       const sample = Math.floor(rng() * samples.length);
       const steps = randomSteps(rng);
@@ -69,6 +78,7 @@ function main() {
       const started = performance.now();
       const outcome = judge(reader, input);
       const ms = performance.now() - started;
+      row.peakHeapMb = Math.max(row.peakHeapMb, heapMb() - baseHeap);
       row.tried += 1;
       row.slowestMs = Math.max(row.slowestMs, ms);
       if (ms > SLOW_MS) row.overOneSecond += 1;
@@ -85,7 +95,7 @@ function main() {
     }
     rows.push(row);
     console.log(
-      `${row.reader.padEnd(22)} inputs ${String(row.tried).padStart(6)}  uncaught ${String(row.uncaught).padStart(4)}  broken rules ${String(row.broken).padStart(4)}  slowest ${row.slowestMs.toFixed(1).padStart(8)} ms  over 1 s ${row.overOneSecond}`,
+      `${row.reader.padEnd(22)} inputs ${String(row.tried).padStart(6)}  uncaught ${String(row.uncaught).padStart(4)}  broken rules ${String(row.broken).padStart(4)}  slowest ${row.slowestMs.toFixed(1).padStart(8)} ms  over 1 s ${row.overOneSecond}  peak heap ${row.peakHeapMb.toFixed(0).padStart(4)} MB`,
     );
   }
   for (const note of notes) console.log(note);

@@ -51,7 +51,8 @@ export function markerOf(value: unknown): MapMarker | null {
   return { ...at, icon: typeof value.icon === 'string' ? value.icon : '', description: typeof value.description === 'string' ? value.description : '' };
 }
 
-class ShapeProblem extends Error {}
+/** A document that is not the layer document, or one past its limits. */
+export class ShapeProblem extends Error {}
 
 /**
  * A document of every active storm together: a busy day holds a few storms with a dozen

@@ -1,4 +1,5 @@
 // Coordinate and wind helpers shared by the map's layers.
+import { plainNumber } from '../core/numbers';
 
 /** A modulo whose result has the sign of the divisor, so far-out values land in range. */
 const mod = (a: number, b: number) => ((a % b) + b) % b;
@@ -39,7 +40,7 @@ export function hurricanePointIcon(knots: number): string | null {
 
 /** A coordinate written with its hemisphere letter: "12.7 N", "41.2 W". */
 export function hemisphere(value: number, positive: 'N' | 'E', negative: 'S' | 'W'): string {
-  return `${String(Math.abs(value))} ${value < 0 ? negative : positive}`;
+  return `${plainNumber(Math.abs(value)) ?? ''} ${value < 0 ? negative : positive}`;
 }
 
 /** Longitudes past this many degrees east or west are no reading of a place, however they wrap. */
