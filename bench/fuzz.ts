@@ -7,7 +7,7 @@
 // The peak heap is sampled after each input, so it counts what a result and the garbage of
 // its reading still hold; run Node with --expose-gc for a clean start per reader.
 //
-//   npx tsx bench/fuzz.ts [inputs per reader] [seed]
+//   npx tsx bench/fuzz.ts [inputs per reader] [seed] [reader name part]
 import { performance } from 'node:perf_hooks';
 
 import { parseMarkup } from '../src/core/markup';
@@ -18,6 +18,8 @@ import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
 
 const INPUTS = Number(process.argv[2] ?? 10_000);
 const SEED = Number(process.argv[3] ?? 20261007);
+/** Only the readers whose names hold this text (all when not given), for runs split over several processes. */
+const ONLY = process.argv[4];
 const SLOW_MS = 1000;
 /** How many failing inputs of each reader are described, for making them again. */
 const SHOWN = 3;
@@ -61,10 +63,10 @@ function timeLarge() {
 }
 
 function main() {
-  timeLarge();
+  if (ONLY === undefined) timeLarge();
   const rows: Row[] = [];
   const notes: string[] = [];
-  for (const reader of FUZZ_READERS) {
+  for (const reader of FUZZ_READERS.filter((r) => ONLY === undefined || r.name.includes(ONLY))) {
     const samples = reader.samples();
     if (samples.length === 0) throw new Error(`${reader.name}: no samples`);
     const rng = seededRng(SEED);

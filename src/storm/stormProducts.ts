@@ -6,7 +6,7 @@ import type { AppContext } from '../core/AppContext';
 import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
 import { load, ShapeError, statusOnly } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
-import { asList, isNode, isWellFormed, readXml, rssChannel, type XmlValue } from '../core/xmlTree';
+import { asList, isNode, readXml, rssChannel, XmlError, type XmlValue } from '../core/xmlTree';
 import type { TimerHandle } from '../platform/types';
 import { loopFrames } from './frameListing';
 import { reshapeAdvisory, reshapeDiscussion } from './productText';
@@ -123,8 +123,13 @@ function walletSections(summary: string): ProductSection[] {
 
 /** The wallet feed's summary; a well-formed feed that is no RSS channel has none. */
 export function parseWalletFeed(body: string): string {
-  if (!isWellFormed(body)) throw new ShapeError('is not well-formed XML');
-  return readWalletSummary(body);
+  // The reader tests well-formedness itself; testing first as well would read the text twice.
+  try {
+    return readWalletSummary(body);
+  } catch (error) {
+    if (error instanceof XmlError) throw new ShapeError('is not well-formed XML');
+    throw error;
+  }
 }
 
 export interface StormProductsState {
