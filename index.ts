@@ -1,8 +1,8 @@
 import './src/platform/gestureSetup';
 import { registerRootComponent } from 'expo';
 
-import AppHost from './src/app/RootComponent';
-import { registerServiceWorker } from './src/app/serviceWorker';
+import AppHost from './src/root/RootComponent';
+import { registerServiceWorker } from './src/root/serviceWorker';
 
 registerRootComponent(AppHost);
 registerServiceWorker();

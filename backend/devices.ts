@@ -1,6 +1,6 @@
 // Devices, their push tokens and their notification choices.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { REGIONS, isRegion, type Region } from '../src/core/regions';
+import { REGIONS, isRegion, type Region } from '../src/shared';
 import { pickDevice, type RegisterBody } from './bodies';
 import type { Database } from './db/schema';
 

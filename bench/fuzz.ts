@@ -11,7 +11,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { parseMarkup } from '../src/core/markup';
-import { FUZZ_READERS, judge } from '../src/core/testing/fuzzReaders';
+import { FUZZ_READERS, judge } from './readers/fuzzReaders';
 import { extractOutlookSummary, readRegionFeed } from '../src/regions/regionFeed';
 import { reshapeAdvisory } from '../src/storm/productText';
 import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';

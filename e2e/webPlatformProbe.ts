@@ -1,10 +1,11 @@
 // Bundled into a page by the browser tests, so the web implementations of files and
 // HTTP run in a real browser against the services server.
 import { systemClock } from '../src/platform/clock';
+import { REQUEST_LIMITS } from '../src/core/settingsCommon';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { webFiles } from '../src/platform/opfsFiles';
 
-const http = createFetchHttp(webFiles, systemClock);
+const http = createFetchHttp(webFiles, systemClock, REQUEST_LIMITS);
 
 async function run(base: string) {
   const f = webFiles;

@@ -1,7 +1,7 @@
 /**
  * Builds the app's icon fonts: the Font Awesome 5 glyphs the app draws, cut out of the fonts
  * that @expo/vector-icons ships (one small TrueType file per style used, in Assets/fonts),
- * and the module src/navigation/iconGlyphs.generated.ts with their code points. The app's
+ * and the module src/ui/iconGlyphs.generated.ts with their code points. The app's
  * `Icon` draws from these, so no screen loads the full fonts (370 KB) or the name table of
  * every Font Awesome icon.
  *
@@ -17,7 +17,7 @@ import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
-export const ICON_MODULE = path.join(ROOT, 'src', 'navigation', 'iconGlyphs.generated.ts');
+export const ICON_MODULE = path.join(ROOT, 'src', 'ui', 'iconGlyphs.generated.ts');
 export const FONT_DIR = path.join(ROOT, 'Assets', 'fonts');
 
 /** Every icon the app draws; `solid` where it is also drawn filled (Font Awesome's `solid` prop). */

@@ -78,6 +78,7 @@ if (want('types')) {
   }
 }
 if (want('lint')) check('lint', 'npx', ['eslint', '.']);
+if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check-layers.ts']);
 
 if (want('jest')) {
   const out = path.join(TMP, 'jest.json');

@@ -1,11 +1,20 @@
 // The active-storm layer document from each storm's NHC GIS archives: the forecast track
 // (points and line), the cone and the initial wind radii. Archives are read with the
 // app's own safe reader: entry names, sizes and the document type are checked there.
-import { ArchiveError, decodeUtf8, firstKml, kmlToFeatures, type KmlFeature, textOf, unpackArchive } from '../../src/map/archive';
-import { intensityClassOfKnots } from '../../src/core/intensity';
-import { guarded, type Parsed, parsed, problem, titleCase } from './result';
 // The document is the one the app reads from the file store's /map_v1: one set of types for both.
-import type { ActiveStormLayers as LayerDocument, Coordinate } from '../../src/map/activeStorms';
+import {
+  type ActiveStormLayers as LayerDocument,
+  ArchiveError,
+  type Coordinate,
+  decodeUtf8,
+  firstKml,
+  intensityClassOfKnots,
+  kmlToFeatures,
+  type KmlFeature,
+  textOf,
+  unpackArchive,
+} from '../../src/shared';
+import { guarded, type Parsed, parsed, problem, titleCase } from './result';
 
 export const emptyLayers = (): LayerDocument => ({
   markersArray: [],

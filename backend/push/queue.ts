@@ -1,6 +1,6 @@
 // The push queue on the database: events, the fan-out to jobs, and the claims workers take.
 import { sql, type Kysely } from 'kysely';
-import { isRegion } from '../../src/core/regions';
+import { isRegion } from '../../src/shared';
 import type { Database, PushJobStatus } from '../db/schema';
 import type { PushEventInput, PushEventSink } from './types';
 

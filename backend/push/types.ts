@@ -1,4 +1,4 @@
-import type { Region } from '../../src/core/regions';
+import type { Region } from '../../src/shared';
 
 /**
  * Something worth a push: a storm's new advisory, or a system newly active in a region.

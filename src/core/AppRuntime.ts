@@ -2,22 +2,23 @@ import type { Platform } from '../platform/types';
 import { createAppContext, type AppContext } from './AppContext';
 import type { BuildSettings } from './buildSettings';
 import { AppLogger, type Logger } from './log';
-import { RootController } from './RootController';
+import { RootController, type PushSetup } from './RootController';
 
 /**
  * Owns the platform for the life of the process and one app context per run. A restart
  * drops the context with its controller and starts again as at a cold start; what is in
  * the persistent store stays.
  */
-export class AppRuntime {
+export class AppRuntime<Push extends PushSetup = PushSetup> {
   context!: AppContext;
-  controller!: RootController;
+  controller!: RootController<Push>;
   generation = 0;
   private listeners = new Set<() => void>();
 
   constructor(
     readonly platform: Platform,
     readonly settings: BuildSettings,
+    private readonly pushFor: (ctx: AppContext) => Push,
     readonly log: Logger = new AppLogger(),
   ) {
     this.begin();
@@ -25,7 +26,7 @@ export class AppRuntime {
 
   private begin(): void {
     this.context = createAppContext(this.platform, this.settings, this.log, () => this.restart());
-    this.controller = new RootController(this.context);
+    this.controller = new RootController(this.context, this.pushFor);
   }
 
   restart(): void {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createPlatform } from '../platform';
 import { isStoreFailure } from './KeyValueStore';
 import { makeTestContext, tempRoot } from './testContext';
+import { REQUEST_LIMITS } from './settingsCommon';
 
 describe('KeyValueStore', () => {
   it('round-trips JSON values and survives a new process on the same storage', async () => {
@@ -54,7 +55,7 @@ describe('KeyValueStore', () => {
     const root = tempRoot();
     const { store } = makeTestContext({ root });
     await Promise.all([1, 2, 3, 4, 5].map((n) => store.storeItem('launchCount', String(n))));
-    const fresh = createPlatform({ root });
+    const fresh = createPlatform({ limits: REQUEST_LIMITS, root });
     expect(await fresh.storage.getItem('launchCount')).toBe('"5"');
   });
 });

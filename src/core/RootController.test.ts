@@ -11,6 +11,8 @@ import { AppRuntime } from './AppRuntime';
 import { servicesSettings } from './buildSettings';
 import { AppLogger } from './log';
 import { tempRoot, waitFor } from './testContext';
+import { pushManagerFor } from '../notifications/PushManager';
+import { REQUEST_LIMITS } from './settingsCommon';
 
 const STORE_PAGE = (version: string | null) =>
   `<html><body><div>Updated</div>${
@@ -62,12 +64,13 @@ async function boot(options: Options = {}) {
   const appState = new SettableAppState('active');
   const appearance = new SettableAppearance(options.scheme ?? 'light');
   const platform = createPlatform({
+    limits: REQUEST_LIMITS,
     root,
     device: { os: options.os ?? 'android', appVersion: '2.9.3' },
     overrides: { clock, push, appState, appearance },
   });
   const log = new AppLogger({ console: false, keep: true });
-  const runtime = new AppRuntime(platform, servicesSettings(services.url), log);
+  const runtime = new AppRuntime(platform, servicesSettings(services.url), pushManagerFor, log);
   await runtime.controller.componentDidMount();
   await waitFor(() => runtime.controller.state.ready);
   return { runtime, clock, push, appState, appearance, log, platform, root };

@@ -1,6 +1,5 @@
 import { compareVersions, validate } from 'compare-versions';
 
-import { pushManagerFor, type PushManager } from '../notifications/PushManager';
 import type { Orientation, Unsubscribe } from '../platform/types';
 import type { AppContext } from './AppContext';
 import { setup } from './DataCache';
@@ -50,12 +49,28 @@ export function parseAndroidStorePage(body: string): string {
   return match[1];
 }
 
+/**
+ * What start-up and the lifecycle ask of the push subsystem. The root hands it in, so the
+ * core knows nothing of how pushes are registered.
+ */
+export interface PushSetup {
+  configure(): void;
+  dispose(): void;
+  requestPermissions(): Promise<void>;
+  setBadgeCount(count: number): Promise<void>;
+  clearNotifications(): Promise<void>;
+  resendPending(): void;
+}
+
 /** Start-up, lifecycle and store checks of the app's root, apart from any UI. */
-export class RootController extends StateHolder<RootState> {
-  readonly push: PushManager;
+export class RootController<Push extends PushSetup = PushSetup> extends StateHolder<RootState> {
+  readonly push: Push;
   private subscriptions: Unsubscribe[] = [];
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    pushFor: (ctx: AppContext) => Push,
+  ) {
     super({
       ready: false,
       orientation: ctx.platform.orientation.current(),
@@ -64,7 +79,7 @@ export class RootController extends StateHolder<RootState> {
       dialogFeedbackVisible: false,
       shellGeneration: 0,
     });
-    this.push = pushManagerFor(ctx);
+    this.push = pushFor(ctx);
   }
 
   /** Called by the root component once it is mounted. */

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/types';
 import { createAppContext, type AppContext } from './AppContext';
 import { servicesSettings } from './buildSettings';
 import { AppLogger } from './log';
+import { REQUEST_LIMITS } from './settingsCommon';
 
 export interface TestContext extends AppContext {
   clock: ManualClock;
@@ -35,13 +36,14 @@ export function makeTestContext(
     root?: string;
     clock?: ManualClock;
     servicesUrl?: string;
-    platform?: NodePlatformOptions;
+    platform?: Partial<NodePlatformOptions>;
     overrides?: Partial<Platform>;
   } = {},
 ): TestContext {
   const root = options.root ?? tempRoot();
   const clock = options.clock ?? new ManualClock();
   const platform = createPlatform({
+    limits: REQUEST_LIMITS,
     root,
     ...options.platform,
     overrides: { clock, ...options.platform?.overrides, ...options.overrides },

@@ -10,6 +10,8 @@ import { AppLogger } from './log';
 import { tempRoot, waitFor } from './testContext';
 import { finishWelcome, PERMISSION_WAIT_MS, UNTOUCHED_CHOICES } from './welcome';
 import { WelcomeController } from './WelcomeController';
+import { pushManagerFor } from '../notifications/PushManager';
+import { REQUEST_LIMITS } from './settingsCommon';
 
 async function start(stored: Record<string, unknown> = {}) {
   const root = tempRoot();
@@ -17,9 +19,9 @@ async function start(stored: Record<string, unknown> = {}) {
   await fsp.writeFile(path.join(root, 'store.json'), JSON.stringify(file));
   const clock = new ManualClock('2026-10-07T12:00:00.000Z');
   const push = new FakePush();
-  const platform = createPlatform({ root, overrides: { clock, push } });
+  const platform = createPlatform({ limits: REQUEST_LIMITS, root, overrides: { clock, push } });
   const logger = new AppLogger({ console: false, keep: true });
-  const runtime = new AppRuntime(platform, servicesSettings('http://127.0.0.1:9'), logger);
+  const runtime = new AppRuntime(platform, servicesSettings('http://127.0.0.1:9'), pushManagerFor, logger);
   const ready = async () => {
     await runtime.controller.componentDidMount();
     await waitFor(() => runtime.controller.state.ready);

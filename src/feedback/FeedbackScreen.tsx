@@ -3,15 +3,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { isTablet } from '../navigation/shellLayout';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { isTablet } from '../ui/shellLayout';
 import { EMAIL_KEYBOARD } from './emailKeyboard';
 import { FEEDBACK_TYPES, FeedbackController } from './FeedbackController';
-import { inputLook } from './inputLook';
+import { inputLook } from '../ui/inputLook';
 
 const stars = require('../../Assets/five_stars.png') as number;
 

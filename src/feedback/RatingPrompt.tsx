@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { Image, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { inputLook } from './inputLook';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { inputLook } from '../ui/inputLook';
 import { RatingPromptController } from './RatingPromptController';
 
 const thankYou = require('../../Assets/thank_you.png') as number;

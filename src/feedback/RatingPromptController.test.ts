@@ -12,6 +12,8 @@ import { FakePush } from '../platform/fakes';
 import type { StoreReview } from '../platform/types';
 import { RatingPromptController } from './RatingPromptController';
 import { RecordingLinking, runOnClock } from './testing';
+import { pushManagerFor } from '../notifications/PushManager';
+import { REQUEST_LIMITS } from '../core/settingsCommon';
 
 let services: Services;
 beforeAll(async () => {
@@ -179,8 +181,8 @@ describe('a send that fails', () => {
 describe('the rating decision at start-up', () => {
   async function boot(root: string) {
     const clock = new ManualClock('2026-10-07T12:00:00.000Z');
-    const platform = createPlatform({ root, overrides: { clock, push: new FakePush() } });
-    const runtime = new AppRuntime(platform, servicesSettings(services.url), new AppLogger({ console: false, keep: true }));
+    const platform = createPlatform({ limits: REQUEST_LIMITS, root, overrides: { clock, push: new FakePush() } });
+    const runtime = new AppRuntime(platform, servicesSettings(services.url), pushManagerFor, new AppLogger({ console: false, keep: true }));
     await runtime.controller.componentDidMount();
     await waitFor(() => runtime.controller.state.ready);
     await clock.advance(2500);

@@ -5,7 +5,7 @@ import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
-import type { MapParams } from '../navigation/routes';
+import type { MapParams } from '../core/routes';
 import { getTracks, keepHistoricStorms, readHistoricStorms, type HistoricStorm, type TrackButton, type TrackSection } from './historicStorms';
 
 const SIX_HOURS = 21_600_000;

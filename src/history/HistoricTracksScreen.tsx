@@ -2,14 +2,14 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette, themeColors } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import type { MapParams } from '../navigation/routes';
-import { isTablet } from '../navigation/shellLayout';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import type { MapParams } from '../core/routes';
+import { isTablet } from '../ui/shellLayout';
 import { HistoricTracksController } from './HistoricTracksController';
 import type { TrackSection } from './historicStorms';
 

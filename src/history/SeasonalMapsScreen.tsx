@@ -2,14 +2,14 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette, themeColors } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
-import { isTablet } from '../navigation/shellLayout';
-import { CachedImage } from '../storm/CachedImage';
-import { ImageViewer } from '../storm/ImageViewer';
-import { _saveImage } from '../storm/saveImage';
+import { AppText } from '../ui/AppText';
+import { isTablet } from '../ui/shellLayout';
+import { CachedImage } from '../ui/CachedImage';
+import { ImageViewer } from '../ui/ImageViewer';
+import { _saveImage } from '../ui/saveImage';
 import { DropDown, SegmentSwitch } from './SeasonalParts';
 import { SeasonalMapsController } from './SeasonalMapsController';
 

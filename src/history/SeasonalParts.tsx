@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
+import { Icon } from '../ui/Icon';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 
 /** A row of parts of which one is chosen. */
 export function SegmentSwitch({ values, selectedIndex, onChange, testID }: { values: readonly string[]; selectedIndex: number; onChange: (index: number) => void; testID: string }) {

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import RNMapView, { Callout, Marker, Polygon, Polyline } from 'react-native-maps';
 
-import { MarkupText } from '../navigation/MarkupText';
+import { MarkupText } from '../ui/MarkupText';
 import { MAP_PICTURES } from './mapPictures';
 import { calloutMarkup, fitCoordinates, type MapShape } from './mapShapes';
 import { MAX_ZOOM, type MapViewProps } from './mapViewTypes';

@@ -2,9 +2,9 @@
 // banner and the filter dialog.
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
+import { Icon } from '../ui/Icon';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 import type { MapState } from './MapController';
 import { MODEL_CYCLE_TEXT, runText } from './modelTracks';
 

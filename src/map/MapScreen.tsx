@@ -4,9 +4,9 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MapView } from './Map';
 import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
 import { FilterButton, FilterDialog, NoActivityBanner, TopBars } from './MapParts';

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from './Icon';
-import { useApp } from '../app/AppReactContext';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
-import { AppText } from './AppText';
-import { shellSizes } from './shellLayout';
+import { AppText } from '../ui/AppText';
+import { shellSizes } from '../ui/shellLayout';
 
 const logo = require('../../Assets/logo.png') as number;
 

@@ -1,11 +1,11 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from './Icon';
-import { useApp } from '../app/AppReactContext';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
-import { shellSizes } from './shellLayout';
-import { useToast } from './Toast';
+import { shellSizes } from '../ui/shellLayout';
+import { useToast } from '../ui/Toast';
 
 export function MenuButton() {
   const navigation = useNavigation();

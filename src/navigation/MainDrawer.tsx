@@ -3,16 +3,16 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
-import { useAfterFirstPaint } from './afterFirstPaint';
-import { Icon } from './Icon';
-import { useApp } from '../app/AppReactContext';
+import { useAfterFirstPaint } from '../ui/afterFirstPaint';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
 import type { Orientation } from '../platform/types';
 import { SHELL_BACK_BEHAVIOR } from './backBehavior';
 import { DrawerHeader } from './DrawerHeader';
 import { RegionTabs } from './RegionTabs';
-import { DRAWER_ENTRIES, type DrawerRoute } from './routes';
-import { drawerWidth, shellSizes } from './shellLayout';
+import { DRAWER_ENTRIES, type DrawerRoute } from '../core/routes';
+import { drawerWidth, shellSizes } from '../ui/shellLayout';
 import {
   FeedbackStack,
   HistoricTracksStack,

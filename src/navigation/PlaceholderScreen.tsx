@@ -2,9 +2,9 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
+import { useApp } from '../ui/AppReactContext';
 import { themeColors } from '../core/Palette';
-import { AppText } from './AppText';
+import { AppText } from '../ui/AppText';
 
 let instances = 0;
 

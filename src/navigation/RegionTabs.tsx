@@ -2,11 +2,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'react-native';
 
-import { Icon } from './Icon';
-import { useApp } from '../app/AppReactContext';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
 import { SHELL_BACK_BEHAVIOR } from './backBehavior';
-import { initialTabFor, shellSizes } from './shellLayout';
+import { initialTabFor, shellSizes } from '../ui/shellLayout';
 import { MapStack, regionStack } from './stacks';
 
 const Tab = createBottomTabNavigator();

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { LoadingOverlay } from './LoadingOverlay';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
 
 /**
  * A screen whose code loads the first time it opens: the web build puts every `import()` in

@@ -13,7 +13,7 @@ import { REGIONS, type Region } from '../core/regions';
 import { keepHistoricStorms } from '../history/historicStorms';
 import type { Position } from '../regions/regionFeed';
 import { findStorm, isStormId, regionOfId } from '../storm/stormLookup';
-import { initialTabFor, type RegionTab } from './shellLayout';
+import { initialTabFor, type RegionTab } from '../ui/shellLayout';
 
 /** The app's own scheme (app.json `scheme`). */
 export const APP_SCHEME = 'vortelle';

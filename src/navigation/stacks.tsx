@@ -1,10 +1,10 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { useApp } from '../app/AppReactContext';
-import { screenWithBoundary } from '../app/ErrorBoundary';
+import { useApp } from '../ui/AppReactContext';
+import { screenWithBoundary } from '../ui/ErrorBoundary';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
-import { StormDetailRoute } from '../storm/StormDetailRoute';
+import { loadStormDetailScreen, StormDetailRoute } from '../storm/StormDetailRoute';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
 import {
@@ -18,11 +18,15 @@ import {
   SettingsScreen,
 } from './drawerScreens';
 import { MenuButton, ShareButton } from './HeaderButtons';
-import { LoadingOverlay } from './LoadingOverlay';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { shellSizes } from './shellLayout';
+import { prefetchNextScreens } from '../ui/idlePrefetch';
+import { shellSizes } from '../ui/shellLayout';
 
 const Stack = createNativeStackNavigator();
+
+// A storm is what a user opens from a region screen's cards.
+prefetchNextScreens(loadStormDetailScreen);
 
 // The map, Leaflet and the archive reader are loaded when a map first opens: the web
 // build puts them in a chunk of their own, out of the first download.

@@ -3,13 +3,13 @@ import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../navigation/Icon';
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { Icon } from '../ui/Icon';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
-import { AppText } from '../navigation/AppText';
-import { isTablet } from '../navigation/shellLayout';
+import { AppText } from '../ui/AppText';
+import { isTablet } from '../ui/shellLayout';
 import { NotificationController, type NotificationEntry, type NotificationState } from './NotificationController';
 
 const FLAG = { Atlantic: 'pushAtlantic', 'Central Pacific': 'pushCentralPacific', 'Eastern Pacific': 'pushEasternPacific' } as const;

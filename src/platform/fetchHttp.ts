@@ -1,4 +1,3 @@
-import { REQUEST_LIMITS } from '../core/settingsCommon';
 import { throttledProgress } from './progress';
 import type { Clock, FileSystem, Http, HttpLimits, HttpProblem, HttpRequest, HttpResult, ProgressListener } from './types';
 
@@ -48,7 +47,7 @@ export const declaredLength = (value: string | null | undefined) => Number(value
 export function createFetchHttp(
   files: FileSystem,
   clock: Clock,
-  limits: HttpLimits = REQUEST_LIMITS,
+  limits: HttpLimits,
   fetchImpl: Fetch = globalThis.fetch,
 ): Http {
   async function download<T>(

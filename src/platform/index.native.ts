@@ -1,4 +1,3 @@
-import { buildSettings } from '../core/buildSettings';
 import { asyncStorage } from './asyncStorage';
 import { systemClock } from './clock';
 import { expoFiles } from './expoFiles';
@@ -21,15 +20,10 @@ import type { HttpLimits, Platform } from './types';
 
 export type * from './types';
 
-/** The request limits this build was given. */
-function httpLimits(): HttpLimits {
-  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
-  return { requestTimeoutMs, maxAnswerBytes, maxFileBytes };
-}
-
-export function createPlatform(options: { overrides?: Partial<Platform> } = {}): Platform {
+/** The device services of this build; the app hands in the request limits its settings chose. */
+export function createPlatform(options: { limits: HttpLimits; overrides?: Partial<Platform> }): Platform {
   return {
-    http: createNativeHttp(expoFiles, systemClock, httpLimits()),
+    http: createNativeHttp(expoFiles, systemClock, options.limits),
     storage: asyncStorage,
     files: expoFiles,
     positioning: nativePositioning,

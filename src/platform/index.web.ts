@@ -1,4 +1,3 @@
-import { buildSettings } from '../core/buildSettings';
 import { asyncStorage } from './asyncStorage';
 import { systemClock } from './clock';
 import { createFetchHttp } from './fetchHttp';
@@ -20,15 +19,10 @@ import {
 
 export type * from './types';
 
-/** The request limits this build was given. */
-function httpLimits(): HttpLimits {
-  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
-  return { requestTimeoutMs, maxAnswerBytes, maxFileBytes };
-}
-
-export function createPlatform(options: { overrides?: Partial<Platform> } = {}): Platform {
+/** The device services of this build; the app hands in the request limits its settings chose. */
+export function createPlatform(options: { limits: HttpLimits; overrides?: Partial<Platform> }): Platform {
   return {
-    http: createFetchHttp(webFiles, systemClock, httpLimits()),
+    http: createFetchHttp(webFiles, systemClock, options.limits),
     storage: asyncStorage,
     files: webFiles,
     positioning: webPositioning,

@@ -9,6 +9,7 @@ import { createPlatform } from './index';
 import { ManualClock } from './clock';
 import { throttledProgress } from './progress';
 import type { Platform } from './types';
+import { REQUEST_LIMITS } from '../core/settingsCommon';
 
 let services: Services;
 let platform: Platform;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(nhc, 'index-at.xml'), '<rss><channel><title>NHC</title></channel></rss>');
   await fsp.writeFile(path.join(nhc, 'xgtwo', 'gtwo_atl.kmz'), big);
   services = await startServices({ port: 0, scenario: 'tiny', scenariosDir: scenarios, webRoot: null });
-  platform = createPlatform({ root: tempRoot() });
+  platform = createPlatform({ limits: REQUEST_LIMITS, root: tempRoot() });
 });
 afterAll(() => services.close());
 afterEach(() => {
@@ -85,7 +86,7 @@ describe('Node HTTP', () => {
   });
 
   it('gives up on a stalled answer after the build\'s time-out, for every kind of request', async () => {
-    const quick = createPlatform({ root: tempRoot(), httpLimits: { requestTimeoutMs: 300 } });
+    const quick = createPlatform({ root: tempRoot(), limits: { ...REQUEST_LIMITS, requestTimeoutMs: 300 } });
     services.addFault({ path: '/nhc/index-at.xml', delayMs: 5000 });
     services.addFault({ path: '/nhc/xgtwo/gtwo_atl.kmz', body: 'stall' });
     const url = `${services.url}/nhc/xgtwo/gtwo_atl.kmz`;
@@ -123,7 +124,7 @@ describe('Node HTTP', () => {
     });
     await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
     const endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/feed.xml`;
-    const small = createPlatform({ root: tempRoot(), httpLimits: { maxAnswerBytes: 1024 * 1024, maxFileBytes: 2 * 1024 * 1024 } });
+    const small = createPlatform({ root: tempRoot(), limits: { ...REQUEST_LIMITS, maxAnswerBytes: 1024 * 1024, maxFileBytes: 2 * 1024 * 1024 } });
     try {
       const streamed = await small.http.downloadText({ url: endlessUrl });
       expect(streamed).toMatchObject({ ok: false, problem: 'too-large', message: expect.stringContaining('1048576-byte limit') });
@@ -173,7 +174,7 @@ describe('progress reports', () => {
 
 describe('Node files', () => {
   it('writes, reads, lists, moves and deletes real files', async () => {
-    const files = createPlatform({ root: tempRoot() }).files;
+    const files = createPlatform({ limits: REQUEST_LIMITS, root: tempRoot() }).files;
     const dir = files.join(files.cacheDir, 'image_cache', 'quorvix');
     await files.writeText(files.join(dir, 'a.txt'), 'héllo');
     await files.writeBytes(files.join(dir, 'b.bin'), new Uint8Array([0, 255, 1]));
@@ -210,7 +211,7 @@ describe('Node store', () => {
     const root = tempRoot();
     await fsp.mkdir(root, { recursive: true });
     await fsp.writeFile(path.join(root, 'store.json'), damaged);
-    const storage = createPlatform({ root }).storage;
+    const storage = createPlatform({ limits: REQUEST_LIMITS, root }).storage;
 
     expect(await storage.getItem('launchCount')).toBeNull();
     await storage.setItem('launchCount', '"1"');
@@ -218,7 +219,7 @@ describe('Node store', () => {
     expect(await storage.getAllKeys()).toEqual(['launchCount', 'DefaultView']);
 
     // Later writes last: a new start reads them, and the damaged text is kept aside.
-    expect(await createPlatform({ root }).storage.getItem('DefaultView')).toBe('"Atlantic"');
+    expect(await createPlatform({ limits: REQUEST_LIMITS, root }).storage.getItem('DefaultView')).toBe('"Atlantic"');
     const names = await fsp.readdir(root);
     const aside = names.filter((name) => /^store\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/.test(name));
     expect(aside).toHaveLength(1);

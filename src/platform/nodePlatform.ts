@@ -5,7 +5,6 @@
 import nodeOs from 'node:os';
 import nodePath from 'node:path';
 
-import { buildSettings } from '../core/buildSettings';
 import { systemClock } from './clock';
 import { createFetchHttp } from './fetchHttp';
 import { createNodeFiles } from './nodeFiles';
@@ -31,16 +30,15 @@ export interface NodePlatformOptions {
   appState?: string;
   localisation?: Partial<Localisation>;
   device?: Partial<Pick<DeviceInfo, 'os' | 'appVersion' | 'buildVersion' | 'kind'>> & { width?: number; height?: number };
-  /** Request limits other than the build settings' (tests of time-outs and size caps). */
-  httpLimits?: Partial<HttpLimits>;
+  /** The request limits; the caller's settings choose them. */
+  limits: HttpLimits;
   overrides?: Partial<Platform>;
 }
 
-export function createPlatform(options: NodePlatformOptions = {}): Platform {
+export function createPlatform(options: NodePlatformOptions): Platform {
   const root = options.root ?? nodePath.join(nodeOs.tmpdir(), `vortelle-${process.pid}`);
   const clock = options.overrides?.clock ?? systemClock;
   const files = options.overrides?.files ?? createNodeFiles(root);
-  const { requestTimeoutMs, maxAnswerBytes, maxFileBytes } = buildSettings();
   const resolved = Intl.DateTimeFormat().resolvedOptions();
   const localisation: Localisation = {
     locales: [resolved.locale],
@@ -66,7 +64,7 @@ export function createPlatform(options: NodePlatformOptions = {}): Platform {
     localisation: () => localisation,
   };
   return {
-    http: createFetchHttp(files, clock, { requestTimeoutMs, maxAnswerBytes, maxFileBytes, ...options.httpLimits }),
+    http: createFetchHttp(files, clock, options.limits),
     storage: createFileStorage(nodePath.join(root, 'store.json')),
     files,
     positioning: {

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { AppText } from '../navigation/AppText';
+import { useApp } from '../ui/AppReactContext';
+import { AppText } from '../ui/AppText';
 import { referenceLook } from './referenceLook';
 import { DAMAGE_CREDIT, DAMAGE_TYPES } from './saffirSimpson';
 

@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
+import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 import { referenceLook } from './referenceLook';
 import { WIND_SCALE, WIND_SCALE_COLUMNS, WIND_SCALE_NOTES, windScaleRowLabel } from './saffirSimpson';
 

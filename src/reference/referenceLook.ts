@@ -1,7 +1,7 @@
 // Sizes and colours shared by the reference pages.
 import { themeColors } from '../core/Palette';
 import type { DeviceKind } from '../platform/types';
-import { isTablet } from '../navigation/shellLayout';
+import { isTablet } from '../ui/shellLayout';
 
 export function referenceLook(kind: DeviceKind, dark: boolean) {
   const tablet = isTablet(kind);

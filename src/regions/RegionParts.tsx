@@ -5,7 +5,7 @@ import { lastUpdated } from '../core/dates';
 import { intensityColor } from '../core/intensity';
 import { Palette } from '../core/Palette';
 import type { Region } from '../core/regions';
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 import { seasonText } from './season';
 import { LEGEND } from './stormLines';
 

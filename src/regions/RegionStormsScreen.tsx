@@ -2,26 +2,25 @@ import { useFocusEffect, useNavigation, useRoute, type NavigationProp } from '@r
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { Palette, themeColors } from '../core/Palette';
 import { loadXmlEngine } from '../core/xmlTree';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
-import { AppText } from '../navigation/AppText';
-import { afterFirstPaint } from '../navigation/afterFirstPaint';
-import { prefetchWhenIdle } from '../navigation/idlePrefetch';
-import { MarkupText } from '../navigation/MarkupText';
-import { RefreshableScroll } from '../navigation/RefreshableScroll';
-import type { RegionStackParams, StormParams } from '../navigation/routes';
-import { isTablet } from '../navigation/shellLayout';
-import { CachedImage } from '../storm/CachedImage';
-import { ImageViewer, loadImageViewer } from '../storm/ImageViewer';
-import { loadStormDetailScreen } from '../storm/StormDetailRoute';
-import { _saveImage } from '../storm/saveImage';
+import { AppText } from '../ui/AppText';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { prefetchWhenIdle } from '../ui/idlePrefetch';
+import { MarkupText } from '../ui/MarkupText';
+import { RefreshableScroll } from '../ui/RefreshableScroll';
+import type { RegionStackParams, StormParams } from '../core/routes';
+import { isTablet } from '../ui/shellLayout';
+import { CachedImage } from '../ui/CachedImage';
+import { ImageViewer, loadImageViewer } from '../ui/ImageViewer';
+import { _saveImage } from '../ui/saveImage';
 import { RegionStormsController } from './RegionStormsController';
 import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
-import { StormFace } from './StormFace';
+import { StormFace } from '../ui/StormFace';
 import { investName, preStormCardTitle, preStormFace, stormFace } from './stormLines';
 
 export function RegionStormsScreen() {
@@ -62,7 +61,7 @@ export function RegionStormsScreen() {
   // the screens a user opens next are fetched while the browser has nothing else to do.
   const contentDrawn = state.Storms.length > 0 || preStorms.length > 0 || state.dataLoaded;
   useEffect(() => {
-    if (contentDrawn) prefetchWhenIdle([loadXmlEngine, loadStormDetailScreen, loadImageViewer]);
+    if (contentDrawn) prefetchWhenIdle([loadXmlEngine, loadImageViewer]);
   }, [contentDrawn]);
 
   const openStorm = (wallet: string | null, name: string | undefined, id: string, data: StormRecord | ActiveModel) => {

@@ -3,13 +3,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { REGIONS } from '../core/regions';
-import { inputLook } from '../feedback/inputLook';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { isTablet } from '../navigation/shellLayout';
+import { inputLook } from '../ui/inputLook';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { isTablet } from '../ui/shellLayout';
 import { LOCATIONS, ORIENTATIONS, SettingsController } from './SettingsController';
 
 export function SettingsScreen() {

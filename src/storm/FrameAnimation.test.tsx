@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ManualClock } from '../platform/clock';
-import { removeScreenRoots, renderWithApp, screenContext } from './CachedImage.testing';
+import { removeScreenRoots, renderWithApp, screenContext } from '../ui/CachedImage.testing';
 import { FrameAnimation } from './FrameAnimation';
 
 afterAll(() => removeScreenRoots());

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
-import { ProgressRing } from '../navigation/ProgressRing';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
+import { ProgressRing } from '../ui/ProgressRing';
 import { FrameAnimationController } from './frameAnimation';
 
 export interface FrameAnimationProps {

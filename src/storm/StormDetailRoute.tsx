@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { loadOnce } from '../navigation/loadOnce';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { loadOnce } from '../ui/loadOnce';
 
 /**
  * The storm screen's code (products, pictures, frame animation): the web build puts it in a

@@ -2,20 +2,20 @@ import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@r
 import { useEffect, useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 import { themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
-import { AppText } from '../navigation/AppText';
-import { LoadingOverlay } from '../navigation/LoadingOverlay';
-import { useToast } from '../navigation/Toast';
-import { RefreshableScroll } from '../navigation/RefreshableScroll';
-import type { RegionStackParams } from '../navigation/routes';
-import { isTablet } from '../navigation/shellLayout';
-import { StormFace } from '../regions/StormFace';
+import { AppText } from '../ui/AppText';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { useToast } from '../ui/Toast';
+import { RefreshableScroll } from '../ui/RefreshableScroll';
+import type { RegionStackParams } from '../core/routes';
+import { isTablet } from '../ui/shellLayout';
+import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
-import { ImageViewer } from './ImageViewer';
-import { _saveImage } from './saveImage';
+import { ImageViewer } from '../ui/ImageViewer';
+import { _saveImage } from '../ui/saveImage';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 

@@ -2,9 +2,9 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon, type IconName } from '../navigation/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 import { FrameAnimation } from './FrameAnimation';
 import type { ProductSection } from './sections';
 import type { BuiltImage } from './StormDetailController';

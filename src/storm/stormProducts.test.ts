@@ -5,6 +5,7 @@ import { startServices, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor } from '../core/testContext';
 import { SECTION_TITLES, type ImageTitle, type ProductSection, type SectionTitle, type TextTitle } from './sections';
 import { getStormGraphicFolder, readProductDescription, readWalletSummary, StormProductLoader } from './stormProducts';
+import { REQUEST_LIMITS } from '../core/settingsCommon';
 
 let services: Services;
 let scenarios: string;
@@ -54,7 +55,7 @@ beforeEach(() => {
 });
 
 function setUp(httpLimits?: { requestTimeoutMs: number }) {
-  const ctx = makeTestContext({ servicesUrl: services.url, platform: { httpLimits } });
+  const ctx = makeTestContext({ servicesUrl: services.url, platform: httpLimits ? { limits: { ...REQUEST_LIMITS, ...httpLimits } } : {} });
   ctx.clock.set('2026-10-07T12:00:00.000Z');
   const changes = { count: 0 };
   const products = new StormProductLoader(ctx);

@@ -1,7 +1,7 @@
 import { assert, property } from 'fast-check';
 
 import { FUZZ_READERS, judge } from './fuzzReaders';
-import { applySteps, mutationOf } from './mutate';
+import { applySteps, mutationOf } from '../../src/core/testing/mutate';
 
 // Each reader of outside text, on damaged copies of its real samples: it either gives a
 // result that keeps its rules or fails with one of its own failures, never anything else.

@@ -1,4 +1,4 @@
-import type { ActiveModel, StormRecord } from '../core/records';
+import type { ActiveModel, StormRecord } from './records';
 
 export const DRAWER_ENTRIES = [
   { name: 'Active Tropical Storms', icon: 'cloud-showers-heavy', kept: true },

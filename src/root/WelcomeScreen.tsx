@@ -7,10 +7,10 @@ import { Palette } from '../core/Palette';
 import { REGIONS, type Region } from '../core/regions';
 import type { PermissionRequester } from '../core/welcome';
 import { WelcomeController } from '../core/WelcomeController';
-import { AppText } from '../navigation/AppText';
-import { isTablet } from '../navigation/shellLayout';
-import { useApp } from './AppReactContext';
-import { useController } from './useController';
+import { AppText } from '../ui/AppText';
+import { isTablet } from '../ui/shellLayout';
+import { useApp } from '../ui/AppReactContext';
+import { useController } from '../ui/useController';
 
 const background = require('../../Assets/storm_background.png') as number;
 const logo = require('../../Assets/logo.png') as number;

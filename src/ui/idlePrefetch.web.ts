@@ -1,4 +1,15 @@
+type Load = () => Promise<unknown>;
+
 let asked = false;
+const nextScreens: Load[] = [];
+
+/**
+ * The shell names the screens a user opens next (a storm from a card), so that a screen can
+ * ask for the idle prefetch without importing the screens it leads to.
+ */
+export function prefetchNextScreens(...loads: Load[]): void {
+  nextScreens.push(...loads);
+}
 
 /** Longest wait for an idle moment before the chunks are fetched anyway. */
 const IDLE_TIMEOUT_MS = 3000;
@@ -8,11 +19,11 @@ const IDLE_TIMEOUT_MS = 3000;
  * browser is idle after the first screen, so opening them does not wait for the network.
  * Only the first call counts; a chunk that fails to load is fetched again when its screen opens.
  */
-export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
+export function prefetchWhenIdle(loads: readonly Load[]): void {
   if (asked) return;
   asked = true;
   const run = () => {
-    for (const load of loads) load().catch(() => undefined);
+    for (const load of [...loads, ...nextScreens]) load().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(run, IDLE_TIMEOUT_MS / 2);

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from './AppText';
 
 const SYMBOL = require('../../Assets/hurricane.png') as number;
 

@@ -6,10 +6,10 @@ import {
   type GestureViewerRenderItemInfo,
 } from 'react-native-gesture-image-viewer';
 
-import { Icon } from '../navigation/Icon';
-import { useApp } from '../app/AppReactContext';
+import { Icon } from './Icon';
+import { useApp } from './AppReactContext';
 import { Palette } from '../core/Palette';
-import { isTablet } from '../navigation/shellLayout';
+import { isTablet } from './shellLayout';
 import type { ImageViewerProps } from './ImageViewer';
 import { ViewerGestureRoot } from './ViewerGestureRoot';
 

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppReactContext';
+import { useApp } from '../ui/AppReactContext';
 import { Palette, themeColors } from '../core/Palette';
-import { AppText } from './AppText';
+import { AppText } from '../ui/AppText';
 
 /** Shows the app's current alert as a dialog; only its buttons close it unless it says so. */
 export function AlertHost() {

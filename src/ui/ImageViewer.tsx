@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
-import { loadOnce } from '../navigation/loadOnce';
+import { loadOnce } from './loadOnce';
 
 export interface ImageViewerProps {
   visible: boolean;

@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { createAppContext, type AppContext } from '../core/AppContext';
-import { AppContextProvider } from '../app/AppReactContext';
+import { AppContextProvider } from './AppReactContext';
 import { AppLogger } from '../core/log';
-import { servicesSettings } from '../core/settingsCommon';
+import { REQUEST_LIMITS, servicesSettings } from '../core/settingsCommon';
 import { ManualClock } from '../platform/clock';
 import { createPlatform } from '../platform/nodePlatform';
 import type { DeviceKind, Http, HttpResult } from '../platform/types';
@@ -36,6 +36,7 @@ export function screenContext(options: { clock?: ManualClock; http?: Http; kind?
   roots.push(root);
   const clock = options.clock ?? new ManualClock(Date.now());
   const platform = createPlatform({
+    limits: REQUEST_LIMITS,
     root,
     device: { kind: options.kind ?? 'phone', width: 390, height: 844 },
     localisation: { locales: ['en-US'], country: 'US', timeZone: 'UTC', usesMetric: false },

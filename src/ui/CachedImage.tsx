@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import BarProgress from 'react-native-progress/Bar';
 
-import { useApp } from '../app/AppReactContext';
-import { useController } from '../app/useController';
+import { useApp } from './AppReactContext';
+import { useController } from './useController';
 import { lastUpdated } from '../core/dates';
 import { Palette } from '../core/Palette';
-import { AppText } from '../navigation/AppText';
+import { AppText } from './AppText';
 import { CachedImageController, isStale } from './imageCache';
 
 export interface CachedImageProps {

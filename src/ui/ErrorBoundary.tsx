@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette, themeColors } from '../core/Palette';
 import type { Logger } from '../core/log';
-import { AppText } from '../navigation/AppText';
+import { AppText } from './AppText';
 import { useApp } from './AppReactContext';
 
 export const FAILED_SCREEN_TEXT = 'Something went wrong showing this screen.';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../navigation/AppText';
+import { AppText } from '../ui/AppText';
 import { Palette } from '../core/Palette';
 
 export function UpgradeDialog({ onUpdate, onLater }: { onUpdate: () => void; onLater: () => void }) {

@@ -2,26 +2,30 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AlertHost } from '../navigation/AlertHost';
+import { AlertHost } from './AlertHost';
 import { regionTabState, shellLinking } from '../navigation/linking';
 import { MainDrawer } from '../navigation/MainDrawer';
-import { ToastHost } from '../navigation/Toast';
+import { ToastHost } from '../ui/Toast';
 import { createPlatform } from '../platform';
-import { AppContextProvider } from './AppReactContext';
+import { AppContextProvider } from '../ui/AppReactContext';
 import { AppRootView } from './AppRootView';
-import { useController } from './useController';
+import { useController } from '../ui/useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
 import { Palette } from '../core/Palette';
 import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
-import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { RatingPrompt, WelcomeScreen } from './occasionalParts';
 import { UpgradeDialog } from './UpgradeDialog';
+import { pushManagerFor } from '../notifications/PushManager';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {
-  const [runtime] = useState(() => new AppRuntime(createPlatform(), buildSettings()));
+  const [runtime] = useState(() => {
+    const settings = buildSettings();
+    return new AppRuntime(createPlatform({ limits: settings }), settings, pushManagerFor);
+  });
   const generation = useSyncExternalStore(
     (listener) => runtime.subscribe(listener),
     () => runtime.generation,

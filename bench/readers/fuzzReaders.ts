@@ -4,28 +4,28 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { parseMarkup } from '../markup';
-import { readXml, XmlError, asList, isNode, rssChannel } from '../xmlTree';
-import { cacheFromStored, type DataCache } from '../DataCache';
-import { lastUpdated } from '../dates';
-import { ShapeError } from '../load';
-import { REGIONS } from '../regions';
-import type { StormRecord } from '../records';
-import { extractOutlookSummary, FeedShapeError, MAX_WIND, processPreStorms, readActiveModels, readRegionFeed } from '../../regions/regionFeed';
-import { preStormCardTitle, preStormFace, stormFace } from '../../regions/stormLines';
-import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../storm/productText';
-import { ListingError, loopFrames } from '../../storm/frameListing';
-import { parseWalletFeed, ProductError, readProductDescription } from '../../storm/stormProducts';
-import { readLayerDocument, ShapeProblem, type Coordinate } from '../../map/activeStorms';
-import { ArchiveError, kmlToFeatures, KML_LIMITS } from '../../map/archive';
-import { bestTrackMarkers } from '../../map/bestTrack';
-import { filterForReader, GuidanceShape, MAX_MODEL_WIND, readGuidance } from '../../map/modelGuidance';
-import { modelCallout } from '../../map/modelTracks';
-import { outlookFeatures } from '../../map/outlook';
+import { parseMarkup } from '../../src/core/markup';
+import { readXml, XmlError, asList, isNode, rssChannel } from '../../src/core/xmlTree';
+import { cacheFromStored, type DataCache } from '../../src/core/DataCache';
+import { lastUpdated } from '../../src/core/dates';
+import { ShapeError } from '../../src/core/load';
+import { REGIONS } from '../../src/core/regions';
+import type { StormRecord } from '../../src/core/records';
+import { extractOutlookSummary, FeedShapeError, MAX_WIND, processPreStorms, readActiveModels, readRegionFeed } from '../../src/regions/regionFeed';
+import { preStormCardTitle, preStormFace, stormFace } from '../../src/regions/stormLines';
+import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../src/storm/productText';
+import { ListingError, loopFrames } from '../../src/storm/frameListing';
+import { parseWalletFeed, ProductError, readProductDescription } from '../../src/storm/stormProducts';
+import { readLayerDocument, ShapeProblem, type Coordinate } from '../../src/map/activeStorms';
+import { ArchiveError, kmlToFeatures, KML_LIMITS } from '../../src/map/archive';
+import { bestTrackMarkers } from '../../src/map/bestTrack';
+import { filterForReader, GuidanceShape, MAX_MODEL_WIND, readGuidance } from '../../src/map/modelGuidance';
+import { modelCallout } from '../../src/map/modelTracks';
+import { outlookFeatures } from '../../src/map/outlook';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Geometry, Position } from 'geojson';
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 
 /** The files of a folder (when it exists) whose names pass `keep`, read as text. */
 function filesIn(folder: string, keep: (name: string) => boolean): string[] {

@@ -1,2 +1,0 @@
-/** On phones every screen's code is in the one bundle already: nothing to fetch ahead. */
-export function prefetchWhenIdle(_loads: readonly (() => Promise<unknown>)[]): void {}
