@@ -101,8 +101,10 @@ export interface KmlLimits {
  */
 export const KML_LIMITS: KmlLimits = {
   maxDepth: MAX_XML_DEPTH,
-  maxElements: 50_000,
-  maxPlacemarks: 2_000,
+  // The converter looks each placemark's parts up by walking its elements, some dozens of
+  // times: its work grows with the elements, so they are the tighter bound.
+  maxElements: 20_000,
+  maxPlacemarks: 1_500,
   maxPointsPerShape: 10_000,
   maxPoints: 100_000,
 };

@@ -80,7 +80,7 @@ describe('work bounded by what the input holds', () => {
   });
 
   it.each([
-    ['placemarks', kmlOf(placemark('-60', '20').repeat(KML_LIMITS.maxPlacemarks + 1)), /more than 2000 Placemark/],
+    ['placemarks', kmlOf(placemark('-60', '20').repeat(KML_LIMITS.maxPlacemarks + 1)), /more than 1500 Placemark/],
     ['points in one shape', kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(KML_LIMITS.maxPointsPerShape + 1)}</coordinates></LineString></Placemark>`), /shape of more than/],
     ['points in the document', kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(9_000)}</coordinates></LineString></Placemark>`.repeat(12)), /more than 100000 points/],
   ])('refuses a KML flood of %s as an archive failure', (_, kml, reason) => {
