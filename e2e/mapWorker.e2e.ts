@@ -16,7 +16,7 @@ const SCENARIOS = path.join(ROOT, 'services', 'scenarios');
 const TRACK = 'nhc/gis/best_track/al112015_best_track.kmz';
 
 /**
- * Joaquin's real best track with 1,800 more placemarks of long, incompressible descriptions:
+ * Joaquin's real best track with 1,200 more placemarks of long, incompressible descriptions:
  * about 9 MB packed and 12 MB of KML, inside every limit, seconds of parsing for one thread.
  */
 function heavyArchive(): Uint8Array {
@@ -24,9 +24,9 @@ function heavyArchive(): Uint8Array {
   const [kmlName] = Object.keys(real).filter((name) => name.endsWith('.kml'));
   assert.ok(kmlName);
   const padding = Array.from(
-    { length: 1_800 },
+    { length: 1_200 },
     (_, i) =>
-      `<Placemark><name>pad ${i}</name><description>${randomBytes(5_000).toString('base64')}</description><LineString><coordinates>-60,20 -61,21</coordinates></LineString></Placemark>`,
+      `<Placemark><name>pad ${i}</name><description>${randomBytes(7_500).toString('base64')}</description><LineString><coordinates>-60,20 -61,21</coordinates></LineString></Placemark>`,
   ).join('\n');
   const kml = strFromU8(real[kmlName] as Uint8Array).replace('</Document>', `${padding}</Document>`);
   return zipSync({ ...real, [kmlName]: strToU8(kml) }, { level: 6 });

@@ -392,7 +392,7 @@ export const FUZZ_READERS: FuzzReader[] = [
       return markers.map((marker) => marker.description);
     },
     failures: [SyntaxError, ShapeProblem],
-    rules: () => mapProblems(lastPoints, 102_000),
+    rules: () => mapProblems(lastPoints, 100_500),
   },
   {
     name: 'best-track KML',

@@ -55,11 +55,12 @@ export function markerOf(value: unknown): MapMarker | null {
 export class ShapeProblem extends Error {}
 
 /**
- * A document of every active storm together: a busy day holds a few storms with a dozen
- * markers each and shapes of some hundreds of points. Past these it is no such document,
- * and drawing it would hold the map for minutes.
+ * A document of every active storm together: a busy day holds five storms with a dozen
+ * markers each and shapes of some hundreds of points (the active scenario: 29 markers,
+ * 385 points). Past ten times that busy day it is no such document, and drawing it would
+ * hold the map for minutes.
  */
-export const LAYER_DOCUMENT_LIMITS = { maxMarkers: 2_000, maxPointsPerShape: 10_000, maxPoints: 100_000 };
+export const LAYER_DOCUMENT_LIMITS = { maxMarkers: 500, maxPointsPerShape: 10_000, maxPoints: 100_000 };
 
 const MARKER_KEYS = ['markersArray', 'trackmarkersArray'];
 const SHAPE_KEYS = LAYER_KEYS.filter((key) => !MARKER_KEYS.includes(key));

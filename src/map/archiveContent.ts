@@ -14,10 +14,20 @@ export interface ReadLimits {
 
 export const READ_LIMITS: ReadLimits = { archive: ARCHIVE_LIMITS, kml: KML_LIMITS };
 
-/** Unpacks with every entry checked and reads the first KML; every failure is an `ArchiveError`. */
+/** A failure after the archive unpacked: it holds no KML, or one that cannot be read. */
+export class KmlReadError extends ArchiveError {}
+
+/**
+ * Unpacks with every entry checked and reads the first KML; every failure is an
+ * `ArchiveError`, a `KmlReadError` once the unpacking has succeeded.
+ */
 export function readArchiveContent(bytes: Uint8Array, limits: ReadLimits = READ_LIMITS): ArchiveContent {
   const entries = unpackArchive(bytes, limits.archive);
   const kmlEntry = firstKml(entries);
-  if (!kmlEntry) throw new ArchiveError('the archive holds no KML');
-  return { features: kmlToFeatures(decodeUtf8(kmlEntry.data), limits.kml), entries };
+  if (!kmlEntry) throw new KmlReadError('the archive holds no KML');
+  try {
+    return { features: kmlToFeatures(decodeUtf8(kmlEntry.data), limits.kml), entries };
+  } catch (error) {
+    throw new KmlReadError(error instanceof Error ? error.message : String(error));
+  }
 }

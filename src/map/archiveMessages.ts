@@ -10,4 +10,4 @@ export interface ArchiveRequest {
 
 export type ArchiveAnswer =
   | { id: number; ok: true; features: KmlFeature[]; entries: [string, Uint8Array][] }
-  | { id: number; ok: false; archive: boolean; message: string };
+  | { id: number; ok: false; failure: 'archive' | 'kml' | 'other'; message: string };

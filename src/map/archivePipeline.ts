@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
 import { iconEntryName, type ArchiveEntries } from './archive';
-import { READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
+import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import { readArchive } from './archiveRead';
 import { downloadBytes, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
@@ -39,6 +39,7 @@ export async function loadArchive(
       ctx.log.log('unzip completed at ', folder);
       return { ok: true, value: content };
     } catch (error) {
+      if (error instanceof KmlReadError) ctx.log.log('unzip completed at ', folder);
       return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
     }
   } finally {

@@ -1,7 +1,7 @@
 // The archive reader's worker in the web build: unpacking and KML conversion of a large
 // archive take seconds of work that would otherwise hold the page's input.
 import { ArchiveError } from './archive';
-import { readArchiveContent } from './archiveContent';
+import { KmlReadError, readArchiveContent } from './archiveContent';
 import type { ArchiveAnswer, ArchiveRequest } from './archiveMessages';
 
 interface WorkerScope {
@@ -17,6 +17,7 @@ scope.onmessage = ({ data }) => {
     const files = [...entries];
     scope.postMessage({ id: data.id, ok: true, features, entries: files }, files.map(([, bytes]) => bytes.buffer as ArrayBuffer));
   } catch (error) {
-    scope.postMessage({ id: data.id, ok: false, archive: error instanceof ArchiveError, message: error instanceof Error ? error.message : String(error) });
+    const failure = error instanceof KmlReadError ? 'kml' : error instanceof ArchiveError ? 'archive' : 'other';
+    scope.postMessage({ id: data.id, ok: false, failure, message: error instanceof Error ? error.message : String(error) });
   }
 };

@@ -88,7 +88,7 @@ describe('work bounded by what the input holds', () => {
   });
 
   it.each([
-    ['markers', { markersArray: Array.from({ length: 2_001 }, () => ({ latitude: 20, longitude: -60 })) }],
+    ['markers', { markersArray: Array.from({ length: 501 }, () => ({ latitude: 20, longitude: -60 })) }],
     ['points in one shape', { coneArray: [Array.from({ length: 10_001 }, () => ({ latitude: 20, longitude: -60 }))] }],
     ['points in the document', { coneArray: Array.from({ length: 11 }, () => Array.from({ length: 9_500 }, () => ({ latitude: 20, longitude: -60 }))) }],
   ])('refuses a layer document flooded with %s', (_, doc) => {
@@ -190,7 +190,7 @@ describe('a refused document or archive keeps what the map showed', () => {
     await ctx.clock.advance(301_000);
     const second = await loadActiveStorms(ctx);
     expect(second).toEqual({ kind: 'failed', layers: first.layers });
-    expect(ctx.logger.find('more than 2000 markers')).toHaveLength(1);
+    expect(ctx.logger.find('more than 500 markers')).toHaveLength(1);
   });
 
   it('a nested best-track archive fails as a shape problem', async () => {
