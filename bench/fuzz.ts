@@ -14,6 +14,9 @@ import { parseMarkup } from '../src/core/markup';
 import { FUZZ_READERS, judge } from './readers/fuzzReaders';
 import { extractOutlookSummary, readRegionFeed } from '../src/regions/regionFeed';
 import { reshapeAdvisory } from '../src/storm/productText';
+import { parseWalletFeed } from '../src/storm/stormProducts';
+import { readLayerDocument } from '../src/map/activeStorms';
+import { kmlToFeatures } from '../src/map/archive';
 import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
 
 const INPUTS = Number(process.argv[2] ?? 10_000);
@@ -37,6 +40,7 @@ interface Row {
 
 const heapMb = () => process.memoryUsage().heapUsed / 1024 / 1024;
 
+const PLACEMARK = '<Placemark><name>p</name><Point><coordinates>-60,20</coordinates></Point></Placemark>';
 const HEADER = 'Tropical Weather Outlook<br/>\n1<br/>\n2<br/>\n3<br/>\n4<br/>\n5<br/>\n';
 const cycloneItem = (n: number) =>
   `<item><title>Summary ${n}</title><description>x</description><nhc:Cyclone><nhc:center>20.${n % 10}, -60.0</nhc:center><nhc:atcf>AL${n}</nhc:atcf><nhc:wind>40 mph</nhc:wind></nhc:Cyclone></item>`;
@@ -52,13 +56,29 @@ const LARGE: { what: string; run: () => unknown }[] = [
     run: () => readRegionFeed(`<rss><channel>${Array.from({ length: 10_000 }, (_, n) => cycloneItem(n)).join('')}</channel></rss>`, null, () => undefined),
   },
   { what: 'advisory reshaping, 600 KB of one paragraph', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(60_000)}`) },
+  { what: 'advisory reshaping, 8 MB', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(730_000)}`) },
+  { what: 'wallet feed, a summary of 7.5 MB', run: () => parseWalletFeed(`<rss><channel><item><title>Summary</title><description>${'word '.repeat(1_500_000)}</description></item></channel></rss>`) },
+  { what: 'wallet feed, 8 MB of items', run: () => parseWalletFeed(`<rss><channel>${'<item><title>Summary</title><description>a b</description></item>'.repeat(120_000)}</channel></rss>`) },
+  { what: 'markup reader, 8 MB of short lines', run: () => parseMarkup('line<br/>'.repeat(900_000)) },
+  { what: 'markup reader, 8 MB of paragraphs', run: () => parseMarkup('<p>para</p>'.repeat(730_000)) },
+  { what: 'best-track KML, 600,000 nested elements', run: () => kmlToFeatures(`<kml>${'<Folder>'.repeat(600_000)}${'</Folder>'.repeat(600_000)}</kml>`) },
+  { what: 'outlook KML, 2 million unclosed elements', run: () => kmlToFeatures(`<kml>${'<a>'.repeat(2_000_000)}`) },
+  { what: 'best-track KML, 100,000 placemarks', run: () => kmlToFeatures(`<kml><Document>${PLACEMARK.repeat(100_000)}</Document></kml>`) },
+  { what: 'KML, 100,000 blanks in coordinates', run: () => kmlToFeatures(`<kml><Placemark><LineString><coordinates>1,2${' '.repeat(100_000)}3,4</coordinates></LineString></Placemark></kml>`) },
+  { what: 'layer document, 180,000 points', run: () => readLayerDocument({ coneArray: Array.from({ length: 18 }, () => Array.from({ length: 10_000 }, () => ({ latitude: 20, longitude: -60 }))) }) },
+  { what: 'layer document, marker at longitude 1e300', run: () => readLayerDocument({ markersArray: [{ latitude: 20, longitude: 1e300 }] }) },
 ];
 
 function timeLarge() {
   for (const { what, run } of LARGE) {
     const started = performance.now();
-    run();
-    console.log(`${what.padEnd(48)} ${(performance.now() - started).toFixed(1).padStart(8)} ms`);
+    let outcome = '';
+    try {
+      run();
+    } catch (error) {
+      outcome = `  refused: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    console.log(`${what.padEnd(50)} ${(performance.now() - started).toFixed(1).padStart(8)} ms${outcome}`);
   }
 }
 

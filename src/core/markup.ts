@@ -11,10 +11,25 @@ export interface Run {
 /** One paragraph: lines of runs. */
 export type Paragraph = Run[][];
 
-/** Where the pieces of markup go, in order: texts, and tags by lower-case name. */
+/** The tags the reader acts on; any other tag is dropped. */
+type Tag = 'br' | 'p' | 'b' | 'strong' | null;
+
+/** Where the pieces of markup go, in order: texts, and tags. */
 interface TokenSink {
   text(text: string): void;
-  tag(name: string, closing: boolean): void;
+  tag(name: Tag, closing: boolean): void;
+}
+
+const lower = (code: number) => code | 0x20;
+
+/** The tag named by the letters from `start` to `end`, in any case, read without a copy. */
+function tagOf(markup: string, start: number, end: number): Tag {
+  const first = lower(markup.charCodeAt(start));
+  const length = end - start;
+  if (length === 1) return first === 0x70 ? 'p' : first === 0x62 ? 'b' : null;
+  if (length === 2) return first === 0x62 && lower(markup.charCodeAt(start + 1)) === 0x72 ? 'br' : null;
+  if (length === 6 && first === 0x73) return markup.slice(start, end).toLowerCase() === 'strong' ? 'strong' : null;
+  return null;
 }
 
 const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
@@ -44,7 +59,7 @@ function tokens(markup: string, out: TokenSink): void {
     const end = markup.indexOf('>', j);
     if (end === -1) break;
     if (i > textStart) out.text(markup.slice(textStart, i));
-    out.tag(markup.slice(nameStart, j).toLowerCase(), closing);
+    out.tag(tagOf(markup, nameStart, j), closing);
     textStart = end + 1;
     i = markup.indexOf('<', textStart);
   }

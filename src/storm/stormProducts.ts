@@ -127,7 +127,8 @@ export function parseWalletFeed(body: string): string {
   try {
     return readWalletSummary(body);
   } catch (error) {
-    if (error instanceof XmlError) throw new ShapeError('is not well-formed XML');
+    // A text past the reader's bounds says so; any other refusal is a text no XML reads.
+    if (error instanceof XmlError) throw new ShapeError(error.message.startsWith('XML refused') ? error.message : 'is not well-formed XML');
     throw error;
   }
 }
