@@ -319,7 +319,7 @@ export const FUZZ_READERS: FuzzReader[] = [
     rules: (input, shown) =>
       shown.flatMap((text) => {
         const broken = rawValues(input, text);
-        if (Number(/(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
+        if (Number(/(?<!\d)(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
         return broken;
       }),
   },
