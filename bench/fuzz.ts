@@ -4,10 +4,11 @@
 // reader's rules. Prints, per reader, the inputs tried, the throws that are none of its
 // documented failures, the broken rules, the slowest input's time and the inputs over a second.
 //
-// The peak heap is sampled after each input, so it counts what a result and the garbage of
-// its reading still hold; run Node with --expose-gc for a clean start per reader.
+// The peak heap is the most one input left on the heap when its reading was done (its result
+// and the garbage not yet collected); run Node with --expose-gc so that earlier inputs'
+// garbage is collected before it piles up.
 //
-//   npx tsx bench/fuzz.ts [inputs per reader] [seed] [reader name part]
+//   npx tsx bench/fuzz.ts [inputs per reader] [seed] [reader name parts, comma-separated]
 import { performance } from 'node:perf_hooks';
 
 import { parseMarkup } from '../src/core/markup';
@@ -21,8 +22,8 @@ import { applySteps, randomSteps, seededRng } from '../src/core/testing/mutate';
 
 const INPUTS = Number(process.argv[2] ?? 10_000);
 const SEED = Number(process.argv[3] ?? 20261007);
-/** Only the readers whose names hold this text (all when not given), for runs split over several processes. */
-const ONLY = process.argv[4];
+/** Only the readers whose names hold one of these texts (comma-separated; all when not given), for runs split over processes. */
+const ONLY = process.argv[4]?.split(',');
 const SLOW_MS = 1000;
 /** How many failing inputs of each reader are described, for making them again. */
 const SHOWN = 3;
@@ -34,7 +35,7 @@ interface Row {
   broken: number;
   slowestMs: number;
   overOneSecond: number;
-  /** Highest heap in use after an input, above the heap before the reader's first input. */
+  /** Most heap one input held when it was done: its result and its garbage not yet collected. */
   peakHeapMb: number;
 }
 
@@ -86,21 +87,26 @@ function main() {
   if (ONLY === undefined) timeLarge();
   const rows: Row[] = [];
   const notes: string[] = [];
-  for (const reader of FUZZ_READERS.filter((r) => ONLY === undefined || r.name.includes(ONLY))) {
+  for (const reader of FUZZ_READERS.filter((r) => ONLY === undefined || ONLY.some((part) => r.name.includes(part)))) {
     const samples = reader.samples();
     if (samples.length === 0) throw new Error(`${reader.name}: no samples`);
     const rng = seededRng(SEED);
     const row: Row = { reader: reader.name, tried: 0, uncaught: 0, broken: 0, slowestMs: 0, overOneSecond: 0, peakHeapMb: 0 };
     globalThis.gc?.();
     const baseHeap = heapMb();
+    // Garbage of earlier inputs goes before an input once it piles up, so each input's
+    // figure is what that input itself left on the heap.
+    const collectAbove = baseHeap + 64;
     for (let i = 0; i < INPUTS; i += 1) {
       const sample = Math.floor(rng() * samples.length);
       const steps = randomSteps(rng);
       const input = applySteps(samples[sample] ?? '', steps);
+      if (heapMb() > collectAbove) globalThis.gc?.();
+      const before = heapMb();
       const started = performance.now();
       const outcome = judge(reader, input);
       const ms = performance.now() - started;
-      row.peakHeapMb = Math.max(row.peakHeapMb, heapMb() - baseHeap);
+      row.peakHeapMb = Math.max(row.peakHeapMb, heapMb() - before);
       row.tried += 1;
       row.slowestMs = Math.max(row.slowestMs, ms);
       if (ms > SLOW_MS) row.overOneSecond += 1;
