@@ -53,4 +53,19 @@ describe('the services server in front of the backend service', () => {
       ],
     );
   });
+
+  it('reads the sources again after a switch through the control endpoint, before it answers', async () => {
+    const listed = async () => ((await (await fetch(`${services.url}/backend/models`)).json()) as { data: unknown[] }).data.length;
+    assert.ok((await listed()) > 0);
+    const post = (name: string) => fetch(`${services.url}/__control/scenario`, { method: 'POST', body: JSON.stringify({ name }) });
+    assert.equal((await post('quiet')).status, 200);
+    assert.equal(await listed(), 0);
+    const storms = (await (await fetch(`${services.url}/files/map_v1`)).json()) as { trackArray?: unknown[] };
+    assert.deepEqual(storms.trackArray ?? [], []);
+    assert.equal((await post('active')).status, 200);
+    assert.ok((await listed()) > 0);
+    await services.setScenario('quiet');
+    assert.equal(await listed(), 0);
+    await services.setScenario('active');
+  });
 });

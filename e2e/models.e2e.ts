@@ -155,12 +155,16 @@ test('a single model draws one line; a markup model name stays text in the table
   assert.deepEqual(pageErrors(errors), []);
 });
 
-test('a storm whose models are all calm shows no chart and no error; dark mode', handWrittenGuidance, async () => {
+test('a storm whose models are all calm shows no chart and says so, with no error; dark mode', handWrittenGuidance, async () => {
   stack.services.setScenario('models');
   let { page, errors } = await openApp('dark');
   await openStorm(page, 'prestorm-card-AL942026');
   const screen = page.getByTestId('model-intensity');
-  assert.equal(await screen.innerText(), 'Intensity Models\nSelect a model for more details\nModel Cycle: 00, 06, 12, 18Z (available 2hrs later)');
+  assert.equal(
+    await screen.innerText(),
+    'Intensity Models\nSelect a model for more details\nModel Cycle: 00, 06, 12, 18Z (available 2hrs later)\nAll models show calm — no intensity to chart',
+  );
+  assert.equal(await page.getByTestId('chart-retry').count(), 0);
   assert.equal(await page.locator('iframe').count(), 0);
   assert.equal(await page.getByTestId('intensity-selection').count(), 0);
   assert.equal(await page.getByTestId('chart-area').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(242, 242, 242)');

@@ -28,12 +28,11 @@ test('the Atlantic shows its storms and invest in class colours, the legend and 
   const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   const hanna = page.getByTestId('storm-card-AL082026');
   await hanna.waitFor({ timeout: 30_000 });
-  assert.deepEqual(await linesOf(page, 'storm-card-AL082026'), [
-    '2',
-    'Hurricane Hanna',
-    'Latitude: 33.4, Longitude: -61.2',
-    '105 mph · NNE at 14 mph',
-  ]);
+  const lines = await linesOf(page, 'storm-card-AL082026');
+  assert.deepEqual(lines.slice(0, 4), ['2', 'Hurricane Hanna', 'Latitude: 33.4, Longitude: -61.2', '105 mph · NNE at 14 mph']);
+  // The freshness line follows (its wording is the freshness tests' matter).
+  assert.match(lines[4] ?? '', /^Advisory 27 · 5:00 AM AST · /);
+  assert.equal(lines.length, 5);
   assert.equal(await colorOf(page, 'storm-card-AL082026'), 'rgb(255, 231, 117)');
   assert.equal((await linesOf(page, 'storm-card-AL092026'))[0], 'TS');
   assert.equal(await colorOf(page, 'storm-card-AL092026'), 'rgb(0, 250, 244)');
@@ -170,10 +169,13 @@ test('a feed that cannot be read shows the error box over the season text on a f
     await page.getByTestId('error-box').waitFor({ timeout: 30_000 });
     await page.getByTestId('season-text').waitFor();
     await page.getByRole('tab', { name: /Eastern Pacific/ }).click();
-    await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').waitFor();
-    await page.getByTestId('prestorm-card-EP132026').waitFor();
-    assert.equal(await page.getByTestId('storm-card-EP142026').count(), 0);
-    assert.doesNotMatch(await page.getByTestId('region-Eastern Pacific').getByTestId('error-box').innerText(), /Last Updated/);
+    const eastern = page.getByTestId('region-Eastern Pacific');
+    await eastern.getByTestId('error-box').waitFor();
+    // With no feed read, the model list cannot tell hurricane Norbert from post-tropical
+    // Marie: neither is shown as a post-tropical card.
+    await eastern.getByTestId('season-text').waitFor();
+    assert.equal(await eastern.locator('[data-testid^="storm-card-"], [data-testid^="prestorm-card-"]').count(), 0);
+    assert.doesNotMatch(await eastern.getByTestId('error-box').innerText(), /Last Updated/);
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
   } finally {
     stack.services.setScenario('active');

@@ -1,5 +1,5 @@
 import { createServer, STATUS_CODES } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -49,26 +49,32 @@ export interface ServicesOptions {
    * store of `backend/` in place of the scenario's files (see withBackend.ts).
    */
   forward?: Partial<Pick<LiveTargets, 'backend' | 'files'>>;
+  /**
+   * Runs after every switch of scenario, whichever way it came (code or control endpoint);
+   * the control endpoint answers once it has settled, so a caller sees the new products.
+   */
+  onScenarioSwitch?: (name: string) => Promise<void>;
 }
 
 export interface Services {
   url: string;
   port: number;
   close(): Promise<void>;
-  setScenario(name: string): void;
+  /** Switches the scenario; the promise settles once the switch hook (if any) has run. */
+  setScenario(name: string): Promise<void>;
   clearFaults(): void;
   addFault(rule: FaultRule): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
 }
 
-interface ServiceDef {
+export interface ServiceDef {
   segments: readonly string[];
   folder: readonly string[];
   live: LiveService;
 }
 
-const SERVICES: readonly ServiceDef[] = [
+export const SERVICES: readonly ServiceDef[] = [
   { segments: ['nhc'], folder: ['nhc'], live: 'nhc' },
   { segments: ['star'], folder: ['star'], live: 'star' },
   { segments: ['atcf'], folder: ['atcf'], live: 'atcf' },
@@ -84,13 +90,13 @@ const ACCEPTING_POSTS = new Set(['register', 'feedback', 'rating']);
 
 const MAX_BODY = 20 * 1024 * 1024;
 
-interface Answer {
+export interface Answer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -197,232 +203,280 @@ function send(res: ServerResponse, method: string, answer: Answer): void {
   res.end(method === 'HEAD' ? undefined : answer.body);
 }
 
+/** What one running server holds between requests. */
+export interface ServicesState {
+  scenariosDir: string;
+  scenario: Scenario;
+  controlFaults: ArmedFault[];
+  log: LoggedRequest[];
+  /**
+   * The choices of the last accepted /register per token, so that /notifications answers
+   * what that device last sent, as the real backend does.
+   */
+  registered: Map<string, Record<string, unknown>>;
+  /** Aborts pending delays and upstream fetches when the server closes. */
+  closing: AbortController;
+  /** Runs after every switch (see `ServicesOptions.onScenarioSwitch`). */
+  onSwitch?: (name: string) => Promise<void>;
+}
+
+export function servicesState(scenariosDir: string, scenarioName: string): ServicesState {
+  return { scenariosDir, scenario: loadScenario(scenariosDir, scenarioName), controlFaults: [], log: [], registered: new Map(), closing: new AbortController() };
+}
+
+// Throws at once for an unknown scenario, before anything changes; the hook's own
+// failure is its owner's to report, never a failed switch.
+export function switchScenario(state: ServicesState, name: string): Promise<void> {
+  state.scenario = loadScenario(state.scenariosDir, name);
+  state.registered = new Map();
+  return state.onSwitch ? state.onSwitch(name).catch(() => undefined) : Promise.resolve();
+}
+
+/** A request below a service prefix, answered from the scenario's folders. */
+export async function scenarioFiles(state: ServicesState, def: ServiceDef, rest: string[], target: RequestTarget, method: string): Promise<Answer> {
+  if (method !== 'GET' && method !== 'HEAD') return textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+  const roots = state.scenario.folders.map((folder) => join(folder, ...def.folder));
+  const found = await locate(roots, rest);
+  if (found.kind === 'file') return fileAnswer(found.file);
+  if (found.kind === 'folder') return folderRedirect(target);
+  return textAnswer(404, `Not Found: ${target.path}`);
+}
+
+export async function backendPost(state: ServicesState, rest: string[], body: Buffer): Promise<Answer> {
+  const json = parseJson(body);
+  const roots = state.scenario.folders.map((folder) => join(folder, 'backend'));
+  const name = rest.join('/');
+  if (name === 'geocoder') {
+    if (!isRecord(json) || typeof json.postal_code !== 'string') throw new HttpError(400, 'postal_code must be text');
+    const found = await locate(roots, ['geocoder.json']);
+    if (found.kind !== 'file') return jsonAnswer(404, { error: 'no geocoder table' });
+    const table: unknown = JSON.parse(await readFile(found.file, 'utf8'));
+    if (!isRecord(table) || !Object.hasOwn(table, json.postal_code)) return jsonAnswer(404, { error: 'postal code not found' });
+    return jsonAnswer(200, table[json.postal_code]);
+  }
+  const last = rest[rest.length - 1];
+  if (last) {
+    const found = await locate(roots, [...rest.slice(0, -1), `${last}.post.json`]);
+    if (found.kind === 'file') return fileAnswer(found.file);
+  }
+  if (name === 'register' && isRecord(json) && typeof json.token === 'string' && isRecord(json.notifications)) {
+    state.registered.set(json.token, json.notifications);
+  }
+  if (ACCEPTING_POSTS.has(name)) return jsonAnswer(200, { status: 'ok' });
+  return jsonAnswer(404, { error: `no POST /${name}` });
+}
+
+/** The scenario's list, with the flags the token last registered in place of its own. */
+export async function notificationsFor(state: ServicesState, def: ServiceDef, target: RequestTarget): Promise<Answer> {
+  const listed = await scenarioFiles(state, def, ['notifications'], target, 'GET');
+  const token = target.query.token;
+  const choices = typeof token === 'string' ? state.registered.get(token) : undefined;
+  if (listed.status !== 200 || !choices) return listed;
+  const file: unknown = JSON.parse(listed.body.toString('utf8'));
+  if (!isRecord(file) || !Array.isArray(file.data)) return listed;
+  const data = (file.data as unknown[]).map((entry) =>
+    isRecord(entry) && typeof entry.notification === 'string' && typeof choices[entry.notification] === 'boolean'
+      ? { ...entry, enabled: choices[entry.notification] }
+      : entry,
+  );
+  return jsonAnswer(200, { ...file, data });
+}
+
+/** Sends an answer as a fault rule bends it. */
+export function deliver(res: ServerResponse, method: string, answer: Answer, fault: FaultRule | undefined): void {
+  let { status, body } = answer;
+  if (fault?.status !== undefined) status = fault.status;
+  if (fault?.body === 'malformed') body = garble(body);
+  if ((fault?.body !== 'truncate' && fault?.body !== 'stall') || method === 'HEAD') {
+    send(res, method, { status, headers: answer.headers, body });
+    return;
+  }
+  // Promise the whole body and send half; then hang up (the client sees a short read)
+  // or go quiet (the client waits until it gives up, or the server closes).
+  res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
+  res.flushHeaders();
+  const half = body.subarray(0, Math.floor(body.length / 2));
+  if (fault.body === 'stall') res.write(half);
+  else res.write(half, () => res.destroy());
+}
+
+export async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined, closing: AbortSignal): Promise<void> {
+  const aborted = new AbortController();
+  res.on('close', () => aborted.abort());
+  let upstream: Response;
+  try {
+    upstream = await fetchUpstream(url, method, req.headers, body, AbortSignal.any([aborted.signal, closing]));
+  } catch (e) {
+    send(res, method, textAnswer(502, `Bad Gateway: ${url}: ${(e as Error).message}`));
+    return;
+  }
+  if (fault?.body === undefined) {
+    await relay(upstream, res, method === 'HEAD');
+    return;
+  }
+  const whole = Buffer.from(await upstream.arrayBuffer());
+  deliver(res, method, { status: upstream.status, headers: upstreamHeaders(upstream), body: whole }, fault);
+}
+
+/** Where a service's requests go instead of the scenario: live mode, or a forwarded service; null for the scenario. */
+export function upstreamBase(def: ServiceDef, options: Pick<ServicesOptions, 'forward'>, live: boolean, targets: LiveTargets): string | null {
+  const forwarded = options.forward?.[def.live as 'backend' | 'files'] ?? null;
+  return forwarded ?? (live ? targets[def.live] : null);
+}
+
+function logRequest(state: ServicesState, req: IncomingMessage, target: RequestTarget, method: string, body: Buffer): void {
+  state.log.push({
+    method,
+    path: target.path,
+    url: req.url ?? target.path,
+    query: target.query,
+    headers: flatHeaders(req),
+    body: method === 'GET' || method === 'HEAD' ? null : body.toString('utf8'),
+    time: new Date().toISOString(),
+  });
+}
+
+/** The scenario's answer to a service request that is not forwarded. */
+export async function scenarioAnswer(state: ServicesState, def: ServiceDef, target: RequestTarget, method: string, body: Buffer): Promise<Answer> {
+  const rest = target.segments.slice(def.segments.length);
+  if (def.live === 'backend' && method === 'POST') return backendPost(state, rest, body);
+  if (def.live === 'backend' && rest.join('/') === 'notifications' && method === 'GET') return notificationsFor(state, def, target);
+  return scenarioFiles(state, def, rest, target, method);
+}
+
+async function service(
+  state: ServicesState,
+  upstream: (def: ServiceDef) => string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  def: ServiceDef,
+  target: RequestTarget,
+  method: string,
+): Promise<void> {
+  const body = await readBody(req);
+  logRequest(state, req, target, method, body);
+
+  const fault = takeFault([state.controlFaults, state.scenario.faults], method, target.path);
+  if (fault?.delayMs) await sleep(fault.delayMs, undefined, { signal: state.closing.signal });
+  if (fault?.drop) {
+    req.socket.destroy();
+    return;
+  }
+  if (fault?.status !== undefined && fault.body === undefined) {
+    send(res, method, textAnswer(fault.status, STATUS_CODES[fault.status] ?? 'Fault'));
+    return;
+  }
+
+  const liveBase = upstream(def);
+  if (liveBase) {
+    const url = upstreamUrl(liveBase, target.rawSegments.slice(def.segments.length), target.rawQuery);
+    await forward(res, req, method, url, body, fault, state.closing.signal);
+    return;
+  }
+  deliver(res, method, await scenarioAnswer(state, def, target, method, body), fault);
+}
+
+/** The exported web build's answer: its files, or its page for the app's own paths. */
+export async function webAnswer(webRoot: string | null, accept: string | undefined, target: RequestTarget, method: string): Promise<Answer> {
+  if (webRoot === null || !existsSync(webRoot)) {
+    return textAnswer(404, webRoot === null ? 'No web build is served here' : `No web build in ${webRoot}; export it first`);
+  }
+  if (method !== 'GET' && method !== 'HEAD') return textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+  // The page and the service worker are checked with the server on every load, so a new
+  // build is seen at once; the worker stays in charge of the top scope from its own place.
+  const worker = target.segments.length === 1 && target.segments[0] === 'sw.js';
+  const cache = (type: string): Record<string, string> =>
+    worker ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' } : isHtml(type) ? { 'cache-control': 'no-cache' } : {};
+  const found = await locate([webRoot], target.segments);
+  if (found.kind === 'file') return fileAnswer(found.file, cache);
+  if (found.kind === 'folder') return folderRedirect(target);
+  // The app routes its own paths in the page; a missing asset stays a 404 so a broken
+  // bundle reference is not masked by HTML.
+  const last = target.segments[target.segments.length - 1] ?? '';
+  const wantsPage = extname(last) === '' || (accept ?? '').includes('text/html');
+  const index = join(webRoot, 'index.html');
+  if (wantsPage && (await isFile(index))) return fileAnswer(index, cache);
+  return textAnswer(404, `Not Found: ${target.path}`);
+}
+
+/** The control endpoint: faults, the request log and the scenario switch. `body` reads the request body when asked. */
+export async function controlAnswer(state: ServicesState, target: RequestTarget, method: string, body: () => Promise<Buffer>): Promise<Answer> {
+  const what = target.segments.slice(1).join('/');
+  const reply = (status: number, value: unknown): Answer => ({ ...jsonAnswer(status, value), headers: { 'content-type': 'application/json', 'cache-control': 'no-store' } });
+  const listFaults = (): unknown => state.controlFaults.map((f) => f.describe());
+
+  if (what === 'faults') {
+    if (method === 'GET') return reply(200, listFaults());
+    if (method === 'DELETE') {
+      state.controlFaults = [];
+      return reply(200, []);
+    }
+    if (method === 'POST') {
+      const input = parseJson(await body());
+      const rules = (Array.isArray(input) ? input : [input]).map((rule: unknown) => new ArmedFault(parseFaultRule(rule)));
+      state.controlFaults.push(...rules);
+      return reply(200, listFaults());
+    }
+  } else if (what === 'requests') {
+    if (method === 'GET') return reply(200, state.log);
+    if (method === 'DELETE') {
+      state.log = [];
+      return reply(200, []);
+    }
+  } else if (what === 'scenario') {
+    if (method === 'GET') return reply(200, { name: state.scenario.name, description: state.scenario.description });
+    if (method === 'POST') {
+      const input = parseJson(await body());
+      if (!isRecord(input) || typeof input.name !== 'string') throw new HttpError(400, 'expected {"name": "<scenario>"}');
+      let switched: Promise<void>;
+      try {
+        switched = switchScenario(state, input.name);
+      } catch (e) {
+        if (e instanceof ScenarioError) throw new HttpError(404, e.message);
+        throw e;
+      }
+      await switched;
+      return reply(200, { name: state.scenario.name, description: state.scenario.description });
+    }
+  } else {
+    return reply(404, { error: `no control endpoint /__control/${what}` });
+  }
+  return reply(405, { error: `${method} not allowed here` });
+}
+
+/** What a request that failed part-way gets: its error as an answer, or a closed connection. */
+export function failureAnswer(e: unknown, closing: boolean): Answer | null {
+  if (e instanceof HttpError) return textAnswer(e.status, e.message);
+  if (e instanceof FaultRuleError) return textAnswer(400, e.message);
+  if (closing) return null;
+  return textAnswer(500, `Internal Server Error: ${(e as Error).message}`);
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/** The address to print and to hand to clients: a wildcard host is reached on loopback. */
+export function shownUrl(host: string, port: number): string {
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+}
+
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const host = options.host ?? '127.0.0.1';
   const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
   const webRoot = options.webRoot === null ? null : resolve(options.webRoot ?? join(__dirname, '..', 'dist'));
   const live = options.live ?? false;
   const targets = liveTargets(options.liveTargets);
-
-  let scenario: Scenario = loadScenario(scenariosDir, options.scenario ?? 'active');
-  let controlFaults: ArmedFault[] = [];
-  let log: LoggedRequest[] = [];
-  // Aborts pending delays and upstream fetches when the server closes.
-  const closing = new AbortController();
-
-  // The choices of the last accepted /register per token, so that /notifications answers
-  // what that device last sent, as the real backend does.
-  let registered = new Map<string, Record<string, unknown>>();
-
-  const setScenario = (name: string): void => {
-    scenario = loadScenario(scenariosDir, name);
-    registered = new Map();
-  };
-  const addFault = (rule: FaultRule): void => {
-    controlFaults.push(new ArmedFault(parseFaultRule(rule)));
-  };
-
-  async function scenarioFiles(def: ServiceDef, rest: string[], target: RequestTarget, method: string): Promise<Answer> {
-    if (method !== 'GET' && method !== 'HEAD') return textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
-    const roots = scenario.folders.map((folder) => join(folder, ...def.folder));
-    const found = await locate(roots, rest);
-    if (found.kind === 'file') return fileAnswer(found.file);
-    if (found.kind === 'folder') return folderRedirect(target);
-    return textAnswer(404, `Not Found: ${target.path}`);
-  }
-
-  async function backendPost(rest: string[], body: Buffer): Promise<Answer> {
-    const json = parseJson(body);
-    const roots = scenario.folders.map((folder) => join(folder, 'backend'));
-    const name = rest.join('/');
-    if (name === 'geocoder') {
-      if (!isRecord(json) || typeof json.postal_code !== 'string') throw new HttpError(400, 'postal_code must be text');
-      const found = await locate(roots, ['geocoder.json']);
-      if (found.kind !== 'file') return jsonAnswer(404, { error: 'no geocoder table' });
-      const table: unknown = JSON.parse(await readFile(found.file, 'utf8'));
-      if (!isRecord(table) || !Object.hasOwn(table, json.postal_code)) return jsonAnswer(404, { error: 'postal code not found' });
-      return jsonAnswer(200, table[json.postal_code]);
-    }
-    const last = rest[rest.length - 1];
-    if (last) {
-      const found = await locate(roots, [...rest.slice(0, -1), `${last}.post.json`]);
-      if (found.kind === 'file') return fileAnswer(found.file);
-    }
-    if (name === 'register' && isRecord(json) && typeof json.token === 'string' && isRecord(json.notifications)) {
-      registered.set(json.token, json.notifications);
-    }
-    if (ACCEPTING_POSTS.has(name)) return jsonAnswer(200, { status: 'ok' });
-    return jsonAnswer(404, { error: `no POST /${name}` });
-  }
-
-  /** The scenario's list, with the flags the token last registered in place of its own. */
-  async function notificationsFor(def: ServiceDef, target: RequestTarget): Promise<Answer> {
-    const listed = await scenarioFiles(def, ['notifications'], target, 'GET');
-    const token = target.query.token;
-    const choices = typeof token === 'string' ? registered.get(token) : undefined;
-    if (listed.status !== 200 || !choices) return listed;
-    const file: unknown = JSON.parse(listed.body.toString('utf8'));
-    if (!isRecord(file) || !Array.isArray(file.data)) return listed;
-    const data = (file.data as unknown[]).map((entry) =>
-      isRecord(entry) && typeof entry.notification === 'string' && typeof choices[entry.notification] === 'boolean'
-        ? { ...entry, enabled: choices[entry.notification] }
-        : entry,
-    );
-    return jsonAnswer(200, { ...file, data });
-  }
-
-  function deliver(res: ServerResponse, method: string, answer: Answer, fault: FaultRule | undefined): void {
-    let { status, body } = answer;
-    if (fault?.status !== undefined) status = fault.status;
-    if (fault?.body === 'malformed') body = garble(body);
-    if ((fault?.body !== 'truncate' && fault?.body !== 'stall') || method === 'HEAD') {
-      send(res, method, { status, headers: answer.headers, body });
-      return;
-    }
-    // Promise the whole body and send half; then hang up (the client sees a short read)
-    // or go quiet (the client waits until it gives up, or the server closes).
-    res.writeHead(status, { ...answer.headers, 'content-length': String(body.length) });
-    res.flushHeaders();
-    const half = body.subarray(0, Math.floor(body.length / 2));
-    if (fault.body === 'stall') res.write(half);
-    else res.write(half, () => res.destroy());
-  }
-
-  async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined): Promise<void> {
-    const aborted = new AbortController();
-    res.on('close', () => aborted.abort());
-    let upstream: Response;
-    try {
-      upstream = await fetchUpstream(url, method, req.headers, body, AbortSignal.any([aborted.signal, closing.signal]));
-    } catch (e) {
-      send(res, method, textAnswer(502, `Bad Gateway: ${url}: ${(e as Error).message}`));
-      return;
-    }
-    if (fault?.body === undefined) {
-      await relay(upstream, res, method === 'HEAD');
-      return;
-    }
-    const whole = Buffer.from(await upstream.arrayBuffer());
-    deliver(res, method, { status: upstream.status, headers: upstreamHeaders(upstream), body: whole }, fault);
-  }
-
-  async function service(req: IncomingMessage, res: ServerResponse, def: ServiceDef, target: RequestTarget, method: string): Promise<void> {
-    const body = await readBody(req);
-    log.push({
-      method,
-      path: target.path,
-      url: req.url ?? target.path,
-      query: target.query,
-      headers: flatHeaders(req),
-      body: method === 'GET' || method === 'HEAD' ? null : body.toString('utf8'),
-      time: new Date().toISOString(),
-    });
-
-    const fault = takeFault([controlFaults, scenario.faults], method, target.path);
-    if (fault?.delayMs) await sleep(fault.delayMs, undefined, { signal: closing.signal });
-    if (fault?.drop) {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.status !== undefined && fault.body === undefined) {
-      send(res, method, textAnswer(fault.status, STATUS_CODES[fault.status] ?? 'Fault'));
-      return;
-    }
-
-    const rest = target.segments.slice(def.segments.length);
-    const forwarded = options.forward?.[def.live as 'backend' | 'files'] ?? null;
-    const liveBase = forwarded ?? (live ? targets[def.live] : null);
-    if (liveBase) {
-      const url = upstreamUrl(liveBase, target.rawSegments.slice(def.segments.length), target.rawQuery);
-      await forward(res, req, method, url, body, fault);
-      return;
-    }
-    const answer =
-      def.live === 'backend' && method === 'POST'
-        ? await backendPost(rest, body)
-        : def.live === 'backend' && rest.join('/') === 'notifications' && method === 'GET'
-          ? await notificationsFor(def, target)
-          : await scenarioFiles(def, rest, target, method);
-    deliver(res, method, answer, fault);
-  }
-
-  async function web(req: IncomingMessage, res: ServerResponse, target: RequestTarget, method: string): Promise<void> {
-    if (webRoot === null || !existsSync(webRoot)) {
-      send(res, method, textAnswer(404, webRoot === null ? 'No web build is served here' : `No web build in ${webRoot}; export it first`));
-      return;
-    }
-    if (method !== 'GET' && method !== 'HEAD') {
-      send(res, method, textAnswer(405, 'Method Not Allowed', { allow: 'GET, HEAD' }));
-      return;
-    }
-    // The page and the service worker are checked with the server on every load, so a new
-    // build is seen at once; the worker stays in charge of the top scope from its own place.
-    const worker = target.segments.length === 1 && target.segments[0] === 'sw.js';
-    const cache = (type: string): Record<string, string> =>
-      worker ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' } : isHtml(type) ? { 'cache-control': 'no-cache' } : {};
-    const found = await locate([webRoot], target.segments);
-    if (found.kind === 'file') {
-      send(res, method, await fileAnswer(found.file, cache));
-      return;
-    }
-    if (found.kind === 'folder') {
-      send(res, method, folderRedirect(target));
-      return;
-    }
-    // The app routes its own paths in the page; a missing asset stays a 404 so a broken
-    // bundle reference is not masked by HTML.
-    const last = target.segments[target.segments.length - 1] ?? '';
-    const wantsPage = extname(last) === '' || (req.headers.accept ?? '').includes('text/html');
-    const index = join(webRoot, 'index.html');
-    if (wantsPage && (await isFile(index))) {
-      send(res, method, await fileAnswer(index, cache));
-      return;
-    }
-    send(res, method, textAnswer(404, `Not Found: ${target.path}`));
-  }
-
-  async function control(req: IncomingMessage, res: ServerResponse, target: RequestTarget, method: string): Promise<void> {
-    const what = target.segments.slice(1).join('/');
-    const reply = (status: number, value: unknown): void =>
-      send(res, method, { ...jsonAnswer(status, value), headers: { 'content-type': 'application/json', 'cache-control': 'no-store' } });
-    const listFaults = (): unknown => controlFaults.map((f) => f.describe());
-
-    if (what === 'faults') {
-      if (method === 'GET') return reply(200, listFaults());
-      if (method === 'DELETE') {
-        controlFaults = [];
-        return reply(200, []);
-      }
-      if (method === 'POST') {
-        const input = parseJson(await readBody(req));
-        const rules = (Array.isArray(input) ? input : [input]).map((rule: unknown) => new ArmedFault(parseFaultRule(rule)));
-        controlFaults.push(...rules);
-        return reply(200, listFaults());
-      }
-    } else if (what === 'requests') {
-      if (method === 'GET') return reply(200, log);
-      if (method === 'DELETE') {
-        log = [];
-        return reply(200, []);
-      }
-    } else if (what === 'scenario') {
-      if (method === 'GET') return reply(200, { name: scenario.name, description: scenario.description });
-      if (method === 'POST') {
-        const input = parseJson(await readBody(req));
-        if (!isRecord(input) || typeof input.name !== 'string') throw new HttpError(400, 'expected {"name": "<scenario>"}');
-        try {
-          setScenario(input.name);
-        } catch (e) {
-          if (e instanceof ScenarioError) throw new HttpError(404, e.message);
-          throw e;
-        }
-        return reply(200, { name: scenario.name, description: scenario.description });
-      }
-    } else {
-      return reply(404, { error: `no control endpoint /__control/${what}` });
-    }
-    return reply(405, { error: `${method} not allowed here` });
-  }
+  const state: ServicesState = { ...servicesState(scenariosDir, options.scenario ?? 'active'), onSwitch: options.onScenarioSwitch };
+  const upstream = (def: ServiceDef): string | null => upstreamBase(def, options, live, targets);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -432,55 +486,41 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       return;
     }
     const target = parsed.target;
-    if (target.segments[0] === '__control') return control(req, res, target, method);
+    if (target.segments[0] === '__control') return send(res, method, await controlAnswer(state, target, method, () => readBody(req)));
     const def = SERVICES.find((d) => d.segments.every((seg, i) => target.segments[i] === seg));
-    if (def) return service(req, res, def, target, method);
-    return web(req, res, target, method);
+    if (def) return service(state, upstream, req, res, def, target, method);
+    send(res, method, await webAnswer(webRoot, req.headers.accept, target, method));
   }
 
   const server = createServer((req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     handle(req, res).catch((e: unknown) => {
-      if (res.headersSent || res.destroyed) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) send(res, method, textAnswer(e.status, e.message));
-      else if (e instanceof FaultRuleError) send(res, method, textAnswer(400, e.message));
-      else if (closing.signal.aborted) res.destroy();
-      else send(res, method, textAnswer(500, `Internal Server Error: ${(e as Error).message}`));
+      const answer = res.headersSent || res.destroyed ? null : failureAnswer(e, state.closing.signal.aborted);
+      if (answer) send(res, method, answer);
+      else res.destroy();
     });
   });
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-
+  const port = await listen(server, options.port ?? 0, host);
   return {
-    url,
+    url: shownUrl(host, port),
     port,
     close: () =>
       new Promise<void>((resolveClose, rejectClose) => {
-        closing.abort();
+        state.closing.abort();
         server.close((e) => (e ? rejectClose(e) : resolveClose()));
         server.closeAllConnections();
       }),
-    setScenario,
+    setScenario: (name) => switchScenario(state, name),
     clearFaults: () => {
-      controlFaults = [];
+      state.controlFaults = [];
     },
-    addFault,
-    requests: () => structuredClone(log),
+    addFault: (rule) => {
+      state.controlFaults.push(new ArmedFault(parseFaultRule(rule)));
+    },
+    requests: () => structuredClone(state.log),
     clearRequests: () => {
-      log = [];
+      state.log = [];
     },
   };
 }

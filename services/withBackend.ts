@@ -40,6 +40,9 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
     // Scenario files change only when the scenario is switched, which reads them again; a
     // poll on a timer would only add requests to the server's log.
     pollMinutes: process.env.POLL_MINUTES ? env.pollMinutes : 0,
+    // Its documents change at a switch, and the next answer must be the new scenario's: the
+    // short read cache a public service keeps against load would serve the old one.
+    documentCacheMs: process.env.DOCUMENT_CACHE_MS ? env.documentCacheMs : 0,
     ...options.backendSettings,
     port: 0,
     host: '127.0.0.1',
@@ -48,24 +51,36 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
   const backend = await startBackend({ settings, db: options.db, log, extras: [pushWorkerPart, ...(options.extras ?? [])] });
   let services: Services | null = null;
   let stopPoll: (() => Promise<void>) | null = null;
+  // A switch of scenario changes the products the backend reads: they are read again at
+  // once, whether the switch came from code or from POST /__control/scenario, rather than
+  // at the next poll. Set once the poller runs; a switch before that is read by its first run.
+  let reingest: (name: string) => Promise<void> = async () => undefined;
+  let switched: Promise<void> = Promise.resolve();
   try {
-    services = await startServices({ ...options, forward: { backend: backend.url, files: `${backend.url}/files` } });
+    services = await startServices({
+      ...options,
+      forward: { backend: backend.url, files: `${backend.url}/files` },
+      onScenarioSwitch: (name) => {
+        switched = reingest(name);
+        return switched;
+      },
+    });
     const sources = { nhcBaseUrl: `${services.url}/nhc`, atcfBaseUrl: `${services.url}/atcf`, hurdatBaseUrl: `${services.url}/hurdat` };
     // The first ingest runs before the app can ask, so the first answers are already derived.
     const poll = await startPoller({ db: backend.db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(backend.db) });
     stopPoll = () => poll.stop();
     await poll.runOnce();
+    reingest = async (name) => {
+      try {
+        await poll.runOnce();
+      } catch (error) {
+        log.error(`INGEST: after the switch to ${name}: ${String(error)}`);
+      }
+    };
     const running = services;
-    // A switch of scenario changes the products the backend reads: read them again at once
-    // rather than at the next poll.
-    let switched: Promise<unknown> = Promise.resolve();
     return {
       ...running,
       backendUrl: backend.url,
-      setScenario: (name) => {
-        running.setScenario(name);
-        switched = poll.runOnce().catch((error: unknown) => log.error(`INGEST: after the switch to ${name}: ${String(error)}`));
-      },
       settled: async () => {
         await switched;
       },

@@ -1,7 +1,7 @@
 // ATCF decks (a-decks of model aids, b-decks of best tracks, "fst" forecast files): one
 // record per line, comma separated with space padding, positions in tenths of a degree
 // with a hemisphere letter. Lines repeat a time once per wind-radius threshold (34/50/64 kt).
-import { guarded, type Parsed, parsed, problem, titleCase } from './result';
+import { guarded, type LineReader, type Parsed, parsed, problem, readAllLines, titleCase } from './result';
 
 export interface AtcfRecord {
   basin: string;
@@ -76,20 +76,41 @@ export function readAtcfLine(line: string): AtcfRecord | null {
   };
 }
 
-/** Every line of a deck; blank lines are not counted, lines that are no record are. */
-export function readDeck(text: string): Parsed<AtcfRecord[]> {
-  return guarded('deck', () => {
-    const records: AtcfRecord[] = [];
-    let skipped = 0;
-    for (const line of text.split(/\r\n|\r|\n/)) {
-      if (line.trim() === '') continue;
-      const record = readAtcfLine(line);
+/**
+ * What one deck may hold. The real a-deck of AL012023 has 4,344 lines over five runs (1,814
+ * in its busiest); a month-long storm at that density stays under 150,000. Past the cap the
+ * deck is refused, not cut, so a swollen file never stands for the storm's guidance.
+ */
+export const DECK_MAX_LINES = 300_000;
+/** Points of the newest run kept as guidance: the busiest real run above has 1,814. */
+export const GUIDANCE_MAX_POINTS = 20_000;
+/** No deck line comes near this; a longer one is counted as no record and not kept. */
+export const DECK_MAX_LINE_CHARS = 4096;
+
+/** A line reader of whole decks: every record, blank lines not counted, other lines skipped. */
+export function deckLines(): LineReader<AtcfRecord[]> {
+  const records: AtcfRecord[] = [];
+  let lines = 0;
+  let skipped = 0;
+  return {
+    line(line) {
+      if (line !== null && line.trim() === '') return undefined;
+      if (++lines > DECK_MAX_LINES) return `deck has more than ${DECK_MAX_LINES} lines`;
+      const record = line === null ? null : readAtcfLine(line);
       if (record) records.push(record);
       else skipped++;
-    }
-    if (records.length === 0 && skipped > 0) return problem('no line of the deck reads as an ATCF record');
-    return parsed(records, skipped);
-  });
+      return undefined;
+    },
+    end() {
+      if (records.length === 0 && skipped > 0) return problem('no line of the deck reads as an ATCF record');
+      return parsed(records, skipped);
+    },
+  };
+}
+
+/** Every line of a deck; blank lines are not counted, lines that are no record are. */
+export function readDeck(text: string): Parsed<AtcfRecord[]> {
+  return guarded('deck', () => readAllLines(deckLines(), text, DECK_MAX_LINE_CHARS));
 }
 
 /** A point of a model track in the form the app's guidance readers take. */
@@ -187,4 +208,53 @@ export function bestTrackOf(records: readonly AtcfRecord[]): DeckBestTrack | nul
     points.push({ time: r.run, latitude: r.latitude, longitude: r.longitude, wind: r.wind, pressure: r.pressure, level: r.level });
   }
   return { stormId: `${first.basin}${first.number}${first.run.slice(0, 4)}`, name, points };
+}
+
+/** The newest run's guidance and analysis of an a-deck. */
+export interface DeckGuidance extends Guidance {
+  analysis: AtcfRecord | null;
+}
+
+/**
+ * An a-deck read a line at a time into what the ingest keeps of it: only the newest run's
+ * forecast lines and the newest analysis are held, so memory follows one run, not the file.
+ * Gives what `guidanceOf` and `latestAnalysis` give on the whole deck.
+ */
+export function deckGuidanceLines(): LineReader<DeckGuidance> {
+  let lines = 0;
+  let skipped = 0;
+  let records = 0;
+  let run: string | null = null;
+  let held: AtcfRecord[] = [];
+  let crowded = false;
+  let analysis: AtcfRecord | null = null;
+  return {
+    line(line) {
+      if (line !== null && line.trim() === '') return undefined;
+      if (++lines > DECK_MAX_LINES) return `deck has more than ${DECK_MAX_LINES} lines`;
+      const r = line === null ? null : readAtcfLine(line);
+      if (!r) {
+        skipped++;
+        return undefined;
+      }
+      records++;
+      if (r.aid === 'CARQ' && r.tau === 0 && (analysis === null || r.run > analysis.run)) analysis = r;
+      if (ANALYSES.has(r.aid) || r.tau < 0) return undefined;
+      if (run === null || r.run > run) {
+        run = r.run;
+        held = [];
+        crowded = false;
+      }
+      if (r.run !== run) return undefined;
+      // An older run may be crowded as long as a newer one follows: only the count is kept.
+      if (held.length >= GUIDANCE_MAX_POINTS) crowded = true;
+      else held.push(r);
+      return undefined;
+    },
+    end() {
+      if (records === 0 && skipped > 0) return problem('no line of the deck reads as an ATCF record');
+      if (crowded) return problem(`the newest run has more than ${GUIDANCE_MAX_POINTS} points`);
+      return parsed({ ...guidanceOf(held), analysis }, skipped);
+    },
+  };
 }

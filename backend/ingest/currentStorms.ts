@@ -44,6 +44,15 @@ export interface ActiveStorm {
 
 const kmz = (p: z.infer<typeof product>): string | null => (p && typeof p.kmzFile === 'string' && p.kmzFile !== '' ? p.kmzFile : null);
 
+/** Knots as a plain number no storm exceeds, else null ("1e21", "Infinity", "0x2d" are damage). */
+function knots(value: string | number): number | null {
+  const n = typeof value === 'number' ? value : /^\s*\d{1,3}(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= 300 ? Math.round(n) : null;
+}
+
+/** Below a millionth of a degree JSON would write an exponent ("1e-21"); it is 0 on any card. */
+const plainDegrees = (v: number): number => (Math.abs(v) < 1e-6 ? 0 : v);
+
 export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
   return guarded('CurrentStorms', () => {
     let doc: unknown;
@@ -59,8 +68,8 @@ export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
     let skipped = 0;
     for (const raw of (doc as { activeStorms: unknown[] }).activeStorms) {
       const read = entry.safeParse(raw);
-      const intensity = read.success ? Number(read.data.intensity) : NaN;
-      if (!read.success || !Number.isFinite(intensity) || intensity < 0) {
+      const intensity = read.success ? knots(read.data.intensity) : null;
+      if (!read.success || intensity === null) {
         skipped++;
         continue;
       }
@@ -71,8 +80,8 @@ export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
         name: s.name.trim(),
         classification: s.classification ?? '',
         intensity,
-        latitude: s.latitudeNumeric,
-        longitude: s.longitudeNumeric,
+        latitude: plainDegrees(s.latitudeNumeric),
+        longitude: plainDegrees(s.longitudeNumeric),
         advisory: s.publicAdvisory?.advNum?.trim() || null,
         products: {
           track: kmz(s.forecastTrack),

@@ -76,21 +76,47 @@ const prop = (f: KmlFeature, key: string): string => {
   }
   return held.get(key) ?? '';
 };
-const num = (f: KmlFeature, key: string): number | null => {
+/**
+ * A field as a number inside what the atmosphere does, or null: a wind of "1e+301" or an
+ * "Infinity" must not reach a callout.
+ */
+const num = (f: KmlFeature, key: string, min: number, max: number): number | null => {
   const text = prop(f, key);
-  return text !== '' && Number.isFinite(Number(text)) ? Number(text) : null;
+  if (!/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return null;
+  const value = Number(text);
+  return value >= min && value <= max ? value : null;
 };
+
+/**
+ * A position on the globe: latitudes past a pole are refused, longitudes a turn or less
+ * past the date line are wrapped (NHC writes -181.5 for tracks across it), others refused.
+ */
+export function onGlobe(latitude: unknown, longitude: unknown): Coordinate | null {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 540) return null;
+  let lon = longitude;
+  if (lon > 180) lon -= 360;
+  else if (lon < -180) lon += 360;
+  if (lon > 180) lon -= 360;
+  else if (lon < -180) lon += 360;
+  // Below a millionth of a degree JSON would write an exponent ("1e-21"); it is 0 on any map.
+  const plain = (v: number): number => (Math.abs(v) < 1e-6 ? 0 : v);
+  return { latitude: plain(latitude), longitude: plain(lon) };
+}
 
 function pointOf(f: KmlFeature): Coordinate | null {
   const g = f.geometry;
   if (!g || g.type !== 'Point') return null;
   const [longitude, latitude] = g.coordinates;
-  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  return onGlobe(latitude, longitude);
 }
 
 const coordinates = (list: unknown): Coordinate[] =>
   Array.isArray(list)
-    ? list.flatMap((c) => (Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [{ latitude: c[1] as number, longitude: c[0] as number }] : []))
+    ? list.flatMap((c) => {
+        const at = Array.isArray(c) ? onGlobe(c[1], c[0]) : null;
+        return at ? [at] : [];
+      })
     : [];
 
 /** A polygon's outer ring without the point that closes it. */
@@ -103,6 +129,15 @@ function outerRing(f: KmlFeature): Coordinate[] | null {
   if (ring.length > 1 && first && last && first.latitude === last.latitude && first.longitude === last.longitude) ring.pop();
   return ring.length >= 3 ? ring : null;
 }
+
+// What a storm can do, so the callouts never show more: the strongest winds and lowest
+// pressures measured are about 185 kt and 870 mb; forecasts reach five days (120 h), seven
+// in the outlooks; storms move at up to 60 kt.
+const MAX_WIND_KT = 300;
+const MAX_TAU = 240;
+const MAX_MOTION_KT = 150;
+const MIN_PRESSURE_MB = 800;
+const MAX_PRESSURE_MB = 1100;
 
 const mph5 = (kt: number): number => 5 * Math.round((kt * 1.15078) / 5);
 const windLine = (label: string, kt: number): string => `${label}: ${kt} knots (${mph5(kt)} mph)`;
@@ -148,9 +183,9 @@ function trackPoints(track: KmlFeature[]): TrackPoint[] {
   const out: TrackPoint[] = [];
   for (const f of track) {
     const at = pointOf(f);
-    const tau = num(f, 'TAU');
-    const kt = num(f, 'MAXWIND');
-    if (at && tau !== null && kt !== null) out.push({ at, tau, kt, feature: f });
+    const tau = num(f, 'TAU', 0, MAX_TAU);
+    const kt = num(f, 'MAXWIND', 0, MAX_WIND_KT);
+    if (at && tau !== null && kt !== null) out.push({ at, tau, kt: Math.round(kt), feature: f });
   }
   return out;
 }
@@ -164,16 +199,16 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
     const development = prop(f, 'TCDVLP');
     const title = `${development} ${titleCase(prop(f, 'STORMNAME'))}`.trim();
     const lines = [`<b>${title}</b>`, `Advisory ${advisoryNumber(prop(f, 'ADVISNUM'))}, ${dateLabel(prop(f, 'FLDATELBL'))}`, location(now.at), windLine('Maximum Wind', now.kt)];
-    const dir = num(f, 'TCDIR');
-    const speed = num(f, 'TCSPD');
+    const dir = num(f, 'TCDIR', 0, 360);
+    const speed = num(f, 'TCSPD', 0, MAX_MOTION_KT);
     if (dir !== null && speed !== null) lines.push(`Movement: ${COMPASS[Math.round((((dir % 360) + 360) % 360) / 22.5) % 16]} at ${Math.round(speed * 1.15078)} mph`);
-    const mslp = num(f, 'MSLP');
-    if (mslp !== null && mslp > 0) lines.push(`Minimum Pressure: ${mslp} mb`);
+    const mslp = num(f, 'MSLP', MIN_PRESSURE_MB, MAX_PRESSURE_MB);
+    if (mslp !== null) lines.push(`Minimum Pressure: ${Math.round(mslp)} mb`);
     into.markersArray.push({ ...now.at, icon: stormIcon(now.kt, development), description: lines.join('\n') });
 
     for (const q of points) {
       const remark = prop(q.feature, 'REMARK').replace(/^\.+/, '');
-      const gust = num(q.feature, 'GUST');
+      const gust = num(q.feature, 'GUST', 0, MAX_WIND_KT);
       const lines = [
         `<b>${title}</b>`,
         q.tau === 0 ? 'Current position' : `Forecast hour ${q.tau}${remark ? ` ${remark.toLowerCase()}` : ''}`,
@@ -181,7 +216,7 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
         location(q.at),
         windLine('Maximum Wind', q.kt),
       ];
-      if (gust !== null) lines.push(windLine('Wind Gusts', gust));
+      if (gust !== null) lines.push(windLine('Wind Gusts', Math.round(gust)));
       into.trackmarkersArray.push({ ...q.at, icon: trackPointIcon(q.tau, q.kt, isPostTropical(remark, prop(q.feature, 'TCDVLP'))), description: lines.join('\n') });
     }
   }
@@ -197,7 +232,7 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
   if (p.windRadii) {
     const layers: [number, Coordinate[][]][] = [[34, into.windOuterArray], [50, into.windMiddleArray], [64, into.windInnerArray]];
     for (const [knots, layer] of layers) {
-      const f = p.windRadii.find((x) => num(x, 'RADII') === knots && x.geometry?.type === 'Polygon');
+      const f = p.windRadii.find((x) => num(x, 'RADII', 0, 100) === knots && x.geometry?.type === 'Polygon');
       const ring = f ? outerRing(f) : null;
       if (ring) layer.push(ring);
     }

@@ -32,12 +32,16 @@ export function regionOf(stormId: string, track: readonly { longitude: number; w
   return 'eastern_pacific';
 }
 
+/** A season a storm list can hold: HURDAT2 begins in 1851, and none lies past next year. */
+export const plausibleYear = (year: number, now = new Date()): boolean => Number.isInteger(year) && year >= 1851 && year <= now.getUTCFullYear() + 1;
+
 export function hurdatRows(storms: readonly HurdatStorm[]): HistoricRow[] {
   const rows: HistoricRow[] = [];
   for (const s of storms) {
     const region = regionOf(s.id, s.entries);
-    if (!region) continue;
-    rows.push({ storm_id: s.id, year: Number(s.id.slice(4)), region, name: titleCase(s.name) });
+    const year = Number(s.id.slice(4));
+    if (!region || !plausibleYear(year)) continue;
+    rows.push({ storm_id: s.id, year, region, name: titleCase(s.name) });
   }
   return rows;
 }
@@ -47,8 +51,9 @@ export function bdeckRow(track: DeckBestTrack): HistoricRow | null {
   const number = Number(track.stormId.slice(2, 4));
   if (number >= 90) return null;
   const region = regionOf(track.stormId, track.points);
-  if (!region) return null;
-  return { storm_id: track.stormId, year: Number(track.stormId.slice(4)), region, name: track.name ?? `${track.stormId.slice(0, 2)}${track.stormId.slice(2, 4)}` };
+  const year = Number(track.stormId.slice(4));
+  if (!region || !plausibleYear(year)) return null;
+  return { storm_id: track.stormId, year, region, name: track.name ?? `${track.stormId.slice(0, 2)}${track.stormId.slice(2, 4)}` };
 }
 
 /** Newest year first, then by identifier: the order the service lists them in. */

@@ -2,7 +2,7 @@
 // ending with a comma), then that many data lines (date, time, record identifier such as
 // "L" for landfall, status, position with hemisphere letters, wind, pressure with -999 for
 // missing, then wind radii and, since 2021 releases, the radius of maximum wind).
-import { guarded, type Parsed, parsed, problem } from './result';
+import { guarded, type LineReader, type Parsed, parsed, problem, readAllLines } from './result';
 
 export interface HurdatEntry {
   /** "YYYYMMDDHHMM" in UTC. */
@@ -51,27 +51,59 @@ export function readHurdatEntry(line: string): HurdatEntry | null {
 }
 
 /**
- * A whole file. A data line that does not read is skipped and counted; one before any
- * header, too. A storm keeps the entries that read, whatever its header promised.
+ * What one file may hold. The real Atlantic file (1851 to 2024) has about 1,990 storms in
+ * 55,000 lines, the Eastern and Central Pacific one 1,227 storms in 3.98 MB (1949 to 2023):
+ * twice the larger leaves room for decades of seasons, and a file past it is refused.
  */
-export function readHurdat(text: string): Parsed<HurdatStorm[]> {
-  return guarded('HURDAT2', () => {
-    const storms: HurdatStorm[] = [];
-    let current: HurdatStorm | null = null;
-    let skipped = 0;
-    for (const line of text.split(/\r\n|\r|\n/)) {
-      if (line.trim() === '') continue;
+export const HURDAT_MAX_STORMS = 4_000;
+export const HURDAT_MAX_LINES = 150_000;
+/** A data line with every radius is about 120 characters. */
+export const HURDAT_MAX_LINE_CHARS = 1024;
+const HURDAT_MAX_NAME_CHARS = 40;
+
+/**
+ * A whole file, a line at a time. A data line that does not read is skipped and counted;
+ * one before any header, too. A storm keeps the entries that read, whatever its header promised.
+ */
+export function hurdatLines(): LineReader<HurdatStorm[]> {
+  const storms: HurdatStorm[] = [];
+  let current: HurdatStorm | null = null;
+  let lines = 0;
+  let skipped = 0;
+  return {
+    line(line) {
+      if (line !== null && line.trim() === '') return undefined;
+      if (++lines > HURDAT_MAX_LINES) return `HURDAT2 file has more than ${HURDAT_MAX_LINES} lines`;
+      if (line === null) {
+        skipped++;
+        return undefined;
+      }
       const header = line.charCodeAt(0) >= 65 ? HEADER.exec(line.trim()) : null;
       if (header) {
+        if (storms.length >= HURDAT_MAX_STORMS) return `HURDAT2 file has more than ${HURDAT_MAX_STORMS} storms`;
+        // Names are a word or two ("UNNAMED", "TWENTY-ONE"); a storm under a long text is
+        // damage, and its lines go with it.
+        if (header[3]!.length > HURDAT_MAX_NAME_CHARS) {
+          current = null;
+          skipped++;
+          return undefined;
+        }
         current = { id: header[1]!, name: header[3]!, entries: [] };
         storms.push(current);
-        continue;
+        return undefined;
       }
       const entry = current ? readHurdatEntry(line) : null;
       if (entry && current) current.entries.push(entry);
       else skipped++;
-    }
-    if (storms.length === 0) return problem('no HURDAT2 storm header found');
-    return parsed(storms, skipped);
-  });
+      return undefined;
+    },
+    end() {
+      if (storms.length === 0) return problem('no HURDAT2 storm header found');
+      return parsed(storms, skipped);
+    },
+  };
+}
+
+export function readHurdat(text: string): Parsed<HurdatStorm[]> {
+  return guarded('HURDAT2', () => readAllLines(hurdatLines(), text, HURDAT_MAX_LINE_CHARS));
 }

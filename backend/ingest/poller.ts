@@ -12,7 +12,6 @@ export interface PollerOptions {
   settings: IngestSettings & Pick<BackendSettings, 'pollMinutes'>;
   log: BackendLog;
   onEvent: PushEventSink;
-  fetch?: typeof fetch;
 }
 
 export interface Poller {

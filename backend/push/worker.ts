@@ -80,7 +80,7 @@ async function isEmbedded(db: Kysely<Database>): Promise<boolean> {
 }
 
 /** Lanes waiting for work, woken early by new jobs or by stop. */
-function napper() {
+export function napper() {
   const sleepers = new Set<() => void>();
   return {
     nap(ms: number): Promise<void> {
@@ -98,6 +98,172 @@ function napper() {
   };
 }
 
+type Napper = ReturnType<typeof napper>;
+
+/** The gateway this worker sends through, and what closes a fake one it started itself. */
+export async function openSender(options: Pick<PushWorkerOptions, 'settings' | 'log' | 'gateway'>, timeoutMs: number): Promise<{ sender: PushGateway; closeGateway: () => Promise<void> }> {
+  const { settings, log } = options;
+  if (options.gateway) return { sender: options.gateway, closeGateway: async () => undefined };
+  if (settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
+    const fake = await startFakeGateway();
+    log.info(`push: fake gateway at ${fake.url} (its log: ${fake.url}/log)`);
+    return { sender: httpGateway(fake.url, { timeoutMs }), closeGateway: fake.close };
+  }
+  return { sender: await gatewayFromSettings(settings, timeoutMs), closeGateway: async () => undefined };
+}
+
+/**
+ * An embedded database belongs to this one process: whatever was being sent when it last
+ * stopped was left by a worker that is gone. Returns whether the database is embedded; the
+ * worker then counts itself among its users until `leaveDatabase`.
+ */
+export async function joinDatabase(db: Kysely<Database>, log: BackendLog): Promise<boolean> {
+  if (!(await isEmbedded(db))) return false;
+  // Unless another worker of this process is using it (tests run two).
+  if (!embeddedWorkers.get(db)) {
+    const released = await releaseAbandonedJobs(db);
+    if (released) log.info(`push: ${released} messages left in flight by the last run will go again`);
+  }
+  embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 0) + 1);
+  return true;
+}
+
+function leaveDatabase(db: Kysely<Database>): void {
+  embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 1) - 1);
+}
+
+/** A failed send of a job: put back with a backoff, or given up once final or out of attempts. */
+export function failureOutcome(job: ClaimedJob, error: string, final: boolean, retry: RetryPolicy, draw: number): JobOutcome {
+  const attempts = job.attempts + 1;
+  if (final || attempts >= retry.maxAttempts) return { id: job.id, status: 'failed', error: final ? error : `gave up after ${attempts} sends: ${error}` };
+  return { id: job.id, status: 'pending', error, delayMs: backoffMs(attempts, retry, () => draw) };
+}
+
+/** Jobs that no send can deliver are skipped; the rest go to the gateway. */
+export function sortBatch(jobs: ClaimedJob[]): { skipped: JobOutcome[]; sendable: ClaimedJob[] } {
+  const skipped: JobOutcome[] = [];
+  const sendable: ClaimedJob[] = [];
+  for (const job of jobs) {
+    if (!job.active) skipped.push({ id: job.id, status: 'skipped', error: 'device no longer active' });
+    else if (!EXPO_TOKEN.test(job.token)) skipped.push({ id: job.id, status: 'skipped', error: 'not a push token' });
+    else sendable.push(job);
+  }
+  return { skipped, sendable };
+}
+
+export interface TicketReading {
+  outcomes: JobOutcome[];
+  /** Devices whose token the gateway no longer knows. */
+  retired: { deviceId: string; token: string }[];
+  /** The gateway is pacing us message by message. */
+  paced: boolean;
+}
+
+/** What the gateway's tickets say of each job sent, in the order sent. */
+export function readTickets(sendable: ClaimedJob[], tickets: PushTicket[], retry: RetryPolicy, draw: number): TicketReading {
+  const reading: TicketReading = { outcomes: [], retired: [], paced: false };
+  sendable.forEach((job, i) => {
+    const ticket = tickets[i];
+    if (ticket?.status === 'ok') {
+      reading.outcomes.push({ id: job.id, status: 'sent', ticket: ticket.id });
+      return;
+    }
+    const code = ticket?.details?.error ?? 'no ticket';
+    if (code === 'DeviceNotRegistered') reading.retired.push({ deviceId: job.deviceId, token: job.token });
+    if (code === 'MessageRateExceeded') reading.paced = true;
+    reading.outcomes.push(failureOutcome(job, `${code}: ${ticket?.message ?? ''}`, FINAL_ERRORS.has(code), retry, draw));
+  });
+  return reading;
+}
+
+/**
+ * What the gateway said must reach the database: until it does, the jobs look unsent and
+ * would go again once the lease runs out. A failing database gets a few more tries.
+ */
+export async function recordOutcomes(db: Kysely<Database>, claim: number, outcomes: JobOutcome[], pauseMs = 100): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await finishJobs(db, claim, outcomes);
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs * 2 ** attempt));
+    }
+  }
+}
+
+/** Turns off the devices whose tokens are gone; a failure is logged, and the next report tries again. */
+export async function retireGone(db: Kysely<Database>, log: BackendLog, retired: { deviceId: string; token: string }[]): Promise<void> {
+  if (!retired.length) return;
+  try {
+    await retireTokens(db, retired);
+    log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
+  } catch (error) {
+    log.error(`push: retiring ${retired.length} tokens failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+type Tally = { sent: number; failed: number; skipped: number; resent: number };
+
+interface WorkerRun {
+  db: Kysely<Database>;
+  log: BackendLog;
+  sender: PushGateway;
+  retry: RetryPolicy;
+  tally: Tally;
+}
+
+/** Sends one claimed batch and records it; false when the gateway asks the lane to step back. */
+export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
+  const { db, log, sender, retry, tally } = run;
+  // One jitter for the batch, so that jobs put back together come due together.
+  const draw = Math.random();
+  const { skipped, sendable } = sortBatch(jobs);
+  const outcomes: JobOutcome[] = [...skipped];
+  tally.resent += sendable.filter((job) => job.resent).length;
+  let ok = true;
+  let retired: { deviceId: string; token: string }[] = [];
+  if (sendable.length) {
+    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+    let tickets: PushTicket[] | null = null;
+    try {
+      tickets = await sender.send(sendable.map(messageFor));
+    } catch (error) {
+      ok = false;
+      const final = error instanceof GatewayError && !error.retryable;
+      log.error(`push: ${sender.name} refused ${sendable.length} messages: ${error instanceof Error ? error.message : String(error)}`);
+      for (const job of sendable) outcomes.push(failureOutcome(job, error instanceof Error ? error.message : String(error), final, retry, draw));
+    }
+    if (tickets) {
+      const reading = readTickets(sendable, tickets, retry, draw);
+      outcomes.push(...reading.outcomes);
+      retired = reading.retired;
+      // Paced message by message: the lane steps back as for a 429.
+      if (reading.paced) ok = false;
+    }
+  }
+  await recordOutcomes(db, claim, outcomes);
+  for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
+  await retireGone(db, log, retired);
+  return ok;
+}
+
+/** One look at the receipts that came due: the tokens they report unregistered are retired. False when none were due. */
+export async function checkReceipts(run: Pick<WorkerRun, 'db' | 'log' | 'sender'>, receiptAfterMs: number): Promise<boolean> {
+  const { db, log, sender } = run;
+  const due = await takeDueReceipts(db, RECEIPTS_PER_REQUEST, receiptAfterMs);
+  if (due.length === 0) return false;
+  const answers = await sender.receipts(due.map((job) => job.ticketId));
+  const gone = due.flatMap((job) => {
+    const receipt = answers[job.ticketId];
+    if (receipt?.status !== 'error' || receipt.details?.error !== 'DeviceNotRegistered') return [];
+    return [{ ...job, error: `DeviceNotRegistered (receipt): ${receipt.message}` }];
+  });
+  const retired = await retireBySentAt(db, gone);
+  if (retired) log.info(`push: retired ${retired} tokens their receipts reported unregistered`);
+  return true;
+}
+
 export async function startPushWorker(options: PushWorkerOptions): Promise<PushWorker> {
   const { db, settings, log } = options;
   const retry = { ...DEFAULT_RETRY, ...options.retry };
@@ -106,112 +272,21 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const lanes = options.lanes ?? 2;
   const batchSize = Math.min(MESSAGES_PER_REQUEST, settings.pushPerSecond);
   const rate = { perSecond: settings.pushPerSecond, burst: batchSize };
+  const receiptAfterMs = options.receiptAfterMs ?? 15 * 60_000;
+  const receiptPollMs = options.receiptPollMs ?? 60_000;
   // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
   const timeoutMs = Math.min(30_000, leaseMs / 2);
 
-  let gateway = options.gateway;
-  let closeGateway = async () => undefined as void;
-  if (!gateway && settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
-    const fake = await startFakeGateway();
-    log.info(`push: fake gateway at ${fake.url} (its log: ${fake.url}/log)`);
-    gateway = httpGateway(fake.url, { timeoutMs });
-    closeGateway = fake.close;
-  }
-  gateway ??= await gatewayFromSettings(settings, timeoutMs);
-  const sender = gateway;
-
-  // An embedded database belongs to this one process: whatever was being sent when it last
-  // stopped was left by a worker that is gone.
-  const embedded = await isEmbedded(db);
-  if (embedded) {
-    // Unless another worker of this process is using it (tests run two).
-    if (!embeddedWorkers.get(db)) {
-      const released = await releaseAbandonedJobs(db);
-      if (released) log.info(`push: ${released} messages left in flight by the last run will go again`);
-    }
-    embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 0) + 1);
-  }
+  const { sender, closeGateway } = await openSender(options, timeoutMs);
+  const embedded = await joinDatabase(db, log);
 
   let stopping = false;
   const idle = napper();
   // A lane held back by the gateway is not woken by new jobs, only by stop.
   const held = napper();
   const unsubscribe = onNewJobs(db, idle.wakeAll);
-  const tally = { sent: 0, failed: 0, skipped: 0, resent: 0 };
+  const run: WorkerRun = { db, log, sender, retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 } };
   let unreported = false;
-
-  async function sendBatch(claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
-    // One jitter for the batch, so that jobs put back together come due together.
-    const draw = Math.random();
-    const failure = (job: ClaimedJob, error: string, final: boolean): JobOutcome => {
-      const attempts = job.attempts + 1;
-      if (final || attempts >= retry.maxAttempts) return { id: job.id, status: 'failed', error: final ? error : `gave up after ${attempts} sends: ${error}` };
-      return { id: job.id, status: 'pending', error, delayMs: backoffMs(attempts, retry, () => draw) };
-    };
-    const outcomes: JobOutcome[] = [];
-    const sendable: ClaimedJob[] = [];
-    for (const job of jobs) {
-      if (!job.active) outcomes.push({ id: job.id, status: 'skipped', error: 'device no longer active' });
-      else if (!EXPO_TOKEN.test(job.token)) outcomes.push({ id: job.id, status: 'skipped', error: 'not a push token' });
-      else sendable.push(job);
-    }
-    tally.resent += sendable.filter((job) => job.resent).length;
-    let ok = true;
-    const retired: { deviceId: string; token: string }[] = [];
-    if (sendable.length) {
-      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-      let tickets: PushTicket[] | null = null;
-      try {
-        tickets = await sender.send(sendable.map(messageFor));
-      } catch (error) {
-        ok = false;
-        const final = error instanceof GatewayError && !error.retryable;
-        log.error(`push: ${sender.name} refused ${sendable.length} messages: ${error instanceof Error ? error.message : String(error)}`);
-        for (const job of sendable) outcomes.push(failure(job, error instanceof Error ? error.message : String(error), final));
-      }
-      if (tickets) {
-        sendable.forEach((job, i) => {
-          const ticket = tickets[i];
-          if (ticket?.status === 'ok') {
-            outcomes.push({ id: job.id, status: 'sent', ticket: ticket.id });
-            return;
-          }
-          const code = ticket?.details?.error ?? 'no ticket';
-          if (code === 'DeviceNotRegistered') retired.push({ deviceId: job.deviceId, token: job.token });
-          // The gateway is pacing us message by message: the lane steps back as for a 429.
-          if (code === 'MessageRateExceeded') ok = false;
-          outcomes.push(failure(job, `${code}: ${ticket?.message ?? ''}`, FINAL_ERRORS.has(code)));
-        });
-      }
-    }
-    await record(claim, outcomes);
-    for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
-    if (retired.length) {
-      try {
-        await retireTokens(db, retired);
-        log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
-      } catch (error) {
-        log.error(`push: retiring ${retired.length} tokens failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-    return ok;
-  }
-
-  /**
-   * What the gateway said must reach the database: until it does, the jobs look unsent and
-   * would go again once the lease runs out. A failing database gets a few more tries.
-   */
-  async function record(claim: number, outcomes: JobOutcome[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await finishJobs(db, claim, outcomes);
-        return;
-      } catch (error) {
-        if (attempt >= 5) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
-      }
-    }
-  }
 
   async function lane(): Promise<void> {
     let failures = 0;
@@ -222,13 +297,14 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         if (jobs.length === 0) {
           if (unreported) {
             unreported = false;
+            const { tally } = run;
             log.info(`push: queue empty; sent ${tally.sent}, failed ${tally.failed}, skipped ${tally.skipped}, sent again after a lost claim ${tally.resent}`);
           }
           await idle.nap(pollMs);
           continue;
         }
         unreported = true;
-        if (await sendBatch(claim, jobs, waitMs)) failures = 0;
+        if (await sendBatch(run, claim, jobs, waitMs)) failures = 0;
         else await held.nap(backoffMs(++failures, retry));
       } catch (error) {
         // The database itself failed: wait, and let the lease bring the jobs back if need be.
@@ -238,33 +314,19 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     }
   }
 
-  const receiptAfterMs = options.receiptAfterMs ?? 15 * 60_000;
-  const receiptPollMs = options.receiptPollMs ?? 60_000;
-  async function receipts(): Promise<void> {
+  async function receipts(nap: Napper): Promise<void> {
     while (!stopping) {
       try {
-        const due = await takeDueReceipts(db, RECEIPTS_PER_REQUEST, receiptAfterMs);
-        if (due.length === 0) {
-          await held.nap(receiptPollMs);
-          continue;
-        }
-        const answers = await sender.receipts(due.map((job) => job.ticketId));
-        const gone = due.flatMap((job) => {
-          const receipt = answers[job.ticketId];
-          if (receipt?.status !== 'error' || receipt.details?.error !== 'DeviceNotRegistered') return [];
-          return [{ ...job, error: `DeviceNotRegistered (receipt): ${receipt.message}` }];
-        });
-        const retired = await retireBySentAt(db, gone);
-        if (retired) log.info(`push: retired ${retired} tokens their receipts reported unregistered`);
+        if (!(await checkReceipts(run, receiptAfterMs))) await nap.nap(receiptPollMs);
       } catch (error) {
         // Receipts are looked at once: a failed look-up only delays the next retirement.
         log.error(`push: receipts failed: ${error instanceof Error ? error.message : String(error)}`);
-        await held.nap(receiptPollMs);
+        await nap.nap(receiptPollMs);
       }
     }
   }
 
-  const running = [...Array.from({ length: lanes }, () => lane()), receipts()];
+  const running = [...Array.from({ length: lanes }, () => lane()), receipts(held)];
   log.info(`push: worker started (${sender.name}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
   return {
     async stop() {
@@ -273,7 +335,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
       idle.wakeAll();
       held.wakeAll();
       await Promise.all(running);
-      if (embedded) embeddedWorkers.set(db, (embeddedWorkers.get(db) ?? 1) - 1);
+      if (embedded) leaveDatabase(db);
       await sender.close();
       await closeGateway();
     },

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { setup } from './DataCache';
+import { activeModelProblem, setup, stormRecordProblem } from './DataCache';
 import { makeTestContext, tempRoot } from './testContext';
 
 const NOW = '2026-10-07T12:00:00.000Z';
@@ -17,7 +17,7 @@ async function storedCache(ctx: { store: { retrieveItem(k: string): Promise<unkn
   return ctx.store.retrieveItem('dataCache');
 }
 
-const emptyRegion = { Storms: [], Summary: '', Timestamp: null };
+const emptyRegion = { Storms: [], Summary: '', Timestamp: null, Advisories: {} };
 
 /** A storm record as the Atlantic feed writes it. */
 const hanna = {
@@ -84,6 +84,8 @@ describe('setup()', () => {
     await setup(ctx);
     expect(ctx.globals.dataCache).toEqual({
       ...old,
+      // Caches from before advisory freshness was kept get an empty table.
+      region: { ...old.region, Atlantic: { ...old.region.Atlantic, Advisories: {} } },
       historic: {
         storms: { data: [], timestamp: null },
         atlantic: { years: [], images: [] },
@@ -149,6 +151,45 @@ describe('setup()', () => {
     expect(ctx.logger.lines.filter((line) => line.level === 'warn')).toEqual([]);
   });
 
+  // A stored position is drawn on the globe and measured from: only latitudes within ±90 and
+  // longitudes within ±180 pass, each limit itself included.
+  describe('stored coordinates at the edges of the globe', () => {
+    const STORM = 'the position is not two one-decimal coordinates';
+    it.each<[string, string, string | null]>([
+      ['90.0', '-180.0', null],
+      ['-90.0', '180.0', null],
+      ['0.0', '0.0', null],
+      ['90.1', '-61.2', STORM],
+      ['-90.1', '-61.2', STORM],
+      ['95.0', '-61.2', STORM],
+      ['179.9', '-61.2', STORM],
+      ['33.4', '180.1', STORM],
+      ['33.4', '-180.1', STORM],
+      ['33.4', '-999.0', STORM],
+      ['33.45', '-61.2', STORM],
+      ['33', '-61.2', STORM],
+      [' 33.4', '-61.2', STORM],
+    ])('a storm at %s, %s', (latitude, longitude, problem) => {
+      expect(stormRecordProblem({ ...hanna, latitude, longitude })).toBe(problem);
+    });
+
+    it.each<[number, number, string | null]>([
+      [90, -180, null],
+      [-90, 180, null],
+      [90.01, -45.1, 'latitude is not a latitude'],
+      [-90.01, -45.1, 'latitude is not a latitude'],
+      [95, -45.1, 'latitude is not a latitude'],
+      [179.9, -45.1, 'latitude is not a latitude'],
+      [14.2, 180.01, 'longitude is not a longitude'],
+      [14.2, -180.01, 'longitude is not a longitude'],
+      [14.2, 360, 'longitude is not a longitude'],
+      [Number.NaN, -45.1, 'latitude is not a latitude'],
+      [14.2, Number.POSITIVE_INFINITY, 'longitude is not a longitude'],
+    ])('a model entry at %s, %s', (latitude, longitude, problem) => {
+      expect(activeModelProblem({ ...invest, latitude, longitude })).toBe(problem);
+    });
+  });
+
   describe('stored records that could not be drawn are dropped, the rest kept', () => {
     const { 'nhc:wallet': _wallet, ...walletless } = hanna;
     it.each<[string, unknown, string]>([
@@ -170,11 +211,21 @@ describe('setup()', () => {
       const atlantic = { Storms: [damaged, hanna], Summary: 'Hanna<br/>', Timestamp: '2026-10-07T11:00:00.000Z' };
       const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
       await setup(ctx);
-      expect(ctx.globals.dataCache.region.Atlantic).toEqual({ ...atlantic, Storms: [hanna] });
+      expect(ctx.globals.dataCache.region.Atlantic).toEqual({ ...atlantic, Storms: [hanna], Advisories: {} });
       const lines = ctx.logger.find('ERROR:');
       expect(lines).toHaveLength(1);
       expect(lines[0]?.text).toContain(`stored Atlantic storm 0 dropped (${reason})`);
       expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
+    });
+
+    it('a region\'s advisory table holding damaged records or a record filed under another storm', async () => {
+      const good = { atcf: 'AL082026', number: '27', kind: 'complete', corrected: false, final: false, issuedText: '5:00 AM AST', issuedAt: '2026-10-07T09:00:00.000Z', next: null };
+      const Advisories = { AL082026: good, AL092026: good, AL102026: { ...good, atcf: 'AL102026', issuedAt: 'Invalid Date' }, AL112026: 'x' };
+      const atlantic = { Storms: [hanna], Summary: '', Timestamp: '2026-10-07T11:00:00.000Z', Advisories };
+      const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
+      await setup(ctx);
+      expect(ctx.globals.dataCache.region.Atlantic.Advisories).toEqual({ AL082026: good });
+      expect(ctx.logger.find('ERROR:')).toHaveLength(3);
     });
 
     it.each<[string, unknown, string]>([

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 
+import { advisoryFreshnessProblem, type AdvisoryFreshness } from './advisoryFreshness';
 import type { AppContext } from './AppContext';
 import { isStoreFailure } from './KeyValueStore';
 import type { Logger } from './log';
@@ -10,6 +11,8 @@ export interface RegionCache {
   Storms: StormRecord[];
   Summary: string;
   Timestamp: string | null;
+  /** How fresh each storm's public advisory is, by upper-case ATCF id. */
+  Advisories: Record<string, AdvisoryFreshness>;
 }
 
 export interface HistoricMaps {
@@ -167,6 +170,14 @@ export function completeDataCache(raw: Loose, metric: boolean, log?: Logger): Da
     keepSound(entry, 'Storms', `${name} storm`, stormRecordProblem, log);
     complete(entry, 'Summary', 'text', () => '');
     complete(entry, 'Timestamp', 'time', () => null);
+    const advisories = complete(entry, 'Advisories', 'object', () => ({}));
+    for (const [atcf, record] of Object.entries(advisories)) {
+      const problem = advisoryFreshnessProblem(record);
+      const mismatch = problem === null && (record as AdvisoryFreshness).atcf !== atcf ? 'filed under another storm' : null;
+      if (problem === null && mismatch === null) continue;
+      log?.log('ERROR:', `stored ${name} advisory ${atcf} dropped (${problem ?? mismatch}):`, record);
+      delete advisories[atcf];
+    }
   }
   const models = complete(raw, 'models', 'object', () => ({}));
   complete(models, 'data', 'list', () => []);

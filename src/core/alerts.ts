@@ -22,11 +22,20 @@ export class AlertChannel {
   /** Every alert raised in this run, for the log and tests. */
   readonly shown: AppAlert[] = [];
 
-  show(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }], cancelable = false): void {
+  show(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }], cancelable = false): AppAlert {
     const alert = { title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }], cancelable };
     this.shown.push(alert);
     this.queue.push(alert);
     if (this.queue.length === 1) this.emit();
+    return alert;
+  }
+
+  /** Takes back an alert that no longer applies (its screen was left), shown or waiting; its buttons do nothing. */
+  withdraw(alert: AppAlert): void {
+    const index = this.queue.indexOf(alert);
+    if (index === -1) return;
+    this.queue.splice(index, 1);
+    if (index === 0) this.emit();
   }
 
   current(): AppAlert | null {

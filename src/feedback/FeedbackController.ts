@@ -73,7 +73,7 @@ export class FeedbackController extends StateHolder<FeedbackState> {
   }
 
   private alertSoon(title: string, message: string): Promise<void> {
-    return this.ctx.platform.clock.sleep(ALERT_DELAY_MS).then(() => this.ctx.alerts.show(title, message));
+    return this.ctx.platform.clock.sleep(ALERT_DELAY_MS).then(() => void this.ctx.alerts.show(title, message));
   }
 
   async submitFeedback(): Promise<void> {

@@ -96,7 +96,7 @@ describe('active storms', () => {
     expect(map.state).toMatchObject({ noActiveStormWarning: true, moveRequest: 0, trackself: true });
   });
 
-  it('message-only outlook points draw but are no activity', async () => {
+  it('message-only outlook points draw; with other sources failing the map says so instead of "no activity"', async () => {
     services.setScenario('mapfaults');
     services.addFault({ path: '/nhc/xgtwo/gtwo_cpac.kmz', status: 404 });
     services.addFault({ path: '/nhc/xgtwo/gtwo_pac.kmz', status: 404 });
@@ -105,7 +105,7 @@ describe('active storms', () => {
     const map = await focus(ctx);
     await drive(ctx, map.getGtwo());
     expect(map.state.gtwoData).toHaveLength(1);
-    expect(map.state.noActiveStormWarning).toBe(true);
+    expect(map.state).toMatchObject({ noActiveStormWarning: false, mapNote: 'layers-failed' });
   });
 
   it('a map screen built within five minutes shows the run\'s last layers without a download', async () => {
@@ -118,6 +118,40 @@ describe('active storms', () => {
     expect(second.state.isLoading).toBe(false);
   });
 
+  it('with every layer source failing it says so, and never that nothing is active', async () => {
+    services.addFault({ path: '/files/map_v1', drop: true });
+    services.addFault({ path: '/nhc/*', status: 503 });
+    const ctx = await context();
+    const map = await focus(ctx);
+    await drive(ctx, map.getGtwo());
+    expect(map.state).toMatchObject({ noActiveStormWarning: false, mapNote: 'layers-failed', markersArray: [], gtwoData: [], isLoading: false });
+    // A screen built within the five minutes knows the last download failed.
+    const next = await focus(ctx);
+    await drive(ctx, next.getGtwo());
+    expect(next.state).toMatchObject({ noActiveStormWarning: false, mapNote: 'layers-failed' });
+  });
+
+  it('after a good load, failing sources keep the storms and the outlook drawn, with the note', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0);
+    expect(map.state.mapNote).toBeNull();
+    await ctx.clock.advance(6 * 60_000);
+    services.addFault({ path: '/files/map_v1', status: 503 });
+    services.addFault({ path: '/nhc/*', status: 503 });
+    await drive(ctx, map.updateFocus());
+    await drive(ctx, map.getGtwo());
+    expect(map.state.markersArray).toHaveLength(3);
+    expect(map.state.gtwoData).toHaveLength(2);
+    expect(map.state.mapNote).toBe('layers-failed');
+    // Once the sources answer again the note goes.
+    services.clearFaults();
+    await ctx.clock.advance(6 * 60_000);
+    await drive(ctx, map.updateFocus());
+    await drive(ctx, map.getGtwo());
+    expect(map.state.mapNote).toBeNull();
+  });
+
   it('a failed document keeps the layers shown', async () => {
     const ctx = await context();
     const map = await focus(ctx);
@@ -126,6 +160,34 @@ describe('active storms', () => {
     await drive(ctx, map.updateFocus());
     expect(map.state.markersArray).toHaveLength(3);
     expect(map.state.isLoading).toBe(false);
+    // Six minutes old is still current: no strip yet.
+    expect(map.state.staleText).toBeNull();
+  });
+
+  it('says over the map when its layers and outlooks are stale because their loads failed', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0);
+    const outlooks = map.state.gtwoData.length;
+    await ctx.clock.advance(20 * 60_000);
+    services.addFault({ path: '/nhc/*', status: 503 });
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => map.state.staleText !== null);
+    expect(map.state.staleText).toMatch(/^Showing data from \d{1,2}:\d{2} [AP]M \u2014 couldn't reach the National Hurricane Center$/);
+    // The last good outlooks stay drawn under the strip.
+    expect(map.state.gtwoData).toHaveLength(outlooks);
+    // The layers came in at the last focus: they turn stale a quarter hour after it.
+    await ctx.clock.advance(16 * 60_000);
+    services.addFault({ path: '/files/map_v1', drop: true });
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => /file store/.test(map.state.staleText ?? ''));
+    expect(map.state.staleText).toMatch(/couldn't reach the National Hurricane Center or the file store$/);
+    expect(map.state.markersArray).toHaveLength(3);
+    services.clearFaults();
+    await ctx.clock.advance(6 * 60_000);
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => map.state.staleText === null);
+    expect(map.state.staleText).toBeNull();
   });
 });
 
@@ -188,8 +250,12 @@ describe('model tracks', () => {
     services.addFault({ path: '/files/models/al082026', status: 404 });
     const ctx = await context();
     const map = await focus(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
-    expect(map.state).toMatchObject({ modelData: [], isLoading: false });
+    expect(map.state).toMatchObject({ modelData: [], isLoading: false, mapNote: 'guidance-failed' });
     expect(services.requests().some((r) => r.path.includes('best_track'))).toBe(false);
+    services.clearFaults();
+    await drive(ctx, map.retry());
+    expect(map.state.modelData.length).toBeGreaterThan(1);
+    expect(map.state.mapNote).toBeNull();
   });
 });
 
@@ -200,6 +266,18 @@ describe('historical', () => {
     expect(map.state.markersArray.length).toBeGreaterThan(30);
     expect(map.state).toMatchObject({ fitRequest: 1, isLoading: false, gtwoData: [] });
     expect(services.requests().map((r) => r.path)).toEqual(['/nhc/gis/best_track/al112015_best_track.kmz']);
+    expect(map.state.mapNote).toBeNull();
+  });
+
+  it.each([
+    ['no archive yet (404)', { status: 404 }, 'no-best-track'],
+    ['a failing server', { status: 503 }, 'best-track-failed'],
+    ['no answer', { drop: true }, 'best-track-failed'],
+  ] as const)('%s is told apart', async (_case, fault, note) => {
+    services.addFault({ path: '/nhc/gis/best_track/*', ...fault });
+    const ctx = await context();
+    const map = await focus(ctx, { type: 'historical', storm_name: 'Joaquin', storm_id: 'AL112015' });
+    expect(map.state).toMatchObject({ markersArray: [], mapNote: note, isLoading: false });
   });
 });
 

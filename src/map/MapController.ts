@@ -4,6 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import { StateHolder } from '../core/StateHolder';
 import { EMPTY_LAYERS, loadActiveStorms, type ActiveStormLayers, type Coordinate } from './activeStorms';
 import { getBestTrack, type TrackIcon } from './bestTrack';
+import { mapStaleText } from './mapFreshness';
 import { loadModelGuidance, type ModelTrack } from './modelGuidance';
 import { invisibleMarkersOf, modelFilterListOf, random_rgba, tracksShown, type ModelFilterEntry } from './modelTracks';
 import { getGtwo, type OutlookLayer } from './outlook';
@@ -36,10 +37,22 @@ export function mapModeOf(params: MapRouteParams | undefined): MapMode {
   return { kind: 'active' };
 }
 
+/**
+ * What the map could not show, said in words: a layer load that failed is not "no storms",
+ * and a best track not published yet is not a broken one.
+ */
+export type MapNote =
+  /** The active-storm document or an outlook failed; what is drawn is the last that arrived, if anything. */
+  | 'layers-failed'
+  | 'no-best-track'
+  | 'best-track-failed'
+  | 'guidance-failed';
+
 export interface MapState extends ActiveStormLayers {
   isLoading: boolean;
   downloadProgress: number;
   noActiveStormWarning: boolean;
+  mapNote: MapNote | null;
   region: MapRegion;
   forceRefresh: number;
   mapType: MapType;
@@ -67,6 +80,8 @@ export interface MapState extends ActiveStormLayers {
   fitRequest: number;
   /** Grows by one whenever the view is to move to `region`. */
   moveRequest: number;
+  /** The strip over the active-storm map while it shows stale data after failed loads. */
+  staleText: string | null;
 }
 
 /** The state of a new map screen. */
@@ -76,6 +91,7 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     isLoading: false,
     downloadProgress: 0,
     noActiveStormWarning: false,
+    mapNote: null,
     region,
     forceRefresh,
     mapType: 'standard',
@@ -99,6 +115,7 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     scrollOpacity: 0,
     fitRequest: 0,
     moveRequest: 0,
+    staleText: null,
   };
 }
 
@@ -112,6 +129,10 @@ export class MapController extends StateHolder<MapState> {
   private readonly random: () => number;
   /** Whether the last outlook held any area or disturbance with chances. */
   private outlookActive = false;
+  /** Whether some outlook archive of the last outlook load failed. */
+  private outlookFailed = false;
+  /** Whether the last active-storm load failed (or was skipped after a failure). */
+  private layersFailed = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -156,7 +177,7 @@ export class MapController extends StateHolder<MapState> {
   }
 
   async getKMZ(): Promise<void> {
-    this.setState({ isLoading: true, downloadProgress: 0 });
+    this.setState({ isLoading: true, downloadProgress: 0, mapNote: null });
     const mode = this.mode;
     if (mode.kind === 'model') {
       this.ctx.log.log('STORM: ', mode.stormName, mode.stormId);
@@ -171,11 +192,26 @@ export class MapController extends StateHolder<MapState> {
     }
   }
 
+  /** The note's button: the mode's load again. */
+  async retry(): Promise<void> {
+    await this.getKMZ();
+  }
+
   async getGtwo(): Promise<void> {
     const outlook = await getGtwo(this.ctx);
     this.outlookActive = outlook.active;
-    this.setState({ gtwoData: outlook.layers });
-    if (outlook.active) this.setState({ noActiveStormWarning: false });
+    this.outlookFailed = outlook.failed;
+    this.setState({ gtwoData: outlook.layers, staleText: mapStaleText(this.ctx) });
+    // Areas that could not be fetched may exist: the banner says nothing it cannot know.
+    if (outlook.active || outlook.failed) this.setState({ noActiveStormWarning: false });
+    this.updateLayersNote();
+  }
+
+  private updateLayersNote(): void {
+    if (this.mode.kind !== 'active') return;
+    const failed = this.layersFailed || this.outlookFailed;
+    if (failed) this.setState({ mapNote: 'layers-failed' });
+    else if (this.state.mapNote === 'layers-failed') this.setState({ mapNote: null });
   }
 
   private progress = (fraction: number) => this.setState({ downloadProgress: fraction });
@@ -183,12 +219,17 @@ export class MapController extends StateHolder<MapState> {
   private async loadActive(): Promise<void> {
     const result = await loadActiveStorms(this.ctx, this.progress);
     if (result.kind === 'loaded') this.setState({ downloadProgress: 1 });
+    this.setState({ staleText: mapStaleText(this.ctx) });
+    this.layersFailed = result.kind === 'failed';
+    // Only a document that arrived can say there are no storms; a failed one says nothing of them.
+    const quiet = (tracks: number) => !this.layersFailed && !this.outlookFailed && tracks === 0 && !this.outlookActive;
     // A new screen after a rebuild shows the run's last good document instead of nothing.
     if (result.layers) {
-      this.setState({ ...result.layers, noActiveStormWarning: result.layers.trackArray.length === 0 && !this.outlookActive });
+      this.setState({ ...result.layers, noActiveStormWarning: quiet(result.layers.trackArray.length) });
     } else if (result.kind !== 'fresh') {
-      this.setState({ noActiveStormWarning: this.state.trackArray.length === 0 && !this.outlookActive });
+      this.setState({ noActiveStormWarning: quiet(this.state.trackArray.length) });
     }
+    this.updateLayersNote();
     if (result.kind === 'fresh') this.setState({ isLoading: false });
     await this.sleep(200);
     this.setState({ isLoading: false });
@@ -198,7 +239,7 @@ export class MapController extends StateHolder<MapState> {
   private async loadModels(stormName: string, stormId: string): Promise<void> {
     const result = await loadModelGuidance(this.ctx, stormId, 'map', { stormName, onProgress: this.progress });
     if (!result.ok) {
-      this.setState({ isLoading: false });
+      this.setState({ isLoading: false, mapNote: 'guidance-failed' });
       return;
     }
     const { tracks, run } = result.value;
@@ -222,6 +263,9 @@ export class MapController extends StateHolder<MapState> {
   async getBestTrack(stormId: string, fitView = true): Promise<void> {
     const result = await getBestTrack(this.ctx, stormId, this.progress);
     if (result.ok) this.setState({ downloadProgress: 1, icons: result.value.icons, markersArray: result.value.markers });
+    // NHC publishes a storm's best-track archive only some time after it forms: a 404 is news, not a fault.
+    else if (result.problem.kind === 'status' && result.problem.status === 404) this.setState({ mapNote: 'no-best-track' });
+    else if (this.state.mapNote === null) this.setState({ mapNote: 'best-track-failed' });
     await this.sleep(200);
     this.setState({ isLoading: false });
     if (fitView) {

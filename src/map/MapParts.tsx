@@ -5,12 +5,15 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from '../ui/Icon';
 import { Palette } from '../core/Palette';
 import { AppText } from '../ui/AppText';
-import type { MapState } from './MapController';
+import { FreshnessStrip } from '../ui/FreshnessStrip';
+import type { MapNote, MapState } from './MapController';
 import { MODEL_CYCLE_TEXT, runText } from './modelTracks';
 
 interface BarsProps {
   state: MapState;
   dark: boolean;
+  /** The stale-data strip, first at the top. */
+  strip?: string | null;
   onToggleDetails: () => void;
   onToggleMapType: () => void;
 }
@@ -28,10 +31,11 @@ function Bar({ lines, dark, testID }: { lines: string[]; dark: boolean; testID: 
 }
 
 /** The bars at the top: the model selection and run, or the hint for best-track icons, then the control row. */
-export function TopBars({ state, dark, onToggleDetails, onToggleMapType }: BarsProps) {
+export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType }: BarsProps) {
   const run = runText(state.modelRunTime);
   return (
     <View style={styles.top} pointerEvents="box-none">
+      {strip ? <FreshnessStrip text={strip} dark={dark} /> : null}
       {state.modelDataDisplay.length > 0 ? (
         <>
           <Bar lines={[state.modelSelectionText]} dark={dark} testID="model-selection" />
@@ -66,6 +70,37 @@ export function NoActivityBanner() {
   return (
     <View style={styles.banner} pointerEvents="none" testID="no-activity">
       <AppText style={styles.bannerText}> No Active Disturbances </AppText>
+    </View>
+  );
+}
+
+/** The words of each note, and whether pressing again may help. */
+export function mapNoteText(note: MapNote, hasLayers: boolean): { text: string; retry: boolean } {
+  switch (note) {
+    case 'layers-failed':
+      return hasLayers
+        ? { text: "Couldn't update the storms — showing the last ones loaded", retry: false }
+        : { text: "Couldn't load the storms — check your connection", retry: false };
+    case 'no-best-track':
+      return { text: 'No best track published yet for this storm', retry: false };
+    case 'best-track-failed':
+      return { text: 'Best track unavailable — try again', retry: true };
+    case 'guidance-failed':
+      return { text: 'Model guidance unavailable — try again', retry: true };
+  }
+}
+
+/** A note of what the map could not show, at the bottom where the no-activity banner stands. */
+export function MapNoteBanner({ note, hasLayers, onRetry }: { note: MapNote; hasLayers: boolean; onRetry: () => void }) {
+  const { text, retry } = mapNoteText(note, hasLayers);
+  return (
+    <View style={[styles.banner, styles.note]} pointerEvents="box-none" testID="map-note">
+      <AppText style={styles.noteText}>{text}</AppText>
+      {retry && (
+        <Pressable accessibilityRole="button" style={[styles.button, styles.noteButton]} onPress={onRetry} testID="map-note-retry">
+          <AppText style={styles.buttonText}>TRY AGAIN</AppText>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -147,8 +182,12 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', justifyContent: 'space-between', padding: 8 },
   button: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 12, margin: 4, alignItems: 'center' },
   buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
-  banner: { position: 'absolute', bottom: 40, alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  banner: { position: 'absolute', bottom: 40, alignSelf: 'center', maxWidth: '90%', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14 },
   bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
+  // Clear of the zoom buttons at the bottom left, which it may be read beside.
+  note: { bottom: 96 },
+  noteText: { color: Palette.white, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  noteButton: { marginTop: 8, alignSelf: 'center' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
   panel: { width: '86%', maxWidth: 520, maxHeight: '80%', borderRadius: 10, overflow: 'hidden' },
   panelContent: { padding: 12 },

@@ -9,7 +9,7 @@ import { useController } from '../ui/useController';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MapView } from './Map';
 import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
-import { FilterButton, FilterDialog, NoActivityBanner, TopBars } from './MapParts';
+import { FilterButton, FilterDialog, MapNoteBanner, NoActivityBanner, TopBars } from './MapParts';
 import { mapShapes } from './mapShapes';
 
 export function MapScreen() {
@@ -52,8 +52,16 @@ export function MapScreen() {
         tiles={ctx.settings.mapTiles}
         dark={dark}
       />
-      <TopBars state={state} dark={dark} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
-      {state.noActiveStormWarning && <NoActivityBanner />}
+      <TopBars state={state} dark={dark} strip={controller.mode.kind === 'active' ? state.staleText : null} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
+      {state.mapNote !== null ? (
+        <MapNoteBanner
+          note={state.mapNote}
+          hasLayers={state.markersArray.length > 0 || state.gtwoData.length > 0 || state.modelDataDisplay.length > 0}
+          onRetry={() => void controller.retry()}
+        />
+      ) : (
+        state.noActiveStormWarning && <NoActivityBanner />
+      )}
       {state.isLoading && <LoadingOverlay progress={state.downloadProgress} />}
       <FilterDialog
         state={state}

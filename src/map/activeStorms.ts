@@ -143,17 +143,26 @@ export type ActiveStormsLoad =
 
 /**
  * The layers, downloaded unless the last download began less than five minutes ago. A
- * skipped or failed load hands back the last good document of this run, if any.
+ * skipped or failed load hands back the last good document of this run, if any; a load
+ * skipped after a failed download counts as failed, since nothing newer is known.
  */
 export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): Promise<ActiveStormsLoad> {
   const memory = mapMemory(ctx);
   const now = ctx.platform.clock.now();
-  if (now - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) return { kind: 'fresh', layers: memory.lastLayers };
+  if (now - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) {
+    return memory.lastActiveFailed ? { kind: 'failed', layers: memory.lastLayers } : { kind: 'fresh', layers: memory.lastLayers };
+  }
   // Set before the download, so a failed download also waits its five minutes.
   memory.lastActiveDownload = now;
   const result = await downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument, onFraction);
-  if (!result.ok) return { kind: 'failed', layers: memory.lastLayers };
+  memory.lastActiveFailed = !result.ok;
+  if (!result.ok) {
+    memory.layersFailure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    return { kind: 'failed', layers: memory.lastLayers };
+  }
   memory.lastLayers = result.value;
+  memory.layersAt = now;
+  memory.layersFailure = null;
   return { kind: 'loaded', layers: result.value };
 }
 

@@ -116,7 +116,15 @@ describe('outlook archives', () => {
     const one = await getGtwo(context());
     expect(one.layers.map((l) => l.features.length)).toEqual([2]);
     services.addFault({ path: '/nhc/xgtwo/*', status: 503 });
-    expect((await getGtwo(context())).layers).toEqual([]);
+    expect(await getGtwo(context())).toMatchObject({ layers: [], failed: true });
+  });
+
+  it('a region whose archive fails keeps its last outlook of the run', async () => {
+    const ctx = context();
+    const good = await getGtwo(ctx);
+    expect(good.failed).toBe(false);
+    services.addFault({ path: '/nhc/xgtwo/*', status: 503 });
+    expect(await getGtwo(ctx)).toEqual({ ...good, failed: true });
   });
 
   it('reads off-season, date-line and unit-less archives', async () => {
@@ -224,7 +232,8 @@ describe('active-storm layers', () => {
     expect(failed).toMatchObject({ kind: 'failed', layers: { markersArray: expect.any(Array) } });
     expect(requestsTo('/files/map_v1')).toHaveLength(2);
     await ctx.clock.advance(60_000);
-    expect((await loadActiveStorms(ctx)).kind).toBe('fresh');
+    // Within its five minutes a failed download is not asked again, and still counts as failed.
+    expect((await loadActiveStorms(ctx)).kind).toBe('failed');
     expect(requestsTo('/files/map_v1')).toHaveLength(2);
     expect(mapMemory(ctx).lastLayers?.markersArray).toHaveLength(3);
   });

@@ -2,13 +2,31 @@
 // active-storm document was last fetched, the last good copy of it, and a counter that
 // gives each load a folder of its own.
 import type { AppContext } from '../core/AppContext';
+import type { Region } from '../core/regions';
+import type { SourceFailure } from '../core/staleData';
 import type { ActiveStormLayers } from './activeStorms';
+import type { RegionOutlook } from './outlook';
+
+/** A region's last good outlook, when it arrived, and why its latest load failed (null: it did not). */
+export interface KeptOutlook {
+  outlook: RegionOutlook;
+  at: number;
+  failure: SourceFailure['failure'] | null;
+}
 
 export interface MapMemory {
   /** When the last active-storm download began; an hour before start, so the first load fetches. */
   lastActiveDownload: number;
   /** The last active-storm document that arrived whole, for map screens built later. */
   lastLayers: ActiveStormLayers | null;
+  /** When `lastLayers` arrived. */
+  layersAt: number | null;
+  /** Why the latest active-storm download failed; null when it did not. */
+  layersFailure: SourceFailure['failure'] | null;
+  /** The last good outlook of each region, shown again while a later load fails. */
+  outlooks: Partial<Record<Region, KeptOutlook>>;
+  /** Whether the last active-storm download failed, so a screen built within its five minutes says so too. */
+  lastActiveFailed: boolean;
   loads: number;
 }
 
@@ -17,7 +35,7 @@ const memories = new WeakMap<AppContext, MapMemory>();
 export function mapMemory(ctx: AppContext): MapMemory {
   let memory = memories.get(ctx);
   if (!memory) {
-    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, loads: 0 };
+    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, layersAt: null, layersFailure: null, lastActiveFailed: false, outlooks: {}, loads: 0 };
     memories.set(ctx, memory);
   }
   return memory;

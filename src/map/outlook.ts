@@ -8,6 +8,7 @@ import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
 import type { MapResult } from './mapDownload';
+import { mapMemory } from './mapMemory';
 
 export interface OutlookProperties extends Record<string, unknown> {
   image?: { uri: string };
@@ -122,18 +123,34 @@ export async function processGtwo(ctx: AppContext, url: string, onProgress?: () 
 export interface Outlook {
   layers: OutlookLayer[];
   active: boolean;
+  /** Some region's archive could not be had: its layer, if any, is the last one that arrived. */
+  failed: boolean;
 }
 
-/** The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific, Eastern Pacific. */
+/**
+ * The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific,
+ * Eastern Pacific. A region whose archive fails keeps the last outlook of it this run has
+ * seen: an outlook that cannot be fetched is not an outlook without areas.
+ */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
   const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
+  const memory = mapMemory(ctx);
   const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const now = ctx.platform.clock.now();
   const layers: OutlookLayer[] = [];
   let active = false;
-  for (const result of results) {
-    if (!result.ok || result.value.features.length === 0) continue;
-    layers.push({ type: 'FeatureCollection', features: result.value.features as OutlookLayer['features'] });
-    active ||= result.value.active;
-  }
-  return { layers, active };
+  let failed = false;
+  results.forEach((result, index) => {
+    const region = order[index] as Region;
+    const kept = memory.outlooks[region];
+    // A failed load shows the region's last good outlook of this run again, marked as failed.
+    if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };
+    else failed = true;
+    if (!result.ok && kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    const outlook = result.ok ? result.value : kept?.outlook;
+    if (!outlook || outlook.features.length === 0) return;
+    layers.push({ type: 'FeatureCollection', features: outlook.features as OutlookLayer['features'] });
+    active ||= outlook.active;
+  });
+  return { layers, active, failed };
 }

@@ -61,8 +61,8 @@ describe('getModel', () => {
     expect(c.state.modelData.every((r) => r.knots > 0 && r.hour % 24 === 0)).toBe(true);
   });
 
-  it('keeps the overlay exactly 1000 ms after the load, loaded or failed', async () => {
-    for (const [id, rows] of [['al932026', 6], ['al942026', 0], ['al992026', 0]] as const) {
+  it('keeps the overlay exactly 1000 ms after the load, loaded or failed, and says why a chart is empty', async () => {
+    for (const [id, rows, gap] of [['al932026', 6, null], ['al942026', 0, 'calm'], ['al992026', 0, 'failed']] as const) {
       const ctx = await context();
       const c = screen(ctx, id);
       const done = c.getModel();
@@ -75,7 +75,26 @@ describe('getModel', () => {
       await done;
       expect(c.state.isLoading).toBe(false);
       expect(c.state.modelData).toHaveLength(rows);
+      expect(c.state.chartGap).toBe(gap);
     }
+  });
+
+  it('a failed download can be tried again from the screen', async () => {
+    const ctx = await context();
+    const c = screen(ctx, 'al932026');
+    services.addFault({ path: '/files/models/al932026', drop: true, times: 1 });
+    const first = c.getModel();
+    await waitFor(() => ctx.clock.pendingTimers() > 0);
+    await ctx.clock.advance(OVERLAY_LINGER_MS);
+    await first;
+    expect(c.state).toMatchObject({ chartGap: 'failed', modelData: [] });
+    const again = c.retry();
+    expect(c.state).toMatchObject({ isLoading: true, chartGap: null });
+    await waitFor(() => ctx.clock.pendingTimers() > 0);
+    await ctx.clock.advance(OVERLAY_LINGER_MS);
+    await again;
+    expect(c.state.chartGap).toBeNull();
+    expect(c.state.modelData).toHaveLength(6);
   });
 
   it('loads once however often it is asked', async () => {

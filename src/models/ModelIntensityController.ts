@@ -9,8 +9,15 @@ import { intensityRowsOf, selectionOf, type IntensityRow, type SelectionRow } fr
 /** How long the overlay stays after the load ends, so a cached load does not just flash it. */
 export const OVERLAY_LINGER_MS = 1000;
 
+/**
+ * Why the chart is empty, in words: a download that failed, guidance that holds no model,
+ * or models whose intensities are all calm (which the chart leaves out).
+ */
+export type ChartGap = 'failed' | 'no-models' | 'calm';
+
 export interface ModelIntensityState {
   isLoading: boolean;
+  chartGap: ChartGap | null;
   downloadProgress: number;
   modelData: IntensityRow[];
   modelRunTime: string | null;
@@ -29,6 +36,7 @@ export class ModelIntensityController extends StateHolder<ModelIntensityState> {
   ) {
     super({
       isLoading: false,
+      chartGap: null,
       downloadProgress: 0,
       modelData: [],
       modelRunTime: null,
@@ -50,17 +58,29 @@ export class ModelIntensityController extends StateHolder<ModelIntensityState> {
     if (this.started) return;
     this.started = true;
     const { ctx, params } = this;
-    this.setState({ isLoading: true, downloadProgress: 0 });
+    this.setState({ isLoading: true, downloadProgress: 0, chartGap: null });
+    let gap: ChartGap | null = 'failed';
     try {
       const result = await loadModelGuidance(ctx, params.storm_id, 'models', { stormName: params.storm_name, onProgress: this.progress });
       if (result.ok) {
-        this.setState({ modelData: intensityRowsOf(result.value.tracks), modelRunTime: result.value.run, downloadProgress: 1 });
+        const rows = intensityRowsOf(result.value.tracks);
+        // The reader drops calm points but keeps each model's track, so models without rows are calm ones.
+        gap = rows.length > 0 ? null : result.value.tracks.length > 0 ? 'calm' : 'no-models';
+        this.setState({ modelData: rows, modelRunTime: result.value.run, downloadProgress: 1 });
       }
     } catch (error) {
       ctx.log.warn('ERROR:', 'model intensity', String(error));
     }
+    this.setState({ chartGap: gap });
     await ctx.platform.clock.sleep(OVERLAY_LINGER_MS);
     this.setState({ isLoading: false });
+  }
+
+  /** The button under a failed download: the load once more. */
+  async retry(): Promise<void> {
+    if (this.state.isLoading) return;
+    this.started = false;
+    await this.getModel();
   }
 
   /** A tooltip message of the chart, already parsed from JSON. */

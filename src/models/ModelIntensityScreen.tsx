@@ -1,10 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
-import { themeColors } from '../core/Palette';
+import { Palette, themeColors } from '../core/Palette';
 import { MODEL_CYCLE_TEXT, runText } from '../map/modelTracks';
 import { AppText } from '../ui/AppText';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
@@ -13,7 +13,7 @@ import { isTablet } from '../ui/shellLayout';
 import { ChartWebView } from './ChartView';
 import type { ChartWebViewProps } from './chartViewTypes';
 import { NO_VALUE } from './intensityRows';
-import { ModelIntensityController } from './ModelIntensityController';
+import { ModelIntensityController, type ChartGap } from './ModelIntensityController';
 import { useChartGeneration } from './useChartGeneration';
 
 const CHART_GROUND = '#F2F2F2';
@@ -50,6 +50,7 @@ export function ModelIntensityScreen() {
         <AppText style={[styles.small, text, size(11, 18)]}>{MODEL_CYCLE_TEXT}</AppText>
         <View style={[styles.chart, { height: tablet ? 520 : 320 }]} testID="chart-area">
           {state.modelData.length > 0 && <RebuiltChart rows={state.modelData} tablet={tablet} onChange={controller.onChange} />}
+          {state.chartGap !== null && !state.isLoading && <ChartGapNote gap={state.chartGap} tablet={tablet} onRetry={() => void controller.retry()} />}
         </View>
         {state.selectionData.length > 0 && (
           <View testID="intensity-selection">
@@ -67,6 +68,26 @@ export function ModelIntensityScreen() {
       <Modal transparent visible={state.isLoading} animationType="none">
         <LoadingOverlay progress={state.downloadProgress} caption=" Updating " />
       </Modal>
+    </View>
+  );
+}
+
+const GAP_TEXT: Record<ChartGap, string> = {
+  failed: 'Model guidance unavailable — try again',
+  'no-models': 'No model guidance published yet for this system',
+  calm: 'All models show calm — no intensity to chart',
+};
+
+/** The words in an empty chart box, with a retry where one may help. */
+function ChartGapNote({ gap, tablet, onRetry }: { gap: ChartGap; tablet: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.gap} testID="chart-gap">
+      <AppText style={[styles.gapText, { fontSize: tablet ? 24 : 15 }]}>{GAP_TEXT[gap]}</AppText>
+      {gap === 'failed' && (
+        <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry} testID="chart-retry">
+          <AppText style={styles.retryText}>TRY AGAIN</AppText>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -95,6 +116,11 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   small: { marginTop: 4 },
   chart: { backgroundColor: CHART_GROUND, marginVertical: 10, overflow: 'hidden' },
+  gap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // On the chart's light ground in either colour scheme.
+  gapText: { color: '#333', fontWeight: 'bold', textAlign: 'center' },
+  retry: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 10, paddingHorizontal: 18, marginTop: 12 },
+  retryText: { color: Palette.white, fontWeight: 'bold' },
   table: { marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#999' },
   row: { flexDirection: 'row', paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#999' },
   headerRow: { borderBottomWidth: 1 },

@@ -58,8 +58,29 @@ describe('getStorms', () => {
     expect(state).toMatchObject({ dataLoaded: true, error: false, isDataLoadingVisible: false });
     expect(feedRequests()[0]?.query.t).toMatch(/^\d+$/);
     const stored = await storedCache(ctx);
-    expect(stored.region.Atlantic).toEqual({ Storms: state.Storms, Summary: state.Summary, Timestamp: '2026-10-07T12:00:00.000Z' });
+    expect(stored.region.Atlantic).toEqual({ Storms: state.Storms, Summary: state.Summary, Timestamp: '2026-10-07T12:00:00.000Z', Advisories: state.Advisories });
     expect(stored.region['Eastern Pacific'].Timestamp).toBeNull();
+    // Each storm's public advisory comes in the same feed: no request of its own.
+    expect(state.Advisories.AL082026).toMatchObject({ number: '27', issuedText: '5:00 AM AST', next: { text: '11:00 AM AST', at: '2026-10-07T15:00:00.000Z' } });
+    expect(state.Advisories.AL092026).toMatchObject({ number: '3', issuedText: '4:00 AM CDT', next: { text: '10:00 AM CDT' } });
+    expect(services.requests().filter((r) => r.path.startsWith('/nhc/xml/'))).toHaveLength(0);
+  });
+
+  it('fetches the public advisory of a storm whose advisory the feed lacks, after the cards, and keeps it', async () => {
+    const active = await fsp.readFile(path.join(__dirname, '../../services/scenarios/active/nhc/index-at.xml'), 'utf8');
+    // Hanna's public advisory item taken out of the feed.
+    await editedFeed(active.replace(/<item>\s*<title>Hurricane Hanna Public Advisory[\s\S]*?<\/item>/, ''));
+    services.setScenario('edited');
+    const { ctx, controller } = await screen();
+    await controller.getStorms();
+    expect(controller.state.Storms).toHaveLength(2);
+    await waitFor(() => controller.state.Advisories.AL082026 !== undefined);
+    expect(controller.state.Advisories.AL082026?.number).toBe('27');
+    expect(services.requests().filter((r) => r.path.startsWith('/nhc/xml/')).map((r) => r.path)).toEqual(['/nhc/xml/TCPAT3.xml']);
+    expect(ctx.globals.dataCache.region.Atlantic.Advisories.AL082026?.number).toBe('27');
+    let stored = await storedCache(ctx);
+    for (let tries = 0; !stored.region.Atlantic.Advisories.AL082026 && tries < 100; tries++) stored = await storedCache(ctx);
+    expect(stored.region.Atlantic.Advisories.AL082026.number).toBe('27');
   });
 
   it('fetches once for two focuses within five minutes, at once on pull-to-refresh, again after five minutes', async () => {
@@ -114,8 +135,24 @@ describe('getStorms', () => {
     expect(ctx.logger.lines.some((l) => l.text.startsWith('ERROR:'))).toBe(true);
     // A short outage after a good fetch stays out of sight; a long one shows the box.
     expect(controller.showsErrorBox()).toBe(false);
+    expect(controller.freshnessStrip()).toBeNull();
     await ctx.clock.advance(10 * 60_000);
     expect(controller.showsErrorBox()).toBe(true);
+    expect(controller.freshnessStrip()).toMatch(/^Showing data from \d{1,2}:\d{2} [AP]M \u2014 couldn't (reach the National Hurricane Center|read what the National Hurricane Center sent)$/);
+  });
+
+  it('says in the strip whether the service could not be reached or not be read', async () => {
+    const { ctx, controller } = await screen();
+    await controller.getStorms();
+    await ctx.clock.advance(20 * 60_000);
+    services.addFault({ path: '/nhc/index-at.xml', status: 503, times: 1 });
+    await controller._onRefresh();
+    expect(controller.freshnessStrip()).toMatch(/couldn't reach the National Hurricane Center$/);
+    services.addFault({ path: '/nhc/index-at.xml', body: 'malformed', times: 1 });
+    await controller._onRefresh();
+    expect(controller.freshnessStrip()).toMatch(/couldn't read what the National Hurricane Center sent$/);
+    await controller._onRefresh();
+    expect(controller.freshnessStrip()).toBeNull();
   });
 
   it('shows the error box at once when nothing was ever loaded', async () => {
@@ -124,6 +161,8 @@ describe('getStorms', () => {
     await controller.getStorms();
     expect(controller.state).toMatchObject({ error: true, dataLoaded: true, Storms: [] });
     expect(controller.showsErrorBox()).toBe(true);
+    // Nothing fetched is shown, so nothing is stale.
+    expect(controller.freshnessStrip()).toBeNull();
   });
 
   it('starts from the cached entry and fetches at the first focus of a run', async () => {
@@ -209,6 +248,24 @@ describe('getActiveModels', () => {
     expect(controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
     expect(controller.state.Storms.map((s) => s['nhc:atcf'])).toEqual(['AL082026', 'AL092026']);
     expect(next.globals.dataCache.models.timestamp).toBe('2026-10-07T12:05:00.000Z');
+  });
+
+  it('with no feed read yet and the feed failing, shows no storm as a post-tropical pre-storm; a cached feed keeps its storms', async () => {
+    services.addFault({ path: '/nhc/*', status: 503 });
+    const fresh = await screen();
+    await fresh.controller.getActiveModels();
+    await fresh.controller.getStorms();
+    expect(fresh.controller.state.error).toBe(true);
+    expect(fresh.controller.state.Models.map((m) => m.storm_id)).toContain('AL082026');
+    expect(fresh.controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
+
+    services.clearFaults();
+    await fresh.controller._onRefresh();
+    services.addFault({ path: '/nhc/*', status: 503 });
+    await fresh.controller._onRefresh();
+    expect(fresh.controller.state).toMatchObject({ error: true });
+    expect(fresh.controller.state.Storms.map((s) => s['nhc:atcf'])).toEqual(['AL082026', 'AL092026']);
+    expect(fresh.controller.preStorms().map((m) => m.storm_id)).toEqual(['AL902026']);
   });
 
   it('gives the Atlantic screen its invest as a pre-storm card and no card for an active storm', async () => {

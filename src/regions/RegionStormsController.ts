@@ -1,5 +1,6 @@
 // The controller of a region storms screen: its state fields, the feed and model loads
 // with their five-minute rules, and distances once the user's position is known.
+import { newerAdvisory, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
@@ -7,7 +8,9 @@ import { load } from '../core/load';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
-import { processPreStorms, readActiveModels, readRegionFeed, setDistance, type Position } from './regionFeed';
+import { FRESH_WINDOW_MS, staleDataText } from '../core/staleData';
+import { processPreStorms, readActiveModels, readAdvisoryFeed, readRegionFeed, setDistance, type Position } from './regionFeed';
+import { isInvestId } from './stormLines';
 
 const FIVE_MINUTES = 300_000;
 const ONE_HOUR = 3_600_000;
@@ -17,10 +20,14 @@ export interface RegionStormsState {
   Storms: StormRecord[];
   Summary: string;
   Models: ActiveModel[];
+  /** How fresh each storm's public advisory is, by upper-case ATCF id. */
+  Advisories: Record<string, AdvisoryFreshness>;
   dataLoaded: boolean;
   isDataLoadingVisible: boolean;
   refreshing: boolean;
   error: boolean;
+  /** Why the last feed fetch failed: no answer (or an error status), or an answer that could not be read. */
+  failure: 'unreachable' | 'unreadable' | null;
   /** The outlook map's address, without cache-busting key. */
   outlookMapUrl: string;
   /** The time of the last real change of this state; a newer stamp lets a stale map refresh. */
@@ -48,10 +55,12 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       Storms: cached.Storms,
       Summary: cached.Summary,
       Models: [],
+      Advisories: cached.Advisories,
       dataLoaded: cached.Timestamp !== null,
       isDataLoadingVisible: false,
       refreshing: false,
       error: false,
+      failure: null,
       outlookMapUrl,
       outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
       outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
@@ -99,16 +108,54 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
 
     const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
     const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
+    let missing: StormRecord[] = [];
     if (feed.ok) {
       const { storms, summary } = feed.value;
-      this.setState({ Storms: storms, Summary: summary });
       const entry = ctx.globals.dataCache.region[region];
+      // Only the current storms keep a freshness record; of two, the later advisory counts.
+      const advisories: Record<string, AdvisoryFreshness> = {};
+      for (const storm of storms) {
+        const id = storm['nhc:atcf'].toUpperCase();
+        const known = newerAdvisory(entry.Advisories[id], feed.value.advisories[id]);
+        if (known) advisories[id] = known;
+      }
+      missing = storms.filter((storm) => !feed.value.advisories[storm['nhc:atcf'].toUpperCase()] && storm['nhc:wallet'] !== '');
+      this.setState({ Storms: storms, Summary: summary, Advisories: advisories });
       entry.Storms = storms;
       entry.Summary = summary;
+      entry.Advisories = advisories;
       entry.Timestamp = new Date(this.now()).toISOString();
       await saveDataCache(ctx);
     }
-    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: !feed.ok });
+    const failure = feed.ok ? null : feed.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
+    this.setState({ refreshing: false, isDataLoadingVisible: false, dataLoaded: true, error: !feed.ok, failure });
+    // The cards are drawn by now; a storm whose advisory the feed did not carry gets its line
+    // once its own public advisory is in.
+    if (missing.length > 0) void this.getMissingAdvisories(missing);
+  }
+
+  private async getMissingAdvisories(storms: StormRecord[]): Promise<void> {
+    const { ctx, region } = this;
+    const found = await Promise.all(
+      storms.map(async (storm) => {
+        const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.advisory(storm['nhc:wallet']));
+        const answer = await load(ctx, { url, label: 'public advisory' }, readAdvisoryFeed);
+        // A wallet passed on to another storm holds that storm's advisory: it is not this one's.
+        return answer.ok && answer.value?.atcf === storm['nhc:atcf'].toUpperCase() ? answer.value : null;
+      }),
+    );
+    const entry = ctx.globals.dataCache.region[region];
+    const advisories = { ...entry.Advisories };
+    let changed = false;
+    for (const freshness of found) {
+      if (!freshness || !entry.Storms.some((storm) => storm['nhc:atcf'].toUpperCase() === freshness.atcf)) continue;
+      advisories[freshness.atcf] = newerAdvisory(advisories[freshness.atcf], freshness) ?? freshness;
+      changed = true;
+    }
+    if (!changed || this.stateEnded) return;
+    entry.Advisories = advisories;
+    this.setState({ Advisories: advisories });
+    await saveDataCache(ctx);
   }
 
   /**
@@ -172,7 +219,12 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     if (this.state.Models.length === 0) return [];
     // A storm that crossed into another basin keeps its identifier: no region shows it as a pre-storm.
     const current = [...this.state.Storms, ...Object.values(this.ctx.globals.dataCache.region).flatMap((entry) => entry.Storms)];
-    return processPreStorms(this.state.Models, current, this.region, this.position());
+    // Only the region's feed tells a storm from a system that has guidance and no advisories:
+    // until one has been read, a numbered system may be an active hurricane and is not shown
+    // as a post-tropical one. Invests never appear in a feed, so they are safe to show.
+    const feedKnown = this.cachedTimestamp() !== null;
+    const models = feedKnown ? this.state.Models : this.state.Models.filter((model) => isInvestId(model.storm_id));
+    return processPreStorms(models, current, this.region, this.position());
   }
 
   /** The error box stays hidden while the cached feed is less than fifteen minutes old. */
@@ -180,6 +232,17 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     if (!this.state.error) return false;
     const stamp = this.ctx.globals.dataCache.region[this.region].Timestamp;
     return !(stamp !== null && this.now() - Date.parse(stamp) < ERROR_GRACE);
+  }
+
+  /**
+   * The strip over the screen while the cards shown are older than the fresh window and
+   * the last fetch failed; null otherwise, or while nothing fetched is shown at all.
+   */
+  freshnessStrip(): string | null {
+    if (!this.state.error || this.state.failure === null) return null;
+    const stamp = this.cachedTimestamp();
+    if (stamp === null || this.now() - Date.parse(stamp) < FRESH_WINDOW_MS) return null;
+    return staleDataText(Date.parse(stamp), this.now(), [{ source: 'nhc', failure: this.state.failure }]);
   }
 
   cachedTimestamp(): string | null {

@@ -4,11 +4,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensio
 
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
+import { freshnessLine } from '../core/advisoryFreshness';
 import { Palette, themeColors } from '../core/Palette';
 import { loadXmlEngine } from '../core/xmlTree';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { AppText } from '../ui/AppText';
+import { FreshnessStrip } from '../ui/FreshnessStrip';
 import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { prefetchWhenIdle } from '../ui/idlePrefetch';
 import { MarkupText } from '../ui/MarkupText';
@@ -70,10 +72,17 @@ export function RegionStormsScreen() {
     navigation.navigate('Storm', params);
   };
   const card = { width: cardWidth, alignSelf: 'center' as const, marginVertical: 8 };
+  const strip = controller.freshnessStrip();
+  const advisoryLine = (storm: StormRecord) => {
+    const freshness = state.Advisories[storm['nhc:atcf'].toUpperCase()];
+    return freshness ? freshnessLine(freshness, now) : null;
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID={`region-${region}`}>
       <View style={styles.probe} onLayout={(event) => setProbeWidth(event.nativeEvent.layout.width)} />
+      {/* Above the scrolling content, so stale cards never pass for current ones. */}
+      {strip !== null && <FreshnessStrip text={strip} dark={dark} />}
       <RefreshableScroll
         ref={scroll}
         refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
@@ -101,7 +110,13 @@ export function RegionStormsScreen() {
             style={card}
             onPress={() => openStorm(storm['nhc:wallet'].toLowerCase(), storm['nhc:name'], storm['nhc:atcf'], storm)}
           >
-            <StormFace {...stormFace(storm)} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`storm-card-${storm['nhc:atcf']}`} />
+            <StormFace
+              {...stormFace(storm)}
+              freshness={advisoryLine(storm)}
+              tablet={tablet}
+              shadow={dark ? Palette.white : Palette.black}
+              testID={`storm-card-${storm['nhc:atcf']}`}
+            />
             {state.isDataLoadingVisible && <ActivityIndicator size="large" color={Palette.white} style={styles.cardSpinner} />}
           </Pressable>
         ))}

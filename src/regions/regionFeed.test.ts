@@ -12,7 +12,7 @@ import {
   readActiveModels,
   readRegionFeed,
 } from './regionFeed';
-import { stormFace } from './stormLines';
+import { preStormCardTitle, preStormFace, stormFace } from './stormLines';
 import { seasonText, titleCase } from './season';
 
 const scenarioFeed = (name: string) => readFileSync(path.join(__dirname, '../../services/scenarios/active/nhc', name), 'utf8');
@@ -156,12 +156,32 @@ describe('parseCycloneItem', () => {
     expect(parseCycloneItem(item(' 25.4N, 80.1W'), null)).toMatchObject({ latitude: '25.4', longitude: '80.1' });
   });
 
-  it('adds whole statute miles only for a known position', () => {
-    // Miami to the storm, measured from the one-decimal position.
-    const record = parseCycloneItem(item('27.95, -82.46'), { latitude: 25.77, longitude: -80.19 });
-    expect(record.distance).toBeGreaterThan(200);
-    expect(record.distance).toBeLessThan(215);
-    expect(Number.isInteger(record.distance)).toBe(true);
+  // Miles are metres (geolib, whole metres) times 0.000621371192, cut to whole miles: the
+  // first two rows would read one mile more rounded.
+  const SAN_JUAN = { latitude: 18.47, longitude: -66.11 };
+  const MIAMI = { latitude: 25.77, longitude: -80.19 };
+  it.each([
+    ['cut, not rounded (32.52 miles)', '18.0, -66.1', SAN_JUAN, '32 Miles Away \u00b7 1002 mb'],
+    ['cut, not rounded (669.74 miles)', '29.9, -90.1', MIAMI, '669 Miles Away \u00b7 1002 mb'],
+    ['measured from the one-decimal position', '27.95, -82.46', MIAMI, '205 Miles Away \u00b7 1002 mb'],
+    ['at the storm itself', '25.8, -80.2', { latitude: 25.8, longitude: -80.2 }, null],
+    ['no position known', '27.9, -82.5', null, null],
+  ])('a storm card, %s', (_, center, position, last) => {
+    const record = parseCycloneItem(
+      { 'nhc:Cyclone': { 'nhc:center': center, 'nhc:atcf': 'AL012026', 'nhc:type': 'TROPICAL STORM', 'nhc:name': 'Ana', 'nhc:wind': '45 mph', 'nhc:movement': 'NW at 10 mph', 'nhc:pressure': '1002 mb' } },
+      position,
+    );
+    const [lat, lon] = center.split(', ').map((n) => Number(n).toFixed(1));
+    const lines = ['Tropical Storm Ana', `Latitude: ${lat}, Longitude: ${lon}`, '45 mph \u00b7 NW at 10 mph', ...(last ? [last] : [])];
+    expect(stormFace(record).lines.map((l) => l.text)).toEqual(lines);
+  });
+
+  it.each([
+    ['cut, not rounded', { latitude: 18.0, longitude: -66.1 }, SAN_JUAN, ['Invest 90', 'Latitude: 18, Longitude: -66.1', '32 Miles Away \u00b7 40 mph']],
+    ['no position known', { latitude: 18.0, longitude: -66.1 }, null, ['Invest 90', 'Latitude: 18, Longitude: -66.1', '40 mph']],
+  ])('a pre-storm card, %s', (_, at, position, lines) => {
+    const [model] = processPreStorms([{ storm_id: 'al902026', execution: 1, wind: 35, ...at }], [], 'Atlantic', position);
+    expect(preStormFace(model!, preStormCardTitle(model!)).lines.map((l) => l.text)).toEqual(lines);
   });
 
   it.each(['north of Cuba', '999, -61.2', '25.4, 181', '1e308, 0', 'Infinity, -60'])('refuses the centre %j', (center) => {

@@ -2,6 +2,7 @@
 // item that carries a cyclone; and the pre-storm list from the backend's model list.
 import { getDistance } from 'geolib';
 
+import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { REGION_PATHS } from '../core/endpoints';
 import { knotsToMph } from '../core/intensity';
@@ -153,6 +154,26 @@ export function setDistance(storm: StormRecord, position: Position): void {
 export interface RegionFeed {
   summary: string;
   storms: StormRecord[];
+  /** The freshness of each storm's public advisory that the feed carries, by upper-case ATCF id. */
+  advisories: Record<string, AdvisoryFreshness>;
+}
+
+/**
+ * The public advisories among the feed's items, by the storm their heading names. The
+ * feeds carry each storm's latest public advisory beside its other products, so the
+ * cards learn how fresh they are from the same download; an item that is no public
+ * advisory (a forecast advisory, a discussion) has no advisory number of that form.
+ */
+function advisoriesOf(items: readonly XmlValue[], storms: readonly StormRecord[]): Record<string, AdvisoryFreshness> {
+  const wanted = new Set(storms.map((storm) => storm['nhc:atcf'].toUpperCase()));
+  const found: Record<string, AdvisoryFreshness> = {};
+  for (const item of items) {
+    if (!isNode(item) || !/public advisory/i.test(textOf(item.title) ?? '')) continue;
+    const description = text(item.description);
+    const freshness = description === undefined ? null : readAdvisoryFreshness(description);
+    if (freshness && wanted.has(freshness.atcf) && !found[freshness.atcf]) found[freshness.atcf] = freshness;
+  }
+  return found;
 }
 
 /**
@@ -196,7 +217,16 @@ export function readRegionFeed(
     log('Cyclone', item['nhc:Cyclone']);
     storms.push(parseCycloneItem(item, position));
   }
-  return { summary, storms };
+  return { summary, storms, advisories: advisoriesOf(items, storms) };
+}
+
+/** The freshness of a storm's own public advisory feed (one item holding the product), or null. */
+export function readAdvisoryFeed(xml: string): AdvisoryFreshness | null {
+  const channel = rssChannel(readXml(xml));
+  if (!channel) throw new FeedShapeError('the advisory feed has no rss channel');
+  const [item] = asList(channel.item);
+  const description = isNode(item) ? text(item.description) : undefined;
+  return description === undefined ? null : readAdvisoryFreshness(description);
 }
 
 function isNumericWind(wind: unknown): wind is number | string {

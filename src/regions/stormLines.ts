@@ -62,4 +62,7 @@ export function preStormFace(model: ActiveModel, title: string): StormFaceText {
   return { color: PRE_STORM_COLOR, label: '-', lines };
 }
 
+/** Invests are numbered 90 to 99; the number of a system NHC advises on is below 90. */
+export const isInvestId = (id: string): boolean => /^[a-z]{2}9\d/i.test(id);
+
 export const preStormCardTitle = (model: ActiveModel) => (model.name ? `Post-tropical ${model.name}` : investName(model.storm_id));

@@ -109,6 +109,22 @@ describe('settings', () => {
 });
 
 describe('helpers', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [90, -180, true],
+    ['-90', '180', true],
+    [90.001, 0, false],
+    [-95, 0, false],
+    [179, 0, false],
+    [0, 180.001, false],
+    [0, -360, false],
+    ['', 0, false],
+    [null, 0, false],
+  ])('a looked-up position of %j, %j is kept only on the globe', (latitude, longitude, kept) => {
+    const read = () => parseGeocode(JSON.stringify({ formattedAddress: 'Somewhere', latitude, longitude }));
+    if (kept) expect(read()).toEqual({ formattedAddress: 'Somewhere', latitude: Number(latitude), longitude: Number(longitude) });
+    else expect(read).toThrow('geocoder: no usable position');
+  });
+
   it('cleans codes and reads answers', () => {
     expect(cleanPostalCode('SW1A 1AA')).toBe('SW1A1AA');
     expect(cleanPostalCode('a_b-c.d\te')).toBe('a_bcde');

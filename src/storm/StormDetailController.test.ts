@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, waitFor } from '../core/testContext';
-import type { StormRecord } from '../core/records';
+import type { ActiveModel, StormRecord } from '../core/records';
 import { imageBox, noticeLines, StormDetailController } from './StormDetailController';
 
 let services: Services;
@@ -168,6 +169,31 @@ describe('links, viewer and refresh', () => {
   });
 });
 
+describe('the banner\'s freshness line', () => {
+  const at = (iso: string) => Date.parse(iso);
+
+  it('reads the storm\'s public advisory, and says when the next one is late', async () => {
+    const { controller } = await opened();
+    expect(controller.freshness(at('2026-10-07T12:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 3 h ago · Next 11:00 AM AST', late: false });
+    expect(controller.freshness(at('2026-10-07T16:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 7 h ago · Update late, due 11:00 AM AST', late: true });
+  });
+
+  it('shows the region screen\'s reading until the screen has its own, and nothing for a system without advisories', async () => {
+    services.addFault({ path: '/nhc/xml/TCPAT3.xml', status: 503 });
+    const ctx = makeTestContext({ servicesUrl: services.url });
+    const kept = { atcf: 'AL082026', number: '26A', kind: 'intermediate' as const, corrected: false, final: false, issuedText: '2:00 AM AST', issuedAt: '2026-10-07T06:00:00.000Z', next: null };
+    ctx.globals.dataCache.region.Atlantic.Advisories = { AL082026: kept };
+    const controller = new StormDetailController(ctx, { width: 375, height: 667 });
+    controller.open({ storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3', data: hanna });
+    expect(controller.freshness(at('2026-10-07T06:30:00Z'))?.text).toBe('Intermediate advisory 26A · 2:00 AM AST · 30 min ago');
+    const invest = new StormDetailController(ctx, { width: 375, height: 667 });
+    invest.open({ storm_id: 'al902026', storm_name: 'Invest 90', wallet: null, data: { storm_id: 'al902026', execution: '1' } });
+    expect(invest.freshness(at('2026-10-07T06:30:00Z'))).toBeNull();
+    controller.dispose();
+    invest.dispose();
+  });
+});
+
 describe('a storm named only by its identifier', () => {
   function openById(storm_id: string, prepare: (ctx: ReturnType<typeof makeTestContext>) => void = () => undefined) {
     const ctx = makeTestContext({ servicesUrl: services.url });
@@ -224,5 +250,33 @@ describe('a storm named only by its identifier', () => {
     // An eastern identifier may have crossed into the central basin.
     expect(requested()).toEqual(expect.arrayContaining(['/nhc/index-ep.xml', '/nhc/index-cp.xml']));
     expect(requested().filter((p) => p.includes('ep99'))).toEqual([]);
+  });
+
+  it('reads the region feed before it takes a cached model entry for a post-tropical system', async () => {
+    // The Atlantic tab stored the model list; the Eastern Pacific feed was never read.
+    const list = JSON.parse(readFileSync(path.join(__dirname, '../../services/scenarios/active/backend/models.json'), 'utf8')) as { data: ActiveModel[] };
+    const { controller, resolved } = openById('ep142026', (ctx) => {
+      ctx.globals.dataCache.models.data = list.data;
+    });
+    expect(controller.state).toMatchObject({ storm: null, resolving: true });
+    await waitFor(() => controller.state.storm !== null, 10_000);
+    expect(controller.state.storm).toMatchObject({ wallet: 'ep4', storm_name: 'Norbert' });
+    expect(resolved).toEqual(['Norbert']);
+    expect(requested()).toContain('/nhc/index-ep.xml');
+  });
+
+  it.each([
+    ['offline', [{ path: '/nhc/*', drop: true }, { path: '/backend/*', drop: true }], true],
+    ['the NHC failing', [{ path: '/nhc/*', status: 503 }], false],
+  ] as const)('with %s an uncached storm is neither missing nor mistaken, and a retry finds it', async (_case, faults, offline) => {
+    for (const fault of faults) services.addFault(fault);
+    const { controller } = openById('al082026');
+    await waitFor(() => !controller.state.resolving, 10_000);
+    expect(controller.state).toMatchObject({ storm: null, missing: false, unreachable: { offline }, Sections: [] });
+    services.clearFaults();
+    controller.retryLookUp();
+    expect(controller.state).toMatchObject({ resolving: true, unreachable: null });
+    await waitFor(() => controller.state.storm !== null, 10_000);
+    expect(controller.state).toMatchObject({ unreachable: null, storm: { wallet: 'at3', storm_name: 'Hanna' } });
   });
 });

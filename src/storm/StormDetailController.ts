@@ -1,5 +1,6 @@
 // The storm detail screen's state and rules: which section is open, what is built for it,
 // the animations, the viewer, the notice, refresh and re-layout after a rotation.
+import { freshnessLine, newerAdvisory, type AdvisoryFreshness, type FreshnessLine } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
@@ -38,6 +39,8 @@ export interface StormDetailState {
   resolving: boolean;
   /** Set when no current storm has the identifier. */
   missing: boolean;
+  /** Set when the look-up could not reach what it must read; `offline` when nothing answered at all. */
+  unreachable: { offline: boolean } | null;
   Sections: ProductSection[];
   /** What was built for opened image sections, by title; a rotation forgets it. */
   built: Partial<Record<SectionTitle, BuiltImage>>;
@@ -54,6 +57,8 @@ export interface StormDetailState {
   loadingContent: boolean;
   animatedLongWaveInfraredPlay: boolean;
   animatedGeocolorPlay: boolean;
+  /** The storm's public advisory as this screen read it. */
+  advisory: AdvisoryFreshness | null;
 }
 
 export interface DetailHooks {
@@ -61,6 +66,8 @@ export interface DetailHooks {
   navigate(route: 'Map' | 'ModelIntensity', params: Record<string, string>): void;
   /** Tells the route what a lookup found, for its title and the screens it leads to. */
   resolved?(params: StormRouteParams): void;
+  /** Whether the screen is in front (not covered by a screen opened from it). */
+  isFocused?(): boolean;
 }
 
 /** How long a cached storm record is shown without asking the feed again. */
@@ -88,6 +95,8 @@ export function noticeLines(count: number, error: boolean, hasWallet: boolean, s
 export class StormDetailController extends StateHolder<StormDetailState> {
   readonly loader: StormProductLoader;
   params: StormRouteParams | null = null;
+  /** The identifier of an address, kept for a new look-up. */
+  private lookedUpId: string | null = null;
 
   private hooks: DetailHooks = { scrollTo: () => undefined, navigate: () => undefined };
 
@@ -99,6 +108,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       storm: null,
       resolving: false,
       missing: false,
+      unreachable: null,
       Sections: [],
       built: {},
       activeSections: [0],
@@ -114,14 +124,21 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       loadingContent: false,
       animatedLongWaveInfraredPlay: false,
       animatedGeocolorPlay: false,
+      advisory: null,
     });
     this.loader = new StormProductLoader(ctx);
-    this.loader.subscribe(({ Sections, isLoading, error }) => this.setState({ Sections, isLoading, error }));
+    this.loader.subscribe(({ Sections, isLoading, error, advisory }) => this.setState({ Sections, isLoading, error, advisory }));
   }
 
   /** Connects the screen once it is mounted. */
   attach(hooks: DetailHooks): void {
     this.hooks = hooks;
+    this.loader.inFront = () => hooks.isFocused?.() ?? true;
+  }
+
+  /** Called when another screen covers this one: its pull-down alert does not follow. */
+  onBlur(): void {
+    this.loader.leftFront();
   }
 
   /**
@@ -145,17 +162,27 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       if (stamp === null || this.ctx.platform.clock.now() - Date.parse(stamp) >= RECORD_LIFETIME) void this.refreshRecord(cached.params);
       return;
     }
-    this.setState({ resolving: true });
-    void lookUpStorm(this.ctx, params.storm_id).then((found) => {
-      if (this.stateEnded) return;
-      this.setState({ resolving: false, missing: found === null });
-      if (found) this.begin(found.params, true);
-      else this.ctx.log.log('Storm', params.storm_id, 'not found');
-    });
+    void this.lookUp(params.storm_id);
+  }
+
+  /** The button of the unreachable state: the look-up again. */
+  retryLookUp(): void {
+    if (this.lookedUpId !== null && !this.state.resolving) void this.lookUp(this.lookedUpId);
+  }
+
+  private async lookUp(id: string): Promise<void> {
+    this.lookedUpId = id;
+    this.setState({ resolving: true, missing: false, unreachable: null });
+    const result = await lookUpStorm(this.ctx, id);
+    if (this.stateEnded) return;
+    this.setState({ resolving: false, missing: result.kind === 'missing', unreachable: result.kind === 'unreachable' ? { offline: result.offline } : null });
+    if (result.kind === 'found') this.begin(result.found.params, true);
+    else this.ctx.log.log('Storm', id, result.kind === 'missing' ? 'not found' : 'could not be looked up');
   }
 
   private async refreshRecord(shown: StormRouteParams): Promise<void> {
-    const found = await lookUpStorm(this.ctx, shown.storm_id);
+    const result = await lookUpStorm(this.ctx, shown.storm_id);
+    const found = result.kind === 'found' ? result.found : null;
     // The products already load for the shown wallet: only the same storm's record replaces it.
     if (this.stateEnded || !found || this.params !== shown || found.params.wallet !== shown.wallet) return;
     this.params = found.params;
@@ -293,6 +320,21 @@ export class StormDetailController extends StateHolder<StormDetailState> {
   openViewer(section: ProductSection): void {
     const index = this.state.Sections.filter((entry) => entry.kind === 'image').findIndex((entry) => entry === section);
     this.setState({ isImageViewVisible: true, imageIndex: Math.max(0, index) });
+  }
+
+  /**
+   * The banner's freshness line: the advisory this screen fetched or the one its region
+   * screen kept, whichever is later; none for a system without advisories.
+   */
+  freshness(now: number): FreshnessLine | null {
+    const params = this.state.storm;
+    if (!params?.wallet) return null;
+    const id = params.storm_id.toUpperCase();
+    const fetched = this.state.advisory?.atcf === id ? this.state.advisory : null;
+    const cache = this.ctx.globals.dataCache.region;
+    const kept = Object.values(cache).map((entry) => entry.Advisories[id]).reduce<AdvisoryFreshness | null>((a, b) => newerAdvisory(a, b), null);
+    const shown = newerAdvisory(kept, fetched);
+    return shown ? freshnessLine(shown, now) : null;
   }
 
   notice(): [string, string] | null {

@@ -1,10 +1,10 @@
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
-import { themeColors } from '../core/Palette';
+import { Palette, themeColors } from '../core/Palette';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { AppText } from '../ui/AppText';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
@@ -32,12 +32,15 @@ export function StormDetailScreen() {
       scrollTo: (y) => scroll.current?.scrollTo({ y, animated: true }),
       navigate: (name, params) => (navigation.navigate as (name: string, params: object) => void)(name, params),
       resolved: (params) => navigation.setParams(params),
+      isFocused: () => navigation.isFocused(),
     });
     controller.open(route.params);
     return () => controller.dispose();
     // One load per opening; a pull-down starts the next.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useFocusEffect(useCallback(() => () => controller.onBlur(), [controller]));
 
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
@@ -53,6 +56,7 @@ export function StormDetailScreen() {
       ? stormFace(params.data as StormRecord)
       : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
+  const freshness = controller.freshness(ctx.platform.clock.now());
 
   return (
     <View
@@ -63,9 +67,10 @@ export function StormDetailScreen() {
       <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
         {face && (
           <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
-            <StormFace {...face} tablet={tablet} testID="storm-banner" />
+            <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
           </View>
         )}
+        {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}
         {state.missing && (
           <AppText style={[styles.missing, { color: colors.text }]} testID="storm-missing">
             {`No current storm or system is ${route.params.storm_id.toUpperCase()}.`}
@@ -130,10 +135,30 @@ export function StormDetailScreen() {
   );
 }
 
+/** A storm address that could not be looked up: why, and a way to try again. */
+function UnreachableNote({ id, offline, color, onRetry }: { id: string; offline: boolean; color: string; onRetry: () => void }) {
+  const name = id.toUpperCase();
+  return (
+    <View style={styles.unreachable} testID="storm-unreachable">
+      <AppText style={[styles.unreachableTitle, { color }]}>{offline ? "You're offline" : "Couldn't reach the storm data"}</AppText>
+      <AppText style={[styles.missing, { color }]}>
+        {offline ? `${name} can't be looked up without a connection, and this device has no saved copy of it.` : `${name} can't be looked up right now: the National Hurricane Center or the app's service did not answer.`}
+      </AppText>
+      <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry} testID="storm-retry">
+        <AppText style={styles.retryText}>TRY AGAIN</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: { padding: 10 },
   notice: { alignItems: 'center', marginVertical: 16 },
   noticeText: { fontStyle: 'italic' },
   missing: { textAlign: 'center', margin: 24 },
+  unreachable: { alignItems: 'center', marginTop: 32 },
+  unreachableTitle: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  retry: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 10, paddingHorizontal: 18 },
+  retryText: { color: Palette.white, fontWeight: 'bold' },
 });

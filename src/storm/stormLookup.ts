@@ -2,11 +2,11 @@
 // with the same route parameters its card would give, or else in fresh region feeds.
 import type { AppContext } from '../core/AppContext';
 import { Headers, REGION_PATHS } from '../core/endpoints';
-import { load } from '../core/load';
+import { load, type LoadProblem } from '../core/load';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { REGIONS, type Region } from '../core/regions';
 import { processPreStorms, readActiveModels, readRegionFeed, type Position } from '../regions/regionFeed';
-import { investName } from '../regions/stormLines';
+import { investName, isInvestId } from '../regions/stormLines';
 import type { StormRouteParams } from './StormDetailController';
 
 /** The identifiers an address may name: two letters and six digits, or the sample storm. */
@@ -16,9 +16,18 @@ export const isStormId = (value: unknown): value is string => typeof value === '
 
 /** What the lookup reads: the region entries and the model list, as the data cache holds them. */
 export interface StormSources {
-  region: Record<Region, { Storms: StormRecord[] }>;
+  /** `Timestamp` is null while no good feed of the region has been read. */
+  region: Record<Region, { Storms: StormRecord[]; Timestamp: string | null }>;
   models: { data: ActiveModel[] };
 }
+
+/** What an address turned out to name, or why that cannot be said. */
+export type StormLookUp =
+  | { kind: 'found'; found: FoundStorm }
+  /** Every source answered and none names it. */
+  | { kind: 'missing' }
+  /** A source it depends on could not be read; `offline` when none of them gave any answer. */
+  | { kind: 'unreachable'; offline: boolean };
 
 export interface FoundStorm {
   /** The region whose tab shows the storm. */
@@ -46,6 +55,9 @@ export function findStorm(sources: StormSources, id: string, position: Position 
     }
   }
   const region = regionOfId(id);
+  // Only the region's feed tells an active storm from a system with guidance alone: before it
+  // has been read, a numbered system is not taken for a post-tropical one.
+  if (sources.region[region].Timestamp === null && !isInvestId(wanted)) return null;
   const storms = REGIONS.flatMap((name) => sources.region[name].Storms);
   const model = processPreStorms(sources.models.data, storms, region, position).find((entry) => entry.storm_id.toUpperCase() === wanted);
   if (!model) return null;
@@ -62,22 +74,32 @@ function feedsFor(id: string): Region[] {
  * Looks the storm up in the current feeds and model list. Nothing is written to the data
  * cache: the region screens stay its only writers, with their own five-minute rules.
  */
-export async function lookUpStorm(ctx: AppContext, id: string): Promise<FoundStorm | null> {
+export async function lookUpStorm(ctx: AppContext, id: string): Promise<StormLookUp> {
   const { globals } = ctx;
   const position = globals.isPositionKnown() ? { latitude: globals.latitude, longitude: globals.longitude } : null;
   const sources: StormSources = {
-    region: { Atlantic: { Storms: [] }, 'Central Pacific': { Storms: [] }, 'Eastern Pacific': { Storms: [] } },
+    region: {
+      Atlantic: { Storms: [], Timestamp: null },
+      'Central Pacific': { Storms: [], Timestamp: null },
+      'Eastern Pacific': { Storms: [], Timestamp: null },
+    },
     models: { data: [] },
   };
+  const problems: LoadProblem[] = [];
   const feeds = feedsFor(id).map(async (region) => {
     const url = globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
     const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, position, (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
-    if (feed.ok) sources.region[region].Storms = feed.value.storms;
+    if (feed.ok) sources.region[region] = { Storms: feed.value.storms, Timestamp: new Date(ctx.platform.clock.now()).toISOString() };
+    else problems.push(feed.problem);
   });
   const models = (async () => {
     const answer = await load(ctx, { url: ctx.endpoints.backend.models(), headers: { ...Headers.json }, label: 'active models' }, readActiveModels);
     if (answer.ok) sources.models.data = answer.value;
+    else problems.push(answer.problem);
   })();
   await Promise.all([...feeds, models]);
-  return findStorm(sources, id, position);
+  const found = findStorm(sources, id, position);
+  if (found) return { kind: 'found', found };
+  if (problems.length === 0) return { kind: 'missing' };
+  return { kind: 'unreachable', offline: problems.every((problem) => problem.kind === 'network') };
 }

@@ -237,6 +237,23 @@ describe('getWalletData', () => {
     expect(changes.count).toBe(changesAtError);
   });
 
+  it('keeps its pull-down alert off the screens opened from the storm: held back, or taken back when shown', async () => {
+    const { ctx, products } = setUp();
+    let inFront = false;
+    products.inFront = () => inFront;
+    services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.shown).toEqual([]);
+
+    inFront = true;
+    await products.getWalletData('al082026', 'at3');
+    await ctx.clock.advance(1000);
+    expect(ctx.alerts.current()).toMatchObject({ title: 'NETWORK ERROR' });
+    products.leftFront();
+    expect(ctx.alerts.current()).toBeNull();
+  });
+
   it('runs in sample mode for the wallet "test", on the file store\'s sample files', async () => {
     const { products } = setUp();
     await products.getWalletData('al092026', 'test');
@@ -362,6 +379,27 @@ describe('late results', () => {
     expect(imageOf(products, 'GeoColor Satellite')?.image).toContain('/EP142026/');
     expect(products.state.animatedLongWaveInfrared.every((frame) => frame.includes('/EP142026/13/'))).toBe(true);
     expect(textOf(products, 'Forecast Advisory')).toContain('Norbert');
+  });
+
+  it.each([
+    ['a summary', {}],
+    ['a failure', { status: 503 }],
+  ])('of overlapping wallet loads: the later-started load wins, and an older answer arriving last (%s) is dropped', async (_, older) => {
+    const alone = setUp().products;
+    await alone.getWalletData('ep142026', 'ep4');
+    const { ctx, products } = setUp();
+    services.addFault({ path: '/nhc/nhc_at3.xml', delayMs: 300, times: 1, ...older });
+    const first = products.getWalletData('al082026', 'at3');
+    await waitFor(() => requestsTo('/nhc/nhc_at3.xml').length === 1);
+    await products.getWalletData('ep142026', 'ep4');
+    const settled = JSON.stringify(products.state);
+    await first;
+    expect(requestsTo('/nhc/nhc_at3.xml')).toHaveLength(1);
+    expect(JSON.stringify(products.state)).toBe(settled);
+    expect(products.state).toEqual(alone.state);
+    expect(textOf(products, 'Summary')).toBe(textOf(alone, 'Summary'));
+    await ctx.clock.advance(2000);
+    expect(ctx.alerts.shown).toEqual([]);
   });
 
   it('are dropped, and nothing is announced, after close', async () => {

@@ -2,11 +2,13 @@
 // the advisory and discussion texts, the forecast graphics, the satellite images with
 // their loops, and whether model guidance exists. Each product fills in or removes its
 // entry of the section list in the loader's state, whose listeners hear every change.
+import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
 import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
 import { load, ShapeError, statusOnly } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
 import { asList, isNode, readXml, rssChannel, XmlError, type XmlValue } from '../core/xmlTree';
+import type { AppAlert } from '../core/alerts';
 import type { TimerHandle } from '../platform/types';
 import { loopFrames } from './frameListing';
 import { reshapeAdvisory, reshapeDiscussion } from './productText';
@@ -143,6 +145,8 @@ export interface StormProductsState {
   isLoading: boolean;
   /** The current load shows the file store's sample storm. */
   sampleMode: boolean;
+  /** How fresh the storm's public advisory is, once its text is in. */
+  advisory: AdvisoryFreshness | null;
 }
 
 /**
@@ -158,9 +162,16 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   /** The storm whose products the list shows. */
   private shownStorm = '';
   private alertTimer: TimerHandle | null = null;
+  /** The network alert of the last failed load, while it may still be up. */
+  private networkAlert: AppAlert | null = null;
+  /**
+   * Whether the screen is the one in front. Its alert tells the user to pull down: over a
+   * screen opened from it, where there is nothing to pull, it is not shown.
+   */
+  inFront: () => boolean = () => true;
 
   constructor(private readonly ctx: AppContext) {
-    super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false });
+    super({ Sections: [], animatedLongWaveInfrared: [], animatedGeocolor: [], error: false, isLoading: false, sampleMode: false, advisory: null });
   }
 
   /**
@@ -207,7 +218,7 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
       // The products just started belong to a failed load: `accepts` drops what they bring.
       this.alertTimer = ctx.platform.clock.setTimeout(() => {
         this.alertTimer = null;
-        if (this.isLive(current)) ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
+        if (this.isLive(current) && this.inFront()) this.networkAlert = ctx.alerts.show(NETWORK_ERROR, RELOAD_HINT);
       }, ALERT_DELAY_MS);
       if (!refreshing) this.setState({ error: true, Sections: [{ kind: 'text', title: 'Summary', text: `${NETWORK_ERROR}\n${RELOAD_HINT}` }] });
     }
@@ -242,8 +253,15 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     return getStormGraphicFolder(atcf);
   }
 
+  /** The screen went behind another: its pull-down alert is taken back. */
+  leftFront(): void {
+    if (this.networkAlert) this.ctx.alerts.withdraw(this.networkAlert);
+    this.networkAlert = null;
+  }
+
   /** Drops every later result and announces nothing more. */
   close(): void {
+    this.leftFront();
     this.endState();
     this.beginLoad();
     this.shown = this.generation;
@@ -278,7 +296,10 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
   // ---- Text products (wallet code) ----
 
   getForecastAdvisory(wallet: string): Promise<void> {
-    return this.loadText('Forecast Advisory', this.ctx.endpoints.nhc.advisory(wallet), reshapeAdvisory);
+    return this.loadText('Forecast Advisory', this.ctx.endpoints.nhc.advisory(wallet), reshapeAdvisory, (advisory) => {
+      // The banner's line comes from the same text; one that cannot be reshaped still tells its time.
+      if (advisory) this.setState({ advisory });
+    });
   }
 
   getForecastDiscussion(wallet: string): Promise<void> {
@@ -355,12 +376,25 @@ export class StormProductLoader extends StateHolder<StormProductsState> {
     };
   }
 
-  private async loadText(title: 'Forecast Advisory' | 'Forecast Discussion', address: string, reshape: (text: string) => string): Promise<void> {
+  private async loadText(
+    title: 'Forecast Advisory' | 'Forecast Discussion',
+    address: string,
+    reshape: (text: string) => string,
+    onFreshness?: (advisory: AdvisoryFreshness | null) => void,
+  ): Promise<void> {
     const current = this.generation;
     const { ctx } = this;
     const url = ctx.globals.addDateTimestamp(address);
     ctx.log.log(url);
-    const answer = await load(ctx, { url, label: title }, (body) => reshape(readProductDescription(body)));
+    let freshness: AdvisoryFreshness | null = null;
+    const answer = await load(ctx, { url, label: title }, (body) => {
+      const description = readProductDescription(body);
+      if (onFreshness) freshness = readAdvisoryFreshness(description);
+      return reshape(description);
+    });
+    if (this.stateEnded) return;
+    // The freshness holds whether or not the list shows this load (a failed wallet feed).
+    if (current === this.generation || current === this.shown) onFreshness?.(freshness);
     if (!this.accepts(current)) return;
     if (answer.ok) this.addSection({ kind: 'text', title, text: answer.value });
     else this.removeSection(title);

@@ -11,13 +11,15 @@ export interface FaceLine {
 }
 
 /** The storm symbol with its class label and the lines beside it, on the class colour. */
-export function StormFace({ color, label, lines, tablet, shadow, testID }: {
+export function StormFace({ color, label, lines, tablet, shadow, testID, freshness }: {
   color: string;
   label: string;
   lines: FaceLine[];
   tablet: boolean;
   shadow?: string;
   testID?: string;
+  /** How fresh the storm's advisory is; a late one is set apart. */
+  freshness?: { text: string; late: boolean } | null;
 }) {
   const symbol = tablet ? 120 : 70;
   return (
@@ -42,6 +44,16 @@ export function StormFace({ color, label, lines, tablet, shadow, testID }: {
             {line.text}
           </AppText>
         ))}
+        {freshness && (
+          // May wrap to a second line: cut short, the part that says when the next one is due would go.
+          <AppText
+            numberOfLines={2}
+            style={[styles.freshness, { fontSize: 12 * (tablet ? 1.6 : 1) }, freshness.late && styles.late]}
+            testID="storm-freshness"
+          >
+            {freshness.text}
+          </AppText>
+        )}
       </View>
     </View>
   );
@@ -54,4 +66,6 @@ const styles = StyleSheet.create({
   right: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   line: { color: Palette.black, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
+  freshness: { color: Palette.black, textAlign: 'center', marginTop: 2, fontStyle: 'italic' },
+  late: { fontWeight: 'bold', fontStyle: 'normal', textDecorationLine: 'underline' },
 });
