@@ -1,15 +1,8 @@
 // Devices, their push tokens and their notification choices.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { REGIONS, isRegion, type Region } from '../src/shared';
+import { REGIONS, isRegion, regionOfStormId, type NotificationEntry } from '../src/shared';
 import { pickDevice, type RegisterBody } from './bodies';
 import type { Database } from './db/schema';
-
-const STORM_PREFIX: Record<string, Region> = { AL: 'Atlantic', CP: 'Central Pacific', EP: 'Eastern Pacific' };
-
-/** The region a storm identifier belongs to, by its two-letter prefix (upper case, as the app keys them). */
-export function regionOfStorm(stormId: string): Region | null {
-  return STORM_PREFIX[stormId.slice(0, 2)] ?? null;
-}
 
 export interface Choice {
   kind: 'region' | 'storm';
@@ -27,7 +20,7 @@ export function choicesOf(notifications: RegisterBody['notifications']): Choice[
   for (const [key, flag] of Object.entries(notifications)) {
     const enabled = flag === true || flag === 1;
     if (isRegion(key)) out.push({ kind: 'region', key, enabled });
-    else if (regionOfStorm(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled });
+    else if (regionOfStormId(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled });
   }
   return out;
 }
@@ -94,12 +87,6 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
   }
 }
 
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-}
-
 export interface ListedSystem {
   stormId: string;
   name: string;
@@ -115,7 +102,7 @@ export function listedSystems(models: unknown): ListedSystem[] {
     const { storm_id: id, name } = entry as { storm_id?: unknown; name?: unknown };
     if (typeof id !== 'string') continue;
     const stormId = id.toUpperCase();
-    if (!regionOfStorm(stormId) || seen.has(stormId)) continue;
+    if (!regionOfStormId(stormId) || seen.has(stormId)) continue;
     seen.add(stormId);
     out.push({ stormId, name: typeof name === 'string' ? name : '' });
   }
@@ -144,7 +131,7 @@ export async function notificationsFor(db: Kysely<Database>, token: string, syst
     const regionOn = chosen.get(`region:${region}`) ?? true;
     entries.push({ notification: region, enabled: regionOn, name: '' });
     for (const system of systems) {
-      if (regionOfStorm(system.stormId) !== region) continue;
+      if (regionOfStormId(system.stormId) !== region) continue;
       entries.push({ notification: system.stormId, enabled: chosen.get(`storm:${system.stormId}`) ?? regionOn, name: system.name });
     }
   }

@@ -8,6 +8,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { unzipSync } from 'fflate';
 
 import { startServices } from '../services/server';
+import { REGIONS } from '../src/core/regions';
 import { makeTestContext, removeTempRoots } from '../src/core/testContext';
 import { loadActiveStorms } from '../src/map/activeStorms';
 import { getGtwo } from '../src/map/outlook';
@@ -21,7 +22,7 @@ async function main() {
   try {
     const ctx0 = makeTestContext({ servicesUrl: services.url });
     const archives = await Promise.all(
-      (['Atlantic', 'Central Pacific', 'Eastern Pacific'] as const).map(async (region) => new Uint8Array(await (await fetch(ctx0.endpoints.nhc.outlookArchive(region))).arrayBuffer())),
+      REGIONS.map(async (region) => new Uint8Array(await (await fetch(ctx0.endpoints.nhc.outlookArchive(region))).arrayBuffer())),
     );
     const documentText = await (await fetch(ctx0.endpoints.files.mapLayers())).text();
 

@@ -1,120 +1,67 @@
-// Runs every check of the project in turn and ends with one line "N passed, N failed".
+// Runs every check of the project and ends with one line "N passed, N failed".
 // Checks that are not test suites (typechecks, lint, bundles) count as one test each.
-import { spawnSync } from 'node:child_process';
+//
+// The checks run side by side, as many at once as the cores this process may use allow
+// (`taskset` is respected; TEST_JOBS overrides). Each one's output is held back and printed
+// whole when it ends, so parallel runs stay readable. The backend's and the browser's test
+// files each run as a job of their own: a backend file opens a fresh database of its own, a
+// browser file its own services server and Chromium, so no two share state.
+//
+// `npm test -- types lint` runs only the named steps: types, lint, layers, format, jest,
+// backend, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+
+import { countTap, planRuns, stopAll, tally, type Job, type Totals } from './testPlan';
 
 const ROOT = path.resolve(__dirname, '..');
 const TMP = path.join(ROOT, '.tmp');
+const TAP_DIR = path.join(TMP, 'tap');
 mkdirSync(TMP, { recursive: true });
 const env = { ...process.env, TMPDIR: TMP, CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-let passed = 0;
-let failed = 0;
-const failures: string[] = [];
-
-function run(cmd: string, args: string[], extraEnv: Record<string, string | undefined> = {}): number {
-  console.log(`\n$ ${cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { cwd: ROOT, env: { ...env, ...extraEnv }, stdio: 'inherit' });
-  return result.status ?? 1;
-}
-
-function check(name: string, cmd: string, args: string[]): void {
-  if (run(cmd, args) === 0) passed++;
-  else {
-    failed++;
-    failures.push(name);
-  }
-}
-
-function suite(
-  name: string,
-  cmd: string,
-  args: string[],
-  count: () => { passed: number; failed: number } | null,
-  extraEnv: Record<string, string | undefined> = {},
-): void {
-  const status = run(cmd, args, extraEnv);
-  const counted = count();
-  if (!counted || (status !== 0 && counted.failed === 0)) {
-    // A runner that crashed or failed outside its tests still fails the run.
-    failed++;
-    failures.push(`${name} (runner)`);
-  }
-  if (counted) {
-    passed += counted.passed;
-    failed += counted.failed;
-    if (counted.failed) failures.push(`${name}: ${counted.failed} failed`);
-  }
-}
-
+const STEPS = ['types', 'lint', 'layers', 'format', 'jest', 'backend', 'e2e', 'native'] as const;
 const only = process.argv.slice(2);
-const want = (step: string) => only.length === 0 || only.includes(step);
+const unknown = only.filter((step) => !(STEPS as readonly string[]).includes(step));
+if (unknown.length) {
+  console.error(`Unknown step ${unknown.join(', ')}; the steps are: ${STEPS.join(', ')}.`);
+  process.exit(2);
+}
+const want = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
 
-function finish(): never {
-  const summary = `${passed} passed, ${failed} failed`;
-  if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+const cores = Number(process.env.TEST_JOBS) || availableParallelism();
+const began = Date.now();
+
+const totals: Totals = { passed: 0, failed: 0, failures: [] };
+
+function finish(times: string[] = []): never {
+  const summary = `${totals.passed} passed, ${totals.failed} failed`;
+  if (times.length) {
+    console.log(`\nTimes (wall clock, ${cores} cores):\n${times.join('\n')}\n  all: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  }
+  if (totals.failures.length) console.log(`\nFailed: ${totals.failures.join('; ')}`);
   writeFileSync(path.join(TMP, 'summary.txt'), `${summary}\n`);
   console.log(`\n${summary}`);
-  process.exit(failed === 0 ? 0 : 1);
+  process.exit(totals.failed === 0 ? 0 : 1);
 }
 
-// A browser that will not start would fail every browser test the same way, after the
-// long steps before them: find that out first and stop with the fix.
+// A browser that will not start would fail every browser test the same way: find that out
+// first and stop with the fix.
 if (want('e2e')) {
-  console.log('\n$ npx tsx e2e/support.ts');
-  const probe = spawnSync('npx', ['tsx', 'e2e/support.ts'], { cwd: ROOT, env, stdio: 'inherit', timeout: 60_000, killSignal: 'SIGKILL' });
+  console.log('$ tsx e2e/support.ts');
+  const probe = spawnSync(bin('tsx'), ['e2e/support.ts'], { cwd: ROOT, env, stdio: 'inherit', timeout: 60_000, killSignal: 'SIGKILL' });
   if (probe.status !== 0) {
     console.error(probe.error ? `The browser check did not finish: ${probe.error.message}` : 'No usable Chromium: the browser tests cannot run.');
-    failed++;
-    failures.push('browser (no usable Chromium; install chromium or set CHROMIUM_PATH)');
+    totals.failed++;
+    totals.failures.push('browser (no usable Chromium; install chromium or set CHROMIUM_PATH)');
     finish();
   }
 }
 
-if (want('types')) {
-  for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
-    check(`typecheck ${config}`, 'npx', ['tsc', '--noEmit', '-p', config]);
-  }
-}
-if (want('lint')) check('lint', 'npx', ['eslint', '.']);
-if (want('layers')) check('layers', 'npx', ['tsx', 'scripts/check-layers.ts']);
-
-if (want('jest')) {
-  const out = path.join(TMP, 'jest.json');
-  rmSync(out, { force: true });
-  suite('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], () => {
-    if (!existsSync(out)) return null;
-    const report = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number };
-    return { passed: report.numPassedTests, failed: report.numFailedTests };
-  });
-}
-
-/** Runs node:test files through tsx and counts them from the TAP report. */
-function tapSuite(name: string, files: string[], extraEnv: Record<string, string | undefined> = {}): void {
-  const tap = path.join(TMP, `${name.replace(/\W+/g, '-')}.tap`);
-  rmSync(tap, { force: true });
-  const args = [
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...files,
-  ];
-  suite(
-    name,
-    'npx',
-    args,
-    () => {
-      const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-      const read = (key: string) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
-      return Number.isNaN(read('pass')) ? null : { passed: read('pass'), failed: read('fail') + (read('cancelled') || 0) };
-    },
-    extraEnv,
-  );
+function bin(name: string): string {
+  return path.join(ROOT, 'node_modules', '.bin', name);
 }
 
 function testFiles(dir: string, suffix: string): string[] {
@@ -125,25 +72,182 @@ function testFiles(dir: string, suffix: string): string[] {
   return found.sort();
 }
 
+/** node:test over the given files through tsx, with a TAP copy of the report to count from. */
+function tapJob(job: Omit<Job, 'cmd' | 'args' | 'count'>, files: string[]): Job {
+  const tap = path.join(TAP_DIR, `${job.name.replace(/\W+/g, '-')}.tap`);
+  return {
+    ...job,
+    cmd: bin('tsx'),
+    args: [
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    count: () => (existsSync(tap) ? countTap(readFileSync(tap, 'utf8')) : null),
+  };
+}
+
+function checkJob(job: Omit<Job, 'count'>): Job {
+  return { ...job, count: (status) => ({ passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 }) };
+}
+
+// How long each job took last time, so the longest start first; a fresh clone goes by the
+// guesses below.
+const TIMES = path.join(TMP, 'test-times.json');
+const lastTimes: Record<string, number> = (() => {
+  try {
+    return JSON.parse(readFileSync(TIMES, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+})();
+const tookSeconds: Record<string, number> = {};
+/** The browser files come last of all, after the export: they go ahead of anything else that is ready. */
+const CRITICAL = 1000;
+const weigh = (name: string, guess: number, boost = 0) => (lastTimes[name] ?? guess) + boost;
+// The slowest browser files, started first so that none of them is left running alone at the end.
+const SLOW_BROWSER_FILES = ['stalls', 'feedbackRating', 'models', 'storm', 'history', 'map'];
+const browserGuess = (file: string) => (SLOW_BROWSER_FILES.includes(path.basename(file, '.e2e.ts')) ? 40 : 20);
+
+const jobs: Job[] = [];
+rmSync(TAP_DIR, { recursive: true, force: true });
+mkdirSync(TAP_DIR, { recursive: true });
+
+if (want('types')) {
+  for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
+    jobs.push(checkJob({ name: `typecheck ${config}`, stage: 'types', cmd: bin('tsc'), args: ['--noEmit', '-p', config], cores: 1, weight: weigh(`typecheck ${config}`, 15) }));
+  }
+}
+if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: weigh('lint', 35) }));
+if (want('layers')) jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: weigh('layers', 10) }));
+// Off until the tree has had its one formatting commit; VORTELLE_FORMAT_CHECK=1 runs it now.
+const FORMAT_CHECKED = process.env.VORTELLE_FORMAT_CHECK === '1';
+if (want('format')) {
+  if (FORMAT_CHECKED || only.includes('format')) {
+    jobs.push(checkJob({ name: 'format', stage: 'format', cmd: bin('prettier'), args: ['--check', '.'], cores: 1, weight: weigh('format', 20) }));
+  } else console.log('The format check is off (VORTELLE_FORMAT_CHECK=1 turns it on).');
+}
+
+if (want('jest')) {
+  const out = path.join(TMP, 'jest.json');
+  rmSync(out, { force: true });
+  // Jest keeps a worker per core it is given; the rest of the run shares the others.
+  const workers = Math.max(1, Math.min(6, Math.floor(cores / 2)));
+  jobs.push({
+    name: 'jest',
+    stage: 'jest',
+    cmd: bin('jest'),
+    args: ['--ci', '--json', `--outputFile=${out}`, `--maxWorkers=${workers}`],
+    cores: workers,
+    weight: weigh('jest', 50),
+    count: () => {
+      if (!existsSync(out)) return null;
+      const report = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+      return { passed: report.numPassedTests, failed: report.numFailedTests };
+    },
+  });
+}
+
 if (want('backend')) {
-  // The same tests on the embedded engine and, where DATABASE_URL names one, a PostgreSQL server.
-  const files = testFiles('backend', '.test.ts');
-  tapSuite('backend (pglite)', files, { DATABASE_URL: undefined });
-  if (process.env.DATABASE_URL) tapSuite('backend (postgres)', files);
-  else console.log('\nDATABASE_URL is not set: the backend tests ran on the embedded engine only.');
+  // The same tests on the embedded engine and, where DATABASE_URL names one, a PostgreSQL
+  // server; each file makes its own database, so the files run side by side.
+  const engines: { label: string; env: Record<string, string | undefined> }[] = [{ label: 'pglite', env: { DATABASE_URL: undefined } }];
+  if (process.env.DATABASE_URL) engines.push({ label: 'postgres', env: {} });
+  else console.log('DATABASE_URL is not set: the backend tests run on the embedded engine only.');
+  for (const engine of engines) {
+    for (const file of testFiles('backend', '.test.ts')) {
+      const name = `backend (${engine.label}) ${file}`;
+      jobs.push(tapJob({ name, stage: `backend (${engine.label})`, env: engine.env, cores: 1, weight: weigh(name, 8) }, [file]));
+    }
+  }
 }
 
 if (want('e2e')) {
-  check('web export', 'npm', ['run', 'build:web']);
-  tapSuite('browser', testFiles('e2e', '.e2e.ts'));
+  jobs.push(checkJob({ name: 'web export', stage: 'web export', cmd: 'npm', args: ['run', 'build:web'], cores: 2, weight: weigh('web export', 50, CRITICAL) }));
+  // A browser file drives its own services server and Chromium: about two cores busy.
+  for (const file of testFiles('e2e', '.e2e.ts')) {
+    const name = `browser ${file}`;
+    jobs.push(tapJob({ name, stage: 'browser', after: ['web export'], cores: 2, weight: weigh(name, browserGuess(file), CRITICAL) }, [file]));
+  }
   // The screens that read the backend and the file store, once more against the real backend
   // service, whose lists and layers its ingest derives from the scenario's products.
-  const backendScreens = ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history'].map((name) => `e2e/${name}.e2e.ts`);
-  tapSuite('browser (backend service)', backendScreens, { VORTELLE_E2E_BACKEND: '1', DATABASE_URL: undefined });
+  for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history']) {
+    const file = `e2e/${name}.e2e.ts`;
+    const job = `browser (backend service) ${file}`;
+    jobs.push(
+      tapJob(
+        {
+          name: job,
+          stage: 'browser (backend service)',
+          after: ['web export'],
+          env: { VORTELLE_E2E_BACKEND: '1', DATABASE_URL: undefined },
+          cores: 2,
+          weight: weigh(job, browserGuess(file), CRITICAL),
+        },
+        [file],
+      ),
+    );
+  }
 }
 
 if (want('native')) {
-  check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', path.join(TMP, 'native-export')]);
+  // Its own temporary folder: two Metro processes at once must not share one transform cache.
+  const nativeTmp = path.join(TMP, 'native');
+  mkdirSync(nativeTmp, { recursive: true });
+  jobs.push(
+    checkJob({
+      name: 'native bundles',
+      stage: 'native bundles',
+      cmd: bin('expo'),
+      args: ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', path.join(TMP, 'native-export')],
+      env: { TMPDIR: nativeTmp },
+      cores: 2,
+      weight: weigh('native bundles', 90),
+    }),
+  );
 }
 
-finish();
+const skippedStages = new Set<string>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+}
+
+planRuns(jobs, {
+  cores,
+  start: (job) => {
+    const child = spawn(job.cmd, job.args, { cwd: ROOT, env: { ...env, ...job.env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    return child;
+  },
+  report: (job, outcome) => {
+    const mark = outcome.ok ? 'ok' : 'FAILED';
+    console.log(`\n── ${job.name} · ${(outcome.ms / 1000).toFixed(1)} s · ${mark}\n$ ${path.relative(ROOT, job.cmd) || job.cmd} ${job.args.join(' ')}`);
+    process.stdout.write(outcome.output);
+    tally(totals, job.name, outcome.counted, outcome.status);
+    tookSeconds[job.name] = Math.round(outcome.ms / 1000);
+  },
+  skip: (job, reason) => {
+    // One failure for each step left out, not one for each of its files.
+    if (skippedStages.has(job.stage)) return;
+    skippedStages.add(job.stage);
+    totals.failed++;
+    totals.failures.push(`${job.stage} (not run: ${reason})`);
+  },
+}).then(
+  (times) => {
+    writeFileSync(TIMES, `${JSON.stringify({ ...lastTimes, ...tookSeconds }, null, 1)}\n`);
+    finish(times);
+  },
+  (error: unknown) => {
+    console.error(error);
+    totals.failed++;
+    totals.failures.push('test runner');
+    finish();
+  },
+);

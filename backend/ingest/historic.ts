@@ -1,10 +1,9 @@
 // The historic storms list: every storm of the HURDAT2 files, plus the storms of seasons
 // those files do not reach yet, from the b-decks.
+import { REGION_NAMES, regionOfStormId, type HistoricRegion } from '../../src/shared';
 import type { DeckBestTrack } from './atcf';
 import type { HurdatStorm } from './hurdat';
 import { titleCase } from './result';
-
-export type HistoricRegion = 'atlantic' | 'central_pacific' | 'eastern_pacific';
 
 export interface HistoricRow {
   storm_id: string;
@@ -22,14 +21,13 @@ const CENTRAL_PACIFIC_EAST_EDGE = -140;
  * Central Pacific, where it was followed most.
  */
 export function regionOf(stormId: string, track: readonly { longitude: number; wind: number | null }[]): HistoricRegion | null {
-  const basin = stormId.slice(0, 2).toUpperCase();
-  if (basin === 'AL') return 'atlantic';
-  if (basin === 'CP') return 'central_pacific';
-  if (basin !== 'EP') return null;
+  const region = regionOfStormId(stormId.toUpperCase());
+  if (region === null) return null;
+  if (region !== 'Eastern Pacific') return REGION_NAMES[region].historic;
   let peak: { longitude: number; wind: number } | null = null;
   for (const p of track) if (p.wind !== null && (peak === null || p.wind > peak.wind)) peak = { longitude: p.longitude, wind: p.wind };
-  if (peak && (peak.longitude <= CENTRAL_PACIFIC_EAST_EDGE || peak.longitude > 0)) return 'central_pacific';
-  return 'eastern_pacific';
+  const followedWest = peak !== null && (peak.longitude <= CENTRAL_PACIFIC_EAST_EDGE || peak.longitude > 0);
+  return REGION_NAMES[followedWest ? 'Central Pacific' : 'Eastern Pacific'].historic;
 }
 
 /** A season a storm list can hold: HURDAT2 begins in 1851, and none lies past next year. */

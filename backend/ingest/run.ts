@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { REGION_PATHS, REGIONS, type Region } from '../../src/shared';
+import { REGION_PATHS, regionOfStormId, REGIONS, type ActiveModel } from '../../src/shared';
 import { stormNameOf } from './atcf';
 import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
@@ -29,14 +29,8 @@ export interface IngestOptions {
   reader?: SourceReader;
 }
 
-export interface ActiveModelEntry {
-  storm_id: string;
-  execution: string;
-  name?: string;
-  wind?: number;
-  latitude?: number;
-  longitude?: number;
-}
+/** An entry of the active-models list as the ingest writes it: runs as text, winds in knots. */
+export type ActiveModelEntry = Omit<ActiveModel, 'distance'> & { execution: string; wind?: number };
 
 export interface IngestReport {
   /** Document keys whose body changed. */
@@ -49,9 +43,6 @@ export interface IngestReport {
 
 /** A deck is current when it changed within this many hours before NHC's last feed. */
 export const CURRENT_DECK_HOURS = 24;
-
-const basinRegion = (id: string): Region | null =>
-  id.startsWith('AL') ? 'Atlantic' : id.startsWith('EP') ? 'Eastern Pacific' : id.startsWith('CP') ? 'Central Pacific' : null;
 
 const trimSlash = (base: string): string => base.replace(/\/+$/, '');
 
@@ -216,7 +207,7 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
   const { db, report, trouble } = run;
   const systems = new Map<string, FeedSystem>();
   for (const s of storms ?? []) {
-    const region = basinRegion(s.id);
+    const region = regionOfStormId(s.id);
     if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
   }
   for (const f of feeds) {

@@ -9,9 +9,10 @@ import { readXml, XmlError, asList, isNode, rssChannel } from '../../src/core/xm
 import { cacheFromStored, type DataCache } from '../../src/core/DataCache';
 import { lastUpdated } from '../../src/core/dates';
 import { ShapeError } from '../../src/core/load';
+import { REGION_PATHS } from '../../src/core/endpoints';
 import { REGIONS } from '../../src/core/regions';
-import type { StormRecord } from '../../src/core/records';
-import { extractOutlookSummary, FeedShapeError, MAX_WIND, processPreStorms, readActiveModels, readRegionFeed } from '../../src/regions/regionFeed';
+import { MAX_WIND, type StormRecord } from '../../src/core/records';
+import { extractOutlookSummary, FeedShapeError, processPreStorms, readActiveModels, readRegionFeed } from '../../src/regions/regionFeed';
 import { preStormCardTitle, preStormFace, stormFace } from '../../src/regions/stormLines';
 import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../src/storm/productText';
 import { ListingError, loopFrames } from '../../src/storm/frameListing';
@@ -161,8 +162,8 @@ function storedCaches(): string[] {
   return ['active', 'quiet'].map((scenario) => {
     const at = (...parts: string[]) => inRepo('services/scenarios', scenario, ...parts);
     const feeds = Object.fromEntries(
-      REGIONS.map((region, i) => {
-        const [feed = ''] = filesIn(at('nhc'), (n) => n === `index-${['at', 'cp', 'ep'][i]}.xml`);
+      REGIONS.map((region) => {
+        const [feed = ''] = filesIn(at('nhc'), (n) => `/${n}` === REGION_PATHS[region].feed);
         const { storms, summary } = readRegionFeed(feed, MIAMI, () => undefined);
         return [region, { Storms: storms, Summary: summary, Timestamp: '2026-10-07T12:00:00.000Z' }];
       }),
@@ -308,7 +309,7 @@ export const FUZZ_READERS: FuzzReader[] = [
     read: (input) => {
       const models = readActiveModels(input);
       const shown: string[] = [];
-      for (const region of ['Atlantic', 'Eastern Pacific', 'Central Pacific']) {
+      for (const region of REGIONS) {
         for (const model of processPreStorms(models, [] as StormRecord[], region, MIAMI)) {
           shown.push(...preStormFace(model, preStormCardTitle(model)).lines.map((line) => line.text));
         }

@@ -76,7 +76,9 @@ function writeShared(root: string, mode: Mode): void {
 
 const OUTLOOK_DAYS = [2, 5, 7] as const;
 
-const REGION_NAME: Record<RegionKey, Region> = { at: 'Atlantic', ep: 'Eastern Pacific', cp: 'Central Pacific' };
+/** The scenario's key of each region the app follows: each one needs its feed, maps and archive. */
+const REGION_KEY = { Atlantic: 'at', 'Central Pacific': 'cp', 'Eastern Pacific': 'ep' } as const satisfies Record<Region, RegionKey>;
+const REGION_NAME = Object.fromEntries(Object.entries(REGION_KEY).map(([name, key]) => [key, name])) as Record<RegionKey, Region>;
 
 /**
  * A region's feed, outlook archive or outlook map of 2, 5 or 7 days where the app asks for

@@ -6,7 +6,7 @@ import { setup } from './DataCache';
 import { Headers } from './endpoints';
 import { isStoreFailure } from './KeyValueStore';
 import { isRecord, load, parseJson, ShapeError, type LoadProblem, type Result } from './load';
-import { isRegion } from './regions';
+import { DEFAULT_REGION, isRegion } from './regions';
 import { StateHolder } from './StateHolder';
 
 const FIVE_MINUTES = 300_000;
@@ -74,7 +74,7 @@ export class RootController<Push extends PushSetup = PushSetup> extends StateHol
     super({
       ready: false,
       orientation: ctx.platform.orientation.current(),
-      initialRoute: 'Atlantic',
+      initialRoute: DEFAULT_REGION,
       dialogUpgradeVisible: false,
       dialogFeedbackVisible: false,
       shellGeneration: 0,
@@ -131,7 +131,7 @@ export class RootController<Push extends PushSetup = PushSetup> extends StateHol
       log.warn('*******************************');
       log.warn(view.message);
     } else if (view === null || view === '') {
-      await store.storeItem('DefaultView', 'Atlantic');
+      await store.storeItem('DefaultView', DEFAULT_REGION);
     } else if (typeof view === 'string') {
       this.setState({ initialRoute: view });
     }

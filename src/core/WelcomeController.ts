@@ -1,7 +1,7 @@
 // The first-launch welcome: its two pages, the default-region choice written at once, the
 // notification choices, and the finish that restarts the app.
 import type { AppContext } from './AppContext';
-import { isRegion, REGIONS, type Region } from './regions';
+import { byRegion, isRegion, REGIONS, type Region } from './regions';
 import { StateHolder } from './StateHolder';
 import { finishWelcome, type PermissionRequester, type PushChoice, type PushChoices } from './welcome';
 
@@ -69,7 +69,7 @@ export class WelcomeController extends StateHolder<WelcomeState> {
   }
 
   choices(): PushChoices {
-    return { Atlantic: this.state.pushAtlantic, 'Central Pacific': this.state.pushCentralPacific, 'Eastern Pacific': this.state.pushEasternPacific };
+    return byRegion((region) => this.choice(region));
   }
 
   async continue(): Promise<void> {

@@ -24,24 +24,12 @@ interface RegionPaths {
   /** The seven-day outlook graphic; the five-day ones are no longer published. */
   outlookMap: string;
   outlookArchive: string;
-  /** Identifier prefix of the region's systems. */
-  prefix: 'AL' | 'CP' | 'EP';
 }
 
 export const REGION_PATHS: Record<Region, RegionPaths> = {
-  Atlantic: { feed: '/index-at.xml', outlookMap: '/xgtwo/two_atl_7d0.png', outlookArchive: '/xgtwo/gtwo_atl.kmz', prefix: 'AL' },
-  'Central Pacific': {
-    feed: '/index-cp.xml',
-    outlookMap: '/xgtwo/two_cpac_7d0.png',
-    outlookArchive: '/xgtwo/gtwo_cpac.kmz',
-    prefix: 'CP',
-  },
-  'Eastern Pacific': {
-    feed: '/index-ep.xml',
-    outlookMap: '/xgtwo/two_pac_7d0.png',
-    outlookArchive: '/xgtwo/gtwo_pac.kmz',
-    prefix: 'EP',
-  },
+  Atlantic: { feed: '/index-at.xml', outlookMap: '/xgtwo/two_atl_7d0.png', outlookArchive: '/xgtwo/gtwo_atl.kmz' },
+  'Central Pacific': { feed: '/index-cp.xml', outlookMap: '/xgtwo/two_cpac_7d0.png', outlookArchive: '/xgtwo/gtwo_cpac.kmz' },
+  'Eastern Pacific': { feed: '/index-ep.xml', outlookMap: '/xgtwo/two_pac_7d0.png', outlookArchive: '/xgtwo/gtwo_pac.kmz' },
 };
 
 export type SatelliteBand = '13' | 'GEOCOLOR';

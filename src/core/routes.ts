@@ -1,4 +1,5 @@
 import type { ActiveModel, StormRecord } from './records';
+import type { Region } from './regions';
 
 export const DRAWER_ENTRIES = [
   { name: 'Active Tropical Storms', icon: 'cloud-showers-heavy', kept: true },
@@ -24,10 +25,8 @@ export type MapParams = { type: 'model' | 'historical'; storm_name: string; stor
 
 export type ModelIntensityParams = { storm_name: string; storm_id: string };
 
-export type RegionStackParams = {
-  Atlantic: undefined;
-  'Central Pacific': undefined;
-  'Eastern Pacific': undefined;
+/** A region's stack: the region's own list, named by the region, and a storm's screens. */
+export type RegionStackParams = { [R in Region]: undefined } & {
   /** A card gives every parameter; an address only the identifier. */
   Storm: Pick<StormParams, 'storm_id'> & Partial<StormParams>;
   Map: MapParams;

@@ -1,5 +1,5 @@
 import type { AppContext } from './AppContext';
-import type { Region } from './regions';
+import { byRegion, type Region } from './regions';
 
 /**
  * What the welcome leaves under `launchCount`: the number 0. The launch counter reads
@@ -12,7 +12,7 @@ export const WELCOME_LAUNCH_COUNT = 0;
 export type PushChoice = 0 | boolean;
 export type PushChoices = Record<Region, PushChoice>;
 
-export const UNTOUCHED_CHOICES: PushChoices = { Atlantic: 0, 'Central Pacific': 0, 'Eastern Pacific': 0 };
+export const UNTOUCHED_CHOICES: PushChoices = byRegion(() => 0);
 
 /** The one thing the welcome asks of the push manager. */
 export interface PermissionRequester {
@@ -35,11 +35,7 @@ type FinishContext = Pick<AppContext, 'store' | 'restart' | 'log' | 'platform'>;
  */
 export async function finishWelcome(ctx: FinishContext, choices: PushChoices, push: PermissionRequester): Promise<void> {
   await ctx.store.storeItem('launchCount', WELCOME_LAUNCH_COUNT);
-  await ctx.store.storeItem('pushNotifications', {
-    Atlantic: choices.Atlantic,
-    'Central Pacific': choices['Central Pacific'],
-    'Eastern Pacific': choices['Eastern Pacific'],
-  });
+  await ctx.store.storeItem('pushNotifications', byRegion((region) => choices[region]));
   await requestWithin(ctx, push, PERMISSION_WAIT_MS);
   ctx.restart();
 }

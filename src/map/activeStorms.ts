@@ -1,29 +1,13 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
+import { LAYER_NAMES, layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
-import { hurricanePointIcon, onGlobe } from './geo';
+import * as v from '../core/schema';
+import { hurricanePointIcon } from './geo';
 import { downloadJson, isRecord, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';
 
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
-
-export interface MapMarker extends Coordinate {
-  icon: string;
-  description: string;
-}
-
-export interface ActiveStormLayers {
-  markersArray: MapMarker[];
-  windInnerArray: Coordinate[][];
-  windMiddleArray: Coordinate[][];
-  windOuterArray: Coordinate[][];
-  trackArray: Coordinate[][];
-  trackmarkersArray: MapMarker[];
-  coneArray: Coordinate[][];
-}
+export type { ActiveStormLayers, Coordinate, MapMarker } from '../core/answers';
 
 export const EMPTY_LAYERS: ActiveStormLayers = {
   markersArray: [],
@@ -35,21 +19,7 @@ export const EMPTY_LAYERS: ActiveStormLayers = {
   coneArray: [],
 };
 
-const LAYER_KEYS = Object.keys(EMPTY_LAYERS);
-
 export const ACTIVE_STORMS_INTERVAL_MS = 300_000;
-
-/** A point of the document on the globe, or null for one that is not (the point is not drawn). */
-export function coordinateOf(value: unknown): Coordinate | null {
-  if (!isRecord(value)) return null;
-  return onGlobe(value.latitude, value.longitude);
-}
-
-export function markerOf(value: unknown): MapMarker | null {
-  const at = coordinateOf(value);
-  if (!at || !isRecord(value)) return null;
-  return { ...at, icon: typeof value.icon === 'string' ? value.icon : '', description: typeof value.description === 'string' ? value.description : '' };
-}
 
 /** A document that is not the layer document, or one past its limits. */
 export class ShapeProblem extends Error {}
@@ -62,21 +32,22 @@ export class ShapeProblem extends Error {}
  */
 export const LAYER_DOCUMENT_LIMITS = { maxMarkers: 500, maxPointsPerShape: 10_000, maxPoints: 100_000 };
 
-const MARKER_KEYS = ['markersArray', 'trackmarkersArray'];
-const SHAPE_KEYS = LAYER_KEYS.filter((key) => !MARKER_KEYS.includes(key));
+const MARKER_LAYERS: readonly string[] = ['markersArray', 'trackmarkersArray'];
+const SHAPE_LAYERS = LAYER_NAMES.filter((name) => !MARKER_LAYERS.includes(name));
 
 /** Refuses a document past the limits by the sizes of its lists, before any point is read. */
-function checkSizes(doc: Record<string, unknown>, limits: typeof LAYER_DOCUMENT_LIMITS): void {
+function checkSizes(doc: unknown, limits: typeof LAYER_DOCUMENT_LIMITS): void {
+  if (!isRecord(doc)) return;
   const length = (value: unknown) => (Array.isArray(value) ? value.length : 0);
-  const markers = MARKER_KEYS.reduce((sum, key) => sum + length(doc[key]), 0);
+  const markers = MARKER_LAYERS.reduce((sum, name) => sum + length(doc[name]), 0);
   if (markers > limits.maxMarkers) throw new ShapeProblem(`more than ${limits.maxMarkers} markers`);
   let points = 0;
-  for (const key of SHAPE_KEYS) {
-    const shapes = doc[key];
+  for (const name of SHAPE_LAYERS) {
+    const shapes = doc[name];
     if (!Array.isArray(shapes)) continue;
     for (const shape of shapes as unknown[]) {
       const count = length(shape);
-      if (count > limits.maxPointsPerShape) throw new ShapeProblem(`${key} holds a shape of more than ${limits.maxPointsPerShape} points`);
+      if (count > limits.maxPointsPerShape) throw new ShapeProblem(`${name} holds a shape of more than ${limits.maxPointsPerShape} points`);
       points += count;
     }
     // A list of empty shapes costs as much to walk as one of points.
@@ -85,32 +56,15 @@ function checkSizes(doc: Record<string, unknown>, limits: typeof LAYER_DOCUMENT_
   }
 }
 
-function list<T>(doc: Record<string, unknown>, key: string, item: (v: unknown) => T | null): T[] {
-  const value = doc[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new ShapeProblem(`${key} is not a list`);
-  // Points that are not coordinates cannot be drawn; the rest of the layer still is.
-  return value.map(item).filter((v): v is T => v !== null);
-}
-
-const shape = (v: unknown): Coordinate[] | null =>
-  Array.isArray(v) ? v.map(coordinateOf).filter((c): c is Coordinate => c !== null) : null;
-
-/** The document checked into layers; a document of another shape, or past the limits, is refused whole. */
+/**
+ * The document checked into layers, points off the globe left out; a document of another
+ * shape, or past the limits, is refused whole.
+ */
 export function readLayerDocument(doc: unknown, limits = LAYER_DOCUMENT_LIMITS): ActiveStormLayers {
-  if (!isRecord(doc)) throw new ShapeProblem('not an object');
-  // An error body is an object too; the document names at least one of its layers.
-  if (!LAYER_KEYS.some((key) => key in doc)) throw new ShapeProblem('no layer of the document');
   checkSizes(doc, limits);
-  return {
-    markersArray: list(doc, 'markersArray', markerOf),
-    windInnerArray: list(doc, 'windInnerArray', shape),
-    windMiddleArray: list(doc, 'windMiddleArray', shape),
-    windOuterArray: list(doc, 'windOuterArray', shape),
-    trackArray: list(doc, 'trackArray', shape),
-    trackmarkersArray: setTrackPointIcons(list(doc, 'trackmarkersArray', markerOf)),
-    coneArray: list(doc, 'coneArray', shape),
-  };
+  const read = v.safeParse(layerDocument, doc, { abortEarly: true });
+  if (!read.success) throw new ShapeProblem(read.issues[0].message);
+  return { ...read.output, trackmarkersArray: setTrackPointIcons(read.output.trackmarkersArray) };
 }
 
 /** The wind of a "Maximum Wind: 90 knots (105 mph)" line in whole knots, or null. */

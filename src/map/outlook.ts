@@ -1,9 +1,9 @@
-// The tropical weather outlook of the three regions as map layers: areas, disturbances
+// The tropical weather outlook of the regions as map layers: areas, disturbances
 // with their formation chances, and the callout of each point.
 import type { FeatureCollection, Geometry, Position } from 'geojson';
 
 import type { AppContext } from '../core/AppContext';
-import type { Region } from '../core/regions';
+import { REGIONS, type Region } from '../core/regions';
 import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
@@ -128,20 +128,19 @@ export interface Outlook {
 }
 
 /**
- * The three regions' outlooks, loaded together, in the order Atlantic, Central Pacific,
- * Eastern Pacific. A region whose archive fails keeps the last outlook of it this run has
- * seen: an outlook that cannot be fetched is not an outlook without areas.
+ * Every region's outlook, loaded together, its layers in the order of the regions. A region
+ * whose archive fails keeps the last outlook of it this run has seen: an outlook that cannot
+ * be fetched is not an outlook without areas.
  */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
-  const order: readonly Region[] = ['Atlantic', 'Central Pacific', 'Eastern Pacific'];
   const memory = mapMemory(ctx);
-  const results = await Promise.all(order.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const results = await Promise.all(REGIONS.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
   const now = ctx.platform.clock.now();
   const layers: OutlookLayer[] = [];
   let active = false;
   let failed = false;
   results.forEach((result, index) => {
-    const region = order[index] as Region;
+    const region = REGIONS[index] as Region;
     const kept = memory.outlooks[region];
     // A failed load shows the region's last good outlook of this run again, marked as failed.
     if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };

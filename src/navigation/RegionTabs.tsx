@@ -5,6 +5,7 @@ import { Image } from 'react-native';
 import { Icon } from '../ui/Icon';
 import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
+import { byRegion, REGION_NAMES, REGIONS } from '../core/regions';
 import { SHELL_BACK_BEHAVIOR } from './backBehavior';
 import { initialTabFor, shellSizes } from '../ui/shellLayout';
 import { MapStack, regionStack } from './stacks';
@@ -14,16 +15,14 @@ const Tab = createBottomTabNavigator();
 const selected = require('../../Assets/tab_selected.png') as number;
 const unselected = require('../../Assets/tab_unselected.png') as number;
 
-const AtlanticStack = regionStack('Atlantic');
-const CentralPacificStack = regionStack('Central Pacific');
-const EasternPacificStack = regionStack('Eastern Pacific');
+const REGION_STACKS = byRegion(regionStack);
 
 function regionIcon({ focused, size }: { focused: boolean; size: number }) {
   const side = focused ? size + 5 : size;
   return <Image source={focused ? selected : unselected} style={{ width: side, height: side }} />;
 }
 
-/** The map tab and the three region tabs. */
+/** The map tab and a tab per region. */
 export function RegionTabs() {
   const route = useRoute();
   const { globals, platform } = useApp();
@@ -48,17 +47,14 @@ export function RegionTabs() {
         component={MapStack}
         options={{ tabBarLabel: 'Map', tabBarIcon: ({ color, size }) => <Icon name="globe-americas" color={color} size={size} /> }}
       />
-      <Tab.Screen name="StackAtlantic" component={AtlanticStack} options={{ tabBarLabel: 'Atlantic', tabBarIcon: regionIcon }} />
-      <Tab.Screen
-        name="StackCentralPacific"
-        component={CentralPacificStack}
-        options={{ tabBarLabel: 'Central Pacific', tabBarIcon: regionIcon }}
-      />
-      <Tab.Screen
-        name="StackEasternPacific"
-        component={EasternPacificStack}
-        options={{ tabBarLabel: 'Eastern Pacific', tabBarIcon: regionIcon }}
-      />
+      {REGIONS.map((region) => (
+        <Tab.Screen
+          key={region}
+          name={REGION_NAMES[region].tab}
+          component={REGION_STACKS[region]}
+          options={{ tabBarLabel: region, tabBarIcon: regionIcon }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }

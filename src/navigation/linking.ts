@@ -9,20 +9,14 @@ import {
 } from '@react-navigation/native';
 
 import type { DataCache } from '../core/DataCache';
-import { REGIONS, type Region } from '../core/regions';
+import { REGION_NAMES, REGIONS, type Region } from '../core/regions';
 import { keepHistoricStorms } from '../history/historicStorms';
 import type { Position } from '../regions/regionFeed';
 import { findStorm, isStormId, regionOfId } from '../storm/stormLookup';
-import { initialTabFor, type RegionTab } from '../ui/shellLayout';
+import { initialTabFor } from '../ui/shellLayout';
 
 /** The app's own scheme (app.json `scheme`). */
 export const APP_SCHEME = 'vortelle';
-
-export const REGION_SLUGS: Record<Region, string> = {
-  Atlantic: 'atlantic',
-  'Central Pacific': 'central-pacific',
-  'Eastern Pacific': 'eastern-pacific',
-};
 
 const lower = (id: string) => id.toLowerCase();
 
@@ -31,7 +25,7 @@ const SAMPLE_ID = 'test';
 
 /** A region stack: the region's list, and a storm with its two model screens under the region's own prefix. */
 function regionScreens(region: Region) {
-  const slug = REGION_SLUGS[region];
+  const slug = REGION_NAMES[region].slug;
   const storm = { parse: { storm_id: lower }, stringify: { storm_id: lower } };
   return {
     initialRouteName: region,
@@ -49,9 +43,7 @@ export const SHELL_PATHS: PathConfigMap<object> = {
   'Active Tropical Storms': {
     screens: {
       StackMap: { screens: { Map: 'map' } },
-      StackAtlantic: regionScreens('Atlantic'),
-      StackCentralPacific: regionScreens('Central Pacific'),
-      StackEasternPacific: regionScreens('Eastern Pacific'),
+      ...Object.fromEntries(REGIONS.map((region) => [REGION_NAMES[region].tab, regionScreens(region)])),
     },
   },
   'Historic Seasonal Maps': { screens: { SeasonalScreen: 'seasonal-maps' } },
@@ -69,13 +61,7 @@ export const SHELL_PATHS: PathConfigMap<object> = {
   Settings: { screens: { SettingsScreen: 'settings' } },
 };
 
-const TAB_OF: Record<Region, RegionTab> = {
-  Atlantic: 'StackAtlantic',
-  'Central Pacific': 'StackCentralPacific',
-  'Eastern Pacific': 'StackEasternPacific',
-};
-
-const REGION_OF_TAB = Object.fromEntries(REGIONS.map((region) => [TAB_OF[region], region])) as Record<string, Region>;
+const REGION_OF_TAB = Object.fromEntries(REGIONS.map((region) => [REGION_NAMES[region].tab, region])) as Record<string, Region>;
 
 /** What the addresses read from the app: its data cache and the user's position. */
 export interface LinkSources {
@@ -97,7 +83,7 @@ interface LinkState {
 }
 
 const STORM_PATH = /^\/storm\/([^/?#]+)(.*)$/;
-const REGION_STORM_PATH = new RegExp(`^/(${Object.values(REGION_SLUGS).join('|')})/storm/`);
+const REGION_STORM_PATH = new RegExp(`^/(${REGIONS.map((region) => REGION_NAMES[region].slug).join('|')})/storm/`);
 
 const withSlash = (path: string) => `/${path.replace(/^\/+/, '')}`;
 
@@ -116,7 +102,7 @@ export function internalPath(address: string, sources: LinkSources): string {
   if (!storm) return path;
   const id = lower(decodeURIComponent(storm[1] ?? ''));
   const region = findStorm(sources.cache(), id, sources.position())?.region ?? regionOfId(id);
-  return `/${REGION_SLUGS[region]}/storm/${encodeURIComponent(id)}${storm[2] ?? ''}`;
+  return `/${REGION_NAMES[region].slug}/storm/${encodeURIComponent(id)}${storm[2] ?? ''}`;
 }
 
 /** Only identifiers of the expected form name a storm: they end up in addresses and file names. */

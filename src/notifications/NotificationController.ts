@@ -1,17 +1,13 @@
 // The notification preferences: the regions and storms the backend lists for this device,
 // and each change saved in the store and sent with a forced registration.
+import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
-import { isRegion, REGIONS, type Region } from '../core/regions';
+import { load, parseJson, ShapeError } from '../core/load';
+import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
 import { pushManagerFor, type Choices, type PushManager } from './PushManager';
-
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-}
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -24,39 +20,34 @@ export interface NotificationState {
   pushNotificationsEnabled: boolean;
 }
 
-const FLAG = {
+/** The state's switch of each region. */
+export const REGION_FLAG = {
   Atlantic: 'pushAtlantic',
   'Central Pacific': 'pushCentralPacific',
   'Eastern Pacific': 'pushEasternPacific',
 } as const satisfies Record<Region, keyof NotificationState>;
 
-const STORMS = {
+/** The state's storm list of each region. */
+export const REGION_STORMS = {
   Atlantic: 'pushAtlanticStorms',
   'Central Pacific': 'pushCentralPacificStorms',
   'Eastern Pacific': 'pushEasternPacificStorms',
 } as const satisfies Record<Region, keyof NotificationState>;
 
-const PREFIX: Record<Region, string> = { Atlantic: 'AL', 'Central Pacific': 'CP', 'Eastern Pacific': 'EP' };
-
-/** The region whose storms an identifier names, by its two-letter prefix (case-sensitive). */
-export function stormRegion(id: string): Region | null {
-  return REGIONS.find((region) => id.startsWith(PREFIX[region])) ?? null;
-}
-
-/** false, 0, null and empty text are off; anything else is on. */
-const asFlag = (value: unknown) => !(value === false || value === 0 || value === null || value === '' || value === undefined);
+/**
+ * Whose listed storms are taken into the choices when the list arrives; the others enter
+ * them with the next change on this screen.
+ */
+const STORMS_TAKEN_ON_LOAD = { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': true } as const satisfies Record<Region, boolean>;
 
 /** The backend's list: entries without an identifier text are left out. */
 export function parseNotifications(body: string): NotificationEntry[] {
-  const parsed = parseJson(body);
-  const data = isRecord(parsed) ? parsed.data : undefined;
-  if (!Array.isArray(data)) throw new ShapeError('notifications: no data list');
-  const entries: NotificationEntry[] = [];
-  for (const item of data as unknown[]) {
-    if (!isRecord(item) || typeof item.notification !== 'string') continue;
-    entries.push({ notification: item.notification, enabled: asFlag(item.enabled), name: typeof item.name === 'string' ? item.name : '' });
-  }
-  return entries;
+  const data = dataList(parseJson(body));
+  if (data === null) throw new ShapeError('notifications: no data list');
+  return data.flatMap((item) => {
+    const read = v.safeParse(notificationEntry, item);
+    return read.success ? [read.output] : [];
+  });
 }
 
 export class NotificationController extends StateHolder<NotificationState> {
@@ -102,18 +93,16 @@ export class NotificationController extends StateHolder<NotificationState> {
     );
     if (!answer.ok || current !== this.loads) return;
     const map = ctx.globals.pushNotifications;
-    const lists: Record<Region, NotificationEntry[]> = { Atlantic: [], 'Central Pacific': [], 'Eastern Pacific': [] };
+    const lists = byRegion((): NotificationEntry[] => []);
     for (const entry of answer.value) {
       if (isRegion(entry.notification)) {
         map[entry.notification] = entry.enabled;
         continue;
       }
-      const region = stormRegion(entry.notification);
+      const region = regionOfStormId(entry.notification);
       if (region === null) continue;
       lists[region].push(entry);
-      // Only Eastern Pacific storms are taken into the choices here; the others enter
-      // them with the next change on this screen.
-      if (region === 'Eastern Pacific') map[entry.notification] = entry.enabled;
+      if (STORMS_TAKEN_ON_LOAD[region]) map[entry.notification] = entry.enabled;
     }
     this.setState({
       pushAtlantic: map.Atlantic === true,
@@ -132,20 +121,20 @@ export class NotificationController extends StateHolder<NotificationState> {
     ctx.log.log(key, value);
     if (isRegion(key)) {
       this.setState({
-        [FLAG[key]]: value,
-        [STORMS[key]]: this.state[STORMS[key]].map((entry) => ({ ...entry, enabled: value })),
+        [REGION_FLAG[key]]: value,
+        [REGION_STORMS[key]]: this.state[REGION_STORMS[key]].map((entry) => ({ ...entry, enabled: value })),
       });
     } else {
-      const region = stormRegion(key);
+      const region = regionOfStormId(key);
       if (region === null) return;
       this.setState({
-        [STORMS[region]]: this.state[STORMS[region]].map((entry) => (entry.notification === key ? { ...entry, enabled: value } : entry)),
+        [REGION_STORMS[region]]: this.state[REGION_STORMS[region]].map((entry) => (entry.notification === key ? { ...entry, enabled: value } : entry)),
       });
     }
     const memory = ctx.globals.pushNotifications;
     const choices: Choices = {};
     for (const region of REGIONS) choices[region] = memory[region] === true;
-    for (const region of REGIONS) for (const entry of this.state[STORMS[region]]) choices[entry.notification] = entry.enabled;
+    for (const region of REGIONS) for (const entry of this.state[REGION_STORMS[region]]) choices[entry.notification] = entry.enabled;
     choices[key] = value;
     await this.push.storeChoices(choices);
     await this.push.updateAPI(true);

@@ -10,14 +10,8 @@ import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
-import { NotificationController, type NotificationEntry, type NotificationState } from './NotificationController';
-
-const FLAG = { Atlantic: 'pushAtlantic', 'Central Pacific': 'pushCentralPacific', 'Eastern Pacific': 'pushEasternPacific' } as const;
-const STORMS = {
-  Atlantic: 'pushAtlanticStorms',
-  'Central Pacific': 'pushCentralPacificStorms',
-  'Eastern Pacific': 'pushEasternPacificStorms',
-} as const satisfies Record<string, keyof NotificationState>;
+import type { NotificationEntry } from '../core/answers';
+import { NotificationController, REGION_FLAG, REGION_STORMS } from './NotificationController';
 
 export function NotificationScreen() {
   const ctx = useApp();
@@ -69,8 +63,8 @@ export function NotificationScreen() {
       )}
       {REGIONS.map((region) => (
         <View key={region} style={styles.group}>
-          {row(region, region, state[FLAG[region]], false)}
-          {stormRows(state[STORMS[region]])}
+          {row(region, region, state[REGION_FLAG[region]], false)}
+          {stormRows(state[REGION_STORMS[region]])}
         </View>
       ))}
     </ScrollView>

@@ -1,10 +1,12 @@
 // The settings: default region, orientation and where the position comes from, each
 // stored as soon as it is chosen; a manual position is found by postal code.
+import { geocoderAnswer, type GeocoderAnswer } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
-import { REGIONS } from '../core/regions';
+import { load, parseJson, ShapeError } from '../core/load';
+import { DEFAULT_REGION, REGIONS } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
 import type { OrientationLock } from '../platform/types';
 
@@ -23,29 +25,11 @@ export interface SettingsState {
   isLoading: boolean;
 }
 
-export interface GeocodeMatch {
-  formattedAddress: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** A coordinate as the look-up gives it (a number or numeric text), inside its range. */
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
 /** The place look-up's answer: an address and a position that can be used, or a shape problem. */
-export function parseGeocode(body: string): GeocodeMatch {
-  const parsed = parseJson(body);
-  if (!isRecord(parsed)) throw new ShapeError('geocoder: not an object');
-  const { formattedAddress } = parsed;
-  if (typeof formattedAddress !== 'string' || formattedAddress === '') throw new ShapeError('geocoder: no address');
-  const latitude = coordinate(parsed.latitude, 90);
-  const longitude = coordinate(parsed.longitude, 180);
-  if (latitude === null || longitude === null) throw new ShapeError('geocoder: no usable position');
-  return { formattedAddress, latitude, longitude };
+export function parseGeocode(body: string): GeocoderAnswer {
+  const read = v.safeParse(geocoderAnswer, parseJson(body), { abortEarly: true });
+  if (!read.success) throw new ShapeError(`geocoder: ${read.issues[0].message}`);
+  return read.output;
 }
 
 /** Letters, digits and underscores only: spaces, hyphens and punctuation go. */
@@ -81,7 +65,7 @@ export class SettingsController extends StateHolder<SettingsState> {
 
   /** On every focus: the stored choices and the current position. */
   async getSettings(): Promise<void> {
-    const view = await this.read('DefaultView', 'Atlantic');
+    const view = await this.read('DefaultView', DEFAULT_REGION);
     const orientation = await this.read('Orientation', 'Auto');
     const location = await this.read('GPSLocation', 'GPS');
     const indexOf = (list: readonly string[], value: unknown) => (typeof value === 'string' ? list.indexOf(value) : -1);

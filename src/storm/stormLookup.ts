@@ -1,10 +1,10 @@
 // A storm named only by its identifier (an address, a deep link): found in the data cache
 // with the same route parameters its card would give, or else in fresh region feeds.
 import type { AppContext } from '../core/AppContext';
-import { Headers, REGION_PATHS } from '../core/endpoints';
+import { Headers } from '../core/endpoints';
 import { load, type LoadProblem } from '../core/load';
 import type { ActiveModel, StormRecord } from '../core/records';
-import { REGIONS, type Region } from '../core/regions';
+import { byRegion, DEFAULT_REGION, regionOfStormId, REGIONS, type Region } from '../core/regions';
 import { processPreStorms, readActiveModels, readRegionFeed, type Position } from '../regions/regionFeed';
 import { investName, isInvestId } from '../regions/stormLines';
 import type { StormRouteParams } from './StormDetailController';
@@ -37,8 +37,7 @@ export interface FoundStorm {
 
 /** The region an identifier's prefix names; an unknown prefix gives the Atlantic, like an unknown default view. */
 export function regionOfId(id: string): Region {
-  const prefix = id.slice(0, 2).toUpperCase();
-  return REGIONS.find((region) => REGION_PATHS[region].prefix === prefix) ?? 'Atlantic';
+  return regionOfStormId(id.slice(0, 2).toUpperCase()) ?? DEFAULT_REGION;
 }
 
 /** A storm card's route parameters, or a pre-storm card's, for the identifier; null when no card shows it. */
@@ -64,11 +63,15 @@ export function findStorm(sources: StormSources, id: string, position: Position 
   return { region, params: { wallet: null, storm_name: model.name || investName(model.storm_id), storm_id: model.storm_id.toLowerCase(), data: model } };
 }
 
-/** The regions whose feed may list the identifier: an eastern storm keeps its identifier in the central basin. */
-function feedsFor(id: string): Region[] {
-  const region = regionOfId(id);
-  return region === 'Eastern Pacific' ? ['Eastern Pacific', 'Central Pacific'] : [region];
-}
+/**
+ * The regions whose feed may list a storm of each region's prefix: a storm keeps its
+ * identifier when it crosses into another basin, as an eastern one does into the central.
+ */
+const FEEDS_LISTING: Record<Region, readonly Region[]> = {
+  Atlantic: ['Atlantic'],
+  'Central Pacific': ['Central Pacific'],
+  'Eastern Pacific': ['Eastern Pacific', 'Central Pacific'],
+};
 
 /**
  * Looks the storm up in the current feeds and model list. Nothing is written to the data
@@ -78,15 +81,11 @@ export async function lookUpStorm(ctx: AppContext, id: string): Promise<StormLoo
   const { globals } = ctx;
   const position = globals.isPositionKnown() ? { latitude: globals.latitude, longitude: globals.longitude } : null;
   const sources: StormSources = {
-    region: {
-      Atlantic: { Storms: [], Timestamp: null },
-      'Central Pacific': { Storms: [], Timestamp: null },
-      'Eastern Pacific': { Storms: [], Timestamp: null },
-    },
+    region: byRegion(() => ({ Storms: [], Timestamp: null })),
     models: { data: [] },
   };
   const problems: LoadProblem[] = [];
-  const feeds = feedsFor(id).map(async (region) => {
+  const feeds = FEEDS_LISTING[regionOfId(id)].map(async (region) => {
     const url = globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
     const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, position, (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
     if (feed.ok) sources.region[region] = { Storms: feed.value.storms, Timestamp: new Date(ctx.platform.clock.now()).toISOString() };

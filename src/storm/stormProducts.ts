@@ -6,6 +6,7 @@ import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryF
 import type { AppContext } from '../core/AppContext';
 import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } from '../core/endpoints';
 import { load, ShapeError, statusOnly } from '../core/load';
+import { REGION_NAMES, regionOfStormId } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { asList, isNode, readXml, rssChannel, XmlError, type XmlValue } from '../core/xmlTree';
 import type { AppAlert } from '../core/alerts';
@@ -27,17 +28,8 @@ export class ProductError extends Error {}
 
 /** The NHC graphics folder of a storm ("AT05" for AL05…); empty for an unknown basin. */
 export function getStormGraphicFolder(atcf: string): string {
-  const basin = atcf.slice(0, 2).toUpperCase();
-  const number = atcf.slice(2, 4);
-  switch (basin) {
-    case 'AL':
-      return `AT${number}`;
-    case 'EP':
-    case 'CP':
-      return `${basin}${number}`;
-    default:
-      return '';
-  }
+  const region = regionOfStormId(atcf.slice(0, 2).toUpperCase());
+  return region === null ? '' : `${REGION_NAMES[region].graphicFolder}${atcf.slice(2, 4)}`;
 }
 
 // ---- Reading the feeds ----------------------------------------------------------------

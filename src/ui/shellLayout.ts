@@ -1,17 +1,10 @@
 // Sizes and choices of the shell that depend only on the device and the window.
+import { DEFAULT_REGION, isRegion, REGION_NAMES, type RegionTab } from '../core/regions';
 import type { DeviceKind } from '../platform/types';
 
-export type RegionTab = 'StackAtlantic' | 'StackCentralPacific' | 'StackEasternPacific';
-
+/** The tab of the region the shell opens on; anything but a region name opens the default one. */
 export function initialTabFor(initialRoute: unknown): RegionTab {
-  switch (initialRoute) {
-    case 'Eastern Pacific':
-      return 'StackEasternPacific';
-    case 'Central Pacific':
-      return 'StackCentralPacific';
-    default:
-      return 'StackAtlantic';
-  }
+  return REGION_NAMES[isRegion(initialRoute) ? initialRoute : DEFAULT_REGION].tab;
 }
 
 export const isTablet = (kind: DeviceKind) => kind === 'tablet';

@@ -1,0 +1,68 @@
+// What changed between a storm's consecutive advisories, computed once by the backend's
+// ingest and served in the file store (`/files/changes_v1`, its digest as ETag). The numbers
+// are kept as NHC gives them (knots, millibars, statute miles) so each reader words them in
+// its user's units; `summary` is the backend's own one line, the one its pushes carry.
+
+/** The classes a change of category names, weakest first. */
+export type StormCategory =
+  | 'disturbance'
+  | 'post_tropical'
+  | 'tropical_depression'
+  | 'subtropical_storm'
+  | 'tropical_storm'
+  | 'category_1'
+  | 'category_2'
+  | 'category_3'
+  | 'category_4'
+  | 'category_5';
+
+export interface AdvisoryRef {
+  /** As NHC numbers it: "12", "12A". */
+  advisory: string;
+  /** ISO 8601 UTC; null where NHC's time could not be read. */
+  issued: string | null;
+  /** NHC's own words ("500 AM AST Wed Oct 07 2026"). */
+  issuedText: string;
+}
+
+export interface TrackShift {
+  /** Forecast hour compared: 48 or 72. */
+  hour: number;
+  /** Statute miles between the two advisories' positions for the same valid time. */
+  miles: number;
+  /** Which way the newer position lies from the older: one of the 8 compass points ("W", "NW"). */
+  direction: 'N' | 'NE' | 'E' | 'SE' | 'S' | 'SW' | 'W' | 'NW';
+}
+
+export interface CoastalAlertChange {
+  kind: 'hurricane_warning' | 'hurricane_watch' | 'tropical_storm_warning' | 'tropical_storm_watch';
+  /** The coast it covers, where NHC names it. */
+  name: string | null;
+  /** A new alert, or a watch that became a warning (or a tropical-storm alert that became a hurricane one). */
+  change: 'new' | 'upgraded';
+}
+
+export interface StormChange {
+  /** ATCF id in upper case ("AL082026"). */
+  storm_id: string;
+  name: string;
+  current: AdvisoryRef;
+  /** The advisory compared with; null for a new system's first advisory. */
+  previous: AdvisoryRef | null;
+  intensity: { fromKt: number; toKt: number } | null;
+  category: { from: StormCategory; to: StormCategory } | null;
+  pressure: { fromMb: number; toMb: number } | null;
+  trackShifts: TrackShift[];
+  coastalAlerts: CoastalAlertChange[];
+  /** For a disturbance: the outlook's chances, in percent. */
+  chances: { twoDay: { from: number; to: number } | null; sevenDay: { from: number; to: number } | null } | null;
+  /** A change a person must not miss: a category change, a new or upgraded watch or warning, a chance crossing 40% or 70%. */
+  significant: boolean;
+  /** One short line in plain words, in mph, as the pushes say it. */
+  summary: string;
+}
+
+export interface ChangesDocument {
+  generated: string;
+  storms: StormChange[];
+}
