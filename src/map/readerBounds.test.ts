@@ -5,6 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots, tempRoot } from '../core/testContext';
+import { readAdvisoryFreshness } from '../core/advisoryFreshness';
 import { readXml, XmlError } from '../core/xmlTree';
 import { keepHistoricStorms, getTracks } from '../history/historicStorms';
 import { selectionOf } from '../models/intensityRows';
@@ -100,6 +101,18 @@ describe('work bounded by what the input holds', () => {
     const [feature] = readArchiveContent(archiveOf(kml)).features;
     expect(feature?.geometry).toEqual({ type: 'LineString', coordinates: [[-60, 20], [-61, 21]] });
     expect(tidyCoordinates('\n -60,20,0 \t -61,21,0\n')).toEqual({ text: '-60,20,0 -61,21,0', count: 2 });
+  });
+});
+
+describe('white space in product texts', () => {
+  it('an advisory with a run of 400,000 blank lines reads to the same freshness', async () => {
+    const advisory = await fsp.readFile(path.join(__dirname, '../storm/__fixtures__/TCP-debby-1.txt'), 'utf8');
+    const at = advisory.indexOf('\n', advisory.length / 2);
+    const padded = `${advisory.slice(0, at)}${' \n'.repeat(400_000)}${advisory.slice(at)}`;
+    // Read with patterns quadratic in the run, this took over twenty seconds.
+    const freshness = readAdvisoryFreshness(padded);
+    expect(freshness).not.toBeNull();
+    expect(freshness).toEqual(readAdvisoryFreshness(advisory));
   });
 });
 
