@@ -25,6 +25,18 @@ const markViews = (page: Page) =>
 /** Waits until the map tab has built a view other than those marked. */
 const newView = (page: Page) => page.locator('.leaflet-container:not([data-seen])').waitFor({ state: 'attached', timeout: 30_000 });
 
+/** Waits until the app has caught up with the history: the tab shown is the address's. */
+const shownMatchesAddress = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const where = location.pathname.split('/')[1] ?? '';
+      const shown = document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.toLowerCase() ?? '';
+      return where !== '' && shown.includes(where);
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+
 const pageErrors = (errors: string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 test('leaving the map tab at once, by its tabs and by the browser history, throws nothing', async () => {
@@ -52,8 +64,14 @@ test('leaving the map tab at once, by its tabs and by the browser history, throw
 
   // Back and forward twice quickly across the map tab.
   for (let round = 0; round < 4; round++) {
-    // The quick moves of the round before end on the region once the app has caught up.
-    await page.waitForURL((url) => url.pathname.startsWith('/atlantic'), { timeout: 30_000 });
+    // The quick moves of the round before settle on the tab the address names. On a loaded
+    // machine the navigator may settle on the map rather than the region (it handles each
+    // history move after the browser has made the next): start the round from the region.
+    await shownMatchesAddress(page);
+    if (!new URL(page.url()).pathname.startsWith('/atlantic')) {
+      await atlanticTab.click();
+      await page.waitForURL((url) => url.pathname.startsWith('/atlantic'), { timeout: 30_000 });
+    }
     await markViews(page);
     await page.goBack();
     await newView(page);
@@ -66,11 +84,7 @@ test('leaving the map tab at once, by its tabs and by the browser history, throw
   // history (the tab shown is the address's), every view it removed has had its zoom started,
   // and the library ends a zoom on a timer of 250 ms: a page timer as long, started after
   // them, comes after every one.
-  await page.waitForFunction(() => {
-    const where = location.pathname.split('/')[1] ?? '';
-    const shown = document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.toLowerCase() ?? '';
-    return where !== '' && shown.includes(where);
-  }, undefined, { timeout: 30_000 });
+  await shownMatchesAddress(page);
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
   assert.deepEqual(pageErrors(errors), []);
 });

@@ -1,6 +1,7 @@
 // The backend's and the file store's answers, as schemas. The app reads each answer through
 // its schema, the backend writes each to the schema's type, and the scenarios play them, so
 // a member is named once for all three.
+import type { CoastalAlertChange, StormCategory, StormChange, TrackShift } from './changes';
 import { onGlobe } from './globe';
 import { isRecord, membersMessage, type ActiveModel } from './records';
 import * as v from './schema';
@@ -166,3 +167,59 @@ export const layerDocument = v.pipe(
 );
 
 export type ActiveStormLayers = v.InferOutput<typeof layerDocument>;
+
+// ---------------------------------------------------------------------------
+// The file store's `changes_v1`: what changed since each storm's previous advisory
+// ---------------------------------------------------------------------------
+
+const CATEGORIES = [
+  'disturbance',
+  'post_tropical',
+  'tropical_depression',
+  'subtropical_storm',
+  'tropical_storm',
+  'category_1',
+  'category_2',
+  'category_3',
+  'category_4',
+  'category_5',
+] as const satisfies readonly StormCategory[];
+
+const ALERT_KINDS = ['hurricane_warning', 'hurricane_watch', 'tropical_storm_warning', 'tropical_storm_watch'] as const satisfies readonly CoastalAlertChange['kind'][];
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const satisfies readonly TrackShift['direction'][];
+
+/** Numbers a reader words; a negative wind or distance would read as nonsense. */
+const amount = v.pipe(v.number(), v.finite(), v.check((value) => value >= 0, 'a negative amount'));
+const percent = v.pipe(amount, v.check((value) => value <= 100, 'a chance over 100%'));
+const span = <T>(schema: v.GenericSchema<unknown, T>) => v.object({ from: schema, to: schema });
+
+const advisoryRef = v.object({ advisory: v.string(), issued: v.nullable(v.string()), issuedText: v.string() });
+
+export const stormChange = v.object({
+  storm_id: v.pipe(v.string(), v.regex(/^[A-Za-z]{2}\d{6}$/)),
+  name: v.fallback(v.string(), ''),
+  current: advisoryRef,
+  previous: v.nullable(advisoryRef),
+  intensity: v.nullable(v.object({ fromKt: amount, toKt: amount })),
+  category: v.nullable(span(v.picklist(CATEGORIES))),
+  pressure: v.nullable(v.object({ fromMb: amount, toMb: amount })),
+  trackShifts: v.array(v.object({ hour: amount, miles: amount, direction: v.picklist(COMPASS) })),
+  coastalAlerts: v.array(v.object({ kind: v.picklist(ALERT_KINDS), name: v.nullable(v.string()), change: v.picklist(['new', 'upgraded']) })),
+  chances: v.nullable(v.object({ twoDay: v.nullable(span(percent)), sevenDay: v.nullable(span(percent)) })),
+  significant: v.boolean(),
+  summary: v.fallback(v.string(), ''),
+}) satisfies v.GenericSchema<unknown, StormChange>;
+
+/**
+ * The document as the app reads it: one that is no object or has no list of storms is
+ * refused whole; a storm entry that cannot be worded is left out and the rest stand.
+ */
+export const changesDocument = v.pipe(
+  v.custom<unknown>(isRecord, 'not an object'),
+  v.object({
+    generated: v.fallback(v.nullable(v.string()), null),
+    storms: v.pipe(v.array(v.unknown(), 'no list of storms'), v.transform(drawable(stormChange))),
+  }),
+);
+
+export type ReadChangesDocument = v.InferOutput<typeof changesDocument>;

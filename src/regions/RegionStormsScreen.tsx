@@ -113,6 +113,8 @@ export function RegionStormsScreen() {
             <StormFace
               {...stormFace(storm)}
               freshness={advisoryLine(storm)}
+              change={controller.changeLine(storm['nhc:atcf'])}
+              note={controller.placeLine(storm)}
               tablet={tablet}
               shadow={dark ? Palette.white : Palette.black}
               testID={`storm-card-${storm['nhc:atcf']}`}
@@ -122,7 +124,7 @@ export function RegionStormsScreen() {
         ))}
         {preStorms.map((model) => (
           <Pressable key={model.storm_id} accessibilityRole="button" style={card} onPress={() => openStorm(null, model.name, model.storm_id, model)}>
-            <StormFace {...preStormFace(model, preStormCardTitle(model))} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
+            <StormFace {...preStormFace(model, preStormCardTitle(model))} change={controller.changeLine(model.storm_id)} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
           </Pressable>
         ))}
         {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from './AlertHost';
-import { regionTabState, shellLinking } from '../navigation/linking';
+import { regionTabState, shellLinking, stormScreenState } from '../navigation/linking';
 import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../ui/Toast';
 import { createPlatform } from '../platform';
@@ -58,6 +58,9 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
   }, [controller]);
 
   if (!state.ready) return null;
+  // An opened push about a storm opens that storm, whatever address the app started on.
+  const pushed = state.pushedStorm === null ? undefined : stormScreenState(linking, state.pushedStorm);
+  const initialState = pushed ?? (followAddress && state.shellGeneration === 0 ? undefined : regionTabState(state.initialRoute));
   const dark = ctx.globals.app_dark_mode;
   const base = dark ? DarkTheme : DefaultTheme;
   const theme = {
@@ -79,7 +82,7 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
                 key={state.shellGeneration}
                 theme={theme}
                 linking={linking}
-                initialState={followAddress && state.shellGeneration === 0 ? undefined : regionTabState(state.initialRoute)}
+                initialState={initialState}
               >
                 <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
               </NavigationContainer>
