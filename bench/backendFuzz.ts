@@ -184,7 +184,8 @@ const READERS: Reader[] = [
         if (at !== null && (issued === null || !(at >= issued && at < issued + LABEL_HORIZON_HOURS * 3_600_000))) broken.push(`time ${l.time} for ${l.label}`);
       }
       for (const c of [...r.value.times.lines.flatMap((l) => l.line), ...r.value.times.outer.flat()]) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
-      return [...broken, ...plain(r.value.times)];
+      // Labels are NHC's text and may read anything; the positions are ours.
+      return [...broken, ...plain([r.value.times.outer, r.value.times.lines.map((l) => l.line)])];
     },
   },
   {
@@ -195,7 +196,7 @@ const READERS: Reader[] = [
       if (!r.ok) return [];
       const broken = r.value.filter((b) => !(b.low >= 0 && b.low < b.high && b.high <= 100)).map((b) => `band ${b.label} ${b.low}-${b.high}`);
       for (const b of r.value) for (const c of b.polygons.flat(2)) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
-      return [...broken, ...plain(r.value)];
+      return [...broken, ...plain(r.value.map((b) => [b.low, b.high, b.polygons]))];
     },
   },
   {
@@ -205,7 +206,7 @@ const READERS: Reader[] = [
       const r = readAlertArchive(kmz(input));
       if (!r.ok) return [];
       const broken = r.value.flatMap((g) => g.line.filter((c) => !onGlobe(c.latitude, c.longitude)).map((c) => `position ${c.latitude}, ${c.longitude}`));
-      return [...broken, ...plain(r.value)];
+      return [...broken, ...plain(r.value.map((g) => g.line))];
     },
   },
 ];

@@ -137,13 +137,25 @@ describe('wind speed probability archives', () => {
     assert.deepEqual(outer[0], outer[outer.length - 1]);
   });
 
-  it('refuses a product that would keep more points than any real one', () => {
-    // A band outline of 120,000 points in a zigzag no simplification takes out.
+  it('refuses a product that would keep more points than any real one, quickly', () => {
+    // A band outline of 120,000 points in a zigzag no simplification takes out, and which
+    // would cost the shape-finding pass time in their square.
     const ring = Array.from({ length: 120_000 }, (_v, i) => `${(-80 + i * 0.0003).toFixed(4)},${i % 2 ? 20.5 : 20},0`).join(' ');
     const kml = `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document><Placemark><name>5-10%</name><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring} -80,20,0</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark></Document></kml>`;
     const read = readProbabilityArchive(kmz(name, kml));
     assert.ok(!read.ok);
-    assert.match(read.problem, /more than 100000/);
+    assert.match(read.problem, /a shape of more than 20000 points/);
+    // Many shapes, each within bounds, that together keep too many.
+    const square = (i: number) => {
+      const x = -80 + (i % 300) * 0.2;
+      const y = 10 + Math.floor(i / 300) * 0.2;
+      const edge = Array.from({ length: 40 }, (_v, k) => `${(x + (k % 2) * 0.3).toFixed(3)},${(y + k * 0.004).toFixed(3)},0`).join(' ');
+      return `<Polygon><outerBoundaryIs><LinearRing><coordinates>${edge} ${x},${y},0</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
+    };
+    const many = `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document><Placemark><name>5-10%</name><MultiGeometry>${Array.from({ length: 4000 }, (_v, i) => square(i)).join('')}</MultiGeometry></Placemark></Document></kml>`;
+    const again = readProbabilityArchive(kmz(name, many));
+    assert.ok(!again.ok);
+    assert.match(again.problem, /keeps \d+ points, more than 100000/);
   });
 
   it('reads band labels and synoptic times as published', () => {

@@ -11,6 +11,8 @@ import {
   decodeUtf8,
   firstKml,
   type HazardPoint,
+  KML_LIMITS,
+  type KmlLimits,
   kmlDocumentData,
   kmlToFeatures,
   type KmlFeature,
@@ -20,11 +22,33 @@ import {
 } from '../../src/shared';
 import { attributesOf, onGlobe } from './gisLayers';
 import { guarded, type Parsed, parsed, problem } from './result';
-import { simplifyLine, simplifyRing } from './simplify';
+import { simplifyLine, simplifyRing, thinned } from './simplify';
+
+/**
+ * What a KML of these products may hold before it is simplified. The probability bands of the
+ * 5 km product trace every grid cell along their edges, for every storm at once: far more
+ * positions than the map's own products (the app's limits), and still bounded by the archive's
+ * unpacked size and the reader thread's heap.
+ */
+export const HAZARD_KML_LIMITS: KmlLimits = { ...KML_LIMITS, maxElements: 50_000, maxPointsPerShape: 250_000, maxPoints: 600_000 };
 
 /** Degrees. Lines keep about a kilometre; the grid-traced bands about their 5 km cells. */
 export const LINE_TOLERANCE = 0.01;
 export const BAND_TOLERANCE = 0.05;
+
+/**
+ * Points of one shape left after the first pass: the finding of its shape takes time that
+ * grows with their square for the worst outlines, and no real one comes near.
+ */
+export const MAX_SHAPE_POINTS = 20_000;
+
+function fewer(points: HazardPoint[], tolerance: number): HazardPoint[] {
+  const thin = thinned(points, tolerance);
+  if (thin.length > MAX_SHAPE_POINTS) throw new ArchiveError(`a shape of more than ${MAX_SHAPE_POINTS} points at ${tolerance}°`);
+  return thin;
+}
+const line = (points: HazardPoint[], tolerance: number): HazardPoint[] => simplifyLine(fewer(points, tolerance), tolerance);
+const ring = (points: HazardPoint[], tolerance: number): HazardPoint[] | null => simplifyRing(fewer(points, tolerance), tolerance);
 
 /**
  * Points one product may keep once simplified: the real ones keep a few thousand. More is
@@ -143,11 +167,11 @@ function polygonsOf(f: KmlFeature): HazardPoint[][][] {
 /** A polygon simplified ring by ring; null when its outer ring collapses. Holes that collapse go. */
 function simplePolygon(rings: HazardPoint[][], tolerance: number): HazardPoint[][] | null {
   const [outer, ...holes] = rings;
-  const kept = outer ? simplifyRing(outer, tolerance) : null;
+  const kept = outer ? ring(outer, tolerance) : null;
   if (!kept) return null;
   const keptHoles: HazardPoint[][] = [];
   for (const h of holes) {
-    const hole = simplifyRing(h, tolerance);
+    const hole = ring(h, tolerance);
     if (hole) keptHoles.push(hole);
   }
   return [kept, ...keptHoles];
@@ -196,8 +220,8 @@ const OUTER = /5\s*%\s*contour/i;
 
 export function readArrivalArchive(bytes: Uint8Array): Parsed<ArrivalProduct> {
   return readKmz('arrival times', bytes, (text) => {
-    const data = kmlDocumentData(text);
-    const features = kmlToFeatures(text);
+    const data = kmlDocumentData(text, HAZARD_KML_LIMITS);
+    const features = kmlToFeatures(text, HAZARD_KML_LIMITS);
     const issuedText = data.get('pubAdvTime') ?? '';
     const issued = issueTime(issuedText);
     const issuedMs = issued?.ms ?? null;
@@ -212,12 +236,12 @@ export function readArrivalArchive(bytes: Uint8Array): Parsed<ArrivalProduct> {
       if (geometry.length === 0) continue;
       const label = cellText(f) ?? textOf(f.properties.name)?.trim() ?? null;
       if (label !== null && OUTER.test(label)) {
-        for (const l of geometry) outer.push(simplifyLine(l, LINE_TOLERANCE));
+        for (const l of geometry) outer.push(line(l, LINE_TOLERANCE));
         continue;
       }
       const time = label !== null && issuedMs !== null && offset !== null ? labelTime(label, issuedMs, offset) : null;
       if (time === null) unread++;
-      for (const l of geometry) lines.push({ label, time, line: simplifyLine(l, LINE_TOLERANCE) });
+      for (const l of geometry) lines.push({ label, time, line: line(l, LINE_TOLERANCE) });
     }
     lines.sort((a, b) => (a.time ?? '\uffff').localeCompare(b.time ?? '\uffff'));
     const over = tooMany('arrival times', [...lines.map((l) => l.line), ...outer].reduce((n, l) => n + l.length, 0));
@@ -270,7 +294,7 @@ export function readProbabilityArchive(bytes: Uint8Array): Parsed<ProbabilityBan
   return readKmz('wind speed probabilities', bytes, (text) => {
     const bands = new Map<string, ProbabilityBand>();
     let skipped = 0;
-    for (const f of kmlToFeatures(text)) {
+    for (const f of kmlToFeatures(text, HAZARD_KML_LIMITS)) {
       const polygons = polygonsOf(f);
       if (polygons.length === 0) continue;
       const label = bandLabel(f);
@@ -322,7 +346,7 @@ export function readAlertArchive(bytes: Uint8Array): Parsed<CoastalAlertSegment[
   return readKmz('watches and warnings', bytes, (text) => {
     const segments: CoastalAlertSegment[] = [];
     let skipped = 0;
-    for (const f of kmlToFeatures(text)) {
+    for (const f of kmlToFeatures(text, HAZARD_KML_LIMITS)) {
       const lines = linesOf(f);
       if (lines.length === 0) continue;
       const name = textOf(f.properties.name)?.trim() ?? '';
@@ -333,7 +357,7 @@ export function readAlertArchive(bytes: Uint8Array): Parsed<CoastalAlertSegment[
       }
       // A name that only repeats the kind or its code tells nothing of the coast.
       const told = name !== '' && !CODES[name.toUpperCase()] && !WORDS.some(([re]) => re.test(name) && plain(name.replace(re, '')) === '');
-      for (const line of lines) segments.push({ kind, name: told ? name : null, line: simplifyLine(line, LINE_TOLERANCE) });
+      for (const l of lines) segments.push({ kind, name: told ? name : null, line: line(l, LINE_TOLERANCE) });
     }
     const over = tooMany('watches and warnings', segments.reduce((n, g) => n + g.line.length, 0));
     if (over) return problem(over);

@@ -72,3 +72,19 @@ export function simplifyRing<P extends LatLon>(ring: readonly P[], tolerance: nu
 }
 
 const same = (a: LatLon, b: LatLon): boolean => a.latitude === b.latitude && a.longitude === b.longitude;
+
+/**
+ * The points farther than `tolerance` from the last one kept, in one pass (the last always
+ * stays): grid steps go before the slower pass that finds the shape.
+ */
+export function thinned<P extends LatLon>(points: readonly P[], tolerance: number): P[] {
+  if (points.length <= 2) return [...points];
+  const out: P[] = [points[0]!];
+  for (let i = 1; i < points.length - 1; i++) {
+    const last = out[out.length - 1]!;
+    const p = points[i]!;
+    if (Math.hypot(p.latitude - last.latitude, (p.longitude - last.longitude) * Math.cos((p.latitude * Math.PI) / 180)) > tolerance) out.push(p);
+  }
+  out.push(points[points.length - 1]!);
+  return out;
+}
