@@ -17,6 +17,12 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    // The service drains its requests within the deadline; should a part then hang on its
+    // way out (a database that stopped answering), the process still ends.
+    setTimeout(() => {
+      log.error(`stopping: still not stopped ${settings.stopDeadlineMs + 5000} ms after the signal; exiting`);
+      process.exit(1);
+    }, settings.stopDeadlineMs + 5000).unref();
     backend.close().then(
       () => process.exit(0),
       (error: unknown) => {
