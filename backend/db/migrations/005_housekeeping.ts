@@ -5,10 +5,9 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('post_counts')
-    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.primaryKey())
     .addColumn('window_start', 'timestamptz', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('post_counts_pkey', ['address', 'window_start'])
     .execute();
   // The retention sweep looks for old events.
   await db.schema.createIndex('push_events_created').on('push_events').column('created_at').execute();
