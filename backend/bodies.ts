@@ -75,7 +75,6 @@ export const geocoderBody = z.object({ postal_code: text(32) });
 
 /** A key as it can be shown in an answer and a log line: control characters and lone surrogates replaced. */
 function printable(part: string): string {
-  // eslint-disable-next-line no-control-regex
   return part.replace(/[\u0000-\u001f\u007f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
