@@ -126,6 +126,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     // The embedded engine has no guard of its own against a second process on its folder.
     lock = options.dataDir ? holdDataDir(options.dataDir) : null;
     const engine = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
+    // The folder is free again once its engine is closed, however that came about (a
+    // caller may destroy the Kysely handle itself).
+    const closeEngine = engine.close.bind(engine);
+    const held = lock;
+    engine.close = async () => {
+      try {
+        await closeEngine();
+      } finally {
+        held?.release();
+      }
+    };
     db = new Kysely<Database>({ dialect: new PGliteDialect(engine) });
     kind = 'pglite';
   }
