@@ -151,15 +151,16 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   const readDocument = documentReader(db, settings.documentCacheMs);
 
   app.onError((error, c) => {
-    if (error instanceof BadRequest) {
-      // What was wrong, never the body itself: it may hold a token.
-      log.info(`refused ${c.req.method} ${c.req.path}: ${error.message.slice(0, 300)}`);
-      return c.json({ error: error.message }, 400);
-    }
+    // First: a body cut short by a hang-up reads as bad JSON too.
     if (isHangUp(c, error)) {
       // Nobody is left to answer, and nothing is wrong here: one plain line.
       log.info(`${c.req.method} ${c.req.path}: the client hung up before the request ended`);
       return c.body(null, 400);
+    }
+    if (error instanceof BadRequest) {
+      // What was wrong, never the body itself: it may hold a token.
+      log.info(`refused ${c.req.method} ${c.req.path}: ${error.message.slice(0, 300)}`);
+      return c.json({ error: error.message }, 400);
     }
     if (isDatabaseUnavailable(error)) {
       log.error(`${c.req.method} ${c.req.path}: the database is out of reach (${error instanceof Error ? error.message : String(error)})`);
