@@ -117,7 +117,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
     // An idle connection dropped by a server restart, a failover or a proxy is an event
     // on the pool; unheard, it would end the process. The pool replaces the connection.
-    const report = options.onConnectionError ?? (() => undefined);
+    const report = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
     pool.on('error', (error) => report(error));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
     kind = 'postgres';
