@@ -21,7 +21,7 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** How long to wait for a connection to a server before giving up on a request, in ms. */
   connectTimeoutMs?: number;
-  /** How long one statement may take on a server before it is given up, in ms; 0 for no limit. */
+  /** How long one statement may take on a server before it is given up, in ms; 0 (the default) for no limit. */
   queryTimeoutMs?: number;
   /** Where a connection lost while idle is reported. */
   onConnectionError?: (error: Error) => void;
@@ -107,7 +107,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   let kind: DatabaseKind;
   let lock: { release(): void } | null = null;
   if (options.databaseUrl) {
-    const queryTimeout = options.queryTimeoutMs ?? 10_000;
+    // No limit unless asked: tools and bulk loads may run long statements; the service asks.
+    const queryTimeout = options.queryTimeoutMs ?? 0;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
