@@ -23,7 +23,15 @@ describe('the retention sweep', () => {
       (
         await t.db
           .insertInto('push_events')
-          .values({ dedupe_key: key, region: 'Atlantic', storm_id: null, title: key, body: key, recipients: 2, created_at: sql`now() - make_interval(days => ${daysAgo})` })
+          .values({
+            dedupe_key: key,
+            region: 'Atlantic',
+            storm_id: null,
+            title: key,
+            body: key,
+            recipients: 2,
+            created_at: sql`now() - make_interval(days => ${daysAgo})`,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -38,10 +46,13 @@ describe('the retention sweep', () => {
     await jobs(unfinished, ['skipped', 'pending']);
     const recent = await event('recent', 2);
     await jobs(recent, ['sent', 'sent']);
-    await t.db.insertInto('post_counts').values([
-      { address: 'gone', window_start: sql<Date>`now() - interval '5 minutes'`, count: 9 },
-      { address: 'now', window_start: sql<Date>`now()`, count: 1 },
-    ]).execute();
+    await t.db
+      .insertInto('post_counts')
+      .values([
+        { address: 'gone', window_start: sql<Date>`now() - interval '5 minutes'`, count: 9 },
+        { address: 'now', window_start: sql<Date>`now()`, count: 1 },
+      ])
+      .execute();
 
     assert.deepEqual(await sweepOldRows(t.db, 7), { jobs: 3, events: 1, postCounts: 1 });
     const left = await t.db
@@ -56,7 +67,10 @@ describe('the retention sweep', () => {
       { dedupe_key: 'recent', status: 'sent' },
       { dedupe_key: 'recent', status: 'sent' },
     ]);
-    assert.deepEqual((await t.db.selectFrom('post_counts').select('address').execute()).map((r) => r.address), ['now']);
+    assert.deepEqual(
+      (await t.db.selectFrom('post_counts').select('address').execute()).map((r) => r.address),
+      ['now'],
+    );
     // Nothing more to do on a second run.
     assert.deepEqual(await sweepOldRows(t.db, 7), { jobs: 0, events: 0, postCounts: 0 });
   });

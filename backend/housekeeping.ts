@@ -55,7 +55,8 @@ export function startHousekeeping({ db, retentionDays, log, everyMs = 60 * 60_00
     timer = null;
     running = sweepOldRows(db, retentionDays).then(
       (report) => {
-        if (report.jobs + report.events > 0) log.info(`housekeeping: ${report.jobs} finished push jobs and ${report.events} push events older than ${retentionDays} days deleted`);
+        if (report.jobs + report.events > 0)
+          log.info(`housekeeping: ${report.jobs} finished push jobs and ${report.events} push events older than ${retentionDays} days deleted`);
       },
       (error: unknown) => log.error(`housekeeping: the sweep failed: ${error instanceof Error ? error.message : String(error)}`),
     );

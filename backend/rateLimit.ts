@@ -33,6 +33,9 @@ export function databaseLimiter(db: Kysely<Database>, perMinute: number): RateLi
 
 /** Drops the counts of minutes gone by. */
 export async function sweepPostCounts(db: Kysely<Database>): Promise<number> {
-  const result = await db.deleteFrom('post_counts').where('window_start', '<', sql<Date>`now() - interval '1 minute'`).executeTakeFirst();
+  const result = await db
+    .deleteFrom('post_counts')
+    .where('window_start', '<', sql<Date>`now() - interval '1 minute'`)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
