@@ -49,7 +49,11 @@ async function failToRun(env: Record<string, string>): Promise<{ code: number | 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    // It started after all: stop it, and let the caller see it did not refuse.
+    if (/Vortelle backend on/.test(out)) child.kill('SIGKILL');
+  });
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const [code] = (await once(child, 'exit')) as [number | null];
   return { code, out };
@@ -126,7 +130,8 @@ describe('npm run backend', () => {
     }
   });
 
-  it('stops on SIGTERM under keep-alive load, and cuts a stalled upload at the deadline', async () => {
+  // Without a deadline the stalled upload would hold the stop for Node's five minutes.
+  it('stops on SIGTERM under keep-alive load, and cuts a stalled upload at the deadline', { timeout: 60_000 }, async () => {
     const backend = await run({ ...env, STOP_DEADLINE_MS: '2000' });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     let load = true;
