@@ -2,6 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
+import { useBackCloses } from './backCloses';
 import { loadOnce } from './loadOnce';
 
 export interface ImageViewerProps {
@@ -27,6 +28,7 @@ const LazyViewer = lazy(() => loadImageViewer().then((m) => ({ default: m.Gestur
 /** A full-screen, zoomable viewer over pictures; its code loads the first time it opens. */
 export function ImageViewer(props: ImageViewerProps) {
   const [opened, setOpened] = useState(props.visible);
+  useBackCloses(props.visible, props.onClose);
   if (props.visible && !opened) setOpened(true);
   if (!opened) return null;
   return (
