@@ -87,7 +87,7 @@ export function RegionStormsScreen() {
         ref={scroll}
         refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
         {width > 0 && (
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
             <CachedImage url={state.outlookMapUrl} width={width} height={(665 * width) / 900} ttl={300} timestamp={state.outlookMapTimestamp} />
           </Pressable>
         )}

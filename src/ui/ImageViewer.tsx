@@ -40,9 +40,9 @@ export function ImageViewer(props: ImageViewerProps) {
 
 function ViewerOpening({ onClose }: { onClose: () => void }) {
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} aria-label="Image viewer">
       <View style={styles.opening} testID="image-viewer-opening">
-        <ActivityIndicator size="large" color={Palette.theme_blue} />
+        <ActivityIndicator size="large" color={Palette.theme_blue} accessibilityLabel="Loading" />
       </View>
     </Modal>
   );
