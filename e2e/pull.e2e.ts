@@ -33,7 +33,7 @@ test('a finger pulling the region screen down shows the spinner and reloads, as 
   const { x, y } = await middleOf(page, 'outlook-map');
   const seen: string[] = [];
   await page.evaluate(() => {
-    const log = ((window as unknown as { pointerLog: string[] }).pointerLog = []);
+    const log = ((window as unknown as { pointerLog: string[] }).pointerLog = [] as string[]);
     for (const type of ['pointercancel', 'pointerleave']) window.addEventListener(type, () => log.push(type), true);
   });
   const before = feedRequests();
