@@ -48,9 +48,7 @@ const fingerTargets = (page: Page) => page.locator('[aria-label="menu"], [aria-l
 
 async function settled(page: Page) {
   // Loading spinners are part of what a screen shows first; the check waits them out where it can.
-  await page
-    .waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, { timeout: 10_000 })
-    .catch(() => undefined);
+  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, { timeout: 10_000 }).catch(() => undefined);
 }
 
 const SCREENS: [path: string, ready: (page: Page) => Locator][] = [

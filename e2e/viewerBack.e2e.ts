@@ -15,7 +15,7 @@ async function openCone(page: Page) {
   await page.getByTestId('image-viewer').waitFor();
 }
 
-test('the browser\'s Back closes the image viewer and stays on the storm; the next Back leaves it', async () => {
+test("the browser's Back closes the image viewer and stays on the storm; the next Back leaves it", async () => {
   const { page, errors } = await openPage(stack.browser, `${stack.services.url}/atlantic`, { stored: { launchCount: '4' } });
   await openCone(page);
   await page.goBack();
@@ -26,7 +26,10 @@ test('the browser\'s Back closes the image viewer and stays on the storm; the ne
   await page.goBack();
   await page.waitForURL(/\/atlantic$/);
   await page.getByTestId('storm-card-AL082026').waitFor();
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a viewer closed by its own button leaves no entry behind: Back then leaves the storm', async () => {

@@ -28,7 +28,9 @@ export const RefreshableScroll = forwardRef<ScrollView, RefreshableScrollProps>(
   const box = useRef<View>(null);
   const top = useRef(0);
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
   const [pull, setPull] = useState(0);
 
   useEffect(() => {

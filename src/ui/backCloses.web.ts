@@ -11,7 +11,9 @@ let opened = 0;
 /** Closes what is open (an image viewer) on the browser's Back instead of leaving the screen. */
 export function useBackCloses(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => {
     if (!open) return undefined;
     const token = ++opened;
