@@ -107,7 +107,8 @@ test('the open drawer, the image viewer and both welcome pages pass the same che
   const storm = await openPage(stack.browser, `${stack.services.url}/storm/al082026`, { stored: { launchCount: '4' } });
   await storm.page.getByTestId('section-5 Day Uncertainty Track').click({ timeout: 30_000 });
   await storm.page.getByRole('button', { name: '5 Day Uncertainty Track image' }).click();
-  await storm.page.getByTestId('image-viewer').waitFor();
+  // The modal takes its dialog role once its fade-in has begun.
+  await storm.page.locator('[role="dialog"]').getByTestId('image-viewer').waitFor();
   await settled(storm.page);
   await check(storm.page, 'image viewer');
   await storm.page.context().close();
