@@ -138,7 +138,14 @@ export interface PushThrottleTable {
   at: ColumnType<Date, Date | string, Date | string>;
 }
 
-// Place alerts (migration 005_places).
+/** POSTs of one client address in one minute. */
+export interface PostCountsTable {
+  address: string;
+  window_start: ColumnType<Date, Date | string, Date | string>;
+  count: number;
+}
+
+// Place alerts (migration 006_places).
 
 /** Where a device that asked for place alerts is, to 0.1°; a changed place is a new row. */
 export interface DevicePlacesTable {
@@ -172,6 +179,7 @@ export interface Database {
   push_events: PushEventsTable;
   push_jobs: PushJobsTable;
   push_throttle: PushThrottleTable;
+  post_counts: PostCountsTable;
   device_places: DevicePlacesTable;
   place_alerts_sent: PlaceAlertsSentTable;
 }
