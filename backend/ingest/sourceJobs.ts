@@ -6,6 +6,8 @@ import { type ActiveStormLayers, readRegionFeed, type Region } from '../../src/s
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, deckLines, type DeckGuidance } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { bodyBytes, bodyText, type BoundedRequest, openBounded, SourceFailure, wholeText } from './fetchBounded';
+import type { TrackPoint } from './changes';
+import { readForecastTrack } from './forecastTrack';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
 import { bdeckRow, type HistoricRow, hurdatRows } from './historic';
 import { HURDAT_MAX_LINE_CHARS, hurdatLines } from './hurdat';
@@ -37,6 +39,8 @@ export interface FeedSystem {
   region: Region;
   title: string;
   advisory: string | null;
+  /** The feed's local time of that advisory ("5:00 AM AST Wed Oct 07"), null when not given. */
+  datetime?: string | null;
 }
 
 export interface FeedRead {
@@ -64,6 +68,7 @@ export type SourceJob =
   | ({ kind: 'bdeck' } & Common)
   | ({ kind: 'hurdat' } & Common)
   | ({ kind: 'head' } & Common)
+  | ({ kind: 'forecastTrack' } & Common)
   | { kind: 'stormLayers'; products: ProductUrls; allowedHosts: readonly string[] };
 
 export interface JobValues {
@@ -75,6 +80,7 @@ export interface JobValues {
   bdeck: { track: boolean; row: HistoricRow | null };
   hurdat: HistoricRow[];
   head: null;
+  forecastTrack: { points: TrackPoint[]; issuedLabel: string | null };
   stormLayers: ActiveStormLayers;
 }
 
@@ -98,12 +104,19 @@ export function readFeed(text: string, region: Region): Parsed<FeedRead> {
     const feed = readRegionFeed(text, null, () => undefined);
     const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/.exec(text)?.[1] ?? '');
     const titles = [...text.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1] ?? '');
+    const datetimes = new Map<string, string>();
+    for (const block of text.split(/<nhc:Cyclone>/i).slice(1)) {
+      const id = /<nhc:atcf>\s*([A-Za-z]{2}\d{6})\s*<\/nhc:atcf>/i.exec(block)?.[1];
+      const when = /<nhc:datetime>([^<]{1,60})<\/nhc:datetime>/i.exec(block)?.[1]?.trim();
+      if (id && when) datetimes.set(id.toUpperCase(), when);
+    }
     const systems = feed.storms
       .filter((s) => /^[A-Z]{2}\d{6}$/i.test(String(s['nhc:atcf'])))
       .map((s) => {
         const name = String(s['nhc:name']);
         const advisory = titles.find((t) => t.toLowerCase().includes(name.toLowerCase()) && ADVISORY_TITLE.test(t));
-        return { id: String(s['nhc:atcf']).toUpperCase(), region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null };
+        const id = String(s['nhc:atcf']).toUpperCase();
+        return { id, region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null, datetime: datetimes.get(id) ?? null };
       });
     return { ok: true, skipped: 0, value: { systems, published: Number.isFinite(published) ? published : null } };
   } catch (error) {
@@ -209,6 +222,16 @@ async function stormLayers(job: Extract<SourceJob, { kind: 'stormLayers' }>): Pr
 export async function runSourceJob<K extends SourceJob['kind']>(job: Extract<SourceJob, { kind: K }>): Promise<SourceOutcome<JobValues[K]>>;
 export async function runSourceJob(job: SourceJob): Promise<SourceOutcome<JobValues[SourceJob['kind']]>> {
   if (job.kind === 'stormLayers') return stormLayers(job);
+  if (job.kind === 'forecastTrack') {
+    let bytes: Uint8Array;
+    try {
+      bytes = await archiveBytes({ url: job.url, limit: SOURCE_LIMITS.archive, allowedHosts: job.allowedHosts });
+    } catch (error) {
+      return failed(error, 'fetch');
+    }
+    const read = guardedRead(() => readForecastTrack(bytes));
+    return read.ok ? { ...read, digest: createHash('sha256').update(bytes).digest('hex') } : { ok: false, stage: 'read', status: 200, problem: read.problem };
+  }
   const request = (limit: number, extra: Partial<BoundedRequest> = {}): BoundedRequest => ({ url: job.url, allowedHosts: job.allowedHosts, limit, ...extra });
   switch (job.kind) {
     case 'currentStorms':
