@@ -89,19 +89,22 @@ describe('backend service', () => {
   describe('registration and notification choices', () => {
     it('lists each region and then its systems; storms nobody chose follow their region', async () => {
       const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa01]';
-      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, EP142026: false }));
+      // Old installs send flags; newer ones may say how much they want beside a flag.
+      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': { enabled: true, level: 'significant' }, EP142026: false }));
       assert.equal(res.status, 200);
       assert.deepEqual(res.json, { status: 'ok', registered: true });
       const list = await call('GET', `/notifications?token=${encodeURIComponent(token)}`);
       assert.equal(list.status, 200);
       assert.deepEqual((list.json as { data: unknown }).data, [
-        { notification: 'Atlantic', enabled: false, name: '' },
-        { notification: 'AL082026', enabled: false, name: 'Hanna' },
-        { notification: 'AL902026', enabled: false, name: '' },
-        { notification: 'Central Pacific', enabled: true, name: '' },
-        { notification: 'Eastern Pacific', enabled: true, name: '' },
-        { notification: 'EP142026', enabled: false, name: 'Norbert' },
+        { notification: 'Atlantic', enabled: false, name: '', level: 'every' },
+        { notification: 'AL082026', enabled: false, name: 'Hanna', level: 'every' },
+        { notification: 'AL902026', enabled: false, name: '', level: 'every' },
+        { notification: 'Central Pacific', enabled: true, name: '', level: 'every' },
+        { notification: 'Eastern Pacific', enabled: true, name: '', level: 'significant' },
+        { notification: 'EP142026', enabled: false, name: 'Norbert', level: 'every' },
       ]);
+      const bad = await post('/register', registration(token, 'u-list', { Atlantic: { enabled: true, level: 'sometimes' } }));
+      assert.equal(bad.status, 400);
     });
 
     it('replaces the whole set of choices with each registration, and keeps old ones on a refused one', async () => {

@@ -47,9 +47,20 @@ export function plainAdvisory(advisory: string): string {
 
 export type Arrival = 'new' | 'correction' | 'same' | 'older';
 
+/** JSON with object keys in one order: the database hands stored objects back in its own. */
+const canonical = (value: unknown): string =>
+  Array.isArray(value)
+    ? `[${value.map(canonical).join(',')}]`
+    : value !== null && typeof value === 'object'
+      ? `{${Object.keys(value)
+          .sort()
+          .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`)
+          .join(',')}}`
+      : JSON.stringify(value ?? null);
+
 /** What the same measurements look like, for telling a correction from a repeat. */
 const measured = (s: AdvisorySnapshot) =>
-  JSON.stringify([s.classification, s.intensityKt, s.pressureMb, s.latitude, s.longitude, s.movement, s.track, s.coastalAlerts, s.chances, s.name]);
+  canonical([s.classification, s.intensityKt, s.pressureMb, s.latitude, s.longitude, s.movement, s.track, s.coastalAlerts, s.chances, s.name]);
 
 /**
  * How an advisory stands to the newest one held for its storm: a later number is new; the

@@ -99,7 +99,8 @@ describe('ingest of the active scenario through the services server', () => {
       const report = await runIngest({ db: quiet.db, settings, log, onEvent: async () => assert.fail('no event off season') });
       assert.deepEqual(report.problems, []);
       const docs = new Map((await quiet.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r.body]));
-      assert.deepEqual([...docs.keys()].sort(), ['map_v1', 'models']);
+      assert.deepEqual([...docs.keys()].sort(), ['changes_v1', 'map_v1', 'models']);
+      assert.deepEqual(docs.get('changes_v1'), { generated: new Date(0).toISOString(), storms: [] });
       assert.deepEqual(docs.get('models'), (served('quiet', 'backend/models.json') as { data: unknown[] }).data);
       assert.deepEqual(docs.get('map_v1'), served('quiet', 'files/map_v1'));
       const rows = await quiet.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();

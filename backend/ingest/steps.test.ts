@@ -13,6 +13,7 @@ import { ingestGuidance, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQu
 import type { FeedSystem } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 
+const NORBERT_TIME = '2:00 AM PDT Wed Oct 07';
 const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
 const served = <T>(rel: string): T => JSON.parse(readFileSync(path.join(SCENARIOS, 'active', rel), 'utf8')) as T;
 
@@ -65,9 +66,9 @@ describe('ingest steps', () => {
     assert.deepEqual(feeds, {
       feedsRead: 3,
       systems: [
-        { id: 'AL082026', region: 'Atlantic', title: 'Hurricane Hanna', advisory: '27' },
-        { id: 'AL092026', region: 'Atlantic', title: 'Tropical Storm Isaias', advisory: '3' },
-        { id: 'EP142026', region: 'Eastern Pacific', title: 'Hurricane Norbert', advisory: '12' },
+        { id: 'AL082026', region: 'Atlantic', title: 'Hurricane Hanna', advisory: '27', datetime: '5:00 AM AST Wed Oct 07' },
+        { id: 'AL092026', region: 'Atlantic', title: 'Tropical Storm Isaias', advisory: '3', datetime: '4:00 AM CDT Wed Oct 07' },
+        { id: 'EP142026', region: 'Eastern Pacific', title: 'Hurricane Norbert', advisory: '12', datetime: NORBERT_TIME },
       ],
       nhcTime: Date.parse('2026-10-07T11:51:23Z'),
     });

@@ -58,7 +58,7 @@ describe('push events', () => {
     await device('no-choices', {});
     await device('retired', { Atlantic: true }, false);
 
-    assert.deepEqual(await enqueuePushEvent(t.db, advisory()), { created: true, recipients: 3 });
+    assert.deepEqual(await enqueuePushEvent(t.db, advisory()), { created: true, recipients: 3, superseded: 0 });
     assert.deepEqual(await recipients(), ['other-storm-off', 'region-on', 'storm-on-region-off']);
 
     // Region-wide news: storm choices play no part.
@@ -77,7 +77,7 @@ describe('push events', () => {
     await device('b', { Atlantic: true });
     const results = await Promise.all([enqueuePushEvent(t.db, advisory()), enqueuePushEvent(t.db, advisory()), enqueuePushEvent(t.db, advisory())]);
     assert.equal(results.filter((r) => r.created).length, 1);
-    assert.deepEqual(await enqueuePushEvent(t.db, advisory({ title: 'changed' })), { created: false, recipients: 0 });
+    assert.deepEqual(await enqueuePushEvent(t.db, advisory({ title: 'changed' })), { created: false, recipients: 0, superseded: 0 });
     assert.equal((await t.db.selectFrom('push_events').selectAll().execute()).length, 1);
     assert.deepEqual(await recipients(), ['a', 'b']);
   });
