@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import * as v from 'valibot';
+import { geocoderAnswer, historicStorm, notificationEntry } from '../src/shared';
 import { memoryLog } from './log';
 import { startBackend, type RunningBackend } from './server';
 import { readBackendSettings } from './settings';
@@ -30,7 +32,7 @@ function device(uniqueid: string, os = 'ios') {
   };
 }
 
-const registration = (token: string, uniqueid: string, notifications: Record<string, boolean>) => ({
+const registration = (token: string, uniqueid: string, notifications: Record<string, boolean | { enabled: boolean; level: string }>) => ({
   token,
   ...device(uniqueid),
   notifications,
@@ -292,6 +294,16 @@ describe('backend service', () => {
           { year: 2022, region: 'atlantic', storm_id: 'AL012022', name: 'Alex' },
         ],
       });
+    });
+
+    it('answers in the shapes the app reads, so the app keeps every entry whole', async () => {
+      const whole = (schema: v.GenericSchema, entries: unknown[]) => {
+        assert.ok(entries.length > 0);
+        for (const entry of entries) assert.deepEqual(v.parse(schema, entry), entry);
+      };
+      whole(historicStorm, ((await call('GET', '/storms')).json as { data: unknown[] }).data);
+      whole(notificationEntry, ((await call('GET', '/notifications')).json as { data: unknown[] }).data);
+      whole(geocoderAnswer, [(await post('/geocoder', { postal_code: 'k1a0b1' })).json]);
     });
 
     it('serves the layer document and model guidance, probed by HEAD, with an entity tag', async () => {

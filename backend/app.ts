@@ -8,6 +8,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { describeProblems, feedbackBody, geocoderBody, pickDevice, ratingBody, registerBody } from './bodies';
+import type { ActiveModel, ModelsAnswer, NotificationsAnswer, StormsAnswer } from '../src/shared';
 import type { Database } from './db/schema';
 import { listedSystems, notificationsFor, registerDevice } from './devices';
 import { lookupPlace } from './geocoder';
@@ -161,12 +162,15 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   app.get('/notifications', async (c) => {
     const token = c.req.query('token') ?? '';
     const systems = listedSystems((await readDocument('models'))?.body);
-    return c.json({ data: await notificationsFor(db, token, systems) });
+    const answer: NotificationsAnswer = { data: await notificationsFor(db, token, systems) };
+    return c.json(answer);
   });
 
   app.get('/models', async (c) => {
     const models = (await readDocument('models'))?.body;
-    return c.json({ data: Array.isArray(models) ? models : [] });
+    // The document is the list the ingest wrote to the answer's type.
+    const answer: ModelsAnswer = { data: Array.isArray(models) ? (models as ActiveModel[]) : [] };
+    return c.json(answer);
   });
 
   app.get('/storms', async (c) => {
@@ -176,7 +180,8 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
       .orderBy('year', 'desc')
       .orderBy('storm_id')
       .execute();
-    return c.json({ data });
+    const answer: StormsAnswer = { data };
+    return c.json(answer);
   });
 
   app.post('/geocoder', async (c) => {

@@ -1,6 +1,6 @@
 // Devices, their push tokens and their notification choices.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { REGIONS, isRegion, regionOfStormId } from '../src/shared';
+import { REGIONS, isRegion, regionOfStormId, type NotificationEntry } from '../src/shared';
 import { pickDevice, type RegisterBody } from './bodies';
 import type { Database, NotifyLevel } from './db/schema';
 
@@ -90,13 +90,8 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
   }
 }
 
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-  /** Every advisory, or only significant changes; a storm without a choice follows its region. */
-  level: NotifyLevel;
-}
+/** A choice as served: the app's entry, and whether it wants every advisory or only significant changes (a storm without a choice follows its region). */
+export type ServedNotificationEntry = NotificationEntry & { level: NotifyLevel };
 
 export interface ListedSystem {
   stormId: string;
@@ -126,7 +121,7 @@ export function listedSystems(models: unknown): ListedSystem[] {
  * as the fan-out does. Only the asked token's own rows count: an empty or unknown token
  * gets these defaults, never anyone else's choices.
  */
-export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<NotificationEntry[]> {
+export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<ServedNotificationEntry[]> {
   const chosen = new Map<string, { enabled: boolean; level: NotifyLevel }>();
   if (token !== '') {
     const rows = await db
@@ -137,7 +132,7 @@ export async function notificationsFor(db: Kysely<Database>, token: string, syst
       .execute();
     for (const row of rows) chosen.set(`${row.kind}:${row.key}`, { enabled: row.enabled, level: row.level });
   }
-  const entries: NotificationEntry[] = [];
+  const entries: ServedNotificationEntry[] = [];
   for (const region of REGIONS) {
     const regionChoice = chosen.get(`region:${region}`) ?? { enabled: true, level: 'every' as const };
     entries.push({ notification: region, enabled: regionChoice.enabled, name: '', level: regionChoice.level });

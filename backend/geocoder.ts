@@ -3,13 +3,11 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { codes as zipCodes } from 'zipcodes';
+import type { GeocoderAnswer } from '../src/shared';
 import type { Database } from './db/schema';
 
-export interface Place {
-  formattedAddress: string;
-  latitude: number;
-  longitude: number;
-}
+/** A place as the app reads it. */
+export type Place = GeocoderAnswer;
 
 interface PostalRow {
   postal_code: string;

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { animationsEnded, framesPass, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -26,13 +26,43 @@ async function thirtiethLaunch(colorScheme: 'light' | 'dark' = 'light') {
 
 const star = (page: Page, n: number) => page.getByRole('radio', { name: n === 1 ? '1 star' : `${n} stars` });
 
+/** The prompt comes in a chunk of its own, asked for (as a script) the moment the app shows it. */
+const PROMPT_CHUNK = /\/RatingPrompt-[0-9a-f]+\.js$/;
+
 async function closedForGood(page: Page) {
   await page.getByTestId('rating-prompt').waitFor({ state: 'detached' });
   // A later launch counts on and never shows the prompt again.
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked?: string[] };
+    w.asked = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLScriptElement && node.src) w.asked?.push(node.src);
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.clock.install();
   await page.reload();
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(3500);
+  // Past the start's store check and rating delay at once; a prompt decided on there would
+  // have asked for its chunk by the frames that follow.
+  await page.clock.runFor(3500);
+  await framesPass(page, 2);
+  const asked = await page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+  assert.ok(asked.length > 0, 'the page\'s own scripts were seen');
+  assert.deepEqual(asked.filter((src) => PROMPT_CHUNK.test(src)), []);
   assert.equal(await page.getByTestId('rating-prompt').count(), 0);
+}
+
+/** Waits until the prompt has faded in with its pictures drawn, and stands still. */
+async function promptDrawn(page: Page) {
+  await page.waitForFunction(() => {
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="rating-prompt"] img'));
+    return pictures.length === 2 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
+  });
+  await animationsEnded(page.getByTestId('rating-prompt'));
 }
 
 test('"No Thanks" sends nothing, records the answer and the prompt never comes back', async () => {
@@ -43,7 +73,7 @@ test('"No Thanks" sends nothing, records the answer and the prompt never comes b
     await Promise.all([1, 2, 3, 4, 5].map((n) => star(page, n).getAttribute('aria-checked'))),
     ['false', 'false', 'false', 'false', 'false'],
   );
-  await page.waitForTimeout(400);
+  await promptDrawn(page);
   await screenshot(page, 'rating-prompt');
   // Only its buttons close it: not a tap on the darkened screen, not Escape.
   await page.mouse.click(5, 5);
@@ -67,7 +97,7 @@ test('three stars with a comment send the rating and the comment', async () => {
   assert.equal(await page.getByRole('button', { name: 'No Thanks' }).count(), 0);
   await page.getByPlaceholder('Feedback (optional)').fill('More Pacific detail');
   assert.equal(await page.getByPlaceholder('Feedback (optional)').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 255, 255)');
-  await page.waitForTimeout(300);
+  await promptDrawn(page);
   await screenshot(page, 'rating-comment-dark');
   await page.getByRole('button', { name: 'Submit Feedback' }).click();
   await closedForGood(page);
@@ -84,7 +114,7 @@ test('five stars and "Rate App" open the store page where no in-app review exist
   const { page } = await thirtiethLaunch();
   await star(page, 5).click();
   await page.getByText('Thank you for your feedback.', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await promptDrawn(page);
   await screenshot(page, 'rating-store');
   const popup = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Rate App' }).click();
@@ -104,8 +134,7 @@ test('a failed send with a comment keeps the dialog and offers Try Again', async
     await page.getByRole('button', { name: 'Submit Feedback' }).click();
     const alert = page.getByTestId('app-alert');
     await alert.getByRole('button', { name: 'Try Again' }).waitFor();
-    // Let the alert finish fading in before the picture.
-    await page.waitForTimeout(400);
+    await animationsEnded(alert);
     await screenshot(page, 'rating-send-failed');
     assert.equal(await page.getByPlaceholder('Feedback (optional)').inputValue(), 'Keep this');
     await alert.getByRole('button', { name: 'Try Again' }).click();

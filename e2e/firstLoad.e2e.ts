@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT, screenshot, stackForTests } from './support';
+import { framesPass, ROOT, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 
@@ -96,7 +96,14 @@ test('without idle time, the storm and viewer chunks come only when their screen
   stack.services.setScenario('active');
   const { context, page, errors } = await openSeeded(true);
   try {
-    await page.waitForTimeout(1000);
+    // The first screen's work after its paint ends with the feed read, the reader's chunk
+    // coming with the feed's answer; past that, only an idle moment would fetch the others.
+    await page.waitForFunction(
+      (source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)),
+      XML.source,
+      { timeout: 15_000 },
+    );
+    await page.waitForFunction(() => !document.querySelector('[data-testid="region-Atlantic"] [role="progressbar"]'), undefined, { timeout: 15_000 });
     let loaded = await scripts(page);
     assert.ok(!loaded.some((url) => VIEWER.test(url) || STORM.test(url)), loaded.join(', '));
 
@@ -122,13 +129,8 @@ test('without idle time, the storm and viewer chunks come only when their screen
         }
         return largest;
       });
-    const settled = async (predicate: (s: number) => boolean, what: string) => {
-      for (let i = 0; i < 50; i++) {
-        if (predicate(await scale())) return;
-        await page.waitForTimeout(100);
-      }
-      assert.fail(`${what}: scale stayed ${await scale()}`);
-    };
+    const settled = (predicate: (s: number) => boolean, what: string) =>
+      waitUntil(async () => predicate(await scale()), what, 5000).catch(async () => assert.fail(`${what}: scale stayed ${await scale()}`));
     assert.equal(await scale(), 1);
     const box = await picture.boundingBox();
     assert.ok(box);
@@ -149,7 +151,7 @@ test('without idle time, the storm and viewer chunks come only when their screen
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
     for (let spread = 30; spread <= 140; spread += 10) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
-      await page.waitForTimeout(16);
+      await framesPass(page, 1);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settled((s) => s > 1.5, 'a pinch zooms in');

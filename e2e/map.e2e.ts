@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { mapMovedAndAtRest, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
 const PHONE = { width: 390, height: 844 };
@@ -166,7 +166,7 @@ test('a historic best track opens fitted to it', async () => {
   const points = page.locator('.vortelle-marker img[src^="data:image/png"]');
   await points.first().waitFor();
   // the fit comes 200 ms after the markers; wait for the view to settle
-  await page.waitForTimeout(1200);
+  await mapMovedAndAtRest(page, points.first());
   const view = await page.getByTestId('map-view').boundingBox();
   const boxes = (await points.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))).filter((b) => b.width > 0);
   assert.ok(view && boxes.length > 30, `${boxes.length} track points`);

@@ -119,11 +119,21 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
   }
   assert.deepEqual(seen, HOURS.map((h) => `${h} Hour Forecasts`));
 
-  // a message from anywhere but the chart's own frame is not read
-  const before = await table(page);
-  await page.evaluate(() => window.postMessage(JSON.stringify({ items: [{ title: 999, name: 'FAKE', value: 1 }] }), '*'));
-  await page.waitForTimeout(300);
-  assert.deepEqual(await table(page), before);
+  // a message from anywhere but the chart's own frame is not read: messages are read in the
+  // order sent, so until the chart's next one (the cursor moved to 72 h) shows, the table
+  // stays as it was
+  const before = await page.getByTestId('intensity-selection').innerText();
+  await page.evaluate(() => {
+    const w = window as unknown as { tables: string[] };
+    w.tables = [];
+    new MutationObserver(() => w.tables.push((document.querySelector('[data-testid="intensity-selection"]') as HTMLElement | null)?.innerText ?? ''))
+      .observe(document.body, { subtree: true, childList: true, characterData: true });
+    window.postMessage(JSON.stringify({ items: [{ title: 999, name: 'FAKE', value: 1 }] }), '*');
+  });
+  await page.mouse.move(box.x + (box.width * 3) / 5 + 2, box.y + box.height / 2);
+  await page.getByTestId('intensity-selection').getByText('72 Hour Forecasts', { exact: true }).waitFor({ timeout: 10_000 });
+  const changes = (await page.evaluate(() => (window as unknown as { tables: string[] }).tables)).filter((text) => text !== before);
+  assert.match(changes[0] ?? '', /^72 Hour Forecasts\n/);
   assert.deepEqual(pageErrors(errors), []);
 });
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 
@@ -67,8 +67,7 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
 
   const before = registrations().length;
   await page.getByRole('checkbox', { name: 'Atlantic', exact: true }).click();
-  const deadline = Date.now() + 5000;
-  while (registrations().length === before && Date.now() < deadline) await page.waitForTimeout(50);
+  await waitUntil(() => registrations().length > before, 'a registration after the change', 5000);
   const sent = JSON.parse(registrations().at(-1)?.body ?? '{}') as { notifications?: Record<string, boolean> };
   assert.deepEqual(sent.notifications, SENT_AFTER_ATLANTIC_OFF);
   assert.deepEqual((await rows(page)).slice(0, 4), ['Atlantic:false', 'Hanna:false', 'Isaias:false', 'not named:false']);

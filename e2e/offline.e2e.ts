@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { SHELL_PAGE, writeServiceWorker } from '../scripts/build-web';
 import { startServices } from '../services/server';
-import { openPage, ROOT, screenshot, stackForTests } from './support';
+import { openPage, ROOT, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const STORED = { launchCount: '4' };
@@ -28,10 +28,7 @@ async function keeps(page: Page, file: string): Promise<void> {
       const kept = (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat().map((r) => r.url);
       return kept.some((url) => url.endsWith(wanted)) && kept.filter((url) => url.includes(`/shell.html`)).length === 1;
     }, file);
-  for (let tries = 0; !(await settled()); tries++) {
-    if (tries > 150) throw new Error(`the worker never kept ${file}`);
-    await page.waitForTimeout(200);
-  }
+  await waitUntil(settled, `the worker keeping ${file}`, 30_000);
 }
 
 /** Waits until the cards have stopped loading: the feed has answered or failed. */

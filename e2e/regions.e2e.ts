@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, ROOT, screenshot, stackForTests } from './support';
+import { openPage, ROOT, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 
@@ -137,10 +137,7 @@ test('an outage keeps the cached storms, and shows the error box only once the c
 
 const feedRequests = (path: string) => stack.services.requests().filter((r) => r.path === path).length;
 
-async function waitForFeedAttempt(path: string) {
-  const until = Date.now() + 10_000;
-  while (feedRequests(path) === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-}
+const waitForFeedAttempt = (path: string) => waitUntil(() => feedRequests(path) > 0, `a request for ${path}`);
 
 async function cardSpinnerGone(page: Page, atcf: string) {
   await page.waitForFunction(

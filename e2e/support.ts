@@ -231,3 +231,68 @@ export async function chooseDrawerEntry(page: Page, entry: string): Promise<void
   // drawer is out of sight.
   if (button) await page.waitForFunction((el) => el.getBoundingClientRect().right <= 0 || !el.isConnected, button);
 }
+
+/**
+ * Polls a condition of the test's own side (the services server's request log, say) until it
+ * holds; fails, naming what never came, once `timeoutMs` has passed.
+ */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error(`${what} never came within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Lets the page draw `count` frames: a step of the page's own time, for input or a stay. */
+export const framesPass = (page: Page, count: number) =>
+  page.evaluate(async (left) => {
+    for (let n = 0; n < left; n++) await new Promise(requestAnimationFrame);
+  }, count);
+
+/**
+ * Waits until every animation with an end that runs on the element, inside it or on a box
+ * around it (a modal's fade) has finished, and the element keeps its place.
+ */
+export async function animationsEnded(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    for (;;) {
+      const running = document.getAnimations().filter((animation) => {
+        const on = (animation.effect as KeyframeEffect | null)?.target;
+        const ends = animation.effect?.getComputedTiming().endTime !== Infinity;
+        return on && ends && animation.playState === 'running' && (on.contains(el) || el.contains(on));
+      });
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
+  await stillOnScreen(target);
+}
+
+/**
+ * Waits until every map view has moved (a fit, a fly to a region) and come to rest. The
+ * map library gives each view's animation proxy its first place only with the view's
+ * first move, and marks its panes while a zoom or pan animates; `still` is something
+ * drawn on the map, which must keep its place and size over a few frames.
+ */
+export async function mapMovedAndAtRest(page: Page, still: Locator): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const proxies = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-proxy'));
+      return proxies.length > 0 && proxies.every((proxy) => proxy.style.transform !== '') && !document.querySelector('.leaflet-zoom-anim, .leaflet-pan-anim');
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await still.evaluate(async (el) => {
+    let last = '';
+    for (let frames = 0, same = 0; same < 3; frames++) {
+      if (frames > 300) throw new Error(`the map never came to rest: ${last}`);
+      await new Promise(requestAnimationFrame);
+      const box = el.getBoundingClientRect();
+      const now = `${box.left},${box.top},${box.width},${box.height}`;
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
+}

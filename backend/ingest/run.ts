@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import type { BackendLog } from '../log';
 import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
-import { REGION_PATHS, regionOfStormId, REGIONS } from '../../src/shared';
+import { REGION_PATHS, regionOfStormId, REGIONS, type ActiveModel } from '../../src/shared';
 import { stormNameOf } from './atcf';
 import { advisoryOrder } from './changes';
 import { ingestChanges, storedChange } from './changeStep';
@@ -34,14 +34,8 @@ export interface IngestOptions {
   reader?: SourceReader;
 }
 
-export interface ActiveModelEntry {
-  storm_id: string;
-  execution: string;
-  name?: string;
-  wind?: number;
-  latitude?: number;
-  longitude?: number;
-}
+/** An entry of the active-models list as the ingest writes it: runs as text, winds in knots. */
+export type ActiveModelEntry = Omit<ActiveModel, 'distance'> & { execution: string; wind?: number };
 
 export interface IngestReport {
   /** Document keys whose body changed. */

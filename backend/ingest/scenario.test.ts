@@ -7,6 +7,7 @@ import { memoryLog } from '../log';
 import type { PushEventInput } from '../push/types';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { readLayerDocument } from '../../src/map/activeStorms';
+import { readActiveModels } from '../../src/regions/regionFeed';
 import { runIngest } from './run';
 
 const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
@@ -42,6 +43,8 @@ describe('ingest of the active scenario through the services server', () => {
     // Runs are the same whether the scenario wrote them as text or as a number.
     const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({ ...m, storm_id: String(m.storm_id), execution: String(m.execution) }));
     assert.deepEqual(docs.get('models')?.body, models);
+    // The app's reader keeps every member the ingest writes.
+    assert.deepEqual(readActiveModels(JSON.stringify({ data: docs.get('models')?.body })), models);
 
     for (const m of models) {
       const id = String(m.storm_id).toLowerCase();

@@ -1,16 +1,15 @@
 // The backend's and the file store's answers: the active-storm layer document (map_v1), the
 // model list, notifications, the geocoder table and the two store look-ups.
+import type * as v from 'valibot';
+
+import type { ActiveStormLayers, geocoderAnswer, MapMarker, ModelsAnswer, notificationEntry } from '../../src/core/answers';
+import type { ActiveModel } from '../../src/core/records';
 import { mph5, must } from './common';
-import { conePolygon, type LatLng, radiiPolygon } from './geography';
+import { conePolygon, radiiPolygon } from './geography';
 import { conePoints } from './pictures';
 import { forecastTime, gust } from './textProducts';
 import { nhcDatetime } from './times';
 import { ADVISORY_TIME, type ForecastPoint, HANNA, INVEST_AL90, ISAIAS, isPost, MODEL_RUN, NORBERT, POST_MARIE, type Storm, stormTitle } from './weather';
-
-interface MapMarker extends LatLng {
-  icon: string;
-  description: string;
-}
 
 function pointIcon(p: ForecastPoint): string {
   if (p.tau === 0) return 'initial_point';
@@ -20,7 +19,7 @@ function pointIcon(p: ForecastPoint): string {
 
 const windLine = (label: string, kt: number): string => `${label}: ${kt} knots (${mph5(kt)} mph)`;
 
-export function mapDocument(storms: Storm[]): Record<string, unknown[]> {
+export function mapDocument(storms: Storm[]): ActiveStormLayers {
   const markers: MapMarker[] = storms.map((s) => ({
     latitude: s.lat,
     longitude: s.lon,
@@ -67,8 +66,8 @@ export function mapDocument(storms: Storm[]): Record<string, unknown[]> {
 // Backend lists
 // ---------------------------------------------------------------------------
 
-export function activeModels(): unknown {
-  const named = (s: Storm): Record<string, unknown> => ({ storm_id: s.atcf, execution: MODEL_RUN, name: s.name, wind: s.kt, latitude: s.lat, longitude: s.lon });
+export function activeModels(): ModelsAnswer {
+  const named = (s: Storm): ActiveModel => ({ storm_id: s.atcf, execution: MODEL_RUN, name: s.name, wind: s.kt, latitude: s.lat, longitude: s.lon });
   return {
     data: [
       named(HANNA),
@@ -82,8 +81,11 @@ export function activeModels(): unknown {
   };
 }
 
-export function notifications(active: boolean): unknown {
-  const data: Record<string, unknown>[] = [{ notification: 'Atlantic', enabled: 1, name: '' }];
+/** Entries as the backend may send them: the app reads any `enabled` as a flag. */
+type SentNotification = v.InferInput<typeof notificationEntry>;
+
+export function notifications(active: boolean): { data: SentNotification[] } {
+  const data: SentNotification[] = [{ notification: 'Atlantic', enabled: 1, name: '' }];
   if (active) {
     data.push({ notification: 'AL082026', enabled: true, name: 'Hanna' });
     data.push({ notification: 'AL092026', enabled: 0, name: 'Isaias' });
@@ -102,7 +104,8 @@ export function notifications(active: boolean): unknown {
   return { data };
 }
 
-export const GEOCODER = {
+/** Answers by postal code; the look-up may give a position as numeric text. */
+export const GEOCODER: Record<string, v.InferInput<typeof geocoderAnswer>> = {
   '33139': { formattedAddress: 'Miami Beach, FL 33139, USA', latitude: 25.7826, longitude: -80.1341 },
   '33165': { formattedAddress: 'Miami, FL 33165, USA', latitude: 25.7343, longitude: -80.3587 },
   '70112': { formattedAddress: 'New Orleans, LA 70112, USA', latitude: 29.9574, longitude: -90.0774 },

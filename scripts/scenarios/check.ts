@@ -12,7 +12,9 @@ import { readDeck } from '../../backend/ingest/atcf';
 import { readCurrentStorms } from '../../backend/ingest/currentStorms';
 import { readHurdat } from '../../backend/ingest/hurdat';
 import type { Parsed } from '../../backend/ingest/result';
-import { extractOutlookSummary } from '../../src/regions/regionFeed';
+import { keepHistoricStorms } from '../../src/history/historicStorms';
+import { readLayerDocument } from '../../src/map/activeStorms';
+import { extractOutlookSummary, readActiveModels } from '../../src/regions/regionFeed';
 import { acceptedFrames, listedFrames } from '../../src/storm/frameListing';
 import { getStormGraphicFolder, readProductDescription, readWalletSummary } from '../../src/storm/stormProducts';
 
@@ -105,13 +107,30 @@ export function checkScenarios(): void {
     lacks(`nhc/storm_graphics/${folder}/${s.atcf}_wind_history.png`, s.noWindHistory === true);
     need(`nhc/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz`);
   }
-  for (const m of (activeModels() as { data: { storm_id: string; execution: string | number }[] }).data) {
+  for (const m of activeModels().data) {
     const tracks = JSON.parse(readFileSync(join(active, 'files', 'models', m.storm_id.toLowerCase()), 'utf8')) as ModelTrack[];
     const last = [...tracks].reverse().find((t) => t.data.length > 0)?.data.at(-1);
     if (String(last?.date) !== String(m.execution)) problems.push(`model run of ${m.storm_id}: ${last?.date} vs ${m.execution}`);
   }
   for (const h of historicStorms()) {
     if (h.track && !existsSync(join(active, 'nhc', 'gis', 'best_track', `${h.storm_id.toLowerCase()}_best_track.kmz`))) problems.push(`best track of ${h.storm_id} missing`);
+  }
+  // The backend's answers read back through the app's own readers: the model lists and the
+  // sound historic storms whole (the history scenario's odd entries follow them).
+  const sound = historicStorms().map(({ track: _track, ...rest }) => rest);
+  for (const scenario of ['active', 'quiet', 'history', 'models']) {
+    const answer = (rel: string) => (existsSync(join(OUT, scenario, rel)) ? readFileSync(join(OUT, scenario, rel), 'utf8') : null);
+    const models = answer('backend/models.json');
+    if (models !== null && JSON.stringify(readActiveModels(models)) !== JSON.stringify((JSON.parse(models) as { data: unknown }).data)) {
+      problems.push(`${scenario}/backend/models.json: the app's reader changes entries`);
+    }
+    const storms = answer('backend/storms.json');
+    const kept = storms === null ? null : keepHistoricStorms((JSON.parse(storms) as { data: unknown[] }).data);
+    if (kept !== null && JSON.stringify(kept.slice(0, sound.length)) !== JSON.stringify(sound)) {
+      problems.push(`${scenario}/backend/storms.json: the app does not keep every sound storm as written`);
+    }
+    const layers = answer('files/map_v1');
+    if (layers !== null) readLayerDocument(JSON.parse(layers));
   }
   for (const scenario of ['active', 'quiet']) {
     for (const region of ['at', 'ep', 'cp']) {

@@ -1,4 +1,5 @@
 // Historic storms: the HURDAT2 excerpt, the b-decks and the list the backend answers with.
+import type { HistoricStorm } from '../../src/core/answers';
 import type { HistoricRegion } from '../../src/core/regions';
 import { must, sample } from './common';
 import { titleWord } from './times';
@@ -62,25 +63,22 @@ function readBdeck(rel: string): BestTrackPoint[] {
   return out;
 }
 
-interface HistoricStorm {
-  year: number;
+interface ScenarioStorm extends HistoricStorm {
   region: HistoricRegion;
-  storm_id: string;
-  name: string;
   /** where its best-track archive comes from; none for the storms whose archive is missing */
   track?: { points: BestTrackPoint[]; created: string } | 'joaquin';
 }
 
-export function historicStorms(): HistoricStorm[] {
-  const list: HistoricStorm[] = [
-    ...STORMS.map((s): HistoricStorm => ({
+export function historicStorms(): ScenarioStorm[] {
+  const list: ScenarioStorm[] = [
+    ...STORMS.map((s): ScenarioStorm => ({
       year: 2026,
       region: s.basin === 'AL' ? 'atlantic' : 'eastern_pacific',
       storm_id: s.atcf,
       name: s.name,
       track: { points: s.best, created: '07-10-2026' },
     })),
-    ...HURDAT.map((h): HistoricStorm => ({
+    ...HURDAT.map((h): ScenarioStorm => ({
       year: Number(h.id.slice(4)),
       region: 'atlantic',
       storm_id: h.id,

@@ -34,7 +34,7 @@ export interface AdvisoryFreshness {
 }
 
 /** Hours east of UTC of the zones NHC and CPHC write (negative: west). */
-const ZONES: Record<string, number> = {
+export const ZONES: Record<string, number> = {
   UTC: 0,
   GMT: 0,
   AST: -4,

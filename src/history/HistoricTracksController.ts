@@ -6,7 +6,8 @@ import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
 import { StateHolder } from '../core/StateHolder';
 import type { MapParams } from '../core/routes';
-import { getTracks, keepHistoricStorms, readHistoricStorms, type HistoricStorm, type TrackButton, type TrackSection } from './historicStorms';
+import type { HistoricStorm } from '../core/answers';
+import { getTracks, keepHistoricStorms, readHistoricStorms, type TrackButton, type TrackSection } from './historicStorms';
 
 const SIX_HOURS = 21_600_000;
 

@@ -1,21 +1,9 @@
 // The backend's list of historic storms, read at the edge into checked entries, and the
 // year sections the tracks screen draws from it.
-import { isRecord, parseJson, ShapeError } from '../core/load';
+import { dataList, historicStorm, type HistoricStorm } from '../core/answers';
+import { parseJson, ShapeError } from '../core/load';
 import { REGION_NAMES, REGIONS, type Region } from '../core/regions';
-
-export interface HistoricStorm {
-  year: number;
-  region: string;
-  storm_id: string;
-  name: string;
-}
-
-/**
- * A historic storm's identifier names its best-track address and file: two letters of the
- * basin, two of the number and four of the year, nothing else.
- */
-export const HISTORIC_STORM_ID = /^[A-Za-z]{2}\d{6}$/;
-
+import * as v from '../core/schema';
 /** A year's groups, one per region in the regions' order, each matched by the list's region key. */
 export const TRACK_GROUPS = REGIONS.map((title) => ({ title, region: REGION_NAMES[title].historic }));
 
@@ -34,32 +22,19 @@ export interface TrackSection {
   content: TrackGroup[];
 }
 
-function yearOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{4}$/.test(value.trim())) return Number(value);
-  return null;
-}
-
 /** The entries that can be drawn and opened; anything else is left out. */
 export function keepHistoricStorms(list: readonly unknown[]): HistoricStorm[] {
-  const kept: HistoricStorm[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) continue;
-    const { storm_id, name, region } = entry;
-    const year = yearOf(entry.year);
-    if (typeof storm_id !== 'string' || !HISTORIC_STORM_ID.test(storm_id)) continue;
-    if (typeof name !== 'string' || name.trim() === '') continue;
-    if (year === null) continue;
-    kept.push({ year, region: typeof region === 'string' ? region : '', storm_id, name });
-  }
-  return kept;
+  return list.flatMap((entry) => {
+    const read = v.safeParse(historicStorm, entry);
+    return read.success ? [read.output] : [];
+  });
 }
 
 /** The `/storms` answer: its `data` must be a list; unusable entries are dropped. */
 export function readHistoricStorms(body: string): HistoricStorm[] {
-  const answer = parseJson(body);
-  if (!isRecord(answer) || !Array.isArray(answer.data)) throw new ShapeError('no list "data" in the storms answer');
-  return keepHistoricStorms(answer.data);
+  const data = dataList(parseJson(body));
+  if (data === null) throw new ShapeError('no list "data" in the storms answer');
+  return keepHistoricStorms(data);
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

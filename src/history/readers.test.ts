@@ -4,7 +4,8 @@ import path from 'node:path';
 import { anything, array, assert, constantFrom, property, record, string, oneof, integer } from 'fast-check';
 
 import { ShapeError } from '../core/load';
-import { HISTORIC_STORM_ID, readHistoricStorms } from './historicStorms';
+import { HISTORIC_STORM_ID } from '../core/answers';
+import { readHistoricStorms } from './historicStorms';
 import { mapYear, readSeasonalListing } from './seasonalListing';
 
 const LISTING = readFileSync(path.join(__dirname, '../../services/scenarios/history/nhc/data/tracks/index.html'), 'utf8');

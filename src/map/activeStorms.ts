@@ -1,29 +1,13 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
+import { layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
+import * as v from '../core/schema';
 import { hurricanePointIcon } from './geo';
-import { downloadJson, isRecord, type Fraction } from './mapDownload';
+import { downloadJson, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';
 
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
-
-export interface MapMarker extends Coordinate {
-  icon: string;
-  description: string;
-}
-
-export interface ActiveStormLayers {
-  markersArray: MapMarker[];
-  windInnerArray: Coordinate[][];
-  windMiddleArray: Coordinate[][];
-  windOuterArray: Coordinate[][];
-  trackArray: Coordinate[][];
-  trackmarkersArray: MapMarker[];
-  coneArray: Coordinate[][];
-}
+export type { ActiveStormLayers, Coordinate, MapMarker } from '../core/answers';
 
 export const EMPTY_LAYERS: ActiveStormLayers = {
   markersArray: [],
@@ -35,50 +19,15 @@ export const EMPTY_LAYERS: ActiveStormLayers = {
   coneArray: [],
 };
 
-const LAYER_KEYS = Object.keys(EMPTY_LAYERS);
-
 export const ACTIVE_STORMS_INTERVAL_MS = 300_000;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-export function coordinateOf(value: unknown): Coordinate | null {
-  if (!isRecord(value) || !finite(value.latitude) || !finite(value.longitude)) return null;
-  return { latitude: value.latitude, longitude: value.longitude };
-}
-
-export function markerOf(value: unknown): MapMarker | null {
-  const at = coordinateOf(value);
-  if (!at || !isRecord(value)) return null;
-  return { ...at, icon: typeof value.icon === 'string' ? value.icon : '', description: typeof value.description === 'string' ? value.description : '' };
-}
 
 class ShapeProblem extends Error {}
 
-function list<T>(doc: Record<string, unknown>, key: string, item: (v: unknown) => T | null): T[] {
-  const value = doc[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new ShapeProblem(`${key} is not a list`);
-  // Points that are not coordinates cannot be drawn; the rest of the layer still is.
-  return value.map(item).filter((v): v is T => v !== null);
-}
-
-const shape = (v: unknown): Coordinate[] | null =>
-  Array.isArray(v) ? v.map(coordinateOf).filter((c): c is Coordinate => c !== null) : null;
-
 /** The document checked into layers; a document of another shape is refused whole. */
 export function readLayerDocument(doc: unknown): ActiveStormLayers {
-  if (!isRecord(doc)) throw new ShapeProblem('not an object');
-  // An error body is an object too; the document names at least one of its layers.
-  if (!LAYER_KEYS.some((key) => key in doc)) throw new ShapeProblem('no layer of the document');
-  return {
-    markersArray: list(doc, 'markersArray', markerOf),
-    windInnerArray: list(doc, 'windInnerArray', shape),
-    windMiddleArray: list(doc, 'windMiddleArray', shape),
-    windOuterArray: list(doc, 'windOuterArray', shape),
-    trackArray: list(doc, 'trackArray', shape),
-    trackmarkersArray: setTrackPointIcons(list(doc, 'trackmarkersArray', markerOf)),
-    coneArray: list(doc, 'coneArray', shape),
-  };
+  const read = v.safeParse(layerDocument, doc, { abortEarly: true });
+  if (!read.success) throw new ShapeProblem(read.issues[0].message);
+  return { ...read.output, trackmarkersArray: setTrackPointIcons(read.output.trackmarkersArray) };
 }
 
 /** The wind of a "Maximum Wind: 90 knots (105 mph)" line in whole knots, or null. */

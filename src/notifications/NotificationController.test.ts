@@ -4,6 +4,7 @@ import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots } from '../core/testContext';
 import { FakePush } from '../platform/fakes';
 import { NotificationController, parseNotifications } from './NotificationController';
+import { coarsePlace } from './PushManager';
 
 let services: Services;
 
@@ -120,5 +121,44 @@ describe('NotificationController', () => {
     expect([s.pushAtlantic, s.pushCentralPacific, s.pushEasternPacific, s.pushNotificationsEnabled]).toEqual([false, true, false, false]);
     expect([...s.pushAtlanticStorms, ...s.pushCentralPacificStorms, ...s.pushEasternPacificStorms]).toEqual([]);
     expect(ctx.logger.find('ERROR: notifications answered 503')).toHaveLength(1);
+  });
+});
+
+describe('alerts for my place', () => {
+  const places = () => registrations().map((r) => (JSON.parse(r.body ?? '') as { place?: unknown }).place);
+
+  it('sends the place rounded to 0.1° only while on, and no place at once when turned off', async () => {
+    const { ctx, controller } = setUp();
+    await ctx.store.storeItem('GPSLocation', 'Manual');
+    await ctx.store.storeItem('GPSManualLatitude', 30.4213);
+    await ctx.store.storeItem('GPSManualLongitude', -87.2169);
+    await controller.getSettings();
+    expect(controller.state.placeAlerts).toBe(false);
+
+    await controller.setPlaceAlerts(true);
+    expect(places()).toEqual([{ latitude: 30.4, longitude: -87.2 }]);
+    // The log keeps no trace of where the user is.
+    expect(ctx.logger.find('30.4')).toEqual([]);
+    expect(ctx.logger.find('"place":"set"')).toHaveLength(1);
+
+    await controller.setPlaceAlerts(false);
+    expect(places()).toEqual([{ latitude: 30.4, longitude: -87.2 }, null]);
+    expect(await ctx.store.retrieveItem('placeAlerts')).toBe(false);
+    const again = new NotificationController(ctx);
+    await again.getSettings();
+    expect(again.state.placeAlerts).toBe(false);
+  });
+
+  it.each([
+    [25.76, -80.14, { latitude: 25.8, longitude: -80.1 }],
+    [-0.04, 0.04, { latitude: 0, longitude: 0 }],
+    [89.96, 179.96, { latitude: 90, longitude: 180 }],
+  ])('rounds %p, %p to %j', (latitude, longitude, want) => expect(coarsePlace(latitude, longitude)).toEqual(want));
+
+  it('sends no place while none is known, even with the switch on', async () => {
+    const { ctx, controller } = setUp();
+    await ctx.store.storeItem('GPSLocation', 'Manual');
+    await controller.setPlaceAlerts(true);
+    expect(places()).toEqual([null]);
   });
 });

@@ -1,17 +1,13 @@
 // The notification preferences: the regions and storms the backend lists for this device,
 // and each change saved in the store and sent with a forced registration.
+import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
+import { load, parseJson, ShapeError } from '../core/load';
 import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
-import { pushManagerFor, type Choices, type PushManager } from './PushManager';
-
-export interface NotificationEntry {
-  notification: string;
-  enabled: boolean;
-  name: string;
-}
+import { PLACE_ALERTS_KEY, pushManagerFor, type Choices, type PushManager } from './PushManager';
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -22,6 +18,8 @@ export interface NotificationState {
   pushEasternPacificStorms: NotificationEntry[];
   /** A copy of the run's flag, so the warning row redraws when a check changes it. */
   pushNotificationsEnabled: boolean;
+  /** "Alerts for my place": registrations carry the rounded place while it is on. */
+  placeAlerts: boolean;
 }
 
 /** The state's switch of each region. */
@@ -44,20 +42,14 @@ export const REGION_STORMS = {
  */
 const STORMS_TAKEN_ON_LOAD = { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': true } as const satisfies Record<Region, boolean>;
 
-/** false, 0, null and empty text are off; anything else is on. */
-const asFlag = (value: unknown) => !(value === false || value === 0 || value === null || value === '' || value === undefined);
-
 /** The backend's list: entries without an identifier text are left out. */
 export function parseNotifications(body: string): NotificationEntry[] {
-  const parsed = parseJson(body);
-  const data = isRecord(parsed) ? parsed.data : undefined;
-  if (!Array.isArray(data)) throw new ShapeError('notifications: no data list');
-  const entries: NotificationEntry[] = [];
-  for (const item of data as unknown[]) {
-    if (!isRecord(item) || typeof item.notification !== 'string') continue;
-    entries.push({ notification: item.notification, enabled: asFlag(item.enabled), name: typeof item.name === 'string' ? item.name : '' });
-  }
-  return entries;
+  const data = dataList(parseJson(body));
+  if (data === null) throw new ShapeError('notifications: no data list');
+  return data.flatMap((item) => {
+    const read = v.safeParse(notificationEntry, item);
+    return read.success ? [read.output] : [];
+  });
 }
 
 export class NotificationController extends StateHolder<NotificationState> {
@@ -80,6 +72,7 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushCentralPacificStorms: [],
       pushEasternPacificStorms: [],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
+      placeAlerts: false,
     };
   }
 
@@ -89,8 +82,17 @@ export class NotificationController extends StateHolder<NotificationState> {
 
   /** On every focus: the choices in memory at once, then the backend's list. */
   async getSettings(): Promise<void> {
-    this.setState(NotificationController.fromMemory(this.ctx));
+    const { placeAlerts } = this.state;
+    this.setState({ ...NotificationController.fromMemory(this.ctx), placeAlerts });
+    this.setState({ placeAlerts: (await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true });
     await this.getNotifications();
+  }
+
+  /** Off takes the place off the backend at once: the registration goes now, with no place. */
+  async setPlaceAlerts(on: boolean): Promise<void> {
+    this.setState({ placeAlerts: on });
+    await this.ctx.store.storeItem(PLACE_ALERTS_KEY, on);
+    await this.push.updateAPI(true);
   }
 
   async getNotifications(): Promise<void> {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
 import { useApp } from '../ui/AppReactContext';
@@ -10,7 +10,8 @@ import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
-import { NotificationController, REGION_FLAG, REGION_STORMS, type NotificationEntry } from './NotificationController';
+import type { NotificationEntry } from '../core/answers';
+import { NotificationController, REGION_FLAG, REGION_STORMS } from './NotificationController';
 
 export function NotificationScreen() {
   const ctx = useApp();
@@ -60,6 +61,22 @@ export function NotificationScreen() {
           </AppText>
         </View>
       )}
+      <View style={styles.place}>
+        <View style={styles.placeRow}>
+          <AppText style={[styles.label, { fontSize: size, color: colors.text }]}>Alerts for my place</AppText>
+          <Switch
+            value={state.placeAlerts}
+            onValueChange={(on) => void controller.setPlaceAlerts(on)}
+            accessibilityLabel="Alerts for my place"
+            testID="place-alerts"
+            trackColor={{ true: Palette.theme_blue, false: '#888' }}
+          />
+        </View>
+        <AppText style={{ fontSize: size * 0.8, color: colors.text }}>
+          A push when a watch or warning newly covers your place, or its chance of tropical-storm-force winds passes 10%, 50% or 90%. Your place is
+          sent rounded to about 7 miles; turning this off removes it.
+        </AppText>
+      </View>
       {REGIONS.map((region) => (
         <View key={region} style={styles.group}>
           {row(region, region, state[REGION_FLAG[region]], false)}
@@ -75,6 +92,8 @@ const styles = StyleSheet.create({
   warning: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   warningText: { flex: 1, color: 'orange', fontWeight: 'bold' },
   group: { gap: 6 },
+  place: { gap: 4 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 6 },
   regionRow: { paddingHorizontal: 16, borderRadius: 8, backgroundColor: Palette.theme_blue },
   stormRow: { paddingLeft: 24, paddingRight: 16 },

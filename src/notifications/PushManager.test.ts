@@ -44,7 +44,7 @@ describe('registration', () => {
     });
     const body = JSON.parse(request?.body ?? '') as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount', 'notifications',
+      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount', 'notifications', 'place',
     ]);
     // Before any token, and on a fresh store: empty token, the all-true choices stored and sent.
     expect(body.token).toBe('');

@@ -14,6 +14,16 @@ export const DENIAL_DELAY_MS = 3000;
 
 export type Choices = Record<string, boolean>;
 
+/** The stored switch of "Alerts for my place". */
+export const PLACE_ALERTS_KEY = 'placeAlerts';
+
+/** About 11 km: the backend learns the neighbourhood of the place, never the address. */
+export function coarsePlace(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  // Adding 0 turns a rounded -0 into 0.
+  const round = (value: number) => Math.round(value * 10) / 10 + 0;
+  return { latitude: round(latitude), longitude: round(longitude) };
+}
+
 /** A stored choices map: an object of flags. Older installs stored 0 for an untouched region. */
 function readChoices(value: unknown): Choices | null {
   if (!isRecord(value)) return null;
@@ -221,15 +231,26 @@ export class PushManager {
     return run;
   }
 
+  /** The place a registration carries: only with place alerts on and a place known. */
+  private async registeredPlace(): Promise<{ latitude: number; longitude: number } | null> {
+    const { store, globals } = this.ctx;
+    if ((await store.retrieveItem(PLACE_ALERTS_KEY)) !== true) return null;
+    await globals.getCurrentPosition();
+    return globals.isPositionKnown() ? coarsePlace(globals.latitude, globals.longitude) : null;
+  }
+
   private async send(): Promise<void> {
     const { ctx } = this;
     await this.updatePushNotificationStore();
-    const body = JSON.stringify({
+    const place = await this.registeredPlace();
+    const registration = {
       token: ctx.globals.token,
       ...(await deviceDescription(ctx)),
       notifications: ctx.globals.pushNotifications,
-    });
-    ctx.log.log(body);
+    };
+    const body = JSON.stringify({ ...registration, place });
+    // The place stays out of the log, which may be shared with a bug report.
+    ctx.log.log(JSON.stringify({ ...registration, place: place === null ? null : 'set' }));
     const answer = await load(
       ctx,
       { url: ctx.endpoints.backend.register(), method: 'POST', headers: { ...Headers.backend }, body, label: 'register' },

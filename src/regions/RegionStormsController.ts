@@ -2,6 +2,8 @@
 // with their five-minute rules, and distances once the user's position is known.
 import { newerAdvisory, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
+import type { HazardsDocument } from '../core/hazards';
+import { keptHazards, loadHazards } from '../core/hazardsDocument';
 import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
@@ -9,6 +11,7 @@ import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { FRESH_WINDOW_MS, staleDataText } from '../core/staleData';
+import { placeCardLine } from '../storm/placeReadout';
 import { processPreStorms, readActiveModels, readAdvisoryFeed, readRegionFeed, setDistance, type Position } from './regionFeed';
 import { isInvestId } from './stormLines';
 
@@ -35,6 +38,8 @@ export interface RegionStormsState {
   /** The outlook map in the viewer, with the cache-busting key of the moment it opened. */
   outlookViewerUrl: string;
   outlookViewerVisible: boolean;
+  /** The hazards document for the cards' place lines; null until one has arrived. */
+  hazards: HazardsDocument | null;
 }
 
 export interface ScreenHooks {
@@ -65,6 +70,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
       outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
       outlookViewerVisible: false,
+      hazards: keptHazards(ctx),
     });
   }
 
@@ -132,6 +138,19 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     // The cards are drawn by now; a storm whose advisory the feed did not carry gets its line
     // once its own public advisory is in.
     if (missing.length > 0) void this.getMissingAdvisories(missing);
+    // The cards are drawn already; their place lines follow.
+    if (this.state.Storms.length > 0) await this.getHazards();
+  }
+
+  /** After the cards: the place line of each fills in once the hazards document is in. */
+  private async getHazards(): Promise<void> {
+    const result = await loadHazards(this.ctx);
+    if (result.document) this.setState({ hazards: result.document });
+  }
+
+  /** The card's line for the user's place, or null without a place or hazards. */
+  placeLine(storm: StormRecord): string | null {
+    return placeCardLine(this.position(), storm, this.state.hazards);
   }
 
   private async getMissingAdvisories(storms: StormRecord[]): Promise<void> {

@@ -113,6 +113,7 @@ export function RegionStormsScreen() {
             <StormFace
               {...stormFace(storm)}
               freshness={advisoryLine(storm)}
+              note={controller.placeLine(storm)}
               tablet={tablet}
               shadow={dark ? Palette.white : Palette.black}
               testID={`storm-card-${storm['nhc:atcf']}`}

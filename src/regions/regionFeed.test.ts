@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { activeModelProblem } from '../core/DataCache';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { XmlError } from '../core/xmlTree';
 import {
@@ -264,8 +265,13 @@ describe('readActiveModels', () => {
     ['a name of the wrong type', { name: ['Ana'] }, {}],
     ['plain values', { latitude: 12.1, longitude: -45.3, wind: 35, name: 'Ana' }, { latitude: 12.1, longitude: -45.3, wind: 35, name: 'Ana' }],
     ['a mph text', { wind: '45 mph' }, { wind: '45 mph' }],
-  ])('drops %s from the entry and keeps the entry', (_, entry, kept) => {
-    expect(read(entry)).toEqual({ storm_id: 'al902026', execution: 1, ...kept });
+    // Numbers a card would show as "1e-7": kept here, the stored entry would be dropped whole at the next start.
+    ['a latitude in exponent form', { latitude: 1e-7, longitude: -45 }, { longitude: -45 }],
+    ['a wind in exponent form', { wind: 1e-7 }, {}],
+  ])('drops %s from the entry and keeps the entry, as the stored-data check keeps it', (_, entry, kept) => {
+    const model = read(entry);
+    expect(model).toEqual({ storm_id: 'al902026', execution: 1, ...kept });
+    expect(activeModelProblem(JSON.parse(JSON.stringify(model)))).toBeNull();
   });
 
   it('reads endless numbers as absent', () => {

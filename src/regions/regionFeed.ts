@@ -3,9 +3,10 @@
 import { getDistance } from 'geolib';
 
 import { readAdvisoryFreshness, type AdvisoryFreshness } from '../core/advisoryFreshness';
-import type { ActiveModel, StormRecord } from '../core/records';
+import { isRecord, MAX_WIND, modelDescription, modelIdentity, showable, STORM_READINGS, type ActiveModel, type StormRecord } from '../core/records';
 import { knotsToMph } from '../core/intensity';
 import { isRegion, REGION_NAMES } from '../core/regions';
+import * as v from '../core/schema';
 import { asList, isNode, readXml, rssChannel, type XmlNode, type XmlValue } from '../core/xmlTree';
 
 export class FeedShapeError extends Error {}
@@ -68,8 +69,6 @@ export function extractOutlookSummary(description: string): string {
   return `${text}<br/>`.replace(/(?:<br\/>){2,}/g, '<br/>');
 }
 
-/** Winds beyond this, in knots or miles per hour, are no reading of a real storm. */
-export const MAX_WIND = 300;
 /** Pressures beyond this many millibars are no reading of a real storm. */
 const MAX_PRESSURE = 1100;
 /** Items read from one feed; a real feed holds a few dozen. */
@@ -82,9 +81,6 @@ function oneDecimal(part: string | undefined, limit: number): string {
   }
   return value.toFixed(1);
 }
-
-/** A number as a card can show it: finite and written without an exponent. */
-const showable = (value: number) => Number.isFinite(value) && !/e/i.test(String(value));
 
 /**
  * The text of an element: its own text, or for an element holding markup the text of its
@@ -131,10 +127,10 @@ export function parseCycloneItem(item: XmlNode, position: Position | null): Stor
   const record: Record<string, string | number | undefined> = {};
   for (const [name, value] of Object.entries(cyclone)) {
     // Members are display texts: an element holding markup gives its text, a repeated one its first.
-    const shown = typeof value === 'number' && showable(value) ? value : textOf(value);
+    const shown = showable(value) ? value : textOf(value);
     if (shown !== undefined) record[name] = shown;
   }
-  for (const name of ['nhc:atcf', 'nhc:name', 'nhc:type', 'nhc:wind', 'nhc:movement', 'nhc:pressure', 'nhc:wallet']) {
+  for (const name of STORM_READINGS) {
     const value = text(record[name]) ?? '';
     const limit = READING_LIMITS[name];
     record[name] = limit !== undefined && !plausible(value, limit) ? '' : value;
@@ -261,37 +257,23 @@ export function processPreStorms(
   });
 }
 
-const inRange = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-
-/** A wind as delivered: knots as a number or a numeric text, or a text of miles per hour. */
-function usableWind(wind: unknown): boolean {
-  if (typeof wind === 'number') return inRange(wind, MAX_WIND) && wind >= 0;
-  if (typeof wind !== 'string') return false;
-  return /^\s*\d+(\.\d+)?\s*(mph)?\s*$/i.test(wind) && leadingNumber(wind) <= MAX_WIND;
-}
+const identity = v.looseObject(modelIdentity);
 
 /**
  * The backend's model list, checked at the edge: entries without a usable id are left out,
- * and positions and winds that no storm can have are dropped from their entry.
+ * and members that no storm can have (positions, winds, names) are dropped from their entry.
  */
 export function readActiveModels(body: string): ActiveModel[] {
   const parsed: unknown = JSON.parse(body);
   if (!isRecord(parsed) || !Array.isArray(parsed.data)) throw new FeedShapeError('the models answer has no data list');
   const models: ActiveModel[] = [];
   for (const entry of parsed.data as unknown[]) {
-    if (!isRecord(entry) || typeof entry.storm_id !== 'string' || entry.storm_id === '') continue;
-    const execution = entry.execution;
-    if (typeof execution !== 'string' && (typeof execution !== 'number' || !Number.isFinite(execution))) continue;
-    const model: ActiveModel = { ...entry, storm_id: entry.storm_id, execution };
-    if (!inRange(entry.latitude, 90)) delete model.latitude;
-    if (!inRange(entry.longitude, 180)) delete model.longitude;
-    if (typeof entry.name !== 'string') delete model.name;
-    if (!usableWind(entry.wind)) delete model.wind;
+    if (!isRecord(entry) || !v.is(identity, entry)) continue;
+    const model = { ...entry } as ActiveModel & Record<string, unknown>;
+    for (const [name, schema] of Object.entries(modelDescription)) {
+      if (name in model && !v.is(schema, model[name])) delete model[name];
+    }
     models.push(model);
   }
   return models;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

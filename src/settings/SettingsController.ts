@@ -1,11 +1,14 @@
 // The settings: default region, orientation and where the position comes from, each
 // stored as soon as it is chosen; a manual position is found by postal code.
+import { geocoderAnswer, type GeocoderAnswer } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
-import { isRecord, load, parseJson, ShapeError } from '../core/load';
+import { load, parseJson, ShapeError } from '../core/load';
 import { DEFAULT_REGION, REGIONS } from '../core/regions';
+import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
+import { PLACE_ALERTS_KEY, pushManagerFor } from '../notifications/PushManager';
 import type { OrientationLock } from '../platform/types';
 
 export const ORIENTATIONS = ['Auto', 'Landscape', 'Portrait'] as const;
@@ -23,29 +26,11 @@ export interface SettingsState {
   isLoading: boolean;
 }
 
-export interface GeocodeMatch {
-  formattedAddress: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** A coordinate as the look-up gives it (a number or numeric text), inside its range. */
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
 /** The place look-up's answer: an address and a position that can be used, or a shape problem. */
-export function parseGeocode(body: string): GeocodeMatch {
-  const parsed = parseJson(body);
-  if (!isRecord(parsed)) throw new ShapeError('geocoder: not an object');
-  const { formattedAddress } = parsed;
-  if (typeof formattedAddress !== 'string' || formattedAddress === '') throw new ShapeError('geocoder: no address');
-  const latitude = coordinate(parsed.latitude, 90);
-  const longitude = coordinate(parsed.longitude, 180);
-  if (latitude === null || longitude === null) throw new ShapeError('geocoder: no usable position');
-  return { formattedAddress, latitude, longitude };
+export function parseGeocode(body: string): GeocoderAnswer {
+  const read = v.safeParse(geocoderAnswer, parseJson(body), { abortEarly: true });
+  if (!read.success) throw new ShapeError(`geocoder: ${read.issues[0].message}`);
+  return read.output;
 }
 
 /** Letters, digits and underscores only: spaces, hyphens and punctuation go. */
@@ -132,6 +117,12 @@ export class SettingsController extends StateHolder<SettingsState> {
     const position = SettingsController.position(this.ctx);
     this.setState(position);
     log.log(position.Latitude, position.Longitude);
+    await this.placeChanged();
+  }
+
+  /** With place alerts on, the backend hears of a new place at once. */
+  private async placeChanged(): Promise<void> {
+    if ((await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true) void pushManagerFor(this.ctx).updateAPI(true);
   }
 
   setPostalCode(postal_code: string): void {
@@ -173,6 +164,7 @@ export class SettingsController extends StateHolder<SettingsState> {
     ctx.globals.longitude = longitude;
     await ctx.store.storeItem('GPSManualLatitude', latitude);
     await ctx.store.storeItem('GPSManualLongitude', longitude);
+    await this.placeChanged();
     await ctx.platform.clock.sleep(ALERT_DELAY_MS);
     ctx.alerts.show('Location Match', formattedAddress);
   }

@@ -16,6 +16,8 @@ import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
 import { ImageViewer } from '../ui/ImageViewer';
 import { _saveImage } from '../ui/saveImage';
+import { PlaceController } from './PlaceController';
+import { PlaceSection } from './PlaceSection';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 
@@ -26,6 +28,7 @@ export function StormDetailScreen() {
   const window = useWindowDimensions();
   const scroll = useRef<ScrollView>(null);
   const [controller, state] = useController(() => new StormDetailController(ctx, window));
+  const [place, placeState] = useController(() => new PlaceController(ctx));
 
   useEffect(() => {
     controller.attach({
@@ -35,12 +38,19 @@ export function StormDetailScreen() {
       isFocused: () => navigation.isFocused(),
     });
     controller.open(route.params);
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      place.dispose();
+    };
     // One load per opening; a pull-down starts the next.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   useFocusEffect(useCallback(() => () => controller.onBlur(), [controller]));
+  useFocusEffect(useCallback(() => place.onFocus(), [place]));
+  // Only storms with advisories have NHC's hazard products; the readout follows the storm shown.
+  const shownRecord = state.storm?.wallet ? (state.storm.data as StormRecord) : null;
+  useEffect(() => place.open(shownRecord), [place, shownRecord]);
 
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
@@ -64,10 +74,30 @@ export function StormDetailScreen() {
       testID="storm-detail"
       onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, Dimensions.get('window'))}
     >
-      <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
+      <RefreshableScroll
+        ref={scroll}
+        refreshing={state.refreshing}
+        onRefresh={() => {
+          controller._onRefresh();
+          place.refresh();
+        }}
+      >
         {face && (
-          <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
-            <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+          // The banner and the place readout stand over the sections: their height places a section's header at the top.
+          <View onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
+            <View style={styles.banner}>
+              <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+            </View>
+            {placeState.readout && (
+              <PlaceSection
+                readout={placeState.readout}
+                locating={placeState.locating}
+                text={colors.text}
+                tablet={tablet}
+                onUseLocation={() => void place.useLocation()}
+                onEnterPostalCode={() => navigation.navigate('Settings' as never)}
+              />
+            )}
           </View>
         )}
         {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}

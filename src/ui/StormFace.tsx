@@ -11,7 +11,7 @@ export interface FaceLine {
 }
 
 /** The storm symbol with its class label and the lines beside it, on the class colour. */
-export function StormFace({ color, label, lines, tablet, shadow, testID, freshness }: {
+export function StormFace({ color, label, lines, tablet, shadow, testID, freshness, note }: {
   color: string;
   label: string;
   lines: FaceLine[];
@@ -20,6 +20,8 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
   testID?: string;
   /** How fresh the storm's advisory is; a late one is set apart. */
   freshness?: { text: string; late: boolean } | null;
+  /** One more line under the others, such as what the storm means for the user's place. */
+  note?: string | null;
 }) {
   const symbol = tablet ? 120 : 70;
   return (
@@ -54,6 +56,11 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
             {freshness.text}
           </AppText>
         )}
+        {note ? (
+          <AppText numberOfLines={2} style={[styles.note, { fontSize: 12 * (tablet ? 1.6 : 1) }]} testID="storm-place">
+            {note}
+          </AppText>
+        ) : null}
       </View>
     </View>
   );
@@ -67,5 +74,6 @@ const styles = StyleSheet.create({
   line: { color: Palette.black, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
   freshness: { color: Palette.black, textAlign: 'center', marginTop: 2, fontStyle: 'italic' },
+  note: { color: Palette.black, textAlign: 'center', marginTop: 2, fontWeight: 'bold' },
   late: { fontWeight: 'bold', fontStyle: 'normal', textDecorationLine: 'underline' },
 });
