@@ -98,13 +98,15 @@ describe('backend service', () => {
       const list = await call('GET', `/notifications?token=${encodeURIComponent(token)}`);
       assert.equal(list.status, 200);
       assert.deepEqual((list.json as { data: unknown }).data, [
-        { notification: 'Atlantic', enabled: false, name: '', level: 'every' },
-        { notification: 'AL082026', enabled: false, name: 'Hanna', level: 'every' },
-        { notification: 'AL902026', enabled: false, name: '', level: 'every' },
-        { notification: 'Central Pacific', enabled: true, name: '', level: 'every' },
-        { notification: 'Eastern Pacific', enabled: true, name: '', level: 'significant' },
-        { notification: 'EP142026', enabled: false, name: 'Norbert', level: 'every' },
+        { notification: 'Atlantic', enabled: false, name: '' },
+        { notification: 'AL082026', enabled: false, name: 'Hanna' },
+        { notification: 'AL902026', enabled: false, name: '' },
+        { notification: 'Central Pacific', enabled: true, name: '' },
+        { notification: 'Eastern Pacific', enabled: true, name: '' },
+        { notification: 'EP142026', enabled: false, name: 'Norbert' },
       ]);
+      const levels = await t.db.selectFrom('device_choices').select(['key', 'level']).where('key', 'in', ['Atlantic', 'Eastern Pacific']).orderBy('key').execute();
+      assert.deepEqual(levels, [{ key: 'Atlantic', level: 'every' }, { key: 'Eastern Pacific', level: 'significant' }]);
       const bad = await post('/register', registration(token, 'u-list', { Atlantic: { enabled: true, level: 'sometimes' } }));
       assert.equal(bad.status, 400);
     });

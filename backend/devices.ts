@@ -90,9 +90,6 @@ export async function registerDevice(db: Kysely<Database>, body: RegisterBody): 
   }
 }
 
-/** A choice as served: the app's entry, and whether it wants every advisory or only significant changes (a storm without a choice follows its region). */
-export type ServedNotificationEntry = NotificationEntry & { level: NotifyLevel };
-
 export interface ListedSystem {
   stormId: string;
   name: string;
@@ -121,25 +118,25 @@ export function listedSystems(models: unknown): ListedSystem[] {
  * as the fan-out does. Only the asked token's own rows count: an empty or unknown token
  * gets these defaults, never anyone else's choices.
  */
-export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<ServedNotificationEntry[]> {
-  const chosen = new Map<string, { enabled: boolean; level: NotifyLevel }>();
+export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<NotificationEntry[]> {
+  const chosen = new Map<string, { enabled: boolean }>();
   if (token !== '') {
     const rows = await db
       .selectFrom('device_choices')
       .innerJoin('devices', 'devices.id', 'device_choices.device_id')
-      .select(['device_choices.kind', 'device_choices.key', 'device_choices.enabled', 'device_choices.level'])
+      .select(['device_choices.kind', 'device_choices.key', 'device_choices.enabled'])
       .where('devices.token', '=', token)
       .execute();
-    for (const row of rows) chosen.set(`${row.kind}:${row.key}`, { enabled: row.enabled, level: row.level });
+    for (const row of rows) chosen.set(`${row.kind}:${row.key}`, { enabled: row.enabled });
   }
-  const entries: ServedNotificationEntry[] = [];
+  const entries: NotificationEntry[] = [];
   for (const region of REGIONS) {
-    const regionChoice = chosen.get(`region:${region}`) ?? { enabled: true, level: 'every' as const };
-    entries.push({ notification: region, enabled: regionChoice.enabled, name: '', level: regionChoice.level });
+    const regionChoice = chosen.get(`region:${region}`) ?? { enabled: true };
+    entries.push({ notification: region, enabled: regionChoice.enabled, name: '' });
     for (const system of systems) {
       if (regionOfStormId(system.stormId) !== region) continue;
       const own = chosen.get(`storm:${system.stormId}`) ?? regionChoice;
-      entries.push({ notification: system.stormId, enabled: own.enabled, name: system.name, level: own.level });
+      entries.push({ notification: system.stormId, enabled: own.enabled, name: system.name });
     }
   }
   return entries;
