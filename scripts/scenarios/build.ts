@@ -11,12 +11,13 @@ import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, not
 import { OUT, ROOT } from './common';
 import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
+import { changesDocument } from './changes';
 import { historicStorms } from './history';
 import { buildHistory } from './historyScenario';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { buildModelsScenario } from './modelsScenario';
-import { writeIngestSources } from './sources';
+import { writeEarlierSources, writeIngestSources } from './sources';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
 import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
@@ -125,6 +126,7 @@ function buildActive(root: string): void {
     writeFloater(root, s);
   }
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument(STORMS)));
+  put(join(root, 'files', 'changes_v1'), compactJson(changesDocument(true)));
   for (const id of [...STORMS.map((s) => s.atcf), INVEST_AL90.atcf, POST_MARIE.atcf]) {
     put(scenarioFile(root, APP.files.modelGuidance(id)), compactJson(guidanceFor(id)));
   }
@@ -133,6 +135,8 @@ function buildActive(root: string): void {
   writeIngestSources(root, 'active');
   put(join(root, 'scenario.json'), json({
     description: 'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
+    // What the backend's ingest reads first, so each storm's advisory has one to follow.
+    previous: 'earlier',
   }));
 }
 
@@ -140,9 +144,19 @@ function buildQuiet(root: string): void {
   writeShared(root, 'quiet');
   for (const region of ['at', 'ep', 'cp'] as const) writeRegion(root, region, quietRegionFeed(region), QUIET_OUTLOOKS[region], [], [], 'seven-day');
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
+  put(join(root, 'files', 'changes_v1'), compactJson(changesDocument(false)));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   writeIngestSources(root, 'quiet');
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
+}
+
+/** The active scenario six hours before: CurrentStorms and the storms' GIS archives of the advisories before. */
+function buildEarlier(root: string): void {
+  writeEarlierSources(root);
+  put(join(root, 'scenario.json'), json({
+    description: 'The active scenario\'s storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; CurrentStorms and the GIS archives only, everything else from active. The backend ingests it before active.',
+    base: 'active',
+  }));
 }
 
 function buildOutage(root: string): void {
@@ -178,8 +192,9 @@ function buildFeedFaults(root: string): void {
 
 /** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'earlier', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
+  buildEarlier(join(OUT, 'earlier'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));

@@ -1,0 +1,39 @@
+// The file store's changes document of the active scenario: each storm's current advisory
+// against the one six hours before, worked out by the backend's own rules from the same
+// snapshots its ingest takes of CurrentStorms and the forecast track archives. An ingest of
+// `earlier` then `active` gives the same storms (backend/ingest/scenario.test.ts).
+import { type AdvisorySnapshot, changeBetween } from '../../backend/ingest/changes';
+import type { ChangesDocument } from '../../src/core/changes';
+import { type AdvisoryTimes, classificationOf, CURRENT, EARLIER } from './sources';
+import { productTime } from './times';
+import { EARLIER_STORMS, FEED_TIME, type Storm, STORMS } from './weather';
+
+function snapshotOf(s: Storm, at: AdvisoryTimes): AdvisorySnapshot {
+  const advisory = String(s.advisory);
+  const validAt = (tau: number): Date => (tau === 0 ? at.advisory : new Date(at.synoptic.getTime() + tau * 3_600_000));
+  return {
+    storm_id: s.atcf,
+    name: s.name,
+    classification: classificationOf(s),
+    advisory,
+    issued: at.advisory.toISOString(),
+    issuedText: productTime(at.advisory, s.zone),
+    intensityKt: s.kt,
+    pressureMb: s.pressure,
+    latitude: s.lat,
+    longitude: s.lon,
+    movement: { directionDeg: s.movement.deg, speedKt: s.movement.kt },
+    track: { advisory, points: s.forecast.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: validAt(p.tau).toISOString(), latitude: p.lat, longitude: p.lon })) },
+    coastalAlerts: [],
+    chances: null,
+  };
+}
+
+export function changesDocument(active: boolean): ChangesDocument {
+  if (!active) return { generated: new Date(0).toISOString(), storms: [] };
+  const storms = STORMS.map((s) => {
+    const before = EARLIER_STORMS.find((e) => e.atcf === s.atcf);
+    return changeBetween(before ? snapshotOf(before, EARLIER) : null, snapshotOf(s, CURRENT));
+  });
+  return { generated: FEED_TIME.toISOString(), storms: [...storms].sort((a, b) => (a.storm_id < b.storm_id ? -1 : 1)) };
+}
