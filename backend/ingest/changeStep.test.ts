@@ -35,7 +35,11 @@ describe('the changes step over consecutive advisories of one storm', () => {
     // The earlier scenario serves both advisories' archives: its own and, through its base, active's.
     services = await startServices({ port: 0, scenario: 'earlier', webRoot: null });
     upstream = await startUpstream(
-      { '/nhc/CurrentStorms.json': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ activeStorms: [current] })) },
+      {
+        '/nhc/CurrentStorms.json': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ activeStorms: [current] }));
+        },
+      },
       services.url,
     );
     reader = workerSourceReader();

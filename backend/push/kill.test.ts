@@ -128,7 +128,7 @@ describe('push worker killed mid-fan-out', () => {
 
   it('after a worker killed mid-fan-out, a later advisory that came meanwhile is what every device gets last, once', async () => {
     const n = 1000;
-    const advisory = (number: number) => ({ dedupeKey: `advisory:EP142026:${number}`, region: 'Eastern Pacific', stormId: 'EP142026', title: 'Hurricane Norbert', body: `Advisory ${number}`, advisoryOrder: number * 32 });
+    const advisory = (number: number) => ({ dedupeKey: `advisory:EP142026:${number}`, region: 'Eastern Pacific' as const, stormId: 'EP142026', title: 'Hurricane Norbert', body: `Advisory ${number}`, advisoryOrder: number * 32 });
     const tokens = await withDatabase(async (db) => {
       const seeded = await seedDevices(db, n, 'ep', [{ kind: 'region', key: 'Eastern Pacific', enabled: true }]);
       await enqueuePushEvent(db, advisory(11));
@@ -165,7 +165,7 @@ describe('push worker killed mid-fan-out', () => {
 
   it('a queue that fell behind sends only the newest advisory of a storm, one per device, with several workers where the engine allows', async () => {
     const n = 500;
-    const advisory = (number: string, order: number) => ({ dedupeKey: `advisory:CP012026:${number}`, region: 'Central Pacific', stormId: 'CP012026', title: 'Hurricane Akoni', body: `Advisory ${number}`, advisoryOrder: order });
+    const advisory = (number: string, order: number) => ({ dedupeKey: `advisory:CP012026:${number}`, region: 'Central Pacific' as const, stormId: 'CP012026', title: 'Hurricane Akoni', body: `Advisory ${number}`, advisoryOrder: order });
     const tokens = await withDatabase(async (db) => {
       const seeded = await seedDevices(db, n, 'cp', [{ kind: 'storm', key: 'CP012026', enabled: true }]);
       await enqueuePushEvent(db, advisory('7', 7 * 32));
