@@ -97,11 +97,12 @@ describe('pushes of the active scenario through the fake gateway', () => {
     ]);
     await services.setScenario('active');
     const changes = (await (await fetch(`${services.url}/files/changes_v1`)).json()) as ChangesDocument;
-    assert.deepEqual(changes.storms.map((c) => c.storm_id), ['AL082026', 'AL092026', 'EP142026']);
+    assert.deepEqual(changes.storms.map((c) => c.storm_id), ['AL082026', 'AL092026', 'AL902026', 'EP142026']);
     const stormOf = (m: { data: Record<string, unknown> }) => (m.data.payload as { stormId?: string } | undefined)?.stormId ?? '';
     const newest = () => new Map(gateway.accepted.filter((m) => m.to === token).map((m) => [stormOf(m), m.body]));
     await eventually(() => changes.storms.every((c) => newest().get(c.storm_id) === c.summary), 20_000, 'the pushes of the current advisories');
-    // The earlier advisory's push may have gone out before the current one came, never after it.
+    // The earlier advisory's push may have gone out before the current one came, never after
+    // it; the invest's only push is its chance crossing 70%.
     const told = gateway.accepted.filter((m) => m.to === token);
     for (const c of changes.storms) {
       const mine = told.filter((m) => stormOf(m) === c.storm_id);

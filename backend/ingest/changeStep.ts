@@ -4,11 +4,11 @@
 import type { Kysely } from 'kysely';
 import type { ChangesDocument, StormChange } from '../../src/shared';
 import type { Database } from '../db/schema';
-import { type AdvisorySnapshot, advisoryOrder, arrivalOf, changeBetween, plainAdvisory } from './changes';
+import { type AdvisorySnapshot, advisoryOrder, arrivalOf, CHANCE_THRESHOLDS, changeBetween, plainAdvisory } from './changes';
 import type { ActiveStorm } from './currentStorms';
 import { productAddress } from './addresses';
 import type { IngestRun } from './run';
-import type { FeedSystem } from './sourceJobs';
+import type { FeedSystem, OutlookRead } from './sourceJobs';
 import { putDocument } from './store';
 
 export const CHANGES_DOCUMENT = 'changes_v1';
@@ -90,9 +90,10 @@ function snapshotOf(s: ActiveStorm, feed: FeedSystem | undefined, advisory: stri
  * rewrites the changes document from the newest change of every storm CurrentStorms lists.
  * Returns the changes recorded now, for their pushes; a correction is no news of its own.
  */
-export async function ingestChanges(run: IngestRun, storms: ActiveStorm[] | null, feeds: FeedSystem[]): Promise<Map<string, RecordedChange>> {
+export async function ingestChanges(run: IngestRun, storms: ActiveStorm[] | null, feeds: FeedSystem[], outlooks: OutlookRead[] = []): Promise<Map<string, RecordedChange>> {
   const { db, nhc, allowedHosts, readSource, report, trouble } = run;
   const recorded = new Map<string, RecordedChange>();
+  const invests = await ingestOutlookChances(run, outlooks);
   if (!storms) return recorded;
   for (const s of storms) {
     if (!s.advisory) continue;
@@ -135,8 +136,65 @@ export async function ingestChanges(run: IngestRun, storms: ActiveStorm[] | null
     const inserted = await db.insertInto('ingest_advisories').values(values).onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing()).returning('advisory').executeTakeFirst();
     if (inserted) recorded.set(s.id, { change, advisoryOrder: order });
   }
-  if (await writeChangesDocument(db, storms.map((s) => s.id))) report.written.push(CHANGES_DOCUMENT);
+  if (await writeChangesDocument(db, [...storms.map((s) => s.id), ...invests])) report.written.push(CHANGES_DOCUMENT);
   return recorded;
+}
+
+/** Outlook times count in minutes from here, so they fit the advisory order's column. */
+const OUTLOOK_EPOCH = Date.UTC(2020, 0, 1);
+
+const crossedUp = (c: { from: number; to: number } | null): boolean => c !== null && CHANCE_THRESHOLDS.some((t) => c.from < t && c.to >= t);
+
+/**
+ * Records each invest's chances from every outlook newer than the one held, with the change
+ * over that one, and tells the invest's followers when its 7-day chance crossed 40% or 70%.
+ * An invest's first outlook is recorded and told to nobody: its chances have no before.
+ * Returns the invests the outlooks now name, for the changes document.
+ */
+async function ingestOutlookChances(run: IngestRun, outlooks: OutlookRead[]): Promise<string[]> {
+  const { db, report, trouble } = run;
+  const named: string[] = [];
+  for (const o of outlooks) {
+    const at = o.issued ? Date.parse(o.issued) : NaN;
+    for (const d of o.disturbances) {
+      named.push(d.id);
+      if (!Number.isFinite(at)) {
+        trouble(`outlook ${d.id}`, 'the outlook has no time; its chances are left out');
+        continue;
+      }
+      const order = Math.floor((at - OUTLOOK_EPOCH) / 60_000);
+      const [held] = await newestHeld(db, d.id, 1);
+      if (held && held.advisory_order >= order) continue;
+      const snapshot: AdvisorySnapshot = {
+        storm_id: d.id,
+        name: '',
+        classification: 'DB',
+        advisory: '',
+        issued: o.issued,
+        issuedText: o.issuedText,
+        intensityKt: null,
+        pressureMb: null,
+        latitude: null,
+        longitude: null,
+        movement: null,
+        track: null,
+        coastalAlerts: [],
+        chances: { twoDay: d.twoDay, sevenDay: d.sevenDay },
+      };
+      const change = changeBetween(held?.snapshot ?? null, snapshot);
+      const values = { storm_id: d.id, advisory: `outlook ${new Date(at).toISOString()}`, advisory_order: order, snapshot: JSON.stringify(snapshot), change: JSON.stringify(change) };
+      const inserted = await db.insertInto('ingest_advisories').values(values).onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing()).returning('advisory').executeTakeFirst();
+      if (!inserted || !held || !crossedUp(change.chances?.sevenDay ?? null)) continue;
+      const key = `outlook:${d.id}:${values.advisory.slice('outlook '.length)}`;
+      try {
+        await run.onEvent({ dedupeKey: key, region: o.region, stormId: d.id, title: `Invest ${d.id.slice(0, 4)}`, body: change.summary, advisoryOrder: order, significant: true });
+        report.events.push(key);
+      } catch (error) {
+        trouble('push events', `${d.id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+  return named;
 }
 
 /** The newest change of each listed storm; the document's time is that of its newest row. */

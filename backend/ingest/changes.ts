@@ -242,7 +242,8 @@ const signed = (n: number) => (n > 0 ? `+${n}` : n < 0 ? `−${-n}` : '±0');
 
 /** The push's one line: the lead change, one further fact, and the advisory's time. */
 export function summaryOf(change: Omit<StormChange, 'summary' | 'significant'>, currentKt: number | null = change.intensity?.toKt ?? null): string {
-  const name = change.name || change.storm_id;
+  // An invest goes by its short id ("AL90"), as the outlooks name it.
+  const name = change.name || (change.chances ? change.storm_id.slice(0, 4) : change.storm_id);
   const parts: string[] = [];
   const mph = currentKt !== null ? advisoryMph(currentKt) : null;
   const delta = change.intensity ? advisoryMph(change.intensity.toKt) - advisoryMph(change.intensity.fromKt) : 0;

@@ -16,7 +16,7 @@ import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
 import { byYearThenId, type HistoricRow } from './historic';
 import type { ListedFile } from './listing';
-import type { FeedSystem, JobValues, SourceJob, SourceOutcome } from './sourceJobs';
+import type { FeedSystem, JobValues, OutlookRead, SourceJob, SourceOutcome } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 import { getDocument, type HistoricChanges, noteSource, putDocument, syncHistoric } from './store';
 import { productAddress } from './addresses';
@@ -140,7 +140,7 @@ async function ingestWith(run: IngestRun): Promise<IngestReport> {
   const active = await readActiveStorms(run);
   const feeds = await readRegionFeeds(run);
   // --- what each new advisory changed, before the pushes that tell of it ---
-  await ingestChanges(run, active, feeds.systems);
+  await ingestChanges(run, active, feeds.systems, feeds.outlooks);
   await reportSystems(run, active, feeds.systems);
 
   // --- model guidance and the active-models list ---
@@ -162,6 +162,8 @@ export function readActiveStorms(run: IngestRun): Promise<ActiveStorm[] | null> 
 
 export interface RegionFeeds {
   systems: FeedSystem[];
+  /** Each feed's outlook, where it has one. */
+  outlooks: OutlookRead[];
   /** NHC's own clock: the newest time a region feed says it was published. */
   nhcTime: number | null;
   /** How many region feeds were read. */
@@ -172,6 +174,7 @@ export interface RegionFeeds {
 export async function readRegionFeeds(run: IngestRun): Promise<RegionFeeds> {
   const { nhc, allowedHosts, readSource } = run;
   const feedSystems: FeedSystem[] = [];
+  const outlooks: OutlookRead[] = [];
   let nhcTime: number | null = null;
   let feedsRead = 0;
   for (const region of REGIONS) {
@@ -180,8 +183,9 @@ export async function readRegionFeeds(run: IngestRun): Promise<RegionFeeds> {
     feedsRead++;
     if (feed.published !== null && (nhcTime === null || feed.published > nhcTime)) nhcTime = feed.published;
     feedSystems.push(...feed.systems);
+    if (feed.outlook) outlooks.push(feed.outlook);
   }
-  return { systems: feedSystems, nhcTime, feedsRead };
+  return { systems: feedSystems, outlooks, nhcTime, feedsRead };
 }
 
 /**

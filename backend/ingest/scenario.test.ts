@@ -67,24 +67,29 @@ describe('ingest of the active scenario through the services server', () => {
     // What each storm's advisory changed over the one before, as the file store serves it.
     const changes = served('active', 'files/changes_v1') as ChangesDocument;
     assert.deepEqual((docs.get('changes_v1')?.body as ChangesDocument).storms, changes.storms);
-    assert.deepEqual(changes.storms.map((c) => [c.storm_id, c.previous?.advisory, c.current.advisory]), [
-      ['AL082026', '26', '27'],
-      ['AL092026', '2', '3'],
-      ['EP142026', '11', '12'],
+    assert.deepEqual(changes.storms.map((c) => [c.storm_id, c.previous?.issuedText, c.current.issuedText]), [
+      ['AL082026', '1100 PM AST Tue Oct 06 2026', '500 AM AST Wed Oct 07 2026'],
+      ['AL092026', '1000 PM CDT Tue Oct 06 2026', '400 AM CDT Wed Oct 07 2026'],
+      ['AL902026', '200 AM EDT Wed Oct 7 2026', '800 AM EDT Wed Oct 7 2026'],
+      ['EP142026', '800 PM PDT Tue Oct 06 2026', '200 AM PDT Wed Oct 07 2026'],
     ]);
 
-    // Each system is new once, at its earlier advisory; the current one's push says what it changed.
+    // Each system is new once, at its earlier advisory; the current one's push says what it
+    // changed. The invest's first outlook is no news; the next one's crossing of 70% is.
     assert.deepEqual(events.map((e) => [e.dedupeKey, e.title, e.significant]), [
       ['system:AL082026', 'Hurricane Hanna', true],
       ['system:AL092026', 'Tropical Depression Nine', true],
       ['system:EP142026', 'Hurricane Norbert', true],
+      ['outlook:AL902026:2026-10-07T11:37:01.000Z', 'Invest AL90', true],
       ['advisory:AL082026:27', 'Hurricane Hanna', false],
       ['advisory:AL092026:3', 'Tropical Storm Isaias', true],
       ['advisory:EP142026:12', 'Hurricane Norbert', false],
     ]);
-    assert.deepEqual(events.slice(3).map((e) => e.body), changes.storms.map((c) => c.summary));
+    const told = new Map(events.slice(3).map((e) => [e.stormId, e.body]));
+    assert.deepEqual(changes.storms.map((c) => told.get(c.storm_id)), changes.storms.map((c) => c.summary));
+    assert.equal(told.get('AL902026'), 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
     assert.match(events[0]!.body, /^Hanna: new system, 105 mph — 11 PM AST advisory$/);
-    assert.equal(events[4]!.body, 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 42 miles farther northeast — 4 AM CDT advisory');
+    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 42 miles farther northeast — 4 AM CDT advisory');
   });
 
   it('changes no row when run again on the same sources', async () => {

@@ -43,8 +43,27 @@ export interface FeedSystem {
   datetime?: string | null;
 }
 
+/** An outlook area NHC follows as an invest, with its formation chances in percent. */
+export interface OutlookDisturbance {
+  /** The invest's ATCF id ("AL902026"). */
+  id: string;
+  twoDay: number | null;
+  sevenDay: number | null;
+}
+
+/** What the region feed's Tropical Weather Outlook says of its invests. */
+export interface OutlookRead {
+  region: Region;
+  /** The outlook item's pubDate, ISO 8601 UTC; null when it has none. */
+  issued: string | null;
+  /** The product's own time line ("800 AM EDT Wed Oct 7 2026"); empty when it has none. */
+  issuedText: string;
+  disturbances: OutlookDisturbance[];
+}
+
 export interface FeedRead {
   systems: FeedSystem[];
+  outlook: OutlookRead | null;
   /** The feed's pubDate in milliseconds, null when it has none. */
   published: number | null;
 }
@@ -99,6 +118,45 @@ export type SourceOutcome<T> =
 const ADVISORY_TITLE = /Public Advisory Number\s+([0-9]+[A-Z]?)/i;
 const titleWords = (text: string): string => text.toLowerCase().replace(/(^|\s)(\S)/g, (_a, s: string, c: string) => s + c.toUpperCase());
 
+const CHANCE = /^\*\s*Formation chance through (48 hours|7 days)\.+\s*[a-z]*\s*\.+\s*(near 0|\d{1,3}) percent/i;
+const INVEST_HEADING = /\(([A-Z]{2})(9\d)\)\s*:\s*$/;
+const PRODUCT_TIME = /^\d{3,4} [AP]M [A-Z]{3,4} [A-Z][a-z]{2} [A-Z][a-z]{2} \d{1,2} \d{4}$/;
+
+/**
+ * The invests of the feed's outlook item and their 2- and 7-day chances. Areas NHC has not
+ * made an invest have no id that lasts from one outlook to the next, so they are left out.
+ */
+export function readOutlook(text: string, region: Region): OutlookRead | null {
+  const item = text.split(/<item>/i).find((block) => /Tropical Weather Outlook/i.test(/<description>([\s\S]*?)<\/description>/i.exec(block)?.[1] ?? ''));
+  if (!item) return null;
+  const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/i.exec(item)?.[1] ?? '');
+  const issued = Number.isFinite(published) ? new Date(published).toISOString() : null;
+  const body = /<description>([\s\S]*?)<\/description>/i.exec(item)?.[1] ?? '';
+  const lines = body
+    .replace(/<!\[CDATA\[|\]\]>/g, '')
+    // One line per "<br/>", whether a line feed follows it or not.
+    .split(/<br\s*\/?>[ \t]*\r?\n?|\r?\n/i)
+    .map((l) => l.trim());
+  const year = issued ? new Date(issued).getUTCFullYear() : null;
+  const disturbances: OutlookDisturbance[] = [];
+  let open: OutlookDisturbance | null = null;
+  for (const line of lines) {
+    const heading = INVEST_HEADING.exec(line);
+    if (heading && year !== null) {
+      open = { id: `${heading[1]}${heading[2]}${year}`, twoDay: null, sevenDay: null };
+      if (!disturbances.some((d) => d.id === open!.id)) disturbances.push(open);
+      continue;
+    }
+    const chance = open ? CHANCE.exec(line) : null;
+    if (open && chance) {
+      const value = /near/i.test(chance[2]!) ? 0 : Math.min(100, Number(chance[2]));
+      if (/48/.test(chance[1]!)) open.twoDay = value;
+      else open.sevenDay = value;
+    } else if (line === '' || line === '&&') open = null;
+  }
+  return { region, issued, issuedText: lines.find((l) => PRODUCT_TIME.test(l)) ?? '', disturbances };
+}
+
 export function readFeed(text: string, region: Region): Parsed<FeedRead> {
   try {
     const feed = readRegionFeed(text, null, () => undefined);
@@ -118,7 +176,7 @@ export function readFeed(text: string, region: Region): Parsed<FeedRead> {
         const id = String(s['nhc:atcf']).toUpperCase();
         return { id, region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null, datetime: datetimes.get(id) ?? null };
       });
-    return { ok: true, skipped: 0, value: { systems, published: Number.isFinite(published) ? published : null } };
+    return { ok: true, skipped: 0, value: { systems, outlook: readOutlook(text, region), published: Number.isFinite(published) ? published : null } };
   } catch (error) {
     return { ok: false, problem: error instanceof Error ? error.message : String(error) };
   }

@@ -9,7 +9,7 @@ import { APP, scenarioFile } from './appPaths';
 import { bestTrackKml, bestTrackKmz, joaquinKml, type OutlookArchive, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
-import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import { activeRegionFeed, earlierAtlanticFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { changesDocument } from './changes';
 import { historicStorms } from './history';
@@ -153,8 +153,9 @@ function buildQuiet(root: string): void {
 /** The active scenario six hours before: CurrentStorms and the storms' GIS archives of the advisories before. */
 function buildEarlier(root: string): void {
   writeEarlierSources(root);
+  put(regionFile(root, 'at', 'feed'), earlierAtlanticFeed());
   put(join(root, 'scenario.json'), json({
-    description: 'The active scenario\'s storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; CurrentStorms and the GIS archives only, everything else from active. The backend ingests it before active.',
+    description: 'The active scenario\'s storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; the 2 AM EDT Atlantic outlook (AL90 20%/40%) in the Atlantic feed; CurrentStorms, the GIS archives and that feed only, everything else from active. The backend ingests it before active.',
     base: 'active',
   }));
 }
