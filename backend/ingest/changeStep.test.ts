@@ -81,7 +81,7 @@ describe('the changes step over consecutive advisories of one storm', () => {
     assert.deepEqual([c.previous?.advisory, c.current.advisory, c.current.issuedText], ['26', '27', '500 AM AST Wed Oct 07 2026']);
     assert.deepEqual([c.intensity, c.pressure, c.category], [{ fromKt: 90, toKt: 100 }, { fromMb: 967, toMb: 960 }, { from: 'category_2', to: 'category_3' }]);
     assert.deepEqual(c.trackShifts.map((s) => [s.hour, s.direction]), [[48, 'E'], [72, 'NE']]);
-    assert.equal(c.summary, 'Hanna strengthens to Category 3, 115 mph (+10); 72-hour position 58 miles farther northeast — 5 AM AST advisory');
+    assert.equal(c.summary, 'Hanna strengthens to Category 3, 115 mph (+10); 72-hour position 60 miles farther northeast — 5 AM AST advisory');
     assert.deepEqual(second.events.map((e) => [e.dedupeKey, e.body, e.significant]), [['advisory:AL082026:27', c.summary, true]]);
     assert.deepEqual(second.doc, c);
   });

@@ -89,7 +89,7 @@ describe('ingest of the active scenario through the services server', () => {
     assert.deepEqual(changes.storms.map((c) => told.get(c.storm_id)), changes.storms.map((c) => c.summary));
     assert.equal(told.get('AL902026'), 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
     assert.match(events[0]!.body, /^Hanna: new system, 105 mph — 11 PM AST advisory$/);
-    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 42 miles farther northeast — 4 AM CDT advisory');
+    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory');
   });
 
   it('changes no row when run again on the same sources', async () => {

@@ -2,6 +2,7 @@
 // the systems with guidance only, and the outlook disturbances.
 import { must, round1 } from './common';
 import { type Radii, type Ring } from './geography';
+import { SHIFT_HOURS, trackShifts } from '../../backend/ingest/changes';
 import { addHours, dtg, fromDtg, utc, type Zone } from './times';
 
 export const FEED_TIME = utc('2026-10-07T11:51:23');
@@ -366,6 +367,8 @@ export const EP_DISTURBANCES: Disturbance[] = [
 export const EARLIER_ADVISORY_TIME = addHours(ADVISORY_TIME, -6);
 export const EARLIER_SYNOPTIC_TIME = addHours(SYNOPTIC_TIME, -6);
 
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+
 /** The position a forecast gives at `hour` after its synoptic time, between its points. */
 function along(forecast: ForecastPoint[], hour: number): { lat: number; lon: number; kt: number; note?: string } {
   const points = forecast.filter((p) => !p.dissipated);
@@ -420,7 +423,7 @@ function earlierForecast(s: Storm, start: { lat: number; lon: number; kt: number
       r.lon += dLon;
     }
   }
-  return raw.map(({ p, hour, lat, lon }) => {
+  const rounded = raw.map(({ p, hour, lat, lon }) => {
     if (p.tau === 0) return { tau: 0, lat, lon, kt: start.kt };
     const at = along(s.forecast, hour);
     const point: ForecastPoint = { tau: p.tau, lat: round1(lat), lon: round1(lon), kt: p.dissipated ? 0 : 5 * Math.round(at.kt / 5) };
@@ -428,6 +431,29 @@ function earlierForecast(s: Storm, start: { lat: number; lon: number; kt: number
     else if (at.note) point.note = at.note;
     return point;
   });
+  // Positions to 0.1° move the shift by a few miles: one or both points either side of each
+  // compared hour take the smallest steps of 0.1° that make the backend's own measure the offset.
+  const trackOf = (points: ForecastPoint[], advisoryAt: Date, synoptic: Date, advisory: string) => ({
+    advisory,
+    points: points.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: (p.tau === 0 ? advisoryAt : addHours(synoptic, p.tau)).toISOString(), latitude: p.lat, longitude: p.lon })),
+  });
+  const newer = trackOf(s.forecast, ADVISORY_TIME, SYNOPTIC_TIME, 'now');
+  const grid = [-3, -2, -1, 0, 1, 2, 3].flatMap((a) => [-3, -2, -1, 0, 1, 2, 3].map((b) => [a, b] as const));
+  const moves = grid.flatMap(([a, b]) => (['both', 'before', 'after'] as const).map((which) => ({ a, b, which }))).sort((x, y) => Math.abs(x.a) + Math.abs(x.b) - Math.abs(y.a) - Math.abs(y.b));
+  for (const [hour, miles, bearing] of offsets.filter(([h]) => (SHIFT_HOURS as readonly number[]).includes(h))) {
+    const want = COMPASS[Math.round(((bearing + 180) % 360) / 45) % 8];
+    const i = raw.findIndex((r, k) => k + 1 < raw.length && r.hour <= hour && must(raw[k + 1], 'point').hour > hour);
+    const moved = (m: (typeof moves)[number]) =>
+      rounded.map((p, k) => ((k === i && m.which !== 'after') || (k === i + 1 && m.which !== 'before') ? { ...p, lat: round1(p.lat + m.a / 10), lon: round1(p.lon + m.b / 10) } : p));
+    const fits = (points: ForecastPoint[]) => {
+      const shift = trackShifts(trackOf(points, EARLIER_ADVISORY_TIME, EARLIER_SYNOPTIC_TIME, 'before'), newer).find((t) => t.hour === hour);
+      return shift?.miles === miles && shift.direction === want;
+    };
+    const move = moves.find((m) => fits(moved(m)));
+    if (!move) throw new Error(`${s.name}: no earlier forecast puts the ${hour}-hour point ${miles} miles ${want}`);
+    rounded.splice(0, rounded.length, ...moved(move));
+  }
+  return rounded;
 }
 
 interface EarlierAdvisory {
@@ -476,7 +502,7 @@ export const EARLIER_STORMS: Storm[] = [
     kt: 30,
     pressure: 1005,
     movement: { dir: 'NE', long: 'NORTHEAST', deg: 50, kt: 5, mph: 6 },
-    offsets: [[48, 20, 180], [72, 40, 225], [120, 40, 225]],
+    offsets: [[48, 21, 180], [72, 40, 225], [120, 40, 225]],
   }),
   earlier(NORBERT, {
     lat: 17.1,
@@ -484,6 +510,6 @@ export const EARLIER_STORMS: Storm[] = [
     kt: 75,
     pressure: 980,
     movement: { dir: 'WNW', long: 'WEST-NORTHWEST', deg: 295, kt: 8, mph: 9 },
-    offsets: [[48, 25, 90], [72, 45, 90], [120, 50, 90]],
+    offsets: [[48, 26, 90], [72, 45, 90], [120, 50, 90]],
   }),
 ];
