@@ -126,7 +126,7 @@ function buildActive(root: string): void {
     writeFloater(root, s);
   }
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument(STORMS)));
-  put(join(root, 'files', 'changes_v1'), compactJson(changesDocument(true)));
+  put(scenarioFile(root, APP.files.changes()), compactJson(changesDocument(true)));
   for (const id of [...STORMS.map((s) => s.atcf), INVEST_AL90.atcf, POST_MARIE.atcf]) {
     put(scenarioFile(root, APP.files.modelGuidance(id)), compactJson(guidanceFor(id)));
   }
@@ -144,7 +144,7 @@ function buildQuiet(root: string): void {
   writeShared(root, 'quiet');
   for (const region of ['at', 'ep', 'cp'] as const) writeRegion(root, region, quietRegionFeed(region), QUIET_OUTLOOKS[region], [], [], 'seven-day');
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
-  put(join(root, 'files', 'changes_v1'), compactJson(changesDocument(false)));
+  put(scenarioFile(root, APP.files.changes()), compactJson(changesDocument(false)));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   writeIngestSources(root, 'quiet');
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));

@@ -111,6 +111,30 @@ describe('NotificationController', () => {
     expect(again.state.pushCentralPacificStorms.map((e) => e.enabled)).toEqual([false]);
   });
 
+  it('every advisory by default; a region set to significant changes takes its listed storms with it, a storm keeps its own, and a new run reads them back', async () => {
+    const { ctx, controller } = setUp();
+    await controller.getSettings();
+    expect(controller.modeOf('Atlantic')).toBe('every');
+    await controller.setPushNotification('AL082026', true);
+    expect(JSON.parse(registrations()[0]?.body ?? '').notificationModes).toEqual({ Atlantic: 'every', 'Central Pacific': 'every', 'Eastern Pacific': 'every' });
+
+    await controller.setNotificationMode('Atlantic', 'significant');
+    await controller.setNotificationMode('AL092026', 'every');
+    await controller.setNotificationMode('Western Pacific', 'significant');
+    const expected = { Atlantic: 'significant', 'Central Pacific': 'every', 'Eastern Pacific': 'every', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' };
+    expect(registrations()).toHaveLength(3);
+    const body = JSON.parse(registrations()[2]?.body ?? '') as Record<string, unknown>;
+    expect(body.notificationModes).toEqual(expected);
+    // Beside the choices, which the modes leave as they were.
+    expect(body.notifications).toMatchObject({ Atlantic: true, AL082026: true });
+    expect(await ctx.store.retrieveItem('notificationModes')).toEqual({ Atlantic: 'significant', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' });
+
+    const later = makeTestContext({ servicesUrl: services.url, root: ctx.root, overrides: { push: new FakePush() } });
+    const again = new NotificationController(later);
+    await again.getSettings();
+    expect([again.modeOf('Atlantic'), again.modeOf('AL092026'), again.modeOf('Eastern Pacific')]).toEqual(['significant', 'every', 'every']);
+  });
+
   it('a failed list shows the choices in memory and no storms', async () => {
     const { ctx, controller } = setUp();
     ctx.globals.pushNotifications = { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': false };

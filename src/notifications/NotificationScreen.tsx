@@ -11,7 +11,13 @@ import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
 import type { NotificationEntry } from '../core/answers';
+import type { NotificationMode } from '../core/AppGlobals';
 import { NotificationController, REGION_FLAG, REGION_STORMS } from './NotificationController';
+
+const MODES: { mode: NotificationMode; label: string }[] = [
+  { mode: 'every', label: 'Every advisory' },
+  { mode: 'significant', label: 'Only significant changes' },
+];
 
 export function NotificationScreen() {
   const ctx = useApp();
@@ -26,7 +32,28 @@ export function NotificationScreen() {
   const tablet = isTablet(ctx.platform.device.kind);
   const size = tablet ? 26 : 16;
 
-  const row = (key: string, label: string, checked: boolean, storm: boolean, unnamed = false) => (
+  // Only a row that is on has a say in how often it is heard of.
+  const modes = (key: string, label: string, storm: boolean) => (
+    <View key={`${key}-modes`} role="radiogroup" aria-label={`How often for ${label}`} style={[styles.modes, storm && styles.stormModes]}>
+      {MODES.map(({ mode, label: text }) => {
+        const chosen = controller.modeOf(key) === mode;
+        return (
+          <Pressable
+            key={mode}
+            role="radio"
+            aria-checked={chosen}
+            aria-label={`${label}: ${text}`}
+            testID={`notification-mode-${key}-${mode}`}
+            style={[styles.mode, chosen && styles.modeChosen]}
+            onPress={() => void controller.setNotificationMode(key, mode)}
+          >
+            <AppText style={[styles.modeText, { fontSize: size - 3, color: chosen ? Palette.white : colors.text }]}>{text}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+  const row = (key: string, label: string, checked: boolean, storm: boolean, unnamed = false) => [
     <Pressable
       key={key}
       role="checkbox"
@@ -41,8 +68,9 @@ export function NotificationScreen() {
       <View pointerEvents="none" aria-hidden>
         <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
       </View>
-    </Pressable>
-  );
+    </Pressable>,
+    checked ? modes(key, label, storm) : null,
+  ];
   const stormRows = (entries: NotificationEntry[]) =>
     entries.map((entry) =>
       row(entry.notification, entry.name === '' ? 'not named' : entry.name, entry.enabled, true, entry.name === ''),
@@ -100,4 +128,9 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontWeight: 'bold' },
   unnamed: { fontStyle: 'italic', fontWeight: 'normal' },
   box: { width: 30, height: 30 },
+  modes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingLeft: 16 },
+  stormModes: { paddingLeft: 48 },
+  mode: { borderWidth: 1, borderColor: Palette.theme_blue, borderRadius: 14, paddingVertical: 4, paddingHorizontal: 10 },
+  modeChosen: { backgroundColor: Palette.theme_blue },
+  modeText: {},
 });

@@ -2,6 +2,7 @@
 // with their five-minute rules, and distances once the user's position is known.
 import { newerAdvisory, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
+import type { StormChange } from '../core/changes';
 import type { HazardsDocument } from '../core/hazards';
 import { keptHazards, loadHazards } from '../core/hazardsDocument';
 import { saveDataCache } from '../core/DataCache';
@@ -13,6 +14,8 @@ import { StateHolder } from '../core/StateHolder';
 import { FRESH_WINDOW_MS, staleDataText } from '../core/staleData';
 import { placeCardLine } from '../storm/placeReadout';
 import { processPreStorms, readActiveModels, readAdvisoryFeed, readRegionFeed, setDistance, type Position } from './regionFeed';
+import { cardLine } from '../storm/changeWords';
+import { changeOf, loadChanges } from '../storm/stormChanges';
 import { isInvestId } from './stormLines';
 
 const FIVE_MINUTES = 300_000;
@@ -38,6 +41,8 @@ export interface RegionStormsState {
   /** The outlook map in the viewer, with the cache-busting key of the moment it opened. */
   outlookViewerUrl: string;
   outlookViewerVisible: boolean;
+  /** The kept changes document's storms, for the cards' line of what changed. */
+  Changes: StormChange[];
   /** The hazards document for the cards' place lines; null until one has arrived. */
   hazards: HazardsDocument | null;
 }
@@ -70,6 +75,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
       outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
       outlookViewerVisible: false,
+      Changes: ctx.globals.dataCache.changes.storms,
       hazards: keptHazards(ctx),
     });
   }
@@ -101,6 +107,24 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   onFocus(): void {
     void this.getActiveModels();
     void this.getStorms();
+    void this.getChanges();
+  }
+
+  /** What changed with each storm's latest advisory; the cards never wait for it. */
+  async getChanges(force = false): Promise<void> {
+    if (!this.hooks.isFocused()) return;
+    const result = await loadChanges(this.ctx, force);
+    if (result?.ok && !this.stateEnded) this.setState({ Changes: this.ctx.globals.dataCache.changes.storms });
+  }
+
+  /**
+   * A card's line of what changed, for something not to miss; a storm's only when the
+   * document speaks for the advisory its card shows.
+   */
+  changeLine(stormId: string): string | null {
+    const id = stormId.toUpperCase();
+    const change = changeOf(this.state.Changes, id, this.state.Advisories[id]?.number ?? null);
+    return change ? cardLine(change) : null;
   }
 
   async getStorms(): Promise<void> {
@@ -199,6 +223,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   async _onRefresh(): Promise<void> {
     this.setState({ refreshing: true });
     this.ctx.regionFetchTimes.set(this.region, this.now() - ONE_HOUR);
+    void this.getChanges(true);
     await this.getStorms();
     // A screen that lost focus meanwhile fetches nothing; the spinner must still end.
     if (this.state.refreshing) this.setState({ refreshing: false });

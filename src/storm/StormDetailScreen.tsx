@@ -16,6 +16,7 @@ import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
 import { ImageViewer } from '../ui/ImageViewer';
 import { _saveImage } from '../ui/saveImage';
+import { ChangeBlockView } from './ChangeBlockView';
 import { PlaceController } from './PlaceController';
 import { PlaceSection } from './PlaceSection';
 import { StormDetailController } from './StormDetailController';
@@ -67,6 +68,7 @@ export function StormDetailScreen() {
       : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
   const freshness = controller.freshness(ctx.platform.clock.now());
+  const changes = controller.sinceLastAdvisory();
 
   return (
     <View
@@ -87,6 +89,7 @@ export function StormDetailScreen() {
           <View onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
             <View style={styles.banner}>
               <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+              {changes && <ChangeBlockView block={changes} color={colors.text} tablet={tablet} />}
             </View>
             {placeState.readout && (
               <PlaceSection
