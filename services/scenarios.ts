@@ -76,6 +76,5 @@ export function loadScenario(scenariosDir: string, name: string): Scenario {
     folders.push(baseFolder);
     base = readScenarioFile(baseFolder).base;
   }
-  if (own.previous !== null) scenarioFolder(scenariosDir, own.previous);
   return { name, description: own.description, folders, faults: own.faults, previous: own.previous };
 }
