@@ -151,6 +151,10 @@ describe('push worker killed mid-fan-out', () => {
 
     const second = startWorker();
     await eventually(() => [...bodiesPerToken(tokens).values()].every((b) => b.at(-1) === 'Advisory 12'), 60_000, `advisory 12 sent (${second.output()})`);
+    // On PostgreSQL the dead worker's claims wait out their lease; then they are dropped, not sent.
+    if (t.options.databaseUrl) {
+      await eventually(async () => (await jobStatuses('advisory:EP142026:11')).every(([status]) => status === 'sent' || status === 'skipped'), 30_000, 'the dead claims dropped');
+    }
     second.process.kill('SIGTERM');
     assert.equal(await second.exited, 0, second.output());
 
