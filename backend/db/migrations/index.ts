@@ -5,12 +5,14 @@ import * as core from './001_core';
 import * as push from './002_push';
 import * as ingest from './003_ingest';
 import * as coreExtra from './004_core_extra';
-import * as changes from './005_changes';
+import * as housekeeping from './005_housekeeping';
+import * as changes from './006_changes';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_push': push,
   '003_ingest': ingest,
   '004_core_extra': coreExtra,
-  '005_changes': changes,
+  '005_housekeeping': housekeeping,
+  '006_changes': changes,
 };
