@@ -35,6 +35,13 @@ export interface BackendSettings {
   trustProxy: boolean;
   /** How long a served document (active models, layers, guidance) is kept in memory, in ms. */
   documentCacheMs: number;
+  /** How the log is written: plain lines, or one JSON object a line for a log collector. */
+  logFormat: 'text' | 'json';
+  /**
+   * /readyz answers 503 once the ingest's last good run is older than this, in minutes;
+   * 0 leaves the ingest out of readiness (a process that only serves or only sends).
+   */
+  readyIngestMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,6 +57,8 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
 export function readBackendSettings(env: Env = process.env): BackendSettings {
   const gateway = env.PUSH_GATEWAY ?? 'expo';
   if (gateway !== 'expo' && gateway !== 'fake') throw new Error(`PUSH_GATEWAY must be "expo" or "fake", not "${gateway}"`);
+  const logFormat = env.LOG_FORMAT || 'text';
+  if (logFormat !== 'text' && logFormat !== 'json') throw new Error(`LOG_FORMAT must be "text" or "json", not "${logFormat}"`);
   return {
     port: integer(env, 'PORT', 8787),
     host: env.HOST ?? '127.0.0.1',
@@ -68,5 +77,8 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     hurdatBaseUrl: env.HURDAT_BASE_URL ?? 'https://www.nhc.noaa.gov/data/hurdat',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     documentCacheMs: integer(env, 'DOCUMENT_CACHE_MS', 2000),
+    logFormat,
+    // Six polls at the default pace: one slow or failed run is not yet a reason to stop serving.
+    readyIngestMinutes: integer(env, 'READY_INGEST_MINUTES', 30),
   };
 }

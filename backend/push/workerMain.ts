@@ -14,7 +14,7 @@ function optional(name: string, raw: string | undefined): number | undefined {
 
 async function main(): Promise<void> {
   const settings = readBackendSettings();
-  const log = consoleLog();
+  const log = consoleLog(settings.logFormat);
   const database = await openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir });
   const lanes = optional('PUSH_LANES', process.env.PUSH_LANES);
   const leaseSeconds = optional('PUSH_LEASE_SECONDS', process.env.PUSH_LEASE_SECONDS);
