@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { createBackendApp } from './app';
 import { openDatabase } from './db/database';
 import { noteIngestRun } from './health';
+import { noteSource } from './ingest/store';
 import { consoleLog, memoryLog } from './log';
 import { createMetrics } from './metrics';
 import { startFakeGateway, type FakeGateway } from './push/fakeGateway';
@@ -46,7 +47,7 @@ describe('health, readiness and metrics', () => {
     return { status: res.status, body: (await res.json()) as ReadyAnswer };
   };
 
-  it('is alive at once, and ready only once an ingest run has finished within the allowed age', async () => {
+  it('is alive at once, and ready only once an ingest run read the active storms within the allowed age', async () => {
     const alive = await fetch(`${backend.url}/healthz`);
     assert.equal(alive.status, 200);
     assert.deepEqual(await alive.json(), { status: 'ok' });
@@ -56,9 +57,15 @@ describe('health, readiness and metrics', () => {
     assert.equal(fresh.body.status, 'not ready');
     assert.equal(fresh.body.checks.database.ok, true);
     assert.equal(fresh.body.checks.migrations.ok, true);
-    assert.deepEqual(fresh.body.checks.ingest, { ok: false, detail: 'no ingest run has finished yet' });
+    assert.deepEqual(fresh.body.checks.ingest, { ok: false, detail: 'no good ingest run yet' });
 
-    await noteIngestRun(t.db, new Date(Date.now() - 31 * 60_000));
+    // A run that could not read the list of active storms served nothing current.
+    await noteSource(t.db, 'CurrentStorms', { problem: 'the reader stopped: exit 1' });
+    assert.equal(await noteIngestRun(t.db), false);
+    assert.equal((await ready()).status, 503);
+
+    await noteSource(t.db, 'CurrentStorms', { digest: 'abc' });
+    assert.equal(await noteIngestRun(t.db, new Date(Date.now() - 31 * 60_000)), true);
     const stale = await ready();
     assert.equal(stale.status, 503);
     assert.match(stale.body.checks.ingest.detail, /31\.\d minutes ago, over 30/);

@@ -37,14 +37,24 @@ export interface Readiness {
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Marks the end of a finished ingest run, the mark /readyz and the age metric go by. */
-export async function noteIngestRun(db: Kysely<Database>, at = new Date()): Promise<void> {
+/** The source every other product of a run hangs from: the list of active storms. */
+export const KEY_SOURCE = 'CurrentStorms';
+
+/**
+ * Called when an ingest run has finished: marks it good, the mark /readyz and the age
+ * metric go by, when the run read the list of active storms. A run that could not read it
+ * served nothing current, however many other sources it read. Answers whether it was good.
+ */
+export async function noteIngestRun(db: Kysely<Database>, at = new Date()): Promise<boolean> {
+  const list = await db.selectFrom('ingest_sources').select('problem').where('source', '=', KEY_SOURCE).executeTakeFirst();
+  if (!list || list.problem !== null) return false;
   const set = { good_at: at, problem: null, problem_at: null };
   await db
     .insertInto('ingest_sources')
     .values({ source: INGEST_RUN_SOURCE, digest: null, ...set })
     .onConflict((oc) => oc.column('source').doUpdateSet(set))
     .execute();
+  return true;
 }
 
 export async function readiness(db: Kysely<Database>, settings: Pick<BackendSettings, 'readyIngestMinutes'>, now = Date.now()): Promise<Readiness> {
@@ -76,7 +86,7 @@ export async function readiness(db: Kysely<Database>, settings: Pick<BackendSett
         'the database',
         db.selectFrom('ingest_sources').select('good_at').where('source', '=', INGEST_RUN_SOURCE).executeTakeFirst(),
       );
-      if (!run?.good_at) ingest = { ok: false, detail: 'no ingest run has finished yet' };
+      if (!run?.good_at) ingest = { ok: false, detail: 'no good ingest run yet' };
       else {
         const minutes = (now - new Date(run.good_at).getTime()) / 60_000;
         const ago = `the last good run ended ${minutes.toFixed(1)} minutes ago`;

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from './db/schema';
 
-/** The ingest_sources row that marks the end of the ingest's last run that finished. */
+/** The ingest_sources row that marks the end of the ingest's last good run. */
 export const INGEST_RUN_SOURCE = 'ingest run';
 
 /** A failure reason as a label: ticket codes as the gateway sends them, anything else folded. */
@@ -77,7 +77,7 @@ export function createMetrics(db: Kysely<Database>): BackendMetrics {
   });
   const ingestAge = new Gauge({
     name: 'vortelle_ingest_last_good_run_age_seconds',
-    help: "Seconds since the end of the ingest's last finished run (absent before the first)",
+    help: "Seconds since the end of the ingest's last good run (absent before the first)",
     registers: [registry],
   });
   const failing = new Gauge({

@@ -57,12 +57,14 @@ interface Started {
 
 function startBuilt(folder: string, env: Record<string, string>): Promise<Started> {
   // Nothing of this process's environment but the path: no loader, no NODE_OPTIONS.
-  const child = spawn(process.execPath, ['main.js'], { cwd: folder, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['main.js'], { cwd: folder, env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const streams = [child.stdout, child.stderr];
   const lines: string[] = [];
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the built service did not say where it listens within 60 s:\n${lines.join('\n')}`)), 60_000);
-    const read = (stream: NodeJS.ReadableStream) =>
+    const read = (stream: NodeJS.ReadableStream | null) =>
+      stream &&
       createInterface({ input: stream }).on('line', (line) => {
         lines.push(line);
         let msg = line;
@@ -77,8 +79,7 @@ function startBuilt(folder: string, env: Record<string, string>): Promise<Starte
           resolve({ child, url: found[1]!, lines, exited });
         }
       });
-    read(child.stdout!);
-    read(child.stderr!);
+    for (const stream of streams) read(stream);
     void exited.then(({ code }) => {
       clearTimeout(timer);
       reject(new Error(`the built service exited (${code}) before it listened:\n${lines.join('\n')}`));

@@ -7,6 +7,7 @@ import type { Database } from '../backend/db/schema';
 import { consoleLog, type BackendLog } from '../backend/log';
 import { startBackend, type BackendExtra } from '../backend/server';
 import { readBackendSettings, type BackendSettings } from '../backend/settings';
+import { noteIngestRun } from '../backend/health';
 import { startPoller } from '../backend/ingest/poller';
 import { pushWorkerPart } from '../backend/parts';
 import { pushEventSink } from '../backend/push/queue';
@@ -67,7 +68,13 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
     });
     const sources = { nhcBaseUrl: `${services.url}/nhc`, atcfBaseUrl: `${services.url}/atcf`, hurdatBaseUrl: `${services.url}/hurdat` };
     // The first ingest runs before the app can ask, so the first answers are already derived.
-    const poll = await startPoller({ db: backend.db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(backend.db) });
+    const poll = await startPoller({
+      db: backend.db,
+      settings: { ...settings, ...sources },
+      log,
+      onEvent: pushEventSink(backend.db),
+      onRun: () => noteIngestRun(backend.db),
+    });
     stopPoll = () => poll.stop();
     await poll.runOnce();
     reingest = async (name) => {
