@@ -2,6 +2,7 @@
 // its schema, the backend writes each to the schema's type, and the scenarios play them, so
 // a member is named once for all three.
 import type { CoastalAlertChange, StormCategory, StormChange, TrackShift } from './changes';
+import { onGlobe } from './globe';
 import { isRecord, membersMessage, type ActiveModel } from './records';
 import * as v from './schema';
 
@@ -28,16 +29,23 @@ export type ModelsAnswer = ListAnswer<ActiveModel>;
  */
 export const HISTORIC_STORM_ID = /^[A-Za-z]{2}\d{6}$/;
 
+/** The years a year heading can show: HURDAT2 begins in 1851, and a heading has four digits. */
+const FIRST_YEAR = 1851;
+const LAST_YEAR = 9999;
+
 /** An entry the tracks screen can draw and open; the year may come as a four-digit text. */
 export const historicStorm = v.object({
-  year: v.union([
-    v.pipe(v.number(), v.integer()),
-    v.pipe(
-      v.string(),
-      v.check((year) => /^\d{4}$/.test(year.trim())),
-      v.transform(Number),
-    ),
-  ]),
+  year: v.pipe(
+    v.union([
+      v.pipe(v.number(), v.integer()),
+      v.pipe(
+        v.string(),
+        v.check((year) => /^\d{4}$/.test(year.trim())),
+        v.transform(Number),
+      ),
+    ]),
+    v.check((year) => year >= FIRST_YEAR && year <= LAST_YEAR),
+  ),
   region: v.fallback(v.string(), ''),
   storm_id: v.pipe(v.string(), v.regex(HISTORIC_STORM_ID)),
   name: v.pipe(
@@ -102,14 +110,25 @@ export type GeocoderAnswer = v.InferOutput<typeof geocoderAnswer>;
 
 const finite = v.pipe(v.number(), v.finite());
 
-export const coordinate = v.object({ latitude: finite, longitude: finite });
+/** A failing item of a layer is left out of it: a point off the globe cannot be drawn. */
+const onTheGlobe = <T extends { latitude: number; longitude: number }>(point: T): T => ({ ...point, ...onGlobe(point.latitude, point.longitude) });
 
-export const mapMarker = v.object({
-  latitude: finite,
-  longitude: finite,
-  icon: v.fallback(v.string(), ''),
-  description: v.fallback(v.string(), ''),
-});
+export const coordinate = v.pipe(
+  v.object({ latitude: finite, longitude: finite }),
+  v.check((point) => onGlobe(point.latitude, point.longitude) !== null, 'a point off the globe'),
+  v.transform(onTheGlobe),
+);
+
+export const mapMarker = v.pipe(
+  v.object({
+    latitude: finite,
+    longitude: finite,
+    icon: v.fallback(v.string(), ''),
+    description: v.fallback(v.string(), ''),
+  }),
+  v.check((point) => onGlobe(point.latitude, point.longitude) !== null, 'a marker off the globe'),
+  v.transform(onTheGlobe),
+);
 
 export type Coordinate = v.InferOutput<typeof coordinate>;
 export type MapMarker = v.InferOutput<typeof mapMarker>;

@@ -12,7 +12,7 @@ import land50m from 'world-atlas/land-50m.json';
 import { parseMarkup } from '../core/markup';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
-import { calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
+import { aroundLongitude, calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
 
 const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
@@ -233,13 +233,13 @@ export function MapView(props: MapViewProps) {
     const group = shapesLayer.current;
     if (!group) return;
     group.clearLayers();
-    for (const shape of shapes) drawShape(group, shape, (i) => latest.current.onLinePress(i));
+    for (const shape of aroundLongitude(shapes, latest.current.region.longitude)) drawShape(group, shape, (i) => latest.current.onLinePress(i));
   }, [shapes]);
 
   useEffect(() => {
     const m = map.current;
     if (!m || fitRequest === 0) return;
-    const points = fitCoordinates(latest.current.shapes).map(latLng);
+    const points = fitCoordinates(aroundLongitude(latest.current.shapes, latest.current.region.longitude)).map(latLng);
     if (points.length > 0) m.fitBounds(L.latLngBounds(points), { animate: true, padding: [30, 30], maxZoom: MAX_ZOOM });
   }, [fitRequest]);
 

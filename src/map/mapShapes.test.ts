@@ -1,7 +1,7 @@
 import { initialMapState, type MapState } from './MapController';
 import type { ModelPoint, ModelTrack } from './modelGuidance';
 import type { HazardsDocument } from '../core/hazards';
-import { mapShapes, rgbaOf, stormPicture, trackPointPicture, type AreaShape, type LabelShape, type LineShape, type MarkerShape } from './mapShapes';
+import { aroundLongitude, mapShapes, rgbaOf, stormPicture, trackPointPicture, type AreaShape, type LabelShape, type LineShape, type MapShape, type MarkerShape } from './mapShapes';
 
 const base = (change: Partial<MapState> = {}): MapState => ({ ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1), ...change });
 const point = (wind: number, forecast = 0): ModelPoint => ({ model: 'M', date: '2026100706', forecast, wind, latitude: 15, longitude: -50 });
@@ -62,6 +62,31 @@ describe('drawing order and looks', () => {
     expect((shapes.find((s) => s.id.startsWith('modelPoint')) as MarkerShape).callout).toBe(
       '<b>MODEL:</b> OFCI<br><b>WIND:</b> 50 kns / 58 mph<br><b>LATITUDE:</b> 15<br><b>LONGITUDE:</b> -50<br><b>FORECAST:</b> 0hrs',
     );
+  });
+});
+
+describe('shapes placed around a longitude for the web map', () => {
+  const at = (...longitudes: number[]) => longitudes.map((longitude) => ({ latitude: 10, longitude }));
+  const lons = (shape: MapShape) => (shape.type === 'marker' || shape.type === 'label' ? [shape.position.longitude] : shape.points.map((p) => p.longitude));
+
+  it.each([
+    ['a ring across the date line, seen from the Central Pacific', at(175, -175, -175, 175, 175), -160, [-185, -175, -175, -185, -185]],
+    ['the same ring seen from the west Pacific', at(175, -175, -175, 175, 175), 150, [175, 185, 185, 175, 175]],
+    ['a ring far from the date line stays as it is', at(-50, -40, -40, -50), -60, [-50, -40, -40, -50]],
+    ['a line given past -180', at(-190, -185), -150, [-190, -185]],
+  ])('%s', (_what, points, near, want) => {
+    const [area] = aroundLongitude([{ type: 'area', id: 'a', points, stroke: '#000', width: 1, fill: '#fff' }], near);
+    expect(lons(area!)).toEqual(want);
+  });
+
+  it('puts a marker on the same copy of the world as the area it belongs to', () => {
+    const marker: MapShape = { type: 'marker', id: 'm', position: { latitude: 12, longitude: -177.5 }, picture: null, callout: null };
+    const area: MapShape = { type: 'area', id: 'a', points: at(175, -175, -175, 175), stroke: '#000', width: 1, fill: '#fff' };
+    const [placedMarker, placedArea] = aroundLongitude([marker, area], -60);
+    const [west, east] = [Math.min(...lons(placedArea!)), Math.max(...lons(placedArea!))];
+    expect(east - west).toBe(10);
+    expect(lons(placedMarker!)[0]).toBeGreaterThan(west);
+    expect(lons(placedMarker!)[0]).toBeLessThan(east);
   });
 });
 

@@ -32,17 +32,33 @@ export default function AppHost() {
   );
   return (
     <AppRootView>
-      <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
+      <RootComponent
+        key={generation}
+        ctx={runtime.context}
+        controller={runtime.controller}
+        followAddress={runtime.addressOpen}
+        onShellShown={() => runtime.shellShown()}
+      />
     </AppRootView>
   );
 }
 
 /**
  * `followAddress`: the shell opens on the address the app was opened with (the page's, or a
- * phone's deep link). Only the first start does: a restart, or a rebuild for a region's tab,
- * opens on that region, as it always has.
+ * phone's deep link). Only the first shell shown does: a later restart, or a rebuild for a
+ * region's tab, opens on that region, as it always has. `onShellShown` says the shell is up.
  */
-export function RootComponent({ ctx, controller: given, followAddress = false }: { ctx: AppContext; controller: RootController; followAddress?: boolean }) {
+export function RootComponent({
+  ctx,
+  controller: given,
+  followAddress = false,
+  onShellShown,
+}: {
+  ctx: AppContext;
+  controller: RootController;
+  followAddress?: boolean;
+  onShellShown?: () => void;
+}) {
   const [controller, state] = useController(given);
   const linking = useMemo(
     () =>
@@ -56,6 +72,11 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
   }, [controller]);
+
+  const shellShown = state.ready && ctx.globals.launchCount !== 0;
+  useEffect(() => {
+    if (shellShown) onShellShown?.();
+  }, [shellShown, onShellShown]);
 
   if (!state.ready) return null;
   // An opened push about a storm opens that storm, whatever address the app started on.
