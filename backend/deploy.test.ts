@@ -23,8 +23,16 @@ describe('the example settings file', () => {
     const source = read('settings.ts') + read('push/workerMain.ts');
     const known = new Set([...source.matchAll(/\benv(?:\.|, ')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]!));
     assert.ok(known.size > 10, `found only ${[...known].join(', ')}`);
-    assert.deepEqual([...known].filter((key) => !(key in example)), [], 'settings missing from settings.example.env');
-    assert.deepEqual(Object.keys(example).filter((key) => !known.has(key)), [], 'settings.example.env names settings nothing reads');
+    assert.deepEqual(
+      [...known].filter((key) => !(key in example)),
+      [],
+      'settings missing from settings.example.env',
+    );
+    assert.deepEqual(
+      Object.keys(example).filter((key) => !known.has(key)),
+      [],
+      'settings.example.env names settings nothing reads',
+    );
   });
 
   it('is a valid configuration as it stands, without a credential in it', () => {

@@ -57,10 +57,16 @@ interface Started {
 
 function startBuilt(folder: string, env: Record<string, string>): Promise<Started> {
   // Nothing of this process's environment but the path: no loader, no NODE_OPTIONS.
-  const child = spawn(process.execPath, ['main.js'], { cwd: folder, env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['main.js'], {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const streams = [child.stdout, child.stderr];
   const lines: string[] = [];
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the built service did not say where it listens within 60 s:\n${lines.join('\n')}`)), 60_000);
     const read = (stream: NodeJS.ReadableStream | null) =>
@@ -133,10 +139,15 @@ async function exercise(folder: string, label: string, env: Record<string, strin
     const res = await fetch(`${url}/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(registration) });
     const answer = (await res.json()) as unknown;
     expect(res.status === 200 && JSON.stringify(answer) === '{"status":"ok","registered":true}', `/register answered ${res.status} ${JSON.stringify(answer)}`);
-    const read = (await (await fetch(`${url}/notifications?token=${encodeURIComponent(token)}`)).json()) as { data: { notification: string; enabled: boolean }[] };
+    const read = (await (await fetch(`${url}/notifications?token=${encodeURIComponent(token)}`)).json()) as {
+      data: { notification: string; enabled: boolean }[];
+    };
     const atlantic = read.data.find((d) => d.notification === 'Atlantic');
     const pacific = read.data.find((d) => d.notification === 'Eastern Pacific');
-    expect(atlantic?.enabled === false && pacific?.enabled === true, `/notifications did not read the registration back: ${JSON.stringify(read.data.slice(0, 4))}`);
+    expect(
+      atlantic?.enabled === false && pacific?.enabled === true,
+      `/notifications did not read the registration back: ${JSON.stringify(read.data.slice(0, 4))}`,
+    );
 
     const metrics = await (await fetch(`${url}/metrics`)).text();
     expect(/^vortelle_http_requests_total\{method="POST",route="\/register",status="200"\} 1$/m.test(metrics), '/metrics does not count the registration');
@@ -175,7 +186,11 @@ async function main(): Promise<void> {
   try {
     cpSync(DIST, folder, { recursive: true });
     step(`npm install --omit=dev in ${folder}`);
-    const install = spawnSync('npm', ['install', '--omit=dev', '--no-audit', '--no-fund', '--no-package-lock'], { cwd: folder, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    const install = spawnSync('npm', ['install', '--omit=dev', '--no-audit', '--no-fund', '--no-package-lock'], {
+      cwd: folder,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     expect(install.status === 0, `npm install --omit=dev failed (${install.status ?? install.error?.message})`);
     const present = DEV_ONLY.filter((name) => existsSync(path.join(folder, 'node_modules', name)));
     expect(present.length === 0, `the production install holds ${present.join(', ')}`);

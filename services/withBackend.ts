@@ -73,7 +73,9 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
       settings: { ...settings, ...sources },
       log,
       onEvent: pushEventSink(backend.db),
-      onRun: () => noteIngestRun(backend.db),
+      onRun: async () => {
+        await noteIngestRun(backend.db);
+      },
     });
     stopPoll = () => poll.stop();
     await poll.runOnce();
