@@ -121,6 +121,9 @@ describe('health, readiness and metrics', () => {
     assert.equal(requests('method="GET",route="/files/models/:id",status="404"'), 1);
     assert.equal(requests('method="POST",route="/register",status="400"'), 1);
     assert.equal(requests('method="GET",route="unmatched",status="404"'), 2);
+    // The probes are routes of their own, whatever middleware is registered after them.
+    assert.equal(requests('method="GET",route="/readyz",status="503"'), 3);
+    assert.equal(requests('method="GET",route="unmatched",status="200"'), undefined);
     assert.equal(sample(text, 'vortelle_http_request_duration_seconds_count', 'method="GET",route="/models"'), 2);
     assert.doesNotMatch(text, /secret-token-value|al902026|wp-login|xxxx/);
 

@@ -1,8 +1,8 @@
 // What an operator's tools ask of the service: /healthz (the process answers), /readyz (it
 // can do its work: the database answers, its schema is current, the ingest is recent) and
 // /metrics for Prometheus. None of them is rate limited or logged per request.
-import { routePath } from 'hono/route';
 import type { Hono, MiddlewareHandler } from 'hono';
+import { matchedRoutes } from 'hono/route';
 import { sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { migrations } from './db/migrations';
@@ -106,11 +106,11 @@ export function requestMetrics(metrics: BackendMetrics): MiddlewareHandler {
     try {
       await next();
     } finally {
-      // The last route matched is the handler's; a request no route took is one label, so
-      // scanners' paths cannot grow the metric without bound.
-      const route = routePath(c, -1);
-      const label = route === '/*' || route === '*' ? 'unmatched' : route;
-      metrics.request(c.req.method, label, c.res.status, (performance.now() - began) / 1000);
+      // The first route of a method that matched is the one that answered (the handlers do
+      // not pass on); middleware matches every path. A request no route took is one label,
+      // so scanners' paths cannot grow the metric without bound.
+      const route = matchedRoutes(c).find((r) => r.method !== 'ALL')?.path ?? 'unmatched';
+      metrics.request(c.req.method, route, c.res.status, (performance.now() - began) / 1000);
     }
   };
 }
