@@ -67,7 +67,7 @@ export async function buildBackend(outDir = path.join(ROOT, 'backend', 'dist')):
     private: true,
     description: 'The Vortelle backend service, built: node main.js',
     main: 'main.js',
-    scripts: { start: 'node main.js', 'push-worker': 'node workerMain.js' },
+    scripts: { start: 'node --enable-source-maps main.js', 'push-worker': 'node --enable-source-maps workerMain.js' },
     dependencies,
     engines: pkg.engines,
   };
