@@ -14,7 +14,9 @@ import { isDatabaseUnavailable } from './db/database';
 import type { Database } from './db/schema';
 import { listedSystems, notificationsFor, registerDevice } from './devices';
 import { lookupPlace } from './geocoder';
+import { healthRoutes, requestMetrics } from './health';
 import { maskToken, type BackendLog } from './log';
+import { createMetrics, type BackendMetrics } from './metrics';
 import { databaseLimiter } from './rateLimit';
 import type { BackendSettings } from './settings';
 
@@ -22,6 +24,8 @@ export interface BackendContext {
   db: Kysely<Database>;
   settings: BackendSettings;
   log: BackendLog;
+  /** The process's metrics; an app made without them keeps its own. */
+  metrics?: BackendMetrics;
 }
 
 /** The prefix of the file store's paths on this service. */
@@ -145,8 +149,10 @@ function clientAddress(c: Context, trustProxy: boolean): string {
   }
 }
 
-export function createBackendApp({ db, settings, log }: BackendContext): Hono {
+export function createBackendApp({ db, settings, log, metrics = createMetrics(db) }: BackendContext): Hono {
   const app = new Hono();
+  app.use('*', requestMetrics(metrics));
+  healthRoutes(app, { db, settings, metrics });
   const limiter = databaseLimiter(db, settings.postsPerMinute);
   const readDocument = documentReader(db, settings.documentCacheMs);
 
@@ -271,6 +277,7 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
 
   // The file store. GET routes answer HEAD too, without the body.
   app.get(`${FILES_PREFIX}/map_v1`, (c) => documentAnswer(c, readDocument, 'map_v1'));
+  app.get(`${FILES_PREFIX}/changes_v1`, (c) => documentAnswer(c, readDocument, 'changes_v1'));
   app.get(`${FILES_PREFIX}/hazards_v1`, (c) => documentAnswer(c, readDocument, 'hazards_v1'));
   app.get(`${FILES_PREFIX}/models/:id`, (c) => {
     const id = c.req.param('id').toLowerCase();

@@ -44,10 +44,24 @@ export function pickDevice(body: DeviceDescription): DeviceDescription {
 /** Push tokens are short; a long one is no token of a push service. */
 const token = text(512);
 
-/** Region names or storm identifiers to on/off; older installs stored 0 and 1. */
+const onOff = z.union([z.boolean(), z.literal(0), z.literal(1)]);
+
+/**
+ * Region names or storm identifiers to on/off (older installs stored 0 and 1), or to on/off
+ * with how much to hear: every advisory (the default) or only significant changes.
+ */
 const choices = z
-  .record(text(64), z.union([z.boolean(), z.literal(0), z.literal(1)]))
+  .record(text(64), z.union([onOff, z.object({ enabled: onOff, level: z.enum(['every', 'significant']).optional() })]))
   .refine((map) => Object.keys(map).length <= 200, 'at most 200 choices');
+
+/**
+ * How much each choice wants to hear, as the app sends it beside its on/off choices: the same
+ * keys, each "every" (advisory) or "significant" (changes only). A level given inside a choice wins.
+ */
+const modes = z
+  .record(text(64), z.enum(['every', 'significant']))
+  .refine((map) => Object.keys(map).length <= 200, 'at most 200 modes');
+
 
 /** Within one decimal: the app rounds a place to 0.1° before it leaves the phone, and nothing finer is taken. */
 const tenth = (min: number, max: number) =>
@@ -60,7 +74,7 @@ const tenth = (min: number, max: number) =>
 /** Where the device is, for place alerts; absent or null when it has not asked for them. */
 const place = z.object({ latitude: tenth(-90, 90), longitude: tenth(-180, 180) }).nullable().optional();
 
-export const registerBody = z.object({ token, ...deviceFields, notifications: choices, place });
+export const registerBody = z.object({ token, ...deviceFields, notifications: choices, notificationModes: modes.optional(), place });
 export type RegisterBody = z.infer<typeof registerBody>;
 
 const nonBlank = (max: number) => text(max).refine((value) => value.trim() !== '', 'must not be empty');

@@ -8,7 +8,7 @@
 // browser file its own services server and Chromium, so no two share state.
 //
 // `npm test -- types lint` runs only the named steps: types, lint, layers, format, jest,
-// backend, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
+// backend, install, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -22,7 +22,7 @@ const TAP_DIR = path.join(TMP, 'tap');
 mkdirSync(TMP, { recursive: true });
 const env = { ...process.env, TMPDIR: TMP, CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-const STEPS = ['types', 'lint', 'layers', 'format', 'jest', 'backend', 'e2e', 'native'] as const;
+const STEPS = ['types', 'lint', 'layers', 'format', 'jest', 'backend', 'install', 'e2e', 'native'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((step) => !(STEPS as readonly string[]).includes(step));
 if (unknown.length) {
@@ -166,6 +166,14 @@ if (want('backend')) {
   }
 }
 
+if (want('install')) {
+  // The backend as it is deployed: built, installed without the dev tools in a folder of its
+  // own and run with plain node, on PostgreSQL when DATABASE_URL names a server.
+  jobs.push(
+    checkJob({ name: 'backend production install', stage: 'install', cmd: bin('tsx'), args: ['scripts/check-backend-install.ts'], cores: 2, weight: weigh('backend production install', 40) }),
+  );
+}
+
 if (want('e2e')) {
   jobs.push(checkJob({ name: 'web export', stage: 'web export', cmd: 'npm', args: ['run', 'build:web'], cores: 2, weight: weigh('web export', 50, CRITICAL) }));
   // A browser file drives its own services server and Chromium: about two cores busy.
@@ -175,7 +183,7 @@ if (want('e2e')) {
   }
   // The screens that read the backend and the file store, once more against the real backend
   // service, whose lists and layers its ingest derives from the scenario's products.
-  for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history', 'place']) {
+  for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history', 'changes', 'place']) {
     const file = `e2e/${name}.e2e.ts`;
     const job = `browser (backend service) ${file}`;
     jobs.push(

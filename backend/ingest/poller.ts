@@ -12,13 +12,15 @@ export interface PollerOptions {
   settings: IngestSettings & Pick<BackendSettings, 'pollMinutes'>;
   log: BackendLog;
   onEvent: PushEventSink;
+  /** Told of each run that finished (its sources may still have failed one by one). */
+  onRun?: (report: IngestReport) => Promise<void>;
 }
 
 export interface Poller {
   /** Ends the schedule and waits for a run under way. */
   stop(): Promise<void>;
-  /** One run now (after the one under way, if any). */
-  runOnce(): Promise<IngestReport>;
+  /** One run now (after the one under way, if any); `sources` reads other bases for this run. */
+  runOnce(sources?: Partial<IngestSettings>): Promise<IngestReport>;
 }
 
 export async function startPoller(options: PollerOptions): Promise<Poller> {
@@ -27,8 +29,13 @@ export async function startPoller(options: PollerOptions): Promise<Poller> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
-  const runOnce = (): Promise<IngestReport> => {
-    const run = chain.then(() => runIngest(options));
+  const runOnce = (sources?: Partial<IngestSettings>): Promise<IngestReport> => {
+    const run = chain.then(async () => {
+      const report = await runIngest(sources ? { ...options, settings: { ...options.settings, ...sources } } : options);
+      // A mark that cannot be written is not the run's failure: the data are in.
+      await options.onRun?.(report).catch((error: unknown) => log.error(`INGEST: noting the run: ${error instanceof Error ? error.message : String(error)}`));
+      return report;
+    });
     chain = run.catch(() => undefined);
     return run;
   };

@@ -6,7 +6,8 @@ import * as push from './002_push';
 import * as ingest from './003_ingest';
 import * as coreExtra from './004_core_extra';
 import * as housekeeping from './005_housekeeping';
-import * as places from './006_places';
+import * as changes from './006_changes';
+import * as places from './007_places';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '003_ingest': ingest,
   '004_core_extra': coreExtra,
   '005_housekeeping': housekeeping,
-  '006_places': places,
+  '006_changes': changes,
+  '007_places': places,
 };
