@@ -3,28 +3,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests, waitUntil } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, setNotificationPermission, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 
-/** Sets the page's notification permission as the browser's own settings would. */
-async function setPermission(page: Page, setting: 'granted' | 'denied') {
-  const cdp = await page.context().newCDPSession(page);
-  // Each Playwright context is a browser context of its own; the setting must name it.
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting,
-    origin: new URL(stack.services.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-  // Chromium drops the override when the session that set it ends: the session stays open.
-  return cdp;
-}
-
 async function openNotifications(permission: 'granted' | 'denied') {
   const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
-  await setPermission(opened.page, permission);
+  await setNotificationPermission(opened.page, permission);
   await opened.page.reload();
   await opened.page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   if (permission === 'denied') {
@@ -102,7 +87,7 @@ test('with notifications denied the warning row shows above working rows, and go
   await page.getByRole('checkbox', { name: 'Norbert', exact: true }).click();
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('pushNotifications') ?? '{}').EP142026 === false);
 
-  await setPermission(page, 'granted');
+  await setNotificationPermission(page, 'granted');
   // A reload would stay on this screen: the app is opened anew at its top address.
   await page.goto(stack.services.url);
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });

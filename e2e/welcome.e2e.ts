@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { openPage, screenshot, setNotificationPermission, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -63,7 +63,7 @@ test('a first launch through both pages stores the region and choices, and opens
 
   // The user allows notifications when asked (headless Chromium would refuse the prompt,
   // and a refusal turns every choice off).
-  await page.context().grantPermissions(['notifications'], { origin: stack.services.url });
+  await setNotificationPermission(page, 'granted');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('region-Eastern Pacific').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
