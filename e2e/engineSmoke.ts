@@ -88,6 +88,8 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
     await press(d, `Array.from(document.querySelectorAll('[role="tab"]')).find((el) => /Map/.test(el.textContent) && el.getBoundingClientRect().width > 0)`, 'the Map tab');
     await waitFor(d, shown(testId('map-screen')), 'the map screen');
     await waitFor(d, 'document.querySelectorAll(".leaflet-land-pane path").length > 0 && document.querySelectorAll(".leaflet-overlay-pane path").length > 0', 'the land and the tracks');
+    await waitFor(d, `!document.querySelector(${JSON.stringify(testId('loading-overlay'))}) && !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim")`, 'the map to load and come to rest');
+    assert.equal(await d.run(`document.body.innerText.includes("Couldn't update")`), false, 'the storms loaded');
     await d.screenshot(`engine-${engine}-map`);
   });
 
