@@ -323,6 +323,13 @@ describe('backend service', () => {
       assert.ok(Array.isArray(model.json));
       const blank = await fetch(`${backend.url}/files/images/blank.png`);
       assert.deepEqual([blank.status, blank.headers.get('content-type')], [200, 'image/png']);
+      assert.deepEqual([blank.headers.get('content-encoding'), blank.headers.get('vary')], [null, null]);
+      // Text goes out coded as the client asks (fetch decodes it again).
+      for (const [accept, coding] of [['gzip, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+        const coded = await fetch(`${backend.url}/files/examples/nhc_at1_model`, { headers: { 'accept-encoding': accept } });
+        assert.deepEqual([coded.headers.get('content-encoding'), coded.headers.get('vary')], [coding, 'Accept-Encoding'], accept);
+        assert.deepEqual(await coded.json(), model.json);
+      }
       assert.deepEqual([...new Uint8Array(await blank.arrayBuffer()).subarray(1, 4)], [0x50, 0x4e, 0x47]);
       for (const path of ['/files/examples/..%2F..%2Fapp.ts', '/files/examples/.hidden', '/files/examples/nope.png', '/files/images/..%2Fexamples%2Fnhc_at1.xml', '/files/examples/app.ts']) {
         assert.equal((await call('GET', path)).status, 404, path);

@@ -7,6 +7,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+import { codeAnswer } from './httpCompression';
 import { describeProblems, feedbackBody, geocoderBody, pickDevice, ratingBody, registerBody } from './bodies';
 import type { ActiveModel, ModelsAnswer, NotificationsAnswer, StormsAnswer } from '../src/shared';
 import type { Database } from './db/schema';
@@ -142,6 +143,20 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
     const wait = limiter.take(clientAddress(c, settings.trustProxy));
     if (wait !== null) return c.json({ error: 'too many requests; try again later' }, 429, { 'Retry-After': String(wait) });
     return next();
+  });
+  // Answers go out brotli- or gzip-coded where the client takes it, as any web server would.
+  app.use('*', async (c, next) => {
+    await next();
+    const res = c.res;
+    const type = res.headers.get('content-type') ?? undefined;
+    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    const body = Buffer.from(await res.arrayBuffer());
+    const coded = codeAnswer(c.req.header('accept-encoding'), res.status, { 'content-type': type, vary: res.headers.get('vary') ?? undefined }, body);
+    const headers = new Headers(res.headers);
+    for (const [name, value] of Object.entries(coded.headers)) headers.set(name, value);
+    if (coded.headers['content-encoding']) headers.set('content-length', String(coded.body.length));
+    c.res = undefined;
+    c.res = new Response(new Uint8Array(coded.body), { status: res.status, statusText: res.statusText, headers });
   });
   app.use(
     '*',

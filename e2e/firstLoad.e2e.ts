@@ -170,3 +170,30 @@ test('without idle time, the storm and viewer chunks come only when their screen
     await context.close();
   }
 });
+
+test('a new user\'s first screen, pictures included, costs at most 300 KB over the wire, coded and kept for good', async () => {
+  // The worker would fetch the same files beside the page; this counts what the page itself needs.
+  const context = await stack.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const sizes = new Map<string, number>();
+    const urls = new Map<string, string>();
+    const scripts: { encoding?: string; cache?: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.responseReceived', (e) => {
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+      if (/\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(e.response.url)) scripts.push({ encoding: headers['content-encoding'], cache: headers['cache-control'] });
+    });
+    cdp.on('Network.loadingFinished', (e) => sizes.set(urls.get(e.requestId) ?? e.requestId, e.encodedDataLength));
+    await cdp.send('Network.enable');
+    await page.goto(stack.services.url);
+    await page.getByTestId('welcome-page-1').waitFor({ timeout: 30_000 });
+    await waitUntil(() => ['/storm_background.', '/logo.'].every((name) => [...sizes.keys()].some((url) => url.includes(name))), 'the welcome pictures');
+    const total = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
+    assert.ok(total <= 300 * 1024, `${(total / 1024).toFixed(1)} KB: ${[...sizes].map(([u, b]) => `${u.replace(stack.services.url, '')} ${b}`).join(', ')}`);
+    assert.deepEqual(scripts, [{ encoding: 'br', cache: 'public, max-age=31536000, immutable' }]);
+  } finally {
+    await context.close();
+  }
+});

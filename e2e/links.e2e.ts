@@ -127,3 +127,23 @@ test('with nothing cached, a storm address finds its storm in the current feed, 
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
   await page.context().close();
 });
+
+test('a shared address opened in a fresh browser lands on its screen after the welcome', async () => {
+  stack.services.setScenario('active');
+  for (const [address, shown] of [
+    ['/storm/al082026', hannaHeading],
+    ['/settings', (page: Page) => page.getByTestId('settings')],
+  ] as const) {
+    const { page, errors } = await openPage(stack.browser, `${stack.services.url}${address}`);
+    await page.context().grantPermissions(['notifications'], { origin: stack.services.url });
+    await page.getByTestId('welcome-page-1').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('welcome-page-2').waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await shown(page).waitFor({ timeout: 30_000 });
+    await atPath(page, address);
+    if (address.startsWith('/storm/')) await backButton(page).waitFor();
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [], address);
+    await page.context().close();
+  }
+});

@@ -181,3 +181,35 @@ test('a historic best track opens fitted to it', async () => {
   await screenshot(page, 'map-historical-landscape');
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });
+
+test('an outlook area across the date line is drawn where it lies, with its disturbance inside it', async () => {
+  stack.services.setScenario('mapfaults');
+  const { page, errors } = await openApp();
+  await openMapTab(page);
+  // Zoomed out all the way, the Central Pacific is in sight of the view around the user.
+  const zoomOut = page.locator('.leaflet-control-zoom-out');
+  const pins = page.locator('.vortelle-pin');
+  await pins.first().waitFor({ state: 'attached' });
+  const pin = pins.first();
+  while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled')))) {
+    await zoomOut.click();
+    await mapMovedAndAtRest(page, pin);
+  }
+  // The area (175° E to 175° W) has no fill of its own, so it carries the outlook default.
+  const area = page.locator('.leaflet-overlay-pane path[fill="rgba(255,165,0,0.3)"]');
+  assert.equal(await area.count(), 1);
+  // The disturbance's picture is missing from its archive, so it stands as a pin.
+  let disturbance: ReturnType<Page['locator']> | null = null;
+  for (let i = 0; i < (await pins.count()) && !disturbance; i++) {
+    if (/12\.5 N, 177\.5 W/.test(await calloutOf(page, pins.nth(i).locator('..')))) disturbance = pins.nth(i);
+  }
+  assert.ok(disturbance, 'the Central Pacific disturbance is on the map');
+  const [box, mapBox, pinBox] = await Promise.all([area.boundingBox(), page.getByTestId('map-view').boundingBox(), disturbance.boundingBox()]);
+  assert.ok(box && mapBox && pinBox);
+  // Ten degrees at the lowest zoom: a few dozen pixels, not a band across the view.
+  assert.ok(box.width < mapBox.width / 4, `area ${box.width} px wide in a map of ${mapBox.width} px`);
+  const pinX = pinBox.x + pinBox.width / 2;
+  assert.ok(pinX > box.x - 8 && pinX < box.x + box.width + 8, `disturbance at ${pinX}, area from ${box.x} to ${box.x + box.width}`);
+  await screenshot(page, 'map-date-line');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});

@@ -199,3 +199,22 @@ test('off season with nothing to watch: the season text, no cards, no legend', a
     stack.services.setScenario('active');
   }
 });
+
+test('a wide window shows the outlook picture and the storm cards side by side, the first card on the first screen', async () => {
+  stack.services.setScenario('active');
+  for (const viewport of [{ width: 1280, height: 800 }, { width: 1024, height: 768 }]) {
+    const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport });
+    const hanna = page.getByTestId('storm-card-AL082026');
+    await hanna.waitFor({ timeout: 30_000 });
+    await page.getByTestId('cached-image-picture').waitFor();
+    const [picture, card] = [await page.getByTestId('outlook-map').boundingBox(), await hanna.boundingBox()];
+    assert.ok(picture && card);
+    const where = `${viewport.width}×${viewport.height}: picture ${JSON.stringify(picture)}, card ${JSON.stringify(card)}`;
+    assert.ok(card.x >= picture.x + picture.width, `the card beside the picture, ${where}`);
+    assert.ok(card.y < picture.y + picture.height, `the card level with the picture, ${where}`);
+    assert.ok(card.y >= 0 && card.y + card.height <= viewport.height, `the whole card on the first screen, ${where}`);
+    if (viewport.width === 1280) await screenshot(page, 'region-atlantic-wide');
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    await page.context().close();
+  }
+});

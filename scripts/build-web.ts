@@ -3,8 +3,11 @@
 // shell, its chunks, fonts and pictures.
 //   npx tsx scripts/build-web.ts [--output-dir dist]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
@@ -85,7 +88,7 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
   const { count, size, warnings } = await generateSW({
     swDest: path.join(outDir, 'sw.js'),
     globDirectory: outDir,
-    globPatterns: ['**/*.{js,css,html,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}'],
     // The page itself is fetched fresh on every load (below); the worker keeps its copy as the shell.
     globIgnores: ['index.html', 'sw.js'],
     // The first script is larger than Workbox's default limit.
@@ -114,6 +117,31 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
   console.log(`service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
 }
 
+/**
+ * The exported scripts at brotli's best level, beside each one (`name.js.br`): too slow to
+ * compress per request, and they make most of a first load. The services server sends them
+ * to clients that take brotli; the rest it codes as it goes.
+ */
+async function writeCodedScripts(outDir: string): Promise<void> {
+  const folder = path.join(outDir, '_expo', 'static');
+  const files = (readdirSync(folder, { recursive: true }) as string[]).filter((name) => /\.(js|css)$/.test(name)).map((name) => path.join(folder, name));
+  const compress = promisify(brotliCompress);
+  let raw = 0;
+  let coded = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(file);
+      const out = await compress(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
+      await writeFile(`${file}.br`, out);
+      raw += body.length;
+      coded += out.length;
+    }),
+  );
+  console.log(`brotli: ${files.length} scripts, ${(raw / 1024).toFixed(0)} KB as ${(coded / 1024).toFixed(0)} KB`);
+}
+
 export async function buildWeb(outDir: string): Promise<void> {
   exportApp(outDir);
   writeIcons(outDir);
@@ -123,6 +151,7 @@ export async function buildWeb(outDir: string): Promise<void> {
   writeFileSync(indexFile, page);
   writeFileSync(path.join(outDir, SHELL_PAGE), page);
   await writeServiceWorker(outDir);
+  await writeCodedScripts(outDir);
 }
 
 if (require.main === module) {

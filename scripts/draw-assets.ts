@@ -1,7 +1,7 @@
 // Draws every picture in Assets/ from vector shapes, so the art can be changed in code and
 // redrawn at any size. Headless Chromium renders each SVG and saves a PNG screenshot.
 //   npx tsx scripts/draw-assets.ts
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
@@ -433,13 +433,38 @@ async function renderFile(page: Page, file: string, markup: string, width: numbe
     `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${markup}</body></html>`,
   );
   const out = path.join(ASSETS, file);
-  await page.screenshot({ path: out, omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
+  const clip = { x: 0, y: 0, width, height };
+  if (file.endsWith('.webp')) {
+    // The welcome's pictures go out as WebP (with its alpha where wanted): a fraction of a
+    // PNG's bytes, and the welcome's first screen is every new user's first download.
+    const png = await page.screenshot({ omitBackground: transparent, clip });
+    const encoded = await page.evaluate(
+      async ({ data, quality }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')?.drawImage(img, 0, 0);
+        return canvas.toDataURL('image/webp', quality).replace(/^data:image\/webp;base64,/, '');
+      },
+      { data: png.toString('base64'), quality: WEBP_QUALITY },
+    );
+    writeFileSync(out, Buffer.from(encoded, 'base64'));
+  } else {
+    await page.screenshot({ path: out, omitBackground: transparent, clip });
+  }
   console.log(`${file}  ${width}x${height}  ${(statSync(out).size / 1024).toFixed(1)} KB`);
 }
 
 // The background is drawn at a fraction of its size and scaled up smoothly: the clouds are soft
-// anyway, and at full size the noise grain pushes the PNG past 1.5 MB.
+// anyway, and at full size the noise grain pushes the PNG past 1.5 MB. It is shown at 40%
+// over black behind text, where lossy coding does not show; it is the welcome's largest picture.
 const BACKGROUND_FACTOR = 1.5;
+const BACKGROUND_W = 720;
+const BACKGROUND_H = 1280;
+const WEBP_QUALITY = 0.6;
 
 async function renderScaledFile(page: Page, file: string, markup: string, width: number, height: number, factor: number): Promise<void> {
   const sw = Math.round(width / factor);
@@ -456,7 +481,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.png`;
+    // Names on the command line draw only those pictures: `npx tsx scripts/draw-assets.ts tafb_atl_graphics.webp`;
     // `map_icons` stands for the map's marker pictures.
     const only = new Set(process.argv.slice(2));
     const wanted = (file: string) => only.size === 0 || only.has(file);
@@ -468,7 +493,8 @@ async function main(): Promise<void> {
       mkdirSync(path.join(ASSETS, 'map_icons'), { recursive: true });
       for (const icon of mapIcons()) await renderFile(page, path.join('map_icons', icon.file), icon.markup, icon.size, icon.size, true);
     }
-    await render(page, 'logo.png', logo(600, 1), 600, 600, true);
+    // Shown at most 150 points wide (the welcome on a tablet): 300 pixels is sharp at twice that.
+    await render(page, 'logo.webp', logo(300, 1), 300, 300, true);
     await render(page, 'tab_selected.png', tabIcon(true), 96, 96, true);
     await render(page, 'tab_unselected.png', tabIcon(false), 96, 96, true);
     await render(page, 'hurricane.png', hurricaneGlyph(), 256, 256, true);
@@ -478,9 +504,9 @@ async function main(): Promise<void> {
     await render(page, 'favicon.png', logo(48, 1), 48, 48, true);
     await render(page, 'five_stars.png', fiveStars(), 500, 100, true);
     await render(page, 'thank_you.png', thankYou(), 600, 200, true);
-    await render(page, 'tafb_atl_graphics.png', banner('atlantic'), BANNER_W, BANNER_H, false);
-    await render(page, 'tafb_epac_graphics.png', banner('pacific'), BANNER_W, BANNER_H, false);
-    await renderScaled(page, 'storm_background.png', stormBackground(1080 / BACKGROUND_FACTOR, 1920 / BACKGROUND_FACTOR), 1080, 1920, BACKGROUND_FACTOR);
+    await render(page, 'tafb_atl_graphics.webp', banner('atlantic'), BANNER_W, BANNER_H, false);
+    await render(page, 'tafb_epac_graphics.webp', banner('pacific'), BANNER_W, BANNER_H, false);
+    await renderScaled(page, 'storm_background.webp', stormBackground(BACKGROUND_W / BACKGROUND_FACTOR, BACKGROUND_H / BACKGROUND_FACTOR), BACKGROUND_W, BACKGROUND_H, BACKGROUND_FACTOR);
   } finally {
     await browser.close();
   }

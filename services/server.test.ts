@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startServices } from './server';
 import type { LoggedRequest, Services } from './server';
 
@@ -38,6 +39,9 @@ const FIXTURE: Record<string, string | Buffer> = {
   'main/secret.txt': SECRET,
 };
 
+/** A script large enough to be worth compressing. */
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const storm${i} = { name: "storm ${i}", wind: ${i % 140} };`).join('\n');
+
 const WEB: Record<string, string | Buffer> = {
   'index.html': '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
   'app.js': 'console.log("app");',
@@ -48,6 +52,8 @@ const WEB: Record<string, string | Buffer> = {
   'sw.js': 'self.addEventListener("fetch", () => {});',
   'manifest.webmanifest': '{"name":"Vortelle"}',
   'assets/sw.js': '// not the worker',
+  [`_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`]: BUNDLE,
+  [`assets/Assets/storm_background.${'fedcba9876543210'.repeat(2)}.png`]: PNG,
 };
 
 async function writeTree(root: string, tree: Record<string, string | Buffer>): Promise<void> {
@@ -100,10 +106,10 @@ interface RawAnswer {
 }
 
 /** A request whose path goes out byte for byte (fetch would normalise dot segments first). */
-function raw(base: string, path: string, method = 'GET'): Promise<RawAnswer> {
+function raw(base: string, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method }, (res) => {
+    const req = request({ host: hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -391,6 +397,52 @@ describe('web build', () => {
     const other = await get('/assets/sw.js');
     expect([other.headers.get('cache-control'), other.headers.get('service-worker-allowed')]).toEqual([null, null]);
     expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe('application/manifest+json');
+  });
+
+  describe('content coding', () => {
+    const bundle = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    test.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=0.9', 'br'],
+      ['br;q=0.2, gzip;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['identity', 'none'],
+      ['gzip;q=0, br;q=0', 'none'],
+      ['', 'none'],
+    ])('Accept-Encoding %j gets %s, with Vary', async (accept, coding) => {
+      const res = await raw(services.url, bundle, 'GET', accept === '' ? {} : { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      if (coding !== 'none') expect(res.body.length).toBeLessThan(BUNDLE.length / 3);
+      expect(decode[coding]!(res.body).toString()).toBe(BUNDLE);
+    });
+
+    test('scenario files are coded too; pictures, archives and tiny bodies are not', async () => {
+      const accept = { 'accept-encoding': 'gzip, br' };
+      const picture = await raw(services.url, '/nhc/xgtwo/two_atl_7d0.png', 'GET', accept);
+      const archive = await raw(services.url, '/nhc/storm_graphics/api/AL052025_best_track.kmz', 'GET', accept);
+      for (const res of [picture, archive]) expect([res.headers['content-encoding'], res.headers.vary]).toEqual([undefined, undefined]);
+      const tiny = await raw(services.url, '/nhc/index-at.xml', 'GET', accept);
+      expect([tiny.headers['content-encoding'], tiny.headers.vary]).toEqual([undefined, 'Accept-Encoding']);
+      const head = await raw(services.url, bundle, 'HEAD', accept);
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(head.body.length).toBe(0);
+    });
+
+    test('hashed names are kept for good; the page, the worker and unhashed files are checked again', async () => {
+      const immutable = 'public, max-age=31536000, immutable';
+      expect((await raw(services.url, bundle)).headers['cache-control']).toBe(immutable);
+      expect((await raw(services.url, `/assets/Assets/storm_background.${'fedcba9876543210'.repeat(2)}.png`)).headers['cache-control']).toBe(immutable);
+      expect((await raw(services.url, '/app.js')).headers['cache-control']).toBeUndefined();
+      expect((await raw(services.url, '/_expo/static/js/web/missing.js')).status).toBe(404);
+      expect((await raw(services.url, '/sw.js')).headers['cache-control']).toBe('no-cache');
+      expect((await raw(services.url, '/storm/al052025', 'GET', { accept: 'text/html' })).headers['cache-control']).toBe('no-cache');
+    });
   });
 
   test('a missing asset is a 404 unless a page is asked for', async () => {

@@ -1,10 +1,11 @@
 import { createServer, STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { codeAnswer, type Coding } from '../backend/httpCompression';
 import { contentTypeFor, isHtml } from './contentTypes';
 import { ArmedFault, FaultRuleError, garble, parseFaultRule, takeFault } from './faults';
 import type { FaultRule } from './faults';
@@ -94,6 +95,8 @@ export interface Answer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
+  /** The file the body was read from: a build may keep it coded beside it (`.br`, `.gz`). */
+  file?: string;
 }
 
 export class HttpError extends Error {
@@ -189,7 +192,23 @@ async function locate(roots: readonly string[], segments: readonly string[]): Pr
 
 async function fileAnswer(file: string, extra: (type: string) => Record<string, string> = () => ({})): Promise<Answer> {
   const type = contentTypeFor(file);
-  return { status: 200, headers: { 'content-type': type, ...extra(type) }, body: await readFile(file) };
+  return { status: 200, headers: { 'content-type': type, ...extra(type) }, body: await readFile(file), file };
+}
+
+const CODED_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** A coded copy written beside the file by the build, when it is there and not older than the file. */
+function precodedBeside(file: string | undefined): ((coding: Coding) => Buffer | null) | undefined {
+  if (file === undefined) return undefined;
+  return (coding) => {
+    const coded = file + CODED_SUFFIX[coding];
+    try {
+      if (statSync(coded).mtimeMs < statSync(file).mtimeMs) return null;
+      return readFileSync(coded);
+    } catch {
+      return null;
+    }
+  };
 }
 
 /** Like a web server: a folder named without its slash is redirected to it. */
@@ -199,8 +218,9 @@ function folderRedirect(target: RequestTarget): Answer {
 }
 
 function send(res: ServerResponse, method: string, answer: Answer): void {
-  res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.length) });
-  res.end(method === 'HEAD' ? undefined : answer.body);
+  const coded = codeAnswer(res.req.headers['accept-encoding'], answer.status, answer.headers, answer.body, precodedBeside(answer.file));
+  res.writeHead(answer.status, { ...answer.headers, ...coded.headers, 'content-length': String(coded.body.length) });
+  res.end(method === 'HEAD' ? undefined : coded.body);
 }
 
 /** What one running server holds between requests. */
@@ -376,6 +396,8 @@ async function service(
   deliver(res, method, await scenarioAnswer(state, def, target, method, body), fault);
 }
 
+const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
+
 /** The exported web build's answer: its files, or its page for the app's own paths. */
 export async function webAnswer(webRoot: string | null, accept: string | undefined, target: RequestTarget, method: string): Promise<Answer> {
   if (webRoot === null || !existsSync(webRoot)) {
@@ -385,8 +407,17 @@ export async function webAnswer(webRoot: string | null, accept: string | undefin
   // The page and the service worker are checked with the server on every load, so a new
   // build is seen at once; the worker stays in charge of the top scope from its own place.
   const worker = target.segments.length === 1 && target.segments[0] === 'sw.js';
+  // Exported scripts and assets carry their content's hash in their names: a name is never
+  // reused for other bytes, so a browser may keep them for good.
+  const hashed = (target.segments[0] === '_expo' && target.segments[1] === 'static') || (target.segments[0] === 'assets' && HASHED_NAME.test(target.segments[target.segments.length - 1] ?? ''));
   const cache = (type: string): Record<string, string> =>
-    worker ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' } : isHtml(type) ? { 'cache-control': 'no-cache' } : {};
+    worker
+      ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' }
+      : isHtml(type)
+        ? { 'cache-control': 'no-cache' }
+        : hashed
+          ? { 'cache-control': 'public, max-age=31536000, immutable' }
+          : {};
   const found = await locate([webRoot], target.segments);
   if (found.kind === 'file') return fileAnswer(found.file, cache);
   if (found.kind === 'folder') return folderRedirect(target);

@@ -17,6 +17,14 @@ import { preStormCardTitle, preStormFace, stormFace } from '../../src/regions/st
 import { ReshapeError, reshapeAdvisory, reshapeDiscussion } from '../../src/storm/productText';
 import { ListingError, loopFrames } from '../../src/storm/frameListing';
 import { parseWalletFeed, ProductError, readProductDescription } from '../../src/storm/stormProducts';
+import { readLayerDocument, ShapeProblem, type Coordinate } from '../../src/map/activeStorms';
+import { ArchiveError, kmlToFeatures, KML_LIMITS } from '../../src/map/archive';
+import { bestTrackMarkers } from '../../src/map/bestTrack';
+import { filterForReader, GuidanceShape, MAX_MODEL_WIND, readGuidance } from '../../src/map/modelGuidance';
+import { modelCallout } from '../../src/map/modelTracks';
+import { outlookFeatures } from '../../src/map/outlook';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Geometry, Position } from 'geojson';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -91,6 +99,10 @@ function rawValues(input: string, text: string): string[] {
   if (position && !(Math.abs(Number(position[1])) <= 90 && Math.abs(Number(position[2])) <= 180)) broken.push(`shows the position ${text}`);
   return broken;
 }
+
+/** What the last map reader drew, for its rules (a reader gives texts; its points ride beside them). */
+let lastPoints: readonly Coordinate[] = [];
+let lastWinds: readonly number[] = [];
 
 const markupTexts = (markup: string) => parseMarkup(markup).flatMap((paragraph) => paragraph.flatMap((line) => line.map((run) => run.text)));
 
@@ -209,6 +221,58 @@ function cacheProblems(input: string, cache: DataCache, shown: string[]): string
   return broken;
 }
 
+/** The KML of the scenarios' archives at `relative` (a folder under each scenario) whose names pass `keep`. */
+function archivedKml(relative: string, keep: (name: string) => boolean): string[] {
+  const kml: string[] = [];
+  for (const scenario of ['active', 'mapfaults', 'quiet']) {
+    const folder = inRepo('services/scenarios', scenario, relative);
+    let names: string[];
+    try {
+      names = readdirSync(folder).filter(keep).sort();
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      try {
+        const files = unzipSync(readFileSync(path.join(folder, name)));
+        for (const [entry, data] of Object.entries(files)) if (entry.endsWith('.kml')) kml.push(strFromU8(data));
+      } catch {
+        // The hostile archives of the map's scenario hold nothing to mutate.
+      }
+    }
+  }
+  return kml;
+}
+
+const offGlobe = ({ latitude, longitude }: Coordinate) => !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180);
+
+function positionsOf(geometry: Geometry | null): Position[] {
+  if (geometry === null) return [];
+  switch (geometry.type) {
+    case 'Point':
+      return [geometry.coordinates];
+    case 'MultiPoint':
+    case 'LineString':
+      return geometry.coordinates;
+    case 'MultiLineString':
+    case 'Polygon':
+      return geometry.coordinates.flat();
+    case 'MultiPolygon':
+      return geometry.coordinates.flat(2);
+    case 'GeometryCollection':
+      return geometry.geometries.flatMap(positionsOf);
+  }
+}
+
+/** Positions a map would draw that lie off the globe, and counts past the limits. */
+function mapProblems(points: readonly Coordinate[], limit: number): string[] {
+  const broken: string[] = [];
+  const off = points.find(offGlobe);
+  if (off) broken.push(`draws a point off the globe: ${JSON.stringify(off)}`);
+  if (points.length > limit) broken.push(`draws ${points.length} points`);
+  return broken;
+}
+
 export const FUZZ_READERS: FuzzReader[] = [
   {
     name: 'region feed',
@@ -256,7 +320,7 @@ export const FUZZ_READERS: FuzzReader[] = [
     rules: (input, shown) =>
       shown.flatMap((text) => {
         const broken = rawValues(input, text);
-        if (Number(/(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
+        if (Number(/(?<!\d)(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
         return broken;
       }),
   },
@@ -317,6 +381,59 @@ export const FUZZ_READERS: FuzzReader[] = [
     // Setup's check never throws: damaged records are dropped, damaged members replaced.
     failures: [],
     rules: (input, shown) => cacheProblems(input, cacheFromStored(decodeStored(input), true, NOW), shown),
+  },
+  {
+    name: 'layer document',
+    samples: () => ['active', 'mapfaults', 'quiet'].flatMap((s) => filesIn(inRepo('services/scenarios', s, 'files'), (n) => n === 'map_v1')),
+    read: (input) => {
+      const layers = readLayerDocument(JSON.parse(input) as unknown);
+      const markers = [...layers.markersArray, ...layers.trackmarkersArray];
+      const shapes = [layers.windInnerArray, layers.windMiddleArray, layers.windOuterArray, layers.trackArray, layers.coneArray].flat(2);
+      lastPoints = [...markers, ...shapes];
+      return markers.map((marker) => marker.description);
+    },
+    failures: [SyntaxError, ShapeProblem],
+    rules: () => mapProblems(lastPoints, 100_500),
+  },
+  {
+    name: 'best-track KML',
+    samples: () => archivedKml('nhc/gis/best_track', (n) => n.endsWith('.kmz')),
+    read: (input) => {
+      const markers = bestTrackMarkers(kmlToFeatures(input));
+      lastPoints = markers;
+      return markers.map((marker) => marker.description);
+    },
+    failures: [ArchiveError],
+    rules: (input, shown) => [...mapProblems(lastPoints, KML_LIMITS.maxPlacemarks), ...shown.flatMap((text) => rawValues(input, text))],
+  },
+  {
+    name: 'outlook KML',
+    samples: () => archivedKml('nhc/xgtwo', (n) => n.endsWith('.kmz')),
+    read: (input) => {
+      const { features } = outlookFeatures(kmlToFeatures(input), () => null);
+      lastPoints = features.flatMap((feature) => positionsOf(feature.geometry).map(([longitude = NaN, latitude = NaN]) => ({ latitude, longitude })));
+      return features.map((feature) => (typeof feature.properties.callout === 'string' ? feature.properties.callout : ''));
+    },
+    failures: [ArchiveError],
+    rules: (input, shown) => [...mapProblems(lastPoints, KML_LIMITS.maxPoints), ...shown.flatMap((text) => rawValues(input, text))],
+  },
+  {
+    name: 'model guidance',
+    samples: () => ['active', 'mapfaults'].flatMap((s) => filesIn(inRepo('services/scenarios', s, 'files', 'models'), () => true)),
+    read: (input) => {
+      const tracks = readGuidance(JSON.parse(input) as unknown);
+      const points = [...filterForReader(tracks, 'map'), ...filterForReader(tracks, 'models')].flatMap((track) => track.data);
+      lastPoints = points;
+      lastWinds = points.map((point) => point.wind);
+      return points.flatMap((point) => markupTexts(modelCallout(point)));
+    },
+    failures: [SyntaxError, GuidanceShape],
+    rules: (input, shown) => {
+      const broken = [...mapProblems(lastPoints, Infinity), ...shown.flatMap((text) => rawValues(input, text))];
+      const wind = lastWinds.find((w) => !(w >= 0 && w <= MAX_MODEL_WIND));
+      if (wind !== undefined) broken.push(`keeps a wind of ${wind}`);
+      return broken;
+    },
   },
   {
     name: 'XML reader',

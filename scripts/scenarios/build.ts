@@ -13,6 +13,7 @@ import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, prod
 import { floaterFrame, writeFloater } from './floaters';
 import { historicStorms } from './history';
 import { buildHistory } from './historyScenario';
+import { changesDocument } from './changes';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { buildModelsScenario } from './modelsScenario';
@@ -125,6 +126,7 @@ function buildActive(root: string): void {
     writeFloater(root, s);
   }
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument(STORMS)));
+  put(scenarioFile(root, APP.files.changes()), compactJson(changesDocument(true)));
   for (const id of [...STORMS.map((s) => s.atcf), INVEST_AL90.atcf, POST_MARIE.atcf]) {
     put(scenarioFile(root, APP.files.modelGuidance(id)), compactJson(guidanceFor(id)));
   }
@@ -140,6 +142,7 @@ function buildQuiet(root: string): void {
   writeShared(root, 'quiet');
   for (const region of ['at', 'ep', 'cp'] as const) writeRegion(root, region, quietRegionFeed(region), QUIET_OUTLOOKS[region], [], [], 'seven-day');
   put(scenarioFile(root, APP.files.mapLayers()), compactJson(mapDocument([])));
+  put(scenarioFile(root, APP.files.changes()), compactJson(changesDocument(false)));
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   writeIngestSources(root, 'quiet');
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));

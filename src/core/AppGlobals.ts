@@ -20,6 +20,11 @@ interface Deps {
 }
 
 /** Process-wide configuration and state, created once per start of the app. */
+/** How often a region or storm is pushed: each advisory, or only what must not be missed. */
+export type NotificationMode = 'every' | 'significant';
+
+export const isNotificationMode = (value: unknown): value is NotificationMode => value === 'every' || value === 'significant';
+
 export class AppGlobals {
   uri: string;
   app_url_ios: string;
@@ -36,6 +41,11 @@ export class AppGlobals {
   pushNotificationsEnabled = true;
   token = '';
   pushNotifications: Record<string, boolean> = Object.fromEntries(REGIONS.map((r) => [r, true]));
+  /**
+   * Per region or storm, whether every advisory is pushed or only significant changes; a key
+   * without an entry hears of every advisory. Stored under "notificationModes".
+   */
+  notificationModes: Record<string, NotificationMode> = {};
   default_latitude = DEFAULT_LATITUDE;
   default_longitude = DEFAULT_LONGITUDE;
   latitude = DEFAULT_LATITUDE;

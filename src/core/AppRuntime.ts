@@ -13,6 +13,12 @@ export class AppRuntime<Push extends PushSetup = PushSetup> {
   context!: AppContext;
   controller!: RootController<Push>;
   generation = 0;
+  /**
+   * The address the app was opened with (the page's, a deep link) belongs to the first shell
+   * shown, not to the first run: a first launch restarts once at the end of the welcome, and
+   * a shared link opened in a fresh browser must still land where it points.
+   */
+  addressOpen = true;
   private listeners = new Set<() => void>();
 
   constructor(
@@ -34,6 +40,10 @@ export class AppRuntime<Push extends PushSetup = PushSetup> {
     this.generation++;
     this.begin();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  shellShown(): void {
+    this.addressOpen = false;
   }
 
   subscribe(listener: () => void): () => void {

@@ -50,6 +50,7 @@ describe('setup()', () => {
         pacific: { years: [], images: [] },
       },
       settings: { review: { rating: 0, appstore: false, timestamp: null }, metric: false },
+      changes: { storms: [], generated: null, timestamp: null },
     };
     const raw = await ctx.platform.storage.getItem('dataCache');
     expect(raw).toBe(JSON.stringify(expected));
@@ -91,6 +92,7 @@ describe('setup()', () => {
         atlantic: { years: [], images: [] },
         pacific: { years: [], images: [] },
       },
+      changes: { storms: [], generated: null, timestamp: null },
     });
   });
 

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 
 import { advisoryFreshnessProblem, type AdvisoryFreshness } from './advisoryFreshness';
+import { stormChange } from './answers';
+import type { StormChange } from './changes';
 import type { AppContext } from './AppContext';
 import { isStoreFailure } from './KeyValueStore';
 import type { Logger } from './log';
@@ -87,6 +89,8 @@ function dataCacheSchema(log?: Logger) {
       review: section({ rating: count, appstore: flag, timestamp: time }),
       metric: flag,
     }),
+    // The last good changes document, so a storm screen opened offline still says what changed.
+    changes: section({ storms: soundList<StormChange>(stormChange, 'storm change', log), generated: time, timestamp: time }),
   });
 }
 

@@ -271,7 +271,16 @@ describe('push', () => {
     await waitFor(() => registrations().length === 1);
     expect(JSON.parse(registrations()[0]?.body ?? '').token).toBe('fake-push-token');
     push.open({ payload: '{"region":"Eastern Pacific"}' });
-    expect(runtime.controller.state.initialRoute).toBe('Eastern Pacific');
+    expect(runtime.controller.state).toMatchObject({ initialRoute: 'Eastern Pacific', pushedStorm: null });
+  });
+
+  it("an opened notification about a storm rebuilds the shell on that storm's screen; a later one without a storm on its tab", async () => {
+    const { runtime, push } = await boot({ stored: { launchCount: '3' } });
+    const generation = runtime.controller.state.shellGeneration;
+    push.open({ payload: '{"region":"Atlantic","stormId":"AL092026"}' });
+    expect(runtime.controller.state).toMatchObject({ initialRoute: 'Atlantic', pushedStorm: 'al092026', shellGeneration: generation + 1 });
+    push.open({ payload: { region: 'Eastern Pacific', stormId: 'WP052026' } });
+    expect(runtime.controller.state).toMatchObject({ initialRoute: 'Eastern Pacific', pushedStorm: null, shellGeneration: generation + 2 });
   });
 
   it('a registration that failed goes again on the next return to the foreground', async () => {

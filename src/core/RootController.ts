@@ -26,6 +26,8 @@ export interface RootState {
   dialogFeedbackVisible: boolean;
   /** Grows each time the shell must be dropped and built anew. */
   shellGeneration: number;
+  /** The storm an opened push is about (lower-case id): the shell is built anew on its screen. */
+  pushedStorm: string | null;
 }
 
 /** The version in the Apple store's look-up answer; no result means the app is not released there. */
@@ -78,6 +80,7 @@ export class RootController<Push extends PushSetup = PushSetup> extends StateHol
       dialogUpgradeVisible: false,
       dialogFeedbackVisible: false,
       shellGeneration: 0,
+      pushedStorm: null,
     });
     this.push = pushFor(ctx);
   }
@@ -96,11 +99,12 @@ export class RootController<Push extends PushSetup = PushSetup> extends StateHol
         try {
           const tab = payload.tab;
           if (!isRegion(tab)) return;
+          const pushedStorm = typeof payload.stormId === 'string' ? payload.stormId : null;
           if (this.state.ready) {
             this.setState({ ready: false });
-            this.setState({ initialRoute: tab, ready: true, shellGeneration: this.state.shellGeneration + 1 });
+            this.setState({ initialRoute: tab, pushedStorm, ready: true, shellGeneration: this.state.shellGeneration + 1 });
           } else {
-            this.setState({ initialRoute: tab });
+            this.setState({ initialRoute: tab, pushedStorm });
           }
         } catch (error) {
           log.warn('ERROR:', error);

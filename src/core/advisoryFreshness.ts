@@ -34,7 +34,7 @@ export interface AdvisoryFreshness {
 }
 
 /** Hours east of UTC of the zones NHC and CPHC write (negative: west). */
-const ZONES: Record<string, number> = {
+export const ZONES: Record<string, number> = {
   UTC: 0,
   GMT: 0,
   AST: -4,
@@ -127,11 +127,50 @@ const FINAL = /LAST\s+(?:PUBLIC\s+|NHC\s+)?ADVISORY|NO\s+(?:FURTHER|MORE)\s+(?:P
 const HEADING = /\b(INTERMEDIATE\s+|SPECIAL\s+)?ADVISORY\s+NUMBER\s+(\d{1,3}[A-Z]?)\b(\.{3}\s*CORRECTED)?/i;
 const ATCF = /\b(AL|EP|CP)(\d{6})\b/i;
 
+/** White space runs longer than this are no layout of a product. */
+const LONGEST_RUN = 64;
+
+/** What "\s" matches, by character code. */
+function isSpace(c: number): boolean {
+  return (c >= 9 && c <= 13) || c === 32 || c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/**
+ * The text with every run of white space longer than `LONGEST_RUN` cut to its line breaks
+ * (two at most) or one blank. The line patterns here start with "^\s*" and span blank
+ * lines, which costs time quadratic in a long run; real products have runs of a few
+ * characters, which stay as they are.
+ */
+function squeezeLongRuns(text: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!isSpace(text.charCodeAt(i))) {
+      i += 1;
+      continue;
+    }
+    let end = i;
+    let breaks = 0;
+    while (end < text.length && isSpace(text.charCodeAt(end))) {
+      if (text.charCodeAt(end) === 10) breaks += 1;
+      end += 1;
+    }
+    if (end - i > LONGEST_RUN) {
+      out += text.slice(copied, i) + (breaks === 0 ? ' ' : '\n'.repeat(Math.min(breaks, 2)));
+      copied = end;
+    }
+    i = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /**
  * The freshness of a public advisory's product text, or null when the text is no public
  * advisory (no advisory number or no storm identifier in its heading).
  */
-export function readAdvisoryFreshness(text: string): AdvisoryFreshness | null {
+export function readAdvisoryFreshness(product: string): AdvisoryFreshness | null {
+  const text = squeezeLongRuns(product);
   const heading = HEADING.exec(text);
   if (!heading) return null;
   const atcf = ATCF.exec(text.slice(heading.index));

@@ -1,6 +1,8 @@
 // The backend's and the file store's answers, as schemas. The app reads each answer through
 // its schema, the backend writes each to the schema's type, and the scenarios play them, so
 // a member is named once for all three.
+import type { CoastalAlertChange, StormCategory, StormChange, TrackShift } from './changes';
+import { onGlobe } from './globe';
 import { isRecord, membersMessage, type ActiveModel } from './records';
 import * as v from './schema';
 
@@ -27,16 +29,23 @@ export type ModelsAnswer = ListAnswer<ActiveModel>;
  */
 export const HISTORIC_STORM_ID = /^[A-Za-z]{2}\d{6}$/;
 
+/** The years a year heading can show: HURDAT2 begins in 1851, and a heading has four digits. */
+const FIRST_YEAR = 1851;
+const LAST_YEAR = 9999;
+
 /** An entry the tracks screen can draw and open; the year may come as a four-digit text. */
 export const historicStorm = v.object({
-  year: v.union([
-    v.pipe(v.number(), v.integer()),
-    v.pipe(
-      v.string(),
-      v.check((year) => /^\d{4}$/.test(year.trim())),
-      v.transform(Number),
-    ),
-  ]),
+  year: v.pipe(
+    v.union([
+      v.pipe(v.number(), v.integer()),
+      v.pipe(
+        v.string(),
+        v.check((year) => /^\d{4}$/.test(year.trim())),
+        v.transform(Number),
+      ),
+    ]),
+    v.check((year) => year >= FIRST_YEAR && year <= LAST_YEAR),
+  ),
   region: v.fallback(v.string(), ''),
   storm_id: v.pipe(v.string(), v.regex(HISTORIC_STORM_ID)),
   name: v.pipe(
@@ -101,14 +110,25 @@ export type GeocoderAnswer = v.InferOutput<typeof geocoderAnswer>;
 
 const finite = v.pipe(v.number(), v.finite());
 
-export const coordinate = v.object({ latitude: finite, longitude: finite });
+/** A failing item of a layer is left out of it: a point off the globe cannot be drawn. */
+const onTheGlobe = <T extends { latitude: number; longitude: number }>(point: T): T => ({ ...point, ...onGlobe(point.latitude, point.longitude) });
 
-export const mapMarker = v.object({
-  latitude: finite,
-  longitude: finite,
-  icon: v.fallback(v.string(), ''),
-  description: v.fallback(v.string(), ''),
-});
+export const coordinate = v.pipe(
+  v.object({ latitude: finite, longitude: finite }),
+  v.check((point) => onGlobe(point.latitude, point.longitude) !== null, 'a point off the globe'),
+  v.transform(onTheGlobe),
+);
+
+export const mapMarker = v.pipe(
+  v.object({
+    latitude: finite,
+    longitude: finite,
+    icon: v.fallback(v.string(), ''),
+    description: v.fallback(v.string(), ''),
+  }),
+  v.check((point) => onGlobe(point.latitude, point.longitude) !== null, 'a marker off the globe'),
+  v.transform(onTheGlobe),
+);
 
 export type Coordinate = v.InferOutput<typeof coordinate>;
 export type MapMarker = v.InferOutput<typeof mapMarker>;
@@ -147,3 +167,59 @@ export const layerDocument = v.pipe(
 );
 
 export type ActiveStormLayers = v.InferOutput<typeof layerDocument>;
+
+// ---------------------------------------------------------------------------
+// The file store's `changes_v1`: what changed since each storm's previous advisory
+// ---------------------------------------------------------------------------
+
+const CATEGORIES = [
+  'disturbance',
+  'post_tropical',
+  'tropical_depression',
+  'subtropical_storm',
+  'tropical_storm',
+  'category_1',
+  'category_2',
+  'category_3',
+  'category_4',
+  'category_5',
+] as const satisfies readonly StormCategory[];
+
+const ALERT_KINDS = ['hurricane_warning', 'hurricane_watch', 'tropical_storm_warning', 'tropical_storm_watch'] as const satisfies readonly CoastalAlertChange['kind'][];
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const satisfies readonly TrackShift['direction'][];
+
+/** Numbers a reader words; a negative wind or distance would read as nonsense. */
+const amount = v.pipe(v.number(), v.finite(), v.check((value) => value >= 0, 'a negative amount'));
+const percent = v.pipe(amount, v.check((value) => value <= 100, 'a chance over 100%'));
+const span = <T>(schema: v.GenericSchema<unknown, T>) => v.object({ from: schema, to: schema });
+
+const advisoryRef = v.object({ advisory: v.string(), issued: v.nullable(v.string()), issuedText: v.string() });
+
+export const stormChange = v.object({
+  storm_id: v.pipe(v.string(), v.regex(/^[A-Za-z]{2}\d{6}$/)),
+  name: v.fallback(v.string(), ''),
+  current: advisoryRef,
+  previous: v.nullable(advisoryRef),
+  intensity: v.nullable(v.object({ fromKt: amount, toKt: amount })),
+  category: v.nullable(span(v.picklist(CATEGORIES))),
+  pressure: v.nullable(v.object({ fromMb: amount, toMb: amount })),
+  trackShifts: v.array(v.object({ hour: amount, miles: amount, direction: v.picklist(COMPASS) })),
+  coastalAlerts: v.array(v.object({ kind: v.picklist(ALERT_KINDS), name: v.nullable(v.string()), change: v.picklist(['new', 'upgraded']) })),
+  chances: v.nullable(v.object({ twoDay: v.nullable(span(percent)), sevenDay: v.nullable(span(percent)) })),
+  significant: v.boolean(),
+  summary: v.fallback(v.string(), ''),
+}) satisfies v.GenericSchema<unknown, StormChange>;
+
+/**
+ * The document as the app reads it: one that is no object or has no list of storms is
+ * refused whole; a storm entry that cannot be worded is left out and the rest stand.
+ */
+export const changesDocument = v.pipe(
+  v.custom<unknown>(isRecord, 'not an object'),
+  v.object({
+    generated: v.fallback(v.nullable(v.string()), null),
+    storms: v.pipe(v.array(v.unknown(), 'no list of storms'), v.transform(drawable(stormChange))),
+  }),
+);
+
+export type ReadChangesDocument = v.InferOutput<typeof changesDocument>;

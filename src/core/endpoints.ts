@@ -95,6 +95,9 @@ export function endpointsFor(s: BuildSettings) {
     },
     files: {
       mapLayers: () => files('/map_v1'),
+      /** What changed since each storm's previous advisory. */
+      changes: () => files('/changes_v1'),
+      hazards: () => files('/hazards_v1'),
       modelGuidance: (stormId: string) => files(`/models/${stormId.toLowerCase()}`),
       example: (name: string) => files(`/examples/${name}`),
       exampleFile: (file: ExampleFile) => files(`/examples/${EXAMPLE_FILES[file]}`),

@@ -18,6 +18,7 @@ export {
   object,
   optional,
   parse,
+  picklist,
   pipe,
   regex,
   safeParse,

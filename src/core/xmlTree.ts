@@ -2,6 +2,7 @@
 // element names keep their prefix, attributes are dropped, text is trimmed and entity
 // decoded, and plain numbers become numbers. Documents that define their own entities
 // are refused: no feed does, and expanding them is how hostile XML eats memory.
+import { MAX_XML_DEPTH, measureXml } from './xmlBounds';
 import { xmlEngine, type XmlEngine } from './xmlEngine';
 
 export { loadXmlEngine } from './xmlEngine';
@@ -24,6 +25,13 @@ const OPTIONS = {
 
 export class XmlError extends Error {}
 
+/**
+ * The feeds are RSS of a few dozen items, under 100 elements each (the region feed of an
+ * active day: 85); a region feed is read to 200 items at most. Past these bounds a text is
+ * no feed, and the parser would spend seconds on it.
+ */
+const FEED_BOUNDS = { maxDepth: MAX_XML_DEPTH, maxElements: 20_000 };
+
 let parser: InstanceType<XmlEngine['XMLParser']> | null = null;
 
 function engine(): XmlEngine {
@@ -36,6 +44,10 @@ function engine(): XmlEngine {
 export function readXml(text: string): XmlNode {
   if (/<!ENTITY/i.test(text)) throw new XmlError('document-defined entities are not accepted');
   const { XMLParser, XMLValidator } = engine();
+  // Both the test and the parser recurse per level and cost per element: both are
+  // measured before either runs.
+  const measure = measureXml(text, FEED_BOUNDS);
+  if (!measure.ok) throw new XmlError(`XML refused: ${measure.reason}`);
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlError(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
   let tree: unknown;
@@ -52,7 +64,7 @@ export function readXml(text: string): XmlNode {
 }
 
 export function isWellFormed(text: string): boolean {
-  return !/<!ENTITY/i.test(text) && engine().XMLValidator.validate(text) === true;
+  return !/<!ENTITY/i.test(text) && measureXml(text, FEED_BOUNDS).ok && engine().XMLValidator.validate(text) === true;
 }
 
 export function isNode(value: unknown): value is XmlNode {

@@ -11,7 +11,7 @@ import { inputLook } from '../ui/inputLook';
 import { RatingPromptController } from './RatingPromptController';
 
 const thankYou = require('../../Assets/thank_you.png') as number;
-const storm = require('../../Assets/storm_background.png') as number;
+const storm = require('../../Assets/storm_background.webp') as number;
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

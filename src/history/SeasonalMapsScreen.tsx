@@ -14,8 +14,8 @@ import { DropDown, SegmentSwitch } from './SeasonalParts';
 import { SeasonalMapsController } from './SeasonalMapsController';
 
 const BANNERS = {
-  atlantic: require('../../Assets/tafb_atl_graphics.png'),
-  pacific: require('../../Assets/tafb_epac_graphics.png'),
+  atlantic: require('../../Assets/tafb_atl_graphics.webp'),
+  pacific: require('../../Assets/tafb_epac_graphics.webp'),
 };
 
 export function SeasonalMapsScreen() {

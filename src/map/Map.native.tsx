@@ -1,6 +1,6 @@
 // The map view of the phone builds, on react-native-maps.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, { Callout, Marker, Polygon, Polyline } from 'react-native-maps';
 
 import { MarkupText } from '../ui/MarkupText';
@@ -26,19 +26,48 @@ function Shape({ shape, onLinePress }: { shape: MapShape; onLinePress: (i: numbe
       );
     }
     case 'area':
-      return <Polygon coordinates={shape.points} strokeColor={shape.stroke} strokeWidth={shape.width} fillColor={shape.fill} />;
+      return <Polygon coordinates={shape.points} holes={shape.holes} strokeColor={shape.stroke} strokeWidth={shape.width} fillColor={shape.fill} />;
     case 'line': {
       const index = shape.modelIndex;
+      // A line takes no callout here: one that has one carries it on a clear marker at its middle.
+      const middle = shape.points[Math.floor(shape.points.length / 2)];
       return (
-        <Polyline
-          coordinates={shape.points}
-          strokeColor={shape.color}
-          strokeWidth={shape.width}
-          tappable={index !== undefined}
-          onPress={index === undefined ? undefined : () => onLinePress(index)}
-        />
+        <>
+          <Polyline
+            coordinates={shape.points}
+            strokeColor={shape.color}
+            strokeWidth={shape.width}
+            lineDashPattern={shape.dash ? [6, 6] : undefined}
+            tappable={index !== undefined}
+            onPress={index === undefined ? undefined : () => onLinePress(index)}
+          />
+          {shape.callout !== undefined && middle && (
+            <Marker coordinate={middle} image={MAP_PICTURES.transparent} anchor={{ x: 0.5, y: 0.5 }} tracksViewChanges={false}>
+              <Callout>
+                <View style={styles.callout}>
+                  <MarkupText markup={calloutMarkup(shape.callout)} />
+                </View>
+              </Callout>
+            </Marker>
+          )}
+        </>
       );
     }
+    case 'label':
+      return (
+        <Marker coordinate={shape.position} anchor={{ x: 0.5, y: 0.5 }} tracksViewChanges={false}>
+          <View style={styles.label}>
+            <Text style={styles.labelText}>{shape.text}</Text>
+          </View>
+          {shape.callout !== null && (
+            <Callout>
+              <View style={styles.callout}>
+                <MarkupText markup={calloutMarkup(shape.callout)} />
+              </View>
+            </Callout>
+          )}
+        </Marker>
+      );
   }
 }
 
@@ -69,4 +98,9 @@ export function MapView({ shapes, mapType, region, fitRequest, moveRequest, onLi
   );
 }
 
-const styles = StyleSheet.create({ map: { flex: 1 }, callout: { maxWidth: 260 } });
+const styles = StyleSheet.create({
+  map: { flex: 1 },
+  callout: { maxWidth: 260 },
+  label: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.85)', borderWidth: 1, borderColor: '#5a2d82' },
+  labelText: { color: '#5a2d82', fontWeight: 'bold', fontSize: 11 },
+});

@@ -12,7 +12,7 @@ import land50m from 'world-atlas/land-50m.json';
 import { parseMarkup } from '../core/markup';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
-import { calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
+import { aroundLongitude, calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
 
 const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
@@ -98,6 +98,8 @@ const PIN_CSS = `
   background: #d9342b; border: 2px solid #7a1410; transform: rotate(-45deg); }
 .vortelle-callout p { margin: 0 0 1em 0; }
 .vortelle-callout { font: 13px/1.35 Arial, Helvetica, sans-serif; }
+.vortelle-label { position: absolute; transform: translate(-50%, -50%); white-space: nowrap; padding: 1px 4px; border-radius: 4px;
+  background: rgba(255,255,255,0.85); color: #5a2d82; border: 1px solid #5a2d82; font: bold 11px Arial, Helvetica, sans-serif; }
 `;
 
 function ensureCss(): void {
@@ -115,22 +117,50 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
     case 'marker': {
       const marker = L.marker(latLng(shape.position), { icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
       if (shape.callout !== null) {
-        const text = shape.callout;
-        marker.bindPopup(() => calloutElement(text), { maxWidth: 280 });
+        bindCallout(marker, shape.callout);
       }
       marker.addTo(group);
       return;
     }
-    case 'area':
-      L.polygon(shape.points.map(latLng), { color: shape.stroke, weight: shape.width, fillColor: shape.fill, fillOpacity: 1, interactive: false }).addTo(group);
+    case 'area': {
+      const rings = [shape.points, ...(shape.holes ?? [])].map((ring) => ring.map(latLng));
+      const area = L.polygon(rings, { color: shape.stroke, weight: shape.width, fillColor: shape.fill, fillOpacity: 1, interactive: shape.callout !== undefined });
+      if (shape.callout !== undefined) bindCallout(area, shape.callout);
+      area.addTo(group);
       return;
+    }
     case 'line': {
       const index = shape.modelIndex;
-      const line = L.polyline(shape.points.map(latLng), { color: shape.color, weight: shape.width, interactive: index !== undefined, bubblingMouseEvents: false });
+      const tappable = index !== undefined || shape.callout !== undefined;
+      const line = L.polyline(shape.points.map(latLng), {
+        color: shape.color,
+        weight: shape.width,
+        dashArray: shape.dash ? '6 6' : undefined,
+        interactive: tappable,
+        bubblingMouseEvents: false,
+      });
       if (index !== undefined) line.on('click', () => onLinePress(index));
+      if (shape.callout !== undefined) bindCallout(line, shape.callout);
       line.addTo(group);
+      return;
+    }
+    case 'label': {
+      const holder = document.createElement('div');
+      holder.className = 'vortelle-label';
+      holder.textContent = shape.text;
+      const marker = L.marker(latLng(shape.position), {
+        icon: L.divIcon({ html: holder, className: 'vortelle-marker', iconSize: [0, 0] }),
+        keyboard: false,
+        interactive: shape.callout !== null,
+      });
+      if (shape.callout !== null) bindCallout(marker, shape.callout);
+      marker.addTo(group);
     }
   }
+}
+
+function bindCallout(layer: L.Layer, text: string): void {
+  layer.bindPopup(() => calloutElement(text), { maxWidth: 280 });
 }
 
 export function MapView(props: MapViewProps) {
@@ -203,13 +233,13 @@ export function MapView(props: MapViewProps) {
     const group = shapesLayer.current;
     if (!group) return;
     group.clearLayers();
-    for (const shape of shapes) drawShape(group, shape, (i) => latest.current.onLinePress(i));
+    for (const shape of aroundLongitude(shapes, latest.current.region.longitude)) drawShape(group, shape, (i) => latest.current.onLinePress(i));
   }, [shapes]);
 
   useEffect(() => {
     const m = map.current;
     if (!m || fitRequest === 0) return;
-    const points = fitCoordinates(latest.current.shapes).map(latLng);
+    const points = fitCoordinates(aroundLongitude(latest.current.shapes, latest.current.region.longitude)).map(latLng);
     if (points.length > 0) m.fitBounds(L.latLngBounds(points), { animate: true, padding: [30, 30], maxZoom: MAX_ZOOM });
   }, [fitRequest]);
 

@@ -1,6 +1,8 @@
 // The map screen's state and its loads in each of its three modes: the active storms with
 // the outlook, a storm's model tracks followed by its best track, a historic best track.
 import type { AppContext } from '../core/AppContext';
+import type { HazardsDocument } from '../core/hazards';
+import { keptHazards, loadHazards } from '../core/hazardsDocument';
 import { StateHolder } from '../core/StateHolder';
 import { EMPTY_LAYERS, loadActiveStorms, type ActiveStormLayers, type Coordinate } from './activeStorms';
 import { getBestTrack, type TrackIcon } from './bestTrack';
@@ -82,6 +84,10 @@ export interface MapState extends ActiveStormLayers {
   moveRequest: number;
   /** The strip over the active-storm map while it shows stale data after failed loads. */
   staleText: string | null;
+  /** NHC's coastal alerts, arrival lines and wind chances over the active-storm map. */
+  hazards: HazardsDocument | null;
+  /** Whether the 34-kt wind-probability bands are drawn; off at first, as they cover much of the map. */
+  showProbabilities: boolean;
 }
 
 /** The state of a new map screen. */
@@ -116,6 +122,8 @@ export function initialMapState(region: MapRegion, forceRefresh: number): MapSta
     fitRequest: 0,
     moveRequest: 0,
     staleText: null,
+    hazards: null,
+    showProbabilities: false,
   };
 }
 
@@ -187,6 +195,7 @@ export class MapController extends StateHolder<MapState> {
       await this.getBestTrack(mode.stormId, true);
     } else {
       void this.getGtwo();
+      void this.getHazards();
       this.setState({ trackself: true });
       await this.loadActive();
     }
@@ -205,6 +214,17 @@ export class MapController extends StateHolder<MapState> {
     // Areas that could not be fetched may exist: the banner says nothing it cannot know.
     if (outlook.active || outlook.failed) this.setState({ noActiveStormWarning: false });
     this.updateLayersNote();
+  }
+
+  /** The hazard layers; a failed load keeps the last good ones of the run. */
+  async getHazards(): Promise<void> {
+    this.setState({ hazards: keptHazards(this.ctx) });
+    const result = await loadHazards(this.ctx);
+    this.setState({ hazards: result.document });
+  }
+
+  toggleProbabilities(): void {
+    this.setState({ showProbabilities: !this.state.showProbabilities });
   }
 
   private updateLayersNote(): void {

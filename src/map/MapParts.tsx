@@ -16,6 +16,8 @@ interface BarsProps {
   strip?: string | null;
   onToggleDetails: () => void;
   onToggleMapType: () => void;
+  /** Switches the wind-chance bands; absent where there are none to draw. */
+  onToggleProbabilities?: () => void;
 }
 
 function Bar({ lines, dark, testID }: { lines: string[]; dark: boolean; testID: string }) {
@@ -31,7 +33,7 @@ function Bar({ lines, dark, testID }: { lines: string[]; dark: boolean; testID: 
 }
 
 /** The bars at the top: the model selection and run, or the hint for best-track icons, then the control row. */
-export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType }: BarsProps) {
+export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType, onToggleProbabilities }: BarsProps) {
   const run = runText(state.modelRunTime);
   return (
     <View style={styles.top} pointerEvents="box-none">
@@ -44,10 +46,23 @@ export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType }
       ) : (
         state.markersArray.length > 0 && <Bar lines={['Select icons for additional']} dark={dark} testID="icons-hint" />
       )}
+      {state.showProbabilities && onToggleProbabilities && (
+        <Bar lines={['Chance of tropical-storm-force winds in the next 5 days (NHC)']} dark={dark} testID="probabilities-caption" />
+      )}
       <View style={styles.controls} pointerEvents="box-none">
         {state.modelData.length > 0 ? (
           <Pressable accessibilityRole="button" style={styles.button} onPress={onToggleDetails} testID="details-toggle">
             <AppText style={styles.buttonText}>{state.modelDetails ? 'HIDE DETAILS' : 'SHOW DETAILS'}</AppText>
+          </Pressable>
+        ) : onToggleProbabilities ? (
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityState={{ checked: state.showProbabilities }}
+            style={styles.button}
+            onPress={onToggleProbabilities}
+            testID="probabilities-toggle"
+          >
+            <AppText style={styles.buttonText}>{state.showProbabilities ? 'HIDE WIND CHANCES' : 'SHOW WIND CHANCES'}</AppText>
           </Pressable>
         ) : (
           <View />

@@ -28,15 +28,15 @@ export function MapScreen() {
   const user = showsUserPosition(ctx, state.trackself) ? { latitude: ctx.globals.latitude, longitude: ctx.globals.longitude } : null;
   // Built again only when a drawn layer changes, not on progress reports or bar changes.
   const { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray } = state;
-  const { invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails } = state;
+  const { invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities } = state;
   const shapes = useMemo(
     () =>
       mapShapes(
-        { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails },
+        { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities },
         user,
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, user?.latitude, user?.longitude],
+    [gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities, user?.latitude, user?.longitude],
   );
 
   return (
@@ -52,7 +52,9 @@ export function MapScreen() {
         tiles={ctx.settings.mapTiles}
         dark={dark}
       />
-      <TopBars state={state} dark={dark} strip={controller.mode.kind === 'active' ? state.staleText : null} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()} />
+      <TopBars state={state} dark={dark} strip={controller.mode.kind === 'active' ? state.staleText : null} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()}
+        onToggleProbabilities={controller.mode.kind === 'active' && state.hazards?.windProbabilities.kt34 ? () => controller.toggleProbabilities() : undefined}
+      />
       {state.mapNote !== null ? (
         <MapNoteBanner
           note={state.mapNote}

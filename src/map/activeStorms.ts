@@ -1,10 +1,10 @@
 // The active-storm layer document: storm markers, wind areas, tracks, track points and
 // cones of every active storm, fetched at most once every five minutes.
-import { layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
+import { LAYER_NAMES, layerDocument, type ActiveStormLayers, type MapMarker } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
 import * as v from '../core/schema';
 import { hurricanePointIcon } from './geo';
-import { downloadJson, type Fraction } from './mapDownload';
+import { downloadJson, isRecord, type Fraction } from './mapDownload';
 import { mapMemory } from './mapMemory';
 
 export type { ActiveStormLayers, Coordinate, MapMarker } from '../core/answers';
@@ -21,10 +21,47 @@ export const EMPTY_LAYERS: ActiveStormLayers = {
 
 export const ACTIVE_STORMS_INTERVAL_MS = 300_000;
 
-class ShapeProblem extends Error {}
+/** A document that is not the layer document, or one past its limits. */
+export class ShapeProblem extends Error {}
 
-/** The document checked into layers; a document of another shape is refused whole. */
-export function readLayerDocument(doc: unknown): ActiveStormLayers {
+/**
+ * A document of every active storm together: a busy day holds five storms with a dozen
+ * markers each and shapes of some hundreds of points (the active scenario: 29 markers,
+ * 385 points). Past ten times that busy day it is no such document, and drawing it would
+ * hold the map for minutes.
+ */
+export const LAYER_DOCUMENT_LIMITS = { maxMarkers: 500, maxPointsPerShape: 10_000, maxPoints: 100_000 };
+
+const MARKER_LAYERS: readonly string[] = ['markersArray', 'trackmarkersArray'];
+const SHAPE_LAYERS = LAYER_NAMES.filter((name) => !MARKER_LAYERS.includes(name));
+
+/** Refuses a document past the limits by the sizes of its lists, before any point is read. */
+function checkSizes(doc: unknown, limits: typeof LAYER_DOCUMENT_LIMITS): void {
+  if (!isRecord(doc)) return;
+  const length = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+  const markers = MARKER_LAYERS.reduce((sum, name) => sum + length(doc[name]), 0);
+  if (markers > limits.maxMarkers) throw new ShapeProblem(`more than ${limits.maxMarkers} markers`);
+  let points = 0;
+  for (const name of SHAPE_LAYERS) {
+    const shapes = doc[name];
+    if (!Array.isArray(shapes)) continue;
+    for (const shape of shapes as unknown[]) {
+      const count = length(shape);
+      if (count > limits.maxPointsPerShape) throw new ShapeProblem(`${name} holds a shape of more than ${limits.maxPointsPerShape} points`);
+      points += count;
+    }
+    // A list of empty shapes costs as much to walk as one of points.
+    points += shapes.length;
+    if (points > limits.maxPoints) throw new ShapeProblem(`more than ${limits.maxPoints} points`);
+  }
+}
+
+/**
+ * The document checked into layers, points off the globe left out; a document of another
+ * shape, or past the limits, is refused whole.
+ */
+export function readLayerDocument(doc: unknown, limits = LAYER_DOCUMENT_LIMITS): ActiveStormLayers {
+  checkSizes(doc, limits);
   const read = v.safeParse(layerDocument, doc, { abortEarly: true });
   if (!read.success) throw new ShapeProblem(read.issues[0].message);
   return { ...read.output, trackmarkersArray: setTrackPointIcons(read.output.trackmarkersArray) };

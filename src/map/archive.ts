@@ -5,6 +5,8 @@ import { kml } from '@tmcw/togeojson';
 import { unzipSync } from 'fflate';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 
+import { MAX_XML_DEPTH, measureXml } from '../core/xmlBounds';
+
 export interface ArchiveLimits {
   maxEntries: number;
   /** Sum of the unpacked sizes of all entries. */
@@ -82,18 +84,111 @@ export function iconEntryName(href: string): string | null {
 
 export type KmlFeature = Feature<Geometry | null, Record<string, unknown>>;
 
-/** Reads KML text into features; a document type (and so any entity of its own) is refused. */
-export function kmlToFeatures(text: string): KmlFeature[] {
+export interface KmlLimits {
+  maxDepth: number;
+  maxElements: number;
+  maxPlacemarks: number;
+  /** Positions in one `coordinates` element. */
+  maxPointsPerShape: number;
+  maxPoints: number;
+}
+
+/**
+ * The largest real product read here, Joaquin's best track (2015, 1.9 MB of KML), nests 10
+ * levels deep and holds 2,029 elements, 186 placemarks, 40,116 positions and at most 364
+ * in one shape; an outlook holds a few dozen of each. The limits leave room for a storm
+ * several times as long-lived and refuse what no product holds.
+ */
+export const KML_LIMITS: KmlLimits = {
+  maxDepth: MAX_XML_DEPTH,
+  // The converter looks each placemark's parts up by walking its elements, some dozens of
+  // times: its work grows with the elements, so they are the tighter bound.
+  maxElements: 20_000,
+  maxPlacemarks: 1_500,
+  maxPointsPerShape: 10_000,
+  maxPoints: 100_000,
+};
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * The positions of a `coordinates` text, one blank between them and none around, and their
+ * count. The converter's own trimming pattern takes time quadratic in a run of white space.
+ */
+export function tidyCoordinates(text: string): { text: string; count: number } {
+  const tuples: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= text.length; i += 1) {
+    const space = i === text.length || isSpace(text.charCodeAt(i));
+    if (space && start !== -1) {
+      tuples.push(text.slice(start, i));
+      start = -1;
+    } else if (!space && start === -1) start = i;
+  }
+  return { text: tuples.join(' '), count: tuples.length };
+}
+
+interface DomNode {
+  nodeType: number;
+  localName?: string | null;
+  firstChild: DomNode | null;
+  nextSibling: DomNode | null;
+  parentNode: DomNode | null;
+  textContent: string | null;
+  ownerDocument: { createTextNode(text: string): DomNode } | null;
+  removeChild(child: DomNode): DomNode;
+  appendChild(child: DomNode): DomNode;
+}
+
+/** Every `coordinates` element rewritten tidy, its positions counted against the limits. */
+function tidyAllCoordinates(root: DomNode, limits: KmlLimits): void {
+  let total = 0;
+  // Iterative, in document order: the depth is bounded already, the stack is not needed.
+  let node: DomNode | null = root;
+  while (node !== null) {
+    if (node.nodeType === 1 && node.localName === 'coordinates') {
+      const tidy = tidyCoordinates(node.textContent ?? '');
+      if (tidy.count > limits.maxPointsPerShape) throw new ArchiveError(`KML refused: a shape of more than ${limits.maxPointsPerShape} points`);
+      total += tidy.count;
+      if (total > limits.maxPoints) throw new ArchiveError(`KML refused: more than ${limits.maxPoints} points`);
+      while (node.firstChild !== null) node.removeChild(node.firstChild);
+      const doc = node.ownerDocument;
+      if (doc !== null) node.appendChild(doc.createTextNode(tidy.text));
+    } else if (node.firstChild !== null) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node !== null && node !== root && node.nextSibling === null) node = node.parentNode;
+    if (node === null || node === root) break;
+    node = node.nextSibling;
+  }
+}
+
+/**
+ * Reads KML text into features; a document type (and so any entity of its own) is refused,
+ * and so is a document past the limits, measured before its tree is built. Every failure is
+ * an `ArchiveError`.
+ */
+export function kmlToFeatures(text: string, limits: KmlLimits = KML_LIMITS): KmlFeature[] {
   if (/<!DOCTYPE/i.test(text)) throw new ArchiveError('KML with a document type refused');
-  const doc = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new ArchiveError(`KML not well-formed: ${message}`);
-    },
-  }).parseFromString(text, 'text/xml');
-  const root = doc.documentElement;
-  if (!root || root.localName !== 'kml') throw new ArchiveError('not a KML document');
-  const collection = kml(doc as unknown as Document) as FeatureCollection<Geometry | null, Record<string, unknown>>;
-  return collection.features.map((feature) => ({ ...feature, properties: feature.properties ?? {} }));
+  const measure = measureXml(text, { maxDepth: limits.maxDepth, maxElements: limits.maxElements, named: { name: 'Placemark', max: limits.maxPlacemarks } });
+  if (!measure.ok) throw new ArchiveError(`KML refused: ${measure.reason}`);
+  try {
+    const doc = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') throw new ArchiveError(`KML not well-formed: ${message}`);
+      },
+    }).parseFromString(text, 'text/xml');
+    const root = doc.documentElement;
+    if (!root || root.localName !== 'kml') throw new ArchiveError('not a KML document');
+    tidyAllCoordinates(root as unknown as DomNode, limits);
+    const collection = kml(doc as unknown as Document) as FeatureCollection<Geometry | null, Record<string, unknown>>;
+    return collection.features.map((feature) => ({ ...feature, properties: feature.properties ?? {} }));
+  } catch (error) {
+    if (error instanceof ArchiveError) throw error;
+    // The parser reports some faults with its own error type, past the handler above.
+    throw new ArchiveError(`KML unreadable: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** A text property; the converter gives an HTML description as an object holding its text. */

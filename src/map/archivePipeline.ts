@@ -2,14 +2,13 @@
 // unpack with every entry checked, read the first KML. The folder goes when the load ends.
 import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
-import { ARCHIVE_LIMITS, decodeUtf8, firstKml, iconEntryName, kmlToFeatures, unpackArchive, type ArchiveEntries, type ArchiveLimits, type KmlFeature } from './archive';
+import { iconEntryName, type ArchiveEntries } from './archive';
+import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
+import { readArchive } from './archiveRead';
 import { downloadBytes, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
-export interface ArchiveContent {
-  features: KmlFeature[];
-  entries: ArchiveEntries;
-}
+export type { ArchiveContent } from './archiveContent';
 
 /** The file name after the last "/" of an address, without query. */
 export function archiveFileName(url: string): string {
@@ -21,7 +20,7 @@ export async function loadArchive(
   ctx: AppContext,
   url: string,
   onFraction?: Fraction,
-  limits: ArchiveLimits = ARCHIVE_LIMITS,
+  limits: ReadLimits = READ_LIMITS,
 ): Promise<MapResult<ArchiveContent>> {
   const { files } = ctx.platform;
   const name = archiveFileName(url) || 'archive.kmz';
@@ -35,18 +34,12 @@ export async function loadArchive(
     // The name is only ever the last part of our own address; the folder is ours alone.
     const bytes = await downloadBytes(ctx, url, files.join(folder, 'archive.kmz'), onFraction);
     if (!bytes.ok) return bytes;
-    let entries: ArchiveEntries;
     try {
-      entries = unpackArchive(bytes.value, limits);
+      const content = await readArchive(bytes.value, limits);
       ctx.log.log('unzip completed at ', folder);
+      return { ok: true, value: content };
     } catch (error) {
-      return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
-    }
-    const kmlEntry = firstKml(entries);
-    if (!kmlEntry) return logged(ctx, url, shapeProblem('the archive holds no KML'));
-    try {
-      return { ok: true, value: { features: kmlToFeatures(decodeUtf8(kmlEntry.data)), entries } };
-    } catch (error) {
+      if (error instanceof KmlReadError) ctx.log.log('unzip completed at ', folder);
       return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
     }
   } finally {

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/AppContext';
 import type { MapMarker } from './activeStorms';
 import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
+import { onGlobe } from './geo';
 import type { Fraction, MapResult } from './mapDownload';
 
 export interface TrackIcon {
@@ -34,11 +35,11 @@ export function bestTrackMarkers(features: KmlFeature[]): MapMarker[] {
   for (const feature of features) {
     if (feature.geometry?.type !== 'Point') continue;
     const [longitude, latitude] = feature.geometry.coordinates;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+    const at = onGlobe(latitude, longitude);
+    if (at === null) continue;
     const { icon, description } = feature.properties;
     markers.push({
-      latitude: latitude as number,
-      longitude: longitude as number,
+      ...at,
       icon: typeof icon === 'string' ? icon : '',
       description: cleanDescription(textOf(description) ?? ''),
     });

@@ -1,19 +1,7 @@
 // Coordinate and wind helpers shared by the map's layers.
+import { plainNumber } from '../core/numbers';
 
-/** A modulo whose result has the sign of the divisor, so far-out values land in range. */
-const mod = (a: number, b: number) => ((a % b) + b) % b;
-
-/** Longitude into (-180, 180]. */
-export function wrap180(x: number): number {
-  if (x > -180 && x <= 180) return x;
-  return mod(x + 540, 360) - 180;
-}
-
-/** Latitude folded back over the poles into [-90, 90]. */
-export function wrap90(y: number): number {
-  if (y >= -90 && y <= 90) return y;
-  return Math.abs(mod(mod(y, 360) + 270, 360) - 180) - 90;
-}
+export { onGlobe, wrap180, wrap90 } from '../core/globe';
 
 export type ModelPointIcon = 'cat5_model' | 'cat4_model' | 'cat3_model' | 'cat2_model' | 'cat1_model' | 'ts_model' | 'td_model';
 
@@ -39,5 +27,6 @@ export function hurricanePointIcon(knots: number): string | null {
 
 /** A coordinate written with its hemisphere letter: "12.7 N", "41.2 W". */
 export function hemisphere(value: number, positive: 'N' | 'E', negative: 'S' | 'W'): string {
-  return `${String(Math.abs(value))} ${value < 0 ? negative : positive}`;
+  return `${plainNumber(Math.abs(value)) ?? ''} ${value < 0 ? negative : positive}`;
 }
+

@@ -4,6 +4,7 @@ import type { Geometry, Position } from 'geojson';
 
 import type { Coordinate, MapMarker } from './activeStorms';
 import { modelPointIcon } from './geo';
+import { hazardShapes } from './hazardShapes';
 import type { MapState } from './MapController';
 import { modelCallout } from './modelTracks';
 import type { OutlookLayer } from './outlook';
@@ -33,9 +34,13 @@ export interface AreaShape {
   type: 'area';
   id: string;
   points: Coordinate[];
+  /** Rings cut out of the area. */
+  holes?: Coordinate[][];
   stroke: string;
   width: number;
   fill: string;
+  /** What the area is, shown when it is tapped; areas without one take no taps. */
+  callout?: string;
 }
 
 export interface LineShape {
@@ -46,9 +51,21 @@ export interface LineShape {
   width: number;
   /** The position of a model track in the displayed list; tapping selects it. */
   modelIndex?: number;
+  dash?: boolean;
+  /** What the line is, shown when it is tapped. */
+  callout?: string;
 }
 
-export type MapShape = MarkerShape | AreaShape | LineShape;
+/** A short text standing on the map, such as the time of an arrival line. */
+export interface LabelShape {
+  type: 'label';
+  id: string;
+  position: Coordinate;
+  text: string;
+  callout: string | null;
+}
+
+export type MapShape = MarkerShape | AreaShape | LineShape | LabelShape;
 
 const includes = <T extends string>(list: readonly T[], key: string): key is T => (list as readonly string[]).includes(key);
 
@@ -127,12 +144,14 @@ const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] 
 export type DrawnState = Pick<
   MapState,
   | 'gtwoData' | 'markersArray' | 'icons' | 'windInnerArray' | 'windMiddleArray' | 'windOuterArray' | 'trackArray' | 'trackmarkersArray' | 'coneArray'
-  | 'invisibleMarker' | 'modelDataDisplay' | 'rgba' | 'modelSelection' | 'modelDetails'
+  | 'invisibleMarker' | 'modelDataDisplay' | 'rgba' | 'modelSelection' | 'modelDetails' | 'hazards' | 'showProbabilities'
 >;
 
 /** Every shape of the map in drawing order, the user's position last when it is to be shown. */
 export function mapShapes(state: DrawnState, userPosition: Coordinate | null): MapShape[] {
   const shapes: MapShape[] = [];
+  const hazards = hazardShapes(state.hazards, state.showProbabilities);
+  shapes.push(...hazards.below);
   state.gtwoData.forEach((layer, i) => shapes.push(...outlookShapes(layer, `outlook${i}`)));
   shapes.push(...markers(state.markersArray, 'storm', (m) => stormPicture(m.icon, state.icons)));
   shapes.push(...areas(state.windInnerArray, 'windInner', 'rgba(133,224,194,0.4)'));
@@ -141,6 +160,7 @@ export function mapShapes(state: DrawnState, userPosition: Coordinate | null): M
   state.trackArray.forEach((points, i) => shapes.push({ type: 'line', id: `track.${i}`, points: points.filter(finite), color: '#000', width: 2 }));
   shapes.push(...markers(state.trackmarkersArray, 'trackPoint', (m) => trackPointPicture(m.icon)));
   shapes.push(...areas(state.coneArray, 'cone', 'rgba(175,211,217,0.2)'));
+  shapes.push(...hazards.above);
   state.invisibleMarker.filter(finite).forEach((c, i) => shapes.push({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null }));
   state.modelDataDisplay.forEach((track, i) => {
     shapes.push({
@@ -159,7 +179,7 @@ export function mapShapes(state: DrawnState, userPosition: Coordinate | null): M
       ),
     );
   }
-  if (userPosition) shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: null });
+  if (userPosition) shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: '<b>Your place</b>\nThe position in your settings' });
   return shapes;
 }
 
@@ -169,3 +189,33 @@ export const fitCoordinates = (shapes: MapShape[]): Coordinate[] =>
 
 /** Callout markup as paragraphs of the markup reader: its line breaks kept. */
 export const calloutMarkup = (text: string) => text.replace(/\r?\n/g, '<br>');
+
+/** `longitude` moved by whole turns to lie within half a turn of `near`. */
+const nearestTurn = (longitude: number, near: number) => longitude - 360 * Math.round((longitude - near) / 360);
+
+/** Points of a line or ring, each within half a turn of the one before; the first near `near`. */
+function continuousPoints(points: Coordinate[], near: number): Coordinate[] {
+  let previous = near;
+  return points.map((point) => {
+    previous = nearestTurn(point.longitude, previous);
+    return { ...point, longitude: previous };
+  });
+}
+
+/**
+ * The shapes on the copy of the world around `near`, for a map that joins points as given
+ * (Leaflet): longitudes come folded into -180..180, so a ring that crosses the date line
+ * would otherwise be joined the long way round, as a band around the globe. Phone maps
+ * join each edge the short way themselves.
+ */
+export function aroundLongitude(shapes: MapShape[], near: number): MapShape[] {
+  if (!Number.isFinite(near)) return shapes;
+  return shapes.map((shape): MapShape => {
+    if (shape.type === 'marker' || shape.type === 'label') return { ...shape, position: { ...shape.position, longitude: nearestTurn(shape.position.longitude, near) } };
+    const points = continuousPoints(shape.points, near);
+    if (shape.type === 'line' || !shape.holes) return { ...shape, points };
+    // A hole lies inside its ring: on the ring's copy of the world.
+    const start = points[0]?.longitude ?? near;
+    return { ...shape, points, holes: shape.holes.map((hole) => continuousPoints(hole, start)) };
+  });
+}

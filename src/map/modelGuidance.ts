@@ -1,6 +1,7 @@
 // The forecast tracks of the numerical models for one storm, from the file store or from
 // the model cache, filtered for the map or for the models screen.
 import type { AppContext } from '../core/AppContext';
+import { onGlobe } from './geo';
 import { downloadJson, isRecord, type Fraction, type MapResult } from './mapDownload';
 
 export interface ModelPoint {
@@ -45,21 +46,43 @@ export function cacheFileName(id: string, run: unknown): string | null {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-class GuidanceShape extends Error {}
+export class GuidanceShape extends Error {}
 
-/** The file's tracks checked; a file of another shape is refused whole. */
+/** Winds past this many knots are no model's forecast; a point that gives one is left out. */
+export const MAX_MODEL_WIND = 300;
+/** Forecast hours past this are no run's; models reach 168 hours, a few a little further. */
+export const MAX_FORECAST_HOURS = 720;
+
+/** A run's date as the file gives it, a text or a plain number; anything else reads as none. */
+const dateText = (date: unknown): string => (typeof date === 'string' ? date : finite(date) ? String(date) : '');
+
+/**
+ * One point checked: null for one whose numbers are no forecast (a place off the globe, a
+ * wind or hour out of range), which is left out; a point of another shape refuses the file.
+ */
+function modelPoint(point: unknown, model: string, where: string): ModelPoint | null {
+  if (!isRecord(point) || !finite(point.forecast) || !finite(point.wind) || !finite(point.latitude) || !finite(point.longitude)) {
+    throw new GuidanceShape(`${where} is not a model point`);
+  }
+  const at = onGlobe(point.latitude, point.longitude);
+  if (at === null || point.wind < 0 || point.wind > MAX_MODEL_WIND || point.forecast < 0 || point.forecast > MAX_FORECAST_HOURS) return null;
+  return { ...point, ...at, model: typeof point.model === 'string' ? point.model : model, date: dateText(point.date) } as ModelPoint;
+}
+
+/** The file's tracks checked; a file of another shape is refused whole, with a `GuidanceShape`. */
 export function readGuidance(value: unknown): ModelTrack[] {
   if (!Array.isArray(value)) throw new GuidanceShape('guidance is not a list');
-  return value.map((track, i) => {
-    if (!isRecord(track) || typeof track.model !== 'string' || !Array.isArray(track.data)) throw new GuidanceShape(`track ${i} is not a model track`);
-    const data = track.data.map((point, j) => {
-      if (!isRecord(point) || !finite(point.forecast) || !finite(point.wind) || !finite(point.latitude) || !finite(point.longitude)) {
-        throw new GuidanceShape(`point ${j} of track ${i} is not a model point`);
-      }
-      return { ...point, model: typeof point.model === 'string' ? point.model : track.model, date: String(point.date ?? '') } as ModelPoint;
+  try {
+    return value.map((track, i) => {
+      if (!isRecord(track) || typeof track.model !== 'string' || !Array.isArray(track.data)) throw new GuidanceShape(`track ${i} is not a model track`);
+      const model = track.model;
+      const data = (track.data as unknown[]).map((point, j) => modelPoint(point, model, `point ${j} of track ${i}`)).filter((p): p is ModelPoint => p !== null);
+      return { model, data };
     });
-    return { model: track.model, data };
-  });
+  } catch (error) {
+    if (error instanceof GuidanceShape) throw error;
+    throw new GuidanceShape(`guidance unreadable: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** Points equal in every member, keys in any order. */

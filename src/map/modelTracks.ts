@@ -5,6 +5,7 @@ import utc from 'dayjs/plugin/utc.js';
 
 import type { Coordinate } from './activeStorms';
 import { knotsToMph } from '../core/intensity';
+import { plainNumber } from '../core/numbers';
 import type { ModelPoint, ModelTrack } from './modelGuidance';
 
 dayjs.extend(utc);
@@ -43,10 +44,10 @@ export function invisibleMarkersOf(tracks: ModelTrack[]): Coordinate[] {
 export function modelCallout(point: ModelPoint): string {
   return [
     `<b>MODEL:</b> ${point.model}`,
-    `<b>WIND:</b> ${point.wind} kns / ${knotsToMph(point.wind)} mph`,
-    `<b>LATITUDE:</b> ${point.latitude}`,
-    `<b>LONGITUDE:</b> ${point.longitude}`,
-    `<b>FORECAST:</b> ${point.forecast}hrs`,
+    `<b>WIND:</b> ${plainNumber(point.wind) ?? ''} kns / ${knotsToMph(point.wind)} mph`,
+    `<b>LATITUDE:</b> ${plainNumber(point.latitude) ?? ''}`,
+    `<b>LONGITUDE:</b> ${plainNumber(point.longitude) ?? ''}`,
+    `<b>FORECAST:</b> ${plainNumber(point.forecast) ?? ''}hrs`,
   ].join('<br>');
 }
 

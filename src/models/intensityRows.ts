@@ -1,6 +1,7 @@
 // The models screen's data: one row per kept model point, and the table of the hour the
 // user touches on the chart, read from the chart page's tooltip messages.
 import { knotsToMph } from '../core/intensity';
+import { plainNumber } from '../core/numbers';
 import type { ModelTrack } from '../map/modelGuidance';
 
 export interface IntensityRow {
@@ -39,17 +40,17 @@ export const NO_VALUE = '-';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A number, or a text that is one; anything else (null, "", "abc", objects) is NaN. */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
+/** Winds past this many knots are no model's forecast. */
+const MAX_KNOTS = 300;
 
-/** The whole number a value starts with ("65.7" and 65.7 give 65), or NaN. */
-function leadingWhole(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string') return NaN;
-  return Number.parseInt(String(value).trim(), 10);
+/**
+ * A wind of a tooltip message as the table shows it, a plain number of knots in range
+ * ("65", "65.7"), or null for anything else (no number, an exponent form, out of range).
+ */
+function shownKnots(value: unknown): string | null {
+  const written = typeof value === 'number' ? plainNumber(value) : typeof value === 'string' ? value.trim() : null;
+  if (written === null || !/^\d+(?:\.\d+)?$/.test(written)) return null;
+  return Number(written) <= MAX_KNOTS ? written : null;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
@@ -64,13 +65,15 @@ export function selectionOf(message: unknown): Selection | null {
   const items = message.items.filter(isRecord);
   const first = items[0];
   if (!first) return null;
-  const selectionData = items.map((item): SelectionRow => {
-    const knots = numeric(item.value);
-    return Number.isFinite(knots)
-      ? { model: text(item.name), knots: String(item.value).trim(), mph: String(knotsToMph(knots)) }
+  const shown = items.map((item) => shownKnots(item.value));
+  const selectionData = items.map((item, i): SelectionRow => {
+    const knots = shown[i] ?? null;
+    return knots !== null
+      ? { model: text(item.name), knots, mph: String(knotsToMph(Number(knots))) }
       : { model: text(item.name), knots: NO_VALUE, mph: NO_VALUE };
   });
-  const wholes = items.map((item) => leadingWhole(item.value)).filter(Number.isFinite);
+  // The means are of the shown values only, each by its whole part.
+  const wholes = shown.filter((knots): knots is string => knots !== null).map((knots) => Math.trunc(Number(knots)));
   const mean = wholes.length === 0 ? null : wholes.reduce((sum, v) => sum + v, 0) / wholes.length;
   return {
     selectionHour: text(first.title),

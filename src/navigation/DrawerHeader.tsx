@@ -6,7 +6,7 @@ import { Palette } from '../core/Palette';
 import { AppText } from '../ui/AppText';
 import { shellSizes } from '../ui/shellLayout';
 
-const logo = require('../../Assets/logo.png') as number;
+const logo = require('../../Assets/logo.webp') as number;
 
 export function DrawerHeader() {
   const { platform, endpoints, log, globals } = useApp();

@@ -1,6 +1,6 @@
 import type { DataCache } from '../core/DataCache';
 import type { StormRecord } from '../core/records';
-import { shellLinking } from './linking';
+import { shellLinking, stormScreenState } from './linking';
 
 const storm = (atcf: string, name: string, wallet: string): StormRecord => ({
   'nhc:center': '20.1, -60.2',
@@ -127,5 +127,16 @@ describe('the address of every screen', () => {
     };
     expect(toPath(state)).toBe('/storm/ep142026');
     expect(linking.prefixes).toEqual(['vortelle://']);
+  });
+});
+
+describe("a pushed storm's screen", () => {
+  it('opens over its region list, with its card parameters, in the stack that shows it', () => {
+    const state = stormScreenState(linking, 'ep142026') as { routes: Route[] };
+    const tabs = state.routes[0]?.state?.routes ?? [];
+    const stack = tabs[tabs.length - 1];
+    expect(stack?.name).toBe('StackCentralPacific');
+    expect(stack?.state?.routes.map((route) => route.name)).toEqual(['Central Pacific', 'Storm']);
+    expect(stack?.state?.routes[1]?.params).toMatchObject({ storm_id: 'ep142026', storm_name: 'Lane', wallet: 'cp1' });
   });
 });

@@ -166,3 +166,11 @@ export function regionTabState(initialRoute: unknown): LinkState {
     routes: [{ name: 'Active Tropical Storms', params: { initialRoute }, state: { routes: [{ name: tab }] } }],
   };
 }
+
+/**
+ * The state of the shell opened on a storm's screen, over its region's list, as its address
+ * gives it; undefined for an identifier no address could name.
+ */
+export function stormScreenState(linking: LinkingOptions<object>, stormId: string): ReturnType<StateFromPath> {
+  return linking.getStateFromPath?.(`/storm/${encodeURIComponent(stormId)}`, linking.config);
+}

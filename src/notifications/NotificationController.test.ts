@@ -4,6 +4,7 @@ import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots } from '../core/testContext';
 import { FakePush } from '../platform/fakes';
 import { NotificationController, parseNotifications } from './NotificationController';
+import { coarsePlace } from './PushManager';
 
 let services: Services;
 
@@ -125,6 +126,30 @@ describe('NotificationController', () => {
     expect(ctx.globals.pushNotifications).toEqual({ Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': false, AL092026: true, EP142026: false });
   });
 
+  it('every advisory by default; a region set to significant changes takes its listed storms with it, a storm keeps its own, and a new run reads them back', async () => {
+    const { ctx, controller } = setUp();
+    await controller.getSettings();
+    expect(controller.modeOf('Atlantic')).toBe('every');
+    await controller.setPushNotification('AL082026', true);
+    expect(JSON.parse(registrations()[0]?.body ?? '').notificationModes).toEqual({ Atlantic: 'every', 'Central Pacific': 'every', 'Eastern Pacific': 'every' });
+
+    await controller.setNotificationMode('Atlantic', 'significant');
+    await controller.setNotificationMode('AL092026', 'every');
+    await controller.setNotificationMode('Western Pacific', 'significant');
+    const expected = { Atlantic: 'significant', 'Central Pacific': 'every', 'Eastern Pacific': 'every', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' };
+    expect(registrations()).toHaveLength(3);
+    const body = JSON.parse(registrations()[2]?.body ?? '') as Record<string, unknown>;
+    expect(body.notificationModes).toEqual(expected);
+    // Beside the choices, which the modes leave as they were.
+    expect(body.notifications).toMatchObject({ Atlantic: true, AL082026: true });
+    expect(await ctx.store.retrieveItem('notificationModes')).toEqual({ Atlantic: 'significant', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' });
+
+    const later = makeTestContext({ servicesUrl: services.url, root: ctx.root, overrides: { push: new FakePush() } });
+    const again = new NotificationController(later);
+    await again.getSettings();
+    expect([again.modeOf('Atlantic'), again.modeOf('AL092026'), again.modeOf('Eastern Pacific')]).toEqual(['significant', 'every', 'every']);
+  });
+
   it('a failed list shows the choices in memory and no storms', async () => {
     const { ctx, controller } = setUp();
     ctx.globals.pushNotifications = { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': false };
@@ -135,5 +160,44 @@ describe('NotificationController', () => {
     expect([s.pushAtlantic, s.pushCentralPacific, s.pushEasternPacific, s.pushNotificationsEnabled]).toEqual([false, true, false, false]);
     expect([...s.pushAtlanticStorms, ...s.pushCentralPacificStorms, ...s.pushEasternPacificStorms]).toEqual([]);
     expect(ctx.logger.find('ERROR: notifications answered 503')).toHaveLength(1);
+  });
+});
+
+describe('alerts for my place', () => {
+  const places = () => registrations().map((r) => (JSON.parse(r.body ?? '') as { place?: unknown }).place);
+
+  it('sends the place rounded to 0.1° only while on, and no place at once when turned off', async () => {
+    const { ctx, controller } = setUp();
+    await ctx.store.storeItem('GPSLocation', 'Manual');
+    await ctx.store.storeItem('GPSManualLatitude', 30.4213);
+    await ctx.store.storeItem('GPSManualLongitude', -87.2169);
+    await controller.getSettings();
+    expect(controller.state.placeAlerts).toBe(false);
+
+    await controller.setPlaceAlerts(true);
+    expect(places()).toEqual([{ latitude: 30.4, longitude: -87.2 }]);
+    // The log keeps no trace of where the user is.
+    expect(ctx.logger.find('30.4')).toEqual([]);
+    expect(ctx.logger.find('"place":"set"')).toHaveLength(1);
+
+    await controller.setPlaceAlerts(false);
+    expect(places()).toEqual([{ latitude: 30.4, longitude: -87.2 }, null]);
+    expect(await ctx.store.retrieveItem('placeAlerts')).toBe(false);
+    const again = new NotificationController(ctx);
+    await again.getSettings();
+    expect(again.state.placeAlerts).toBe(false);
+  });
+
+  it.each([
+    [25.76, -80.14, { latitude: 25.8, longitude: -80.1 }],
+    [-0.04, 0.04, { latitude: 0, longitude: 0 }],
+    [89.96, 179.96, { latitude: 90, longitude: 180 }],
+  ])('rounds %p, %p to %j', (latitude, longitude, want) => expect(coarsePlace(latitude, longitude)).toEqual(want));
+
+  it('sends no place while none is known, even with the switch on', async () => {
+    const { ctx, controller } = setUp();
+    await ctx.store.storeItem('GPSLocation', 'Manual');
+    await controller.setPlaceAlerts(true);
+    expect(places()).toEqual([null]);
   });
 });

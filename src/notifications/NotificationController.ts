@@ -2,12 +2,13 @@
 // and each change saved in the store and sent with a forced registration.
 import { dataList, notificationEntry, type NotificationEntry } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
+import type { NotificationMode } from '../core/AppGlobals';
 import { Headers } from '../core/endpoints';
 import { load, parseJson, ShapeError } from '../core/load';
 import { byRegion, isRegion, regionOfStormId, REGIONS, type Region } from '../core/regions';
 import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
-import { pushManagerFor, type Choices, type PushManager } from './PushManager';
+import { PLACE_ALERTS_KEY, pushManagerFor, type Choices, type Modes, type PushManager } from './PushManager';
 
 export interface NotificationState {
   pushAtlantic: boolean;
@@ -20,6 +21,10 @@ export interface NotificationState {
   pushNotificationsEnabled: boolean;
   /** Whether alerts reach this app at all (not in a browser). */
   receivesPushes: boolean;
+  /** Each region's and storm's mode as chosen; a key without one hears of every advisory. */
+  notificationModes: Modes;
+  /** "Alerts for my place": registrations carry the rounded place while it is on. */
+  placeAlerts: boolean;
 }
 
 /** The state's switch of each region. */
@@ -73,7 +78,14 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushEasternPacificStorms: [],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
       receivesPushes: ctx.platform.push.receivesPushes,
+      notificationModes: ctx.globals.notificationModes,
+      placeAlerts: false,
     };
+  }
+
+  /** The mode a row shows. */
+  modeOf(key: string): NotificationMode {
+    return this.state.notificationModes[key] ?? 'every';
   }
 
   dispose(): void {
@@ -85,8 +97,32 @@ export class NotificationController extends StateHolder<NotificationState> {
     // Where the choices live on the device alone, a screen opened first thing (its address
     // loaded cold) must not show the defaults before start-up has read the stored ones.
     if (!this.ctx.platform.push.receivesPushes) await this.push.updatePushNotificationStore();
-    this.setState(NotificationController.fromMemory(this.ctx));
+    const { placeAlerts } = this.state;
+    this.setState({ ...NotificationController.fromMemory(this.ctx), placeAlerts });
+    this.setState({ placeAlerts: (await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true });
+    await this.push.reloadModes();
+    if (!this.stateEnded) this.setState({ notificationModes: this.ctx.globals.notificationModes });
     await this.getNotifications();
+  }
+
+  /** A region's mode goes to its listed storms too, as its switch does; a storm's is its own. */
+  async setNotificationMode(key: string, mode: NotificationMode): Promise<void> {
+    const { ctx } = this;
+    ctx.log.log(key, mode);
+    const region = isRegion(key) ? key : null;
+    if (region === null && regionOfStormId(key) === null) return;
+    const modes: Modes = { ...this.state.notificationModes, [key]: mode };
+    if (region !== null) for (const entry of this.state[REGION_STORMS[region]]) modes[entry.notification] = mode;
+    this.setState({ notificationModes: modes });
+    await this.push.storeModes(modes);
+    await this.push.updateAPI(true);
+  }
+
+  /** Off takes the place off the backend at once: the registration goes now, with no place. */
+  async setPlaceAlerts(on: boolean): Promise<void> {
+    this.setState({ placeAlerts: on });
+    await this.ctx.store.storeItem(PLACE_ALERTS_KEY, on);
+    await this.push.updateAPI(true);
   }
 
   async getNotifications(): Promise<void> {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
 import { useApp } from '../ui/AppReactContext';
@@ -11,7 +11,13 @@ import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { isTablet } from '../ui/shellLayout';
 import type { NotificationEntry } from '../core/answers';
+import type { NotificationMode } from '../core/AppGlobals';
 import { NotificationController, REGION_FLAG, REGION_STORMS } from './NotificationController';
+
+const MODES: { mode: NotificationMode; label: string }[] = [
+  { mode: 'every', label: 'Every advisory' },
+  { mode: 'significant', label: 'Only significant changes' },
+];
 
 export function NotificationScreen() {
   const ctx = useApp();
@@ -26,7 +32,28 @@ export function NotificationScreen() {
   const tablet = isTablet(ctx.platform.device.kind);
   const size = tablet ? 26 : 16;
 
-  const row = (key: string, label: string, checked: boolean, storm: boolean, unnamed = false) => (
+  // Only a row that is on has a say in how often it is heard of.
+  const modes = (key: string, label: string, storm: boolean) => (
+    <View key={`${key}-modes`} role="radiogroup" aria-label={`How often for ${label}`} style={[styles.modes, storm && styles.stormModes]}>
+      {MODES.map(({ mode, label: text }) => {
+        const chosen = controller.modeOf(key) === mode;
+        return (
+          <Pressable
+            key={mode}
+            role="radio"
+            aria-checked={chosen}
+            aria-label={`${label}: ${text}`}
+            testID={`notification-mode-${key}-${mode}`}
+            style={[styles.mode, chosen && styles.modeChosen]}
+            onPress={() => void controller.setNotificationMode(key, mode)}
+          >
+            <AppText style={[styles.modeText, { fontSize: size - 3, color: chosen ? Palette.white : colors.text }]}>{text}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+  const row = (key: string, label: string, checked: boolean, storm: boolean, unnamed = false) => [
     <Pressable
       key={key}
       role="checkbox"
@@ -41,8 +68,9 @@ export function NotificationScreen() {
       <View pointerEvents="none" aria-hidden>
         <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
       </View>
-    </Pressable>
-  );
+    </Pressable>,
+    checked ? modes(key, label, storm) : null,
+  ];
   const stormRows = (entries: NotificationEntry[]) =>
     entries.map((entry) =>
       row(entry.notification, entry.name === '' ? 'not named' : entry.name, entry.enabled, true, entry.name === ''),
@@ -69,6 +97,22 @@ export function NotificationScreen() {
           </AppText>
         </View>
       )}
+      <View style={styles.place}>
+        <View style={styles.placeRow}>
+          <AppText style={[styles.label, { fontSize: size, color: colors.text }]}>Alerts for my place</AppText>
+          <Switch
+            value={state.placeAlerts}
+            onValueChange={(on) => void controller.setPlaceAlerts(on)}
+            accessibilityLabel="Alerts for my place"
+            testID="place-alerts"
+            trackColor={{ true: Palette.theme_blue, false: '#888' }}
+          />
+        </View>
+        <AppText style={{ fontSize: size * 0.8, color: colors.text }}>
+          A push when a watch or warning newly covers your place, or its chance of tropical-storm-force winds passes 10%, 50% or 90%. Your place is
+          sent rounded to about 7 miles; turning this off removes it.
+        </AppText>
+      </View>
       {REGIONS.map((region) => (
         <View key={region} style={styles.group}>
           {row(region, region, state[REGION_FLAG[region]], false)}
@@ -85,10 +129,17 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, color: 'orange', fontWeight: 'bold' },
   noteText: { flex: 1 },
   group: { gap: 6 },
+  place: { gap: 4 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingVertical: 6 },
   regionRow: { paddingHorizontal: 16, borderRadius: 8, backgroundColor: Palette.theme_blue },
   stormRow: { paddingLeft: 24, paddingRight: 16 },
   label: { flex: 1, fontWeight: 'bold' },
   unnamed: { fontStyle: 'italic', fontWeight: 'normal' },
   box: { width: 30, height: 30 },
+  modes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingLeft: 16 },
+  stormModes: { paddingLeft: 48 },
+  mode: { borderWidth: 1, borderColor: Palette.theme_blue, borderRadius: 14, paddingVertical: 4, paddingHorizontal: 10 },
+  modeChosen: { backgroundColor: Palette.theme_blue },
+  modeText: {},
 });

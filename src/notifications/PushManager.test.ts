@@ -44,7 +44,7 @@ describe('registration', () => {
     });
     const body = JSON.parse(request?.body ?? '') as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount', 'notifications',
+      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount', 'notifications', 'notificationModes', 'place',
     ]);
     // Before any token, and on a fresh store: empty token, the all-true choices stored and sent.
     expect(body.token).toBe('');
@@ -202,6 +202,20 @@ describe('notifications', () => {
     expect(ctx.logger.find(logged)).toHaveLength(1);
     expect(ctx.globals.app_last_active).toBe(new Date(ctx.clock.now()).toISOString());
     expect(push.finished).toHaveLength(1);
+  });
+
+  it.each([
+    ['its storm by ATCF id', { region: 'Atlantic', stormId: 'AL092026' }, { tab: 'Atlantic', stormId: 'al092026' }],
+    ['a storm of no region the app follows', { region: 'Atlantic', stormId: 'WP052026' }, { tab: 'Atlantic' }],
+    ['an identifier of another form', { region: 'Atlantic', stormId: '../al092026' }, { tab: 'Atlantic' }],
+    ['a storm but no region', { stormId: 'AL092026' }, null],
+  ])('an opened notification naming %s', (_case, payload, event) => {
+    const { ctx, push, manager } = setUp();
+    manager.configure();
+    const events: unknown[] = [];
+    ctx.events.subscribe('navigateTab', (published) => events.push(published));
+    push.open({ payload: JSON.stringify(payload) });
+    expect(events).toEqual(event === null ? [] : [event]);
   });
 
   it('a notification in the foreground, or one not opened, or an action, changes nothing but is finished', async () => {

@@ -1,9 +1,10 @@
 import type { AppContext } from '../core/AppContext';
+import { isNotificationMode, type NotificationMode } from '../core/AppGlobals';
 import { deviceDescription } from '../core/deviceDescription';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { isRecord, load } from '../core/load';
-import { isRegion } from '../core/regions';
+import { isRegion, regionOfStormId, REGIONS } from '../core/regions';
 import type { PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
 
 const ONE_HOUR = 3_600_000;
@@ -13,6 +14,25 @@ export const REGISTER_WINDOW_MS = 1000;
 export const DENIAL_DELAY_MS = 3000;
 
 export type Choices = Record<string, boolean>;
+export type Modes = Record<string, NotificationMode>;
+
+export const MODES_KEY = 'notificationModes';
+
+/** A stored modes map; entries of another kind are dropped, which leaves them at every advisory. */
+function readModes(value: unknown): Modes {
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, NotificationMode] => isNotificationMode(entry[1])));
+}
+
+/** The stored switch of "Alerts for my place". */
+export const PLACE_ALERTS_KEY = 'placeAlerts';
+
+/** About 11 km: the backend learns the neighbourhood of the place, never the address. */
+export function coarsePlace(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  // Adding 0 turns a rounded -0 into 0.
+  const round = (value: number) => Math.round(value * 10) / 10 + 0;
+  return { latitude: round(latitude), longitude: round(longitude) };
+}
 
 /** A stored choices map: an object of flags. Older installs stored 0 for an untouched region. */
 function readChoices(value: unknown): Choices | null {
@@ -21,6 +41,12 @@ function readChoices(value: unknown): Choices | null {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A payload's storm, when it names one of the regions' storms by its ATCF identifier. */
+function pushedStormId(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z]{2}\d{6}$/.test(value) || regionOfStormId(value.toUpperCase()) === null) return null;
+  return value.toLowerCase();
+}
 
 /**
  * The app's side of push notifications: the push service's callbacks, the permission
@@ -141,7 +167,11 @@ export class PushManager {
         }
       }
       log.log('PAYLOAD:', typeof payload === 'string' ? payload : JSON.stringify(payload));
-      if (isRecord(payload) && isRegion(payload.region)) events.publish('navigateTab', { tab: payload.region });
+      if (isRecord(payload) && isRegion(payload.region)) {
+        // The storm the push is about opens on its region's tab; without one, the tab alone.
+        const stormId = pushedStormId(payload.stormId);
+        events.publish('navigateTab', stormId === null ? { tab: payload.region } : { tab: payload.region, stormId });
+      }
     } catch (error) {
       log.warn('ERROR:', error);
     }
@@ -156,6 +186,19 @@ export class PushManager {
   async storeChoices(choices: Choices): Promise<void> {
     this.ctx.globals.pushNotifications = choices;
     this.unsaved = !(await this.ctx.store.writeItem('pushNotifications', choices));
+  }
+
+  /** Makes `modes` the user's and stores them. */
+  async storeModes(modes: Modes): Promise<void> {
+    this.ctx.globals.notificationModes = modes;
+    if (!(await this.ctx.store.writeItem(MODES_KEY, modes))) this.ctx.log.warn('ERROR:', 'notification modes not stored; sending the ones in memory');
+  }
+
+  /** The stored modes replace the ones in memory, as the choices do; unreadable ones leave memory as it is. */
+  async reloadModes(): Promise<void> {
+    const stored = await this.ctx.store.retrieveItem(MODES_KEY);
+    if (isStoreFailure(stored) || stored === null) return;
+    this.ctx.globals.notificationModes = readModes(stored);
   }
 
   /** The stored choices replace the ones in memory; nothing stored yet: memory is stored. */
@@ -205,6 +248,13 @@ export class PushManager {
     return this.enqueue();
   }
 
+  /** Every region's mode, and each storm's the user set: the backend needs no default of its own. */
+  private modesToSend(): Modes {
+    const modes = this.ctx.globals.notificationModes;
+    const regions = Object.fromEntries(REGIONS.map((region) => [region, modes[region] ?? 'every']));
+    return { ...regions, ...modes };
+  }
+
   /** Sends again a registration that failed; called when the app returns to the foreground. */
   resendPending(): void {
     if (this.pending) void this.updateAPI();
@@ -221,15 +271,28 @@ export class PushManager {
     return run;
   }
 
+  /** The place a registration carries: only with place alerts on and a place known. */
+  private async registeredPlace(): Promise<{ latitude: number; longitude: number } | null> {
+    const { store, globals } = this.ctx;
+    if ((await store.retrieveItem(PLACE_ALERTS_KEY)) !== true) return null;
+    await globals.getCurrentPosition();
+    return globals.isPositionKnown() ? coarsePlace(globals.latitude, globals.longitude) : null;
+  }
+
   private async send(): Promise<void> {
     const { ctx } = this;
     await this.updatePushNotificationStore();
-    const body = JSON.stringify({
+    await this.reloadModes();
+    const place = await this.registeredPlace();
+    const registration = {
       token: ctx.globals.token,
       ...(await deviceDescription(ctx)),
       notifications: ctx.globals.pushNotifications,
-    });
-    ctx.log.log(body);
+      notificationModes: this.modesToSend(),
+    };
+    const body = JSON.stringify({ ...registration, place });
+    // The place stays out of the log, which may be shared with a bug report.
+    ctx.log.log(JSON.stringify({ ...registration, place: place === null ? null : 'set' }));
     const answer = await load(
       ctx,
       { url: ctx.endpoints.backend.register(), method: 'POST', headers: { ...Headers.backend }, body, label: 'register' },

@@ -2,6 +2,9 @@
 // with their five-minute rules, and distances once the user's position is known.
 import { newerAdvisory, type AdvisoryFreshness } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
+import type { StormChange } from '../core/changes';
+import type { HazardsDocument } from '../core/hazards';
+import { keptHazards, loadHazards } from '../core/hazardsDocument';
 import { saveDataCache } from '../core/DataCache';
 import { Headers } from '../core/endpoints';
 import { load } from '../core/load';
@@ -9,7 +12,10 @@ import type { ActiveModel, StormRecord } from '../core/records';
 import type { Region } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
 import { FRESH_WINDOW_MS, staleDataText } from '../core/staleData';
+import { placeCardLine } from '../storm/placeReadout';
 import { processPreStorms, readActiveModels, readAdvisoryFeed, readRegionFeed, setDistance, type Position } from './regionFeed';
+import { cardLine } from '../storm/changeWords';
+import { changeOf, loadChanges } from '../storm/stormChanges';
 import { isInvestId } from './stormLines';
 
 const FIVE_MINUTES = 300_000;
@@ -35,6 +41,10 @@ export interface RegionStormsState {
   /** The outlook map in the viewer, with the cache-busting key of the moment it opened. */
   outlookViewerUrl: string;
   outlookViewerVisible: boolean;
+  /** The kept changes document's storms, for the cards' line of what changed. */
+  Changes: StormChange[];
+  /** The hazards document for the cards' place lines; null until one has arrived. */
+  hazards: HazardsDocument | null;
 }
 
 export interface ScreenHooks {
@@ -65,6 +75,8 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
       outlookMapTimestamp: new Date(ctx.platform.clock.now()).toISOString(),
       outlookViewerUrl: ctx.globals.addDateTimestamp(outlookMapUrl),
       outlookViewerVisible: false,
+      Changes: ctx.globals.dataCache.changes.storms,
+      hazards: keptHazards(ctx),
     });
   }
 
@@ -95,6 +107,24 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   onFocus(): void {
     void this.getActiveModels();
     void this.getStorms();
+    void this.getChanges();
+  }
+
+  /** What changed with each storm's latest advisory; the cards never wait for it. */
+  async getChanges(force = false): Promise<void> {
+    if (!this.hooks.isFocused()) return;
+    const result = await loadChanges(this.ctx, force);
+    if (result?.ok && !this.stateEnded) this.setState({ Changes: this.ctx.globals.dataCache.changes.storms });
+  }
+
+  /**
+   * A card's line of what changed, for something not to miss; a storm's only when the
+   * document speaks for the advisory its card shows.
+   */
+  changeLine(stormId: string): string | null {
+    const id = stormId.toUpperCase();
+    const change = changeOf(this.state.Changes, id, this.state.Advisories[id]?.number ?? null);
+    return change ? cardLine(change) : null;
   }
 
   async getStorms(): Promise<void> {
@@ -132,6 +162,19 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     // The cards are drawn by now; a storm whose advisory the feed did not carry gets its line
     // once its own public advisory is in.
     if (missing.length > 0) void this.getMissingAdvisories(missing);
+    // The cards are drawn already; their place lines follow.
+    if (this.state.Storms.length > 0) await this.getHazards();
+  }
+
+  /** After the cards: the place line of each fills in once the hazards document is in. */
+  private async getHazards(): Promise<void> {
+    const result = await loadHazards(this.ctx);
+    if (result.document) this.setState({ hazards: result.document });
+  }
+
+  /** The card's line for the user's place, or null without a place or hazards. */
+  placeLine(storm: StormRecord): string | null {
+    return placeCardLine(this.position(), storm, this.state.hazards);
   }
 
   private async getMissingAdvisories(storms: StormRecord[]): Promise<void> {
@@ -180,6 +223,7 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
   async _onRefresh(): Promise<void> {
     this.setState({ refreshing: true });
     this.ctx.regionFetchTimes.set(this.region, this.now() - ONE_HOUR);
+    void this.getChanges(true);
     await this.getStorms();
     // A screen that lost focus meanwhile fetches nothing; the spinner must still end.
     if (this.state.refreshing) this.setState({ refreshing: false });

@@ -25,6 +25,11 @@ import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
 import { StormFace } from '../ui/StormFace';
 import { investName, preStormCardTitle, preStormFace, stormFace } from './stormLines';
 
+/** From this window width on, the outlook picture and the storm cards stand side by side. */
+const WIDE_WINDOW = 1024;
+/** The picture's part of a wide window; the cards (at most 400 wide) take the rest. */
+const PICTURE_SHARE = 0.55;
+
 export function RegionStormsScreen() {
   const ctx = useApp();
   const region = useRoute().name as Region;
@@ -56,7 +61,10 @@ export function RegionStormsScreen() {
   const look = { text: colors.text, background: colors.background, tablet };
   const now = ctx.platform.clock.now();
   const width = window.width < window.height ? window.width : probeWidth;
-  const cardWidth = Math.max(0, Math.min(width - 30, tablet ? 700 : 400));
+  const wide = window.width >= WIDE_WINDOW;
+  const pictureWidth = wide ? Math.round(width * PICTURE_SHARE) : width;
+  const columnWidth = wide ? width - pictureWidth : width;
+  const cardWidth = Math.max(0, Math.min(columnWidth - 30, tablet ? 700 : 400));
   const preStorms = controller.preStorms();
   const summary = state.dataLoaded && state.Summary !== '' ? state.Summary : '<br/>';
   // Once the first cards (or the word that there are none) are drawn, the feed reader and
@@ -78,6 +86,54 @@ export function RegionStormsScreen() {
     return freshness ? freshnessLine(freshness, now) : null;
   };
 
+  const picture = width > 0 && (
+    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
+      <CachedImage url={state.outlookMapUrl} width={pictureWidth} height={(665 * pictureWidth) / 900} ttl={300} timestamp={state.outlookMapTimestamp} />
+    </Pressable>
+  );
+  const column = (
+    <>
+      <AppText> </AppText>
+      {state.Storms.length > 0 || preStorms.length > 0 ? (
+        <AppText style={[styles.press, { fontSize: tablet ? 26 : 14 }]}>Press the storm banner below for detailed storm information</AppText>
+      ) : (
+        <SeasonBlock
+          region={region}
+          now={now}
+          loading={state.isDataLoadingVisible}
+          noDisturbances={state.dataLoaded && controller.cachedTimestamp() !== null}
+          look={look}
+        />
+      )}
+      {state.Storms.map((storm, index) => (
+        <Pressable
+          key={`${storm['nhc:atcf']}-${index}`}
+          accessibilityRole="button"
+          style={card}
+          onPress={() => openStorm(storm['nhc:wallet'].toLowerCase(), storm['nhc:name'], storm['nhc:atcf'], storm)}
+        >
+          <StormFace
+            {...stormFace(storm)}
+            freshness={advisoryLine(storm)}
+            change={controller.changeLine(storm['nhc:atcf'])}
+            note={controller.placeLine(storm)}
+            tablet={tablet}
+            shadow={dark ? Palette.white : Palette.black}
+            testID={`storm-card-${storm['nhc:atcf']}`}
+          />
+          {state.isDataLoadingVisible && <ActivityIndicator size="large" color={Palette.white} style={styles.cardSpinner} />}
+        </Pressable>
+      ))}
+      {preStorms.map((model) => (
+        <Pressable key={model.storm_id} accessibilityRole="button" style={card} onPress={() => openStorm(null, model.name, model.storm_id, model)}>
+          <StormFace {...preStormFace(model, preStormCardTitle(model))} change={controller.changeLine(model.storm_id)} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
+        </Pressable>
+      ))}
+      {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}
+      {controller.showsErrorBox() && <ErrorBox timestamp={controller.cachedTimestamp()} now={now} dark={dark} />}
+    </>
+  );
+
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID={`region-${region}`}>
       <View style={styles.probe} onLayout={(event) => setProbeWidth(event.nativeEvent.layout.width)} />
@@ -86,47 +142,21 @@ export function RegionStormsScreen() {
       <RefreshableScroll
         ref={scroll}
         refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
-        {width > 0 && (
-          <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
-            <CachedImage url={state.outlookMapUrl} width={width} height={(665 * width) / 900} ttl={300} timestamp={state.outlookMapTimestamp} />
-          </Pressable>
-        )}
-        <AppText> </AppText>
-        {state.Storms.length > 0 || preStorms.length > 0 ? (
-          <AppText style={[styles.press, { fontSize: tablet ? 26 : 14 }]}>Press the storm banner below for detailed storm information</AppText>
+        {wide ? (
+          // A wide window has room for the picture and the cards side by side, so the first
+          // storm shows without scrolling past a picture as tall as the window.
+          <View style={styles.columns}>
+            <View style={{ width: pictureWidth }}>{picture}</View>
+            <View style={{ width: columnWidth }} testID="storm-column">
+              {column}
+            </View>
+          </View>
         ) : (
-          <SeasonBlock
-            region={region}
-            now={now}
-            loading={state.isDataLoadingVisible}
-            noDisturbances={state.dataLoaded && controller.cachedTimestamp() !== null}
-            look={look}
-          />
+          <>
+            {picture}
+            {column}
+          </>
         )}
-        {state.Storms.map((storm, index) => (
-          <Pressable
-            key={`${storm['nhc:atcf']}-${index}`}
-            accessibilityRole="button"
-            style={card}
-            onPress={() => openStorm(storm['nhc:wallet'].toLowerCase(), storm['nhc:name'], storm['nhc:atcf'], storm)}
-          >
-            <StormFace
-              {...stormFace(storm)}
-              freshness={advisoryLine(storm)}
-              tablet={tablet}
-              shadow={dark ? Palette.white : Palette.black}
-              testID={`storm-card-${storm['nhc:atcf']}`}
-            />
-            {state.isDataLoadingVisible && <ActivityIndicator size="large" color={Palette.white} style={styles.cardSpinner} />}
-          </Pressable>
-        ))}
-        {preStorms.map((model) => (
-          <Pressable key={model.storm_id} accessibilityRole="button" style={card} onPress={() => openStorm(null, model.name, model.storm_id, model)}>
-            <StormFace {...preStormFace(model, preStormCardTitle(model))} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
-          </Pressable>
-        ))}
-        {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}
-        {controller.showsErrorBox() && <ErrorBox timestamp={controller.cachedTimestamp()} now={now} dark={dark} />}
         {!(state.dataLoaded && summary === '<br/>') && (
           <View style={{ paddingHorizontal: tablet ? 60 : 30, marginTop: 12 }}>
             <MarkupText markup={`<p>${summary}</p>`} style={{ color: colors.text, fontSize: tablet ? 30 : 14 }} testID="outlook-summary" />
@@ -152,6 +182,7 @@ export function RegionStormsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
   probe: { position: 'absolute', left: 0, right: 0, height: 0, opacity: 0 },
   press: { fontWeight: 'bold', color: Palette.theme_blue, textAlign: 'center', marginBottom: 6, paddingHorizontal: 10 },
   cardSpinner: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },

@@ -1,5 +1,6 @@
 // What a storm card or banner says, line by line, for an active storm and for a pre-storm.
 import { intensityClassOfWind, intensityColor, type IntensityClass } from '../core/intensity';
+import { plainNumber } from '../core/numbers';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { titleCase } from './season';
 
@@ -50,7 +51,9 @@ export const investName = (id: string) => `Invest ${id.slice(2, 4)}`;
 /** Card lines of a pre-storm; `title` is what the card or the banner puts first. */
 export function preStormFace(model: ActiveModel, title: string): StormFaceText {
   const lines: StormFaceText['lines'] = [{ text: title, bold: true }];
-  if (model.latitude && model.longitude) lines.push({ text: `Latitude: ${model.latitude}, Longitude: ${model.longitude}` });
+  const latitude = plainNumber(model.latitude, 1);
+  const longitude = plainNumber(model.longitude, 1);
+  if (model.latitude && model.longitude && latitude !== null && longitude !== null) lines.push({ text: `Latitude: ${latitude}, Longitude: ${longitude}` });
   const distance = model.distance ? `${model.distance} Miles Away` : '';
   // Only a converted mph text is shown; a zero or missing wind says nothing.
   const wind = typeof model.wind === 'string' ? model.wind : '';

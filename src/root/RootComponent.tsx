@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from './AlertHost';
-import { regionTabState, shellLinking } from '../navigation/linking';
+import { regionTabState, shellLinking, stormScreenState } from '../navigation/linking';
 import { MainDrawer } from '../navigation/MainDrawer';
 import { ToastHost } from '../ui/Toast';
 import { createPlatform } from '../platform';
@@ -32,17 +32,33 @@ export default function AppHost() {
   );
   return (
     <AppRootView>
-      <RootComponent key={generation} ctx={runtime.context} controller={runtime.controller} followAddress={generation === 0} />
+      <RootComponent
+        key={generation}
+        ctx={runtime.context}
+        controller={runtime.controller}
+        followAddress={runtime.addressOpen}
+        onShellShown={() => runtime.shellShown()}
+      />
     </AppRootView>
   );
 }
 
 /**
  * `followAddress`: the shell opens on the address the app was opened with (the page's, or a
- * phone's deep link). Only the first start does: a restart, or a rebuild for a region's tab,
- * opens on that region, as it always has.
+ * phone's deep link). Only the first shell shown does: a later restart, or a rebuild for a
+ * region's tab, opens on that region, as it always has. `onShellShown` says the shell is up.
  */
-export function RootComponent({ ctx, controller: given, followAddress = false }: { ctx: AppContext; controller: RootController; followAddress?: boolean }) {
+export function RootComponent({
+  ctx,
+  controller: given,
+  followAddress = false,
+  onShellShown,
+}: {
+  ctx: AppContext;
+  controller: RootController;
+  followAddress?: boolean;
+  onShellShown?: () => void;
+}) {
   const [controller, state] = useController(given);
   const linking = useMemo(
     () =>
@@ -57,7 +73,15 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
     return () => controller.componentWillUnmount();
   }, [controller]);
 
+  const shellShown = state.ready && ctx.globals.launchCount !== 0;
+  useEffect(() => {
+    if (shellShown) onShellShown?.();
+  }, [shellShown, onShellShown]);
+
   if (!state.ready) return null;
+  // An opened push about a storm opens that storm, whatever address the app started on.
+  const pushed = state.pushedStorm === null ? undefined : stormScreenState(linking, state.pushedStorm);
+  const initialState = pushed ?? (followAddress && state.shellGeneration === 0 ? undefined : regionTabState(state.initialRoute));
   const dark = ctx.globals.app_dark_mode;
   const base = dark ? DarkTheme : DefaultTheme;
   const theme = {
@@ -79,7 +103,7 @@ export function RootComponent({ ctx, controller: given, followAddress = false }:
                 key={state.shellGeneration}
                 theme={theme}
                 linking={linking}
-                initialState={followAddress && state.shellGeneration === 0 ? undefined : regionTabState(state.initialRoute)}
+                initialState={initialState}
               >
                 <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
               </NavigationContainer>

@@ -12,8 +12,8 @@ import { isTablet } from '../ui/shellLayout';
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
 
-const background = require('../../Assets/storm_background.png') as number;
-const logo = require('../../Assets/logo.png') as number;
+const background = require('../../Assets/storm_background.webp') as number;
+const logo = require('../../Assets/logo.webp') as number;
 
 const Brand = () => <AppText style={styles.brand}>Vortelle</AppText>;
 const Kind = ({ children }: { children: string }) => <AppText style={styles.brand}>{children}</AppText>;

@@ -8,6 +8,7 @@ import { load, parseJson, ShapeError } from '../core/load';
 import { DEFAULT_REGION, REGIONS } from '../core/regions';
 import * as v from '../core/schema';
 import { StateHolder } from '../core/StateHolder';
+import { PLACE_ALERTS_KEY, pushManagerFor } from '../notifications/PushManager';
 import type { OrientationLock } from '../platform/types';
 
 export const ORIENTATIONS = ['Auto', 'Landscape', 'Portrait'] as const;
@@ -116,6 +117,12 @@ export class SettingsController extends StateHolder<SettingsState> {
     const position = SettingsController.position(this.ctx);
     this.setState(position);
     log.log(position.Latitude, position.Longitude);
+    await this.placeChanged();
+  }
+
+  /** With place alerts on, the backend hears of a new place at once. */
+  private async placeChanged(): Promise<void> {
+    if ((await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true) void pushManagerFor(this.ctx).updateAPI(true);
   }
 
   setPostalCode(postal_code: string): void {
@@ -157,6 +164,7 @@ export class SettingsController extends StateHolder<SettingsState> {
     ctx.globals.longitude = longitude;
     await ctx.store.storeItem('GPSManualLatitude', latitude);
     await ctx.store.storeItem('GPSManualLongitude', longitude);
+    await this.placeChanged();
     await ctx.platform.clock.sleep(ALERT_DELAY_MS);
     ctx.alerts.show('Location Match', formattedAddress);
   }

@@ -2,10 +2,13 @@
 // the animations, the viewer, the notice, refresh and re-layout after a rotation.
 import { freshnessLine, newerAdvisory, type AdvisoryFreshness, type FreshnessLine } from '../core/advisoryFreshness';
 import type { AppContext } from '../core/AppContext';
+import type { StormChange } from '../core/changes';
 import type { ActiveModel, StormRecord } from '../core/records';
 import type { ShareOutcome } from '../platform/types';
 import type { ImageSection, ProductSection, SectionTitle } from './sections';
 import { StateHolder } from '../core/StateHolder';
+import { changeBlock, type ChangeBlock } from './changeWords';
+import { changeOf, loadChanges } from './stormChanges';
 import { findStorm, lookUpStorm } from './stormLookup';
 import { StormProductLoader } from './stormProducts';
 
@@ -59,6 +62,8 @@ export interface StormDetailState {
   animatedGeocolorPlay: boolean;
   /** The storm's public advisory as this screen read it. */
   advisory: AdvisoryFreshness | null;
+  /** The kept changes document's storms; replaced when a load brings a new one. */
+  changes: StormChange[];
 }
 
 export interface DetailHooks {
@@ -125,6 +130,7 @@ export class StormDetailController extends StateHolder<StormDetailState> {
       animatedLongWaveInfraredPlay: false,
       animatedGeocolorPlay: false,
       advisory: null,
+      changes: ctx.globals.dataCache.changes.storms,
     });
     this.loader = new StormProductLoader(ctx);
     this.loader.subscribe(({ Sections, isLoading, error, advisory }) => this.setState({ Sections, isLoading, error, advisory }));
@@ -198,17 +204,24 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     this.load();
   }
 
-  private load(): void {
+  private load(force = false): void {
     const { params } = this;
     if (!params) return;
     if (params.wallet) void this.loader.getWalletData(params.storm_id, params.wallet);
     else void this.loader.getPreStormData(params.storm_id);
+    // Beside the products, never before them: the banner and the sections do not wait for it.
+    void this.getChanges(force);
+  }
+
+  private async getChanges(force: boolean): Promise<void> {
+    const result = await loadChanges(this.ctx, force);
+    if (result?.ok && !this.stateEnded) this.setState({ changes: this.ctx.globals.dataCache.changes.storms });
   }
 
   /** Called by the scroll view's pull-down: a new cache-busting window and the opening load again. */
   _onRefresh(): void {
     this.ctx.globals.updateDataTimestamp(true);
-    this.load();
+    this.load(true);
     // The new list has nothing built yet: open its first entry, as at opening.
     this.setState({ refreshing: false, activeSections: [0], built: {} });
   }
@@ -327,14 +340,27 @@ export class StormDetailController extends StateHolder<StormDetailState> {
    * screen kept, whichever is later; none for a system without advisories.
    */
   freshness(now: number): FreshnessLine | null {
+    const shown = this.shownAdvisory();
+    return shown ? freshnessLine(shown, now) : null;
+  }
+
+  /** The advisory on screen: the one this screen fetched or the one its region screen kept, whichever is later. */
+  private shownAdvisory(): AdvisoryFreshness | null {
     const params = this.state.storm;
     if (!params?.wallet) return null;
     const id = params.storm_id.toUpperCase();
     const fetched = this.state.advisory?.atcf === id ? this.state.advisory : null;
     const cache = this.ctx.globals.dataCache.region;
     const kept = Object.values(cache).map((entry) => entry.Advisories[id]).reduce<AdvisoryFreshness | null>((a, b) => newerAdvisory(a, b), null);
-    const shown = newerAdvisory(kept, fetched);
-    return shown ? freshnessLine(shown, now) : null;
+    return newerAdvisory(kept, fetched);
+  }
+
+  /** What changed since the previous advisory, when the changes document speaks for the advisory shown. */
+  sinceLastAdvisory(): ChangeBlock | null {
+    const params = this.state.storm;
+    if (!params) return null;
+    const change = changeOf(this.state.changes, params.storm_id, this.shownAdvisory()?.number ?? null);
+    return change ? changeBlock(change, this.ctx.globals.dataCache.settings.metric) : null;
   }
 
   notice(): [string, string] | null {

@@ -16,6 +16,9 @@ import { StormFace } from '../ui/StormFace';
 import { preStormFace, stormFace } from '../regions/stormLines';
 import { ImageViewer } from '../ui/ImageViewer';
 import { _saveImage } from '../ui/saveImage';
+import { ChangeBlockView } from './ChangeBlockView';
+import { PlaceController } from './PlaceController';
+import { PlaceSection } from './PlaceSection';
 import { StormDetailController } from './StormDetailController';
 import { SectionContent, SectionHeader } from './StormSections';
 
@@ -26,6 +29,7 @@ export function StormDetailScreen() {
   const window = useWindowDimensions();
   const scroll = useRef<ScrollView>(null);
   const [controller, state] = useController(() => new StormDetailController(ctx, window));
+  const [place, placeState] = useController(() => new PlaceController(ctx));
 
   useEffect(() => {
     controller.attach({
@@ -35,12 +39,19 @@ export function StormDetailScreen() {
       isFocused: () => navigation.isFocused(),
     });
     controller.open(route.params);
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      place.dispose();
+    };
     // One load per opening; a pull-down starts the next.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   useFocusEffect(useCallback(() => () => controller.onBlur(), [controller]));
+  useFocusEffect(useCallback(() => place.onFocus(), [place]));
+  // Only storms with advisories have NHC's hazard products; the readout follows the storm shown.
+  const shownRecord = state.storm?.wallet ? (state.storm.data as StormRecord) : null;
+  useEffect(() => place.open(shownRecord), [place, shownRecord]);
 
   const toast = useToast();
   // Stable across renders: the web image starts its load again when its handlers change.
@@ -57,6 +68,7 @@ export function StormDetailScreen() {
       : preStormFace(params.data as ActiveModel, params.storm_name.includes('Invest') ? params.storm_name : `Post-tropical ${params.storm_name}`);
   const notice = controller.notice();
   const freshness = controller.freshness(ctx.platform.clock.now());
+  const changes = controller.sinceLastAdvisory();
 
   return (
     <View
@@ -64,10 +76,31 @@ export function StormDetailScreen() {
       testID="storm-detail"
       onLayout={(event) => controller.onLayout(event.nativeEvent.layout.width, Dimensions.get('window'))}
     >
-      <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => controller._onRefresh()}>
+      <RefreshableScroll
+        ref={scroll}
+        refreshing={state.refreshing}
+        onRefresh={() => {
+          controller._onRefresh();
+          place.refresh();
+        }}
+      >
         {face && (
-          <View style={styles.banner} onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
-            <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+          // The banner and the place readout stand over the sections: their height places a section's header at the top.
+          <View onLayout={(event) => controller.setHeights({ summaryHeight: event.nativeEvent.layout.height })}>
+            <View style={styles.banner}>
+              <StormFace {...face} freshness={freshness} tablet={tablet} testID="storm-banner" />
+              {changes && <ChangeBlockView block={changes} color={colors.text} tablet={tablet} />}
+            </View>
+            {placeState.readout && (
+              <PlaceSection
+                readout={placeState.readout}
+                locating={placeState.locating}
+                text={colors.text}
+                tablet={tablet}
+                onUseLocation={() => void place.useLocation()}
+                onEnterPostalCode={() => navigation.navigate('Settings' as never)}
+              />
+            )}
           </View>
         )}
         {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}

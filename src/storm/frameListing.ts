@@ -37,12 +37,16 @@ export function readSize(field: string): number {
   return Number(match[1]) * (SIZE_UNITS[(match[2] ?? '').toUpperCase()] ?? NaN);
 }
 
-/** A listing line's size: the third piece between ">"s, its last field after a run of three spaces. */
+/**
+ * A listing line's size: the last white-space-separated field of the third piece between
+ * ">"s. Apache right-aligns a short size in four characters after two blanks ("10:00  140K",
+ * "10:00   14K", "10:00  9.7K"), so the run of blanks before it is two or more wide.
+ */
 function frameSize(line: string): number {
   const piece = line.split('>')[2];
   if (piece === undefined) throw new ListingError(`a frame line without a size: ${line}`);
-  const field = piece.split('   ').pop() ?? '';
-  return readSize(field.replace(/[\r\n]/g, ''));
+  const fields = piece.trim().split(/\s+/);
+  return readSize(fields[fields.length - 1] ?? '');
 }
 
 /**

@@ -8,7 +8,7 @@ import { Headers, type ExampleFile, type ForecastGraphic, type SatelliteBand } f
 import { load, ShapeError, statusOnly } from '../core/load';
 import { REGION_NAMES, regionOfStormId } from '../core/regions';
 import { StateHolder } from '../core/StateHolder';
-import { asList, isNode, isWellFormed, readXml, rssChannel, type XmlValue } from '../core/xmlTree';
+import { asList, isNode, readXml, rssChannel, XmlError, type XmlValue } from '../core/xmlTree';
 import type { AppAlert } from '../core/alerts';
 import type { TimerHandle } from '../platform/types';
 import { loopFrames } from './frameListing';
@@ -117,8 +117,14 @@ function walletSections(summary: string): ProductSection[] {
 
 /** The wallet feed's summary; a well-formed feed that is no RSS channel has none. */
 export function parseWalletFeed(body: string): string {
-  if (!isWellFormed(body)) throw new ShapeError('is not well-formed XML');
-  return readWalletSummary(body);
+  // The reader tests well-formedness itself; testing first as well would read the text twice.
+  try {
+    return readWalletSummary(body);
+  } catch (error) {
+    // A text past the reader's bounds says so; any other refusal is a text no XML reads.
+    if (error instanceof XmlError) throw new ShapeError(error.message.startsWith('XML refused') ? error.message : 'is not well-formed XML');
+    throw error;
+  }
 }
 
 export interface StormProductsState {

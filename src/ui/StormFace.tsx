@@ -11,7 +11,7 @@ export interface FaceLine {
 }
 
 /** The storm symbol with its class label and the lines beside it, on the class colour. */
-export function StormFace({ color, label, lines, tablet, shadow, testID, freshness }: {
+export function StormFace({ color, label, lines, tablet, shadow, testID, freshness, change, note }: {
   color: string;
   label: string;
   lines: FaceLine[];
@@ -20,6 +20,10 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
   testID?: string;
   /** How fresh the storm's advisory is; a late one is set apart. */
   freshness?: { text: string; late: boolean } | null;
+  /** What the latest advisory changed, when it is something not to miss. */
+  change?: string | null;
+  /** One more line under the others, such as what the storm means for the user's place. */
+  note?: string | null;
 }) {
   const symbol = tablet ? 120 : 70;
   return (
@@ -54,6 +58,16 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
             {freshness.text}
           </AppText>
         )}
+        {change && (
+          <AppText numberOfLines={2} style={[styles.change, { fontSize: 13 * (tablet ? 1.6 : 1) }]} testID="storm-change">
+            {change}
+          </AppText>
+        )}
+        {note ? (
+          <AppText numberOfLines={2} style={[styles.note, { fontSize: 12 * (tablet ? 1.6 : 1) }]} testID="storm-place">
+            {note}
+          </AppText>
+        ) : null}
       </View>
     </View>
   );
@@ -67,5 +81,7 @@ const styles = StyleSheet.create({
   line: { color: Palette.black, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
   freshness: { color: Palette.black, textAlign: 'center', marginTop: 2, fontStyle: 'italic' },
+  change: { color: Palette.black, textAlign: 'center', marginTop: 2, fontWeight: 'bold' },
+  note: { color: Palette.black, textAlign: 'center', marginTop: 2, fontWeight: 'bold' },
   late: { fontWeight: 'bold', fontStyle: 'normal', textDecorationLine: 'underline' },
 });

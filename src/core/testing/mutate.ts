@@ -1,7 +1,8 @@
 // Mutations of real published texts, for the property tests and the fuzz benchmark: each
 // mutator damages a text the way transfers, hand edits and hostile senders do (cut short,
-// bytes changed, elements lost or repeated, absurd numbers, values of the wrong kind, deep
-// nesting, very long lines). Everything is driven by a seeded generator so that a failing
+// bytes changed, elements lost or repeated, absurd, far-out and exponent-form numbers,
+// values of the wrong kind, deep or unclosed nesting, floods of small elements, very long
+// lines and runs of white space). Everything is driven by a seeded generator so that a failing
 // input can be made again from its seed.
 import { array, nat, record, tuple, type Arbitrary } from 'fast-check';
 
@@ -45,6 +46,8 @@ function lineAround(text: string, at: number): [number, number] {
   return [start, end === -1 ? text.length : end + 1];
 }
 
+/** Positions off the globe, numbers far out and numbers only an exponent can write. */
+const FAR_OUT_NUMBERS = ['1e300', '-1e300', '37642.8', '3e12', '181', '-90.5', '720.5', '-1e-21', '1e-21', '4.5e+301', '1e+21', '-2021', '1E3', '5e-324', '2.5e2'];
 const HUGE_NUMBERS = ['9'.repeat(300), '1e308', '-1e308', '1e999', 'Infinity', '-Infinity', 'NaN', '-0', '0', '99999', '1e-400', '0x1F', '1.7976931348623157e+308'];
 const WRONG_VALUES_JSON = ['null', '[]', '{}', '"x"', 'true', '[[["a"]]]', '{"b":"x"}', '"<b>x</b>"', '1e999', '""'];
 const WRONG_VALUES_XML = ['<b>x</b>', '<b/>', '<x>1</x><x>2</x>', '', '<![CDATA[<br/>]]>', '&amp;lt;b&amp;gt;', '1e308', 'null'];
@@ -85,6 +88,25 @@ function longRun(rng: Rng): string {
   const unit = pick(rng, ['x', '<br/>', '<br />', '<', '<a', ' ', '-', '&amp;', '\n', '<br/>\n', '9', '< ', 'ab ']);
   const length = pick(rng, [1_000, 20_000, 120_000]);
   return unit.repeat(Math.ceil(length / unit.length));
+}
+
+/** White space of every kind XML and JSON allow between tokens. */
+function whiteSpaceRun(rng: Rng): string {
+  const unit = pick(rng, [' ', '\n', '\t', '\r\n', ' \n\t ']);
+  const length = pick(rng, [10_000, 100_000, 400_000]);
+  return unit.repeat(Math.ceil(length / unit.length));
+}
+
+/** A small element or value that a reader counts (placemarks, points, items), for floods. */
+function floodUnit(text: string, rng: Rng): string {
+  if (/^\s*[[{]/.test(text)) return pick(rng, ['{"latitude":20,"longitude":-60},', '[],', '{"latitude":1e300,"longitude":1e300},', '0,']);
+  return pick(rng, [
+    '<Placemark><Point><coordinates>-60,20</coordinates></Point></Placemark>',
+    '<Placemark/>',
+    '<item><title>x</title></item>',
+    '<a/>',
+    '-60,20 ',
+  ]);
 }
 
 export interface Mutator {
@@ -161,6 +183,49 @@ export const MUTATORS: readonly Mutator[] = [
       }
       const tagEnd = text.indexOf('>', below(rng, text.length));
       return tagEnd === -1 ? text + nest : insertAt(text, tagEnd + 1, nest);
+    },
+  },
+  {
+    name: 'far-out number',
+    apply: (text, rng) => {
+      const numbers = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+      numbers.lastIndex = below(rng, text.length);
+      const match = numbers.exec(text) ?? /-?\d+(?:\.\d+)?/.exec(text);
+      const by = pick(rng, FAR_OUT_NUMBERS);
+      if (!match) return insertAt(text, below(rng, text.length), by);
+      return text.slice(0, match.index) + by + text.slice(match.index + match[0].length);
+    },
+  },
+  {
+    name: 'unclosed nesting',
+    apply: (text, rng) => {
+      const depth = pick(rng, [65, 1_000, 100_000, 600_000]);
+      const json = /^\s*[[{]/.test(text);
+      const at = text.indexOf(json ? ':' : '>', below(rng, text.length));
+      const nest = json ? '['.repeat(depth) : pick(rng, ['<a>', '<Folder>', '<b x="1">']).repeat(depth);
+      return at === -1 ? text + nest : insertAt(text, at + 1, nest);
+    },
+  },
+  {
+    name: 'flood',
+    apply: (text, rng) => {
+      const unit = floodUnit(text, rng);
+      const times = Math.min(pick(rng, [2_000, 20_000, 200_000]), Math.floor((MAX_INPUT_CHARS - text.length) / unit.length));
+      const json = /^\s*[[{]/.test(text);
+      // Into a list of the document, where a reader would count it.
+      const at = json ? text.indexOf('[', below(rng, text.length)) : text.indexOf('>', below(rng, text.length));
+      return at === -1 ? text : insertAt(text, at + 1, unit.repeat(Math.max(0, times)));
+    },
+  },
+  {
+    name: 'white-space run',
+    apply: (text, rng) => {
+      // Inside a list of numbers (coordinates, a position) when one is near, else anywhere.
+      const near = /[\d.-]+,[\d.-]+/g;
+      near.lastIndex = below(rng, text.length);
+      const match = near.exec(text);
+      const at = match ? match.index + match[0].length : below(rng, text.length);
+      return insertAt(text, at, whiteSpaceRun(rng));
     },
   },
   { name: 'long line', apply: (text, rng) => insertAt(text, below(rng, text.length), longRun(rng)) },
