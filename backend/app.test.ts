@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import net from 'node:net';
 import * as v from 'valibot';
 import { geocoderAnswer, historicStorm, notificationEntry } from '../src/shared';
 import { memoryLog } from './log';
@@ -47,6 +49,15 @@ const feedback = () => ({
 });
 
 const rating = () => ({ rating: 3, appstore: false, feedback: 'More Pacific detail', ...device('rt-1') });
+
+/** Waits on the event loop (never a fixed sleep) until `ready` holds, for at most `ms`. */
+async function waitFor(ready: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('backend service', () => {
   let t: TestDatabase;
@@ -203,6 +214,40 @@ describe('backend service', () => {
       assert.match(text, /register: ios/);
       for (const token of tokens) assert.equal(text.includes(token), false);
     });
+
+    it('masks a token once in the log, keeping enough to tell two devices apart', async () => {
+      const tokens = ['ExponentPushToken[abcdSECRETSECRET01yz]', 'ExponentPushToken[wxyzSECRETSECRET02ab]'];
+      for (const [i, token] of tokens.entries()) await post('/register', registration(token, `u-mask-${i}`, {}));
+      const text = log.lines.join('\n');
+      assert.match(text, /register: ios ExponentPushToken\[abcd…yz\]/);
+      assert.match(text, /register: ios ExponentPushToken\[wxyz…ab\]/);
+      assert.equal(text.includes('SECRET'), false);
+    });
+
+    it('keeps a device that sends "token:<its token>" as its id apart from one that sends no id', async () => {
+      const token = 'ExponentPushToken[collidecollide0001]';
+      await post('/register', registration(token, '', { Atlantic: false }));
+      const other = 'ExponentPushToken[collidecollide0002]';
+      await post('/register', registration(other, `token:${token}`, { Atlantic: true, 'Eastern Pacific': false }));
+      assert.equal((await choicesOf(token)).Atlantic, false);
+      assert.deepEqual([(await choicesOf(other)).Atlantic, (await choicesOf(other))['Eastern Pacific']], [true, false]);
+      const rows = await t.db.selectFrom('devices').select('token').where('token', 'in', [token, other]).execute();
+      assert.equal(rows.length, 2);
+    });
+
+    it('logs a client hanging up mid-body as one plain line', async () => {
+      const { port } = new URL(backend.url);
+      const from = log.lines.length;
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write('POST /register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"token":');
+      // Another request's round trip: by then the service is reading this one's body.
+      await call('GET', '/models');
+      socket.destroy();
+      await waitFor(() => log.lines.slice(from).some((l) => l.includes('hung up')));
+      const lines = log.lines.slice(from).filter((l) => l.includes('POST /register'));
+      assert.deepEqual(lines, ['POST /register: the client hung up before the request ended']);
+    });
   });
 
   describe('bad bodies', () => {
@@ -229,6 +274,16 @@ describe('backend service', () => {
       ['rating', '/rating', { ...rating(), feedback: undefined }, 400, /feedback/],
       ['geocoder', '/geocoder', { postal_code: 33139 }, 400, /postal_code/],
       ['geocoder', '/geocoder', {}, 400, /postal_code/],
+      // Text no PostgreSQL column can hold, in each kind of field.
+      ['register', '/register', registration('ExponentPushToken[nul\u0000]', 'u-bad', {}), 400, /token: must not hold U\+0000/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), name: 'Ana\u0000' }, 400, /^name: must not hold/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), os: '\ud800' }, 400, /^os: .*lone UTF-16 surrogate/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), version: 'x\udc00' }, 400, /^version:/],
+      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { 'Atlantic\u0000': true } }, 400, /^notifications/],
+      ['feedback', '/feedback', { ...feedback(), feedback: 'bad \udbff text' }, 400, /^feedback: .*surrogate/],
+      ['feedback', '/feedback', { ...feedback(), device: { ...feedback().device, os: '\u0000' } }, 400, /^device\.os:/],
+      ['rating', '/rating', { ...rating(), feedback: '\u0000' }, 400, /^feedback:/],
+      ['geocoder', '/geocoder', { postal_code: '33139\u0000' }, 400, /^postal_code:/],
     ];
 
     it('are refused with a message naming the field, and change nothing', async () => {
@@ -240,6 +295,15 @@ describe('backend service', () => {
         assert.match((res.json as { error: string }).error, message, `${name}: ${res.text}`);
       }
       assert.deepEqual(await Promise.all(tables.map(count)), before);
+    });
+
+    it('refuses a NUL in ?token= with a 400 naming it; a lone surrogate sent as WTF-8 is no 500 either', async () => {
+      for (const query of ['%00', 'ExponentPushToken%5Bab%00%5D']) {
+        const res = await call('GET', `/notifications?token=${query}`);
+        assert.equal(res.status, 400, `${query}: ${res.text}`);
+        assert.match((res.json as { error: string }).error, /^token: must not hold U\+0000/);
+      }
+      assert.equal((await call('GET', '/notifications?token=ExponentPushToken%5B%ED%A0%80%5D')).status, 200);
     });
   });
 
@@ -307,8 +371,20 @@ describe('backend service', () => {
       const map = await call('GET', '/files/map_v1');
       assert.equal(map.status, 200);
       assert.equal((map.json as { markersArray: unknown[] }).markersArray.length, 1);
-      const again = await call('GET', '/files/map_v1', undefined, { 'If-None-Match': map.headers.get('etag') ?? '' });
-      assert.equal(again.status, 304);
+      const etag = map.headers.get('etag') ?? '';
+      // A list, weak tags and "*" are read as RFC 9110 says.
+      const conditions: [string, number][] = [
+        [etag, 304],
+        [`"other", ${etag}`, 304],
+        [`W/${etag}`, 304],
+        [`"a", W/${etag} , "b"`, 304],
+        ['*', 304],
+        ['"other", W/"different"', 200],
+        [etag.replace(/"$/, 'x"'), 200],
+      ];
+      for (const [header, status] of conditions) {
+        assert.equal((await call('GET', '/files/map_v1', undefined, { 'If-None-Match': header })).status, status, header);
+      }
       const head = await call('HEAD', '/files/models/al902026');
       assert.deepEqual([head.status, head.text], [200, '']);
       assert.equal((await call('GET', '/files/models/AL902026')).status, 200);
@@ -368,6 +444,19 @@ describe('backend limits', () => {
     assert.ok(Number(over.headers.get('retry-after')) >= 1);
     assert.equal((await postFrom('198.51.100.2')).status, 200);
     assert.equal((await fetch(`${backend.url}/models`, { headers: { 'X-Forwarded-For': '198.51.100.1' } })).status, 200);
+  });
+
+  it('shares the POST limit with every other process on the database', async () => {
+    const other = await startBackend({ db: t.db, log: memoryLog(), settings: { ...readBackendSettings({}), port: 0, postsPerMinute: 3, trustProxy: true } });
+    try {
+      const from = (url: string) =>
+        fetch(`${url}/geocoder`, { method: 'POST', headers: { 'X-Forwarded-For': '198.51.100.7' }, body: '{"postal_code":"33139"}' });
+      const statuses = [];
+      for (const url of [backend.url, other.url, backend.url, other.url]) statuses.push((await from(url)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('stops its extra parts in reverse order when it closes', async () => {

@@ -8,13 +8,14 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { codeAnswer } from './httpCompression';
-import { describeProblems, feedbackBody, geocoderBody, pickDevice, ratingBody, registerBody } from './bodies';
+import { STORABLE_MESSAGE, describeProblems, feedbackBody, geocoderBody, isStorableText, pickDevice, ratingBody, registerBody } from './bodies';
 import type { ActiveModel, ModelsAnswer, NotificationsAnswer, StormsAnswer } from '../src/shared';
+import { isDatabaseUnavailable } from './db/database';
 import type { Database } from './db/schema';
 import { listedSystems, notificationsFor, registerDevice } from './devices';
 import { lookupPlace } from './geocoder';
 import { maskToken, type BackendLog } from './log';
-import { minuteLimiter } from './rateLimit';
+import { databaseLimiter } from './rateLimit';
 import type { BackendSettings } from './settings';
 
 export interface BackendContext {
@@ -89,8 +90,31 @@ async function documentAnswer(c: Context, read: DocumentReader, key: string): Pr
   const etag = `"${doc.digest}"`;
   c.header('ETag', etag);
   c.header('Cache-Control', 'no-cache');
-  if (c.req.header('if-none-match') === etag) return c.body(null, 304);
+  if (ifNoneMatchHolds(c.req.header('if-none-match'), etag)) return c.body(null, 304);
   return c.json(doc.body);
+}
+
+/**
+ * Whether an If-None-Match header names the current tag, read as RFC 9110 says: "*", or a
+ * list of entity tags compared weakly (a W/ tag matches the same opaque tag).
+ */
+export function ifNoneMatchHolds(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const value = header.trim();
+  if (value === '*') return true;
+  const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+  const current = opaque(etag);
+  // Opaque tags are quoted and hold no quote, so a comma inside one cannot split it.
+  for (const match of value.matchAll(/(?:W\/)?"[^"]*"/g)) if (opaque(match[0]) === current) return true;
+  return false;
+}
+
+/** The client closed its connection before its request ended. */
+function isHangUp(c: Context, error: unknown): boolean {
+  if (c.req.raw.signal.aborted) return true;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const message = error instanceof Error ? error.message : '';
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(aborted|terminated)$/i.test(message);
 }
 
 async function staticAnswer(c: Context, folder: string, name: string): Promise<Response> {
@@ -123,14 +147,24 @@ function clientAddress(c: Context, trustProxy: boolean): string {
 
 export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   const app = new Hono();
-  const limiter = minuteLimiter(settings.postsPerMinute);
+  const limiter = databaseLimiter(db, settings.postsPerMinute);
   const readDocument = documentReader(db, settings.documentCacheMs);
 
   app.onError((error, c) => {
+    // First: a body cut short by a hang-up reads as bad JSON too.
+    if (isHangUp(c, error)) {
+      // Nobody is left to answer, and nothing is wrong here: one plain line.
+      log.info(`${c.req.method} ${c.req.path}: the client hung up before the request ended`);
+      return c.body(null, 400);
+    }
     if (error instanceof BadRequest) {
       // What was wrong, never the body itself: it may hold a token.
       log.info(`refused ${c.req.method} ${c.req.path}: ${error.message.slice(0, 300)}`);
       return c.json({ error: error.message }, 400);
+    }
+    if (isDatabaseUnavailable(error)) {
+      log.error(`${c.req.method} ${c.req.path}: the database is out of reach (${error instanceof Error ? error.message : String(error)})`);
+      return c.json({ error: 'the service is unavailable for a moment; try again shortly' }, 503, { 'Retry-After': '5' });
     }
     log.error(`${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return c.json({ error: 'internal error' }, 500);
@@ -140,7 +174,7 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
   // Every write is limited per address and in size before its body is read.
   app.use('*', async (c, next) => {
     if (c.req.method !== 'POST') return next();
-    const wait = limiter.take(clientAddress(c, settings.trustProxy));
+    const wait = await limiter.take(clientAddress(c, settings.trustProxy));
     if (wait !== null) return c.json({ error: 'too many requests; try again later' }, 429, { 'Retry-After': String(wait) });
     return next();
   });
@@ -176,6 +210,7 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
 
   app.get('/notifications', async (c) => {
     const token = c.req.query('token') ?? '';
+    if (!isStorableText(token)) throw new BadRequest(`token: ${STORABLE_MESSAGE}`);
     const systems = listedSystems((await readDocument('models'))?.body);
     const answer: NotificationsAnswer = { data: await notificationsFor(db, token, systems) };
     return c.json(answer);

@@ -2,7 +2,19 @@
 // that says which field was wrong; fields the app may add later are dropped, not refused.
 import { z } from 'zod';
 
-const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+/**
+ * NUL, or half of a surrogate pair: no PostgreSQL text can hold either, and neither
+ * comes from a real keyboard.
+ */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const STORABLE_MESSAGE = 'must not hold U+0000 or a lone UTF-16 surrogate';
+
+export function isStorableText(value: string): boolean {
+  return !UNSTORABLE.test(value);
+}
+
+const text = (max: number) => z.string().max(max, `at most ${max} characters`).refine(isStorableText, STORABLE_MESSAGE);
 
 /** The device's self-description that travels with registrations, feedback and ratings. */
 export const deviceFields = {
@@ -61,9 +73,14 @@ export type RatingBody = z.infer<typeof ratingBody>;
 
 export const geocoderBody = z.object({ postal_code: text(32) });
 
+/** A key as it can be shown in an answer and a log line: control characters and lone surrogates replaced. */
+function printable(part: string): string {
+  return part.replace(/[\u0000-\u001f\u007f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 /** One line naming each field that was wrong and why. */
 export function describeProblems(error: z.ZodError): string {
   return error.issues
-    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'body'}: ${issue.message}`)
+    .map((issue) => `${issue.path.length ? issue.path.map((part) => printable(String(part))).join('.') : 'body'}: ${issue.message}`)
     .join('; ');
 }

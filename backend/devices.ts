@@ -33,11 +33,21 @@ function isRaceLost(error: unknown): boolean {
   return code === '23505' || code === '40P01';
 }
 
+/**
+ * The key a device is stored under. Without an identifier of its own a device is known by
+ * its token, as "token:<token>"; a device's own identifier is kept as sent unless it could
+ * be taken for such a key (or for an escaped one), when it gets a "~" in front. So no value
+ * a client sends can land on another device's key.
+ */
+export function deviceKey(uniqueId: string, token: string): string {
+  if (uniqueId === '') return `token:${token}`;
+  return uniqueId.startsWith('token:') || uniqueId.startsWith('~') ? `~${uniqueId}` : uniqueId;
+}
+
 async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices: Choice[]): Promise<string> {
   const { token } = body;
   const platform = body.os;
-  // Without an identifier of its own the device is known by its token.
-  const uniqueId = body.uniqueid !== '' ? body.uniqueid : `token:${token}`;
+  const uniqueId = deviceKey(body.uniqueid, token);
   // Registrations naming the same token or the same installation wait for each other
   // instead of failing on each other's rows; the locks are taken in one order (no deadlock)
   // and end with the transaction.

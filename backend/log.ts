@@ -15,8 +15,11 @@ export function maskToken(token: string): string {
   return match ? `${match[1]}[${shown}]` : shown;
 }
 
+/** What maskToken leaves of a token's inside: masking that again would lose what tells two tokens apart. */
+const MASKED_INSIDE = /^(?:.{4}….{2}|…)$/u;
+
 export function maskTokens(line: string): string {
-  return line.replace(TOKEN, (whole) => maskToken(whole));
+  return line.replace(TOKEN, (whole, _kind: string, inside: string) => (MASKED_INSIDE.test(inside) ? whole : maskToken(whole)));
 }
 
 export function consoleLog(): BackendLog {

@@ -1,6 +1,7 @@
 // `npm run backend`: the service with its push worker and its poll of the public sources,
 // on its embedded database in DATA_DIR (or the PostgreSQL server of DATABASE_URL), until
 // SIGINT or SIGTERM.
+import { housekeepingPart } from './housekeeping';
 import { consoleLog } from './log';
 import { pollerPart, pushWorkerPart } from './parts';
 import { startBackend } from './server';
@@ -9,7 +10,7 @@ import { readBackendSettings } from './settings';
 async function main(): Promise<void> {
   const settings = readBackendSettings();
   const log = consoleLog();
-  const backend = await startBackend({ settings, log, extras: [pushWorkerPart, pollerPart()] });
+  const backend = await startBackend({ settings, log, extras: [pushWorkerPart, pollerPart(), housekeepingPart] });
   const store = settings.databaseUrl ? 'PostgreSQL server' : `embedded database in ${settings.dataDir}`;
   log.info(`Vortelle backend on ${backend.url} (${store}); file store under ${backend.url}/files/`);
 
@@ -17,6 +18,12 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    // The service drains its requests within the deadline; should a part then hang on its
+    // way out (a database that stopped answering), the process still ends.
+    setTimeout(() => {
+      log.error(`stopping: still not stopped ${settings.stopDeadlineMs + 5000} ms after the signal; exiting`);
+      process.exit(1);
+    }, settings.stopDeadlineMs + 5000).unref();
     backend.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,5 +1,6 @@
 // Starts the backend: its database (opened and migrated, or handed in), the postal codes,
 // the HTTP service and any long-running parts (push worker, ingest poller) beside it.
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Kysely } from 'kysely';
@@ -34,7 +35,15 @@ export interface RunningBackend {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...(options.settings ?? readBackendSettings()), ...options.overrides };
   const log = options.log ?? consoleLog();
-  const opened = options.db ? null : await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const opened = options.db
+    ? null
+    : await openDatabase({
+        databaseUrl: settings.databaseUrl,
+        dataDir: settings.dataDir,
+        connectTimeoutMs: settings.dbConnectTimeoutMs,
+        queryTimeoutMs: settings.dbQueryTimeoutMs,
+        onConnectionError: (error) => log.error(`database connection lost: ${error.message}`),
+      });
   const db = options.db ?? opened!.db;
   const stopped: { stop(): Promise<void> }[] = [];
 
@@ -52,7 +61,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     for (const extra of options.extras ?? []) stopped.push(await extra(ctx));
 
     const app = createBackendApp(ctx);
-    const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
+    // Plain HTTP/1.1: the adaptor makes an http.Server unless told to make another kind.
+    const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host }) as Server;
+    // Responses not yet sent; once stopping, each tells its client to close the connection
+    // after it, so clients under keep-alive move on instead of holding the stop open.
+    const unsent = new Set<ServerResponse>();
+    let draining = false;
+    server.prependListener('request', (_request: unknown, response: ServerResponse) => {
+      if (draining) response.setHeader('Connection', 'close');
+      unsent.add(response);
+      response.once('close', () => unsent.delete(response));
+      response.once('finish', () => unsent.delete(response));
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => {
@@ -64,6 +84,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
+    const drain = async (): Promise<void> => {
+      draining = true;
+      for (const response of unsent) if (!response.headersSent) response.setHeader('Connection', 'close');
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      // A stalled upload or a client that never reads would hold the stop open for as long
+      // as Node's own time-outs: past the deadline, whatever is still open is cut.
+      const deadline = setTimeout(() => {
+        log.info(`stopping: ${unsent.size} request(s) still open after ${settings.stopDeadlineMs} ms; closing their connections`);
+        server.closeAllConnections();
+      }, settings.stopDeadlineMs);
+      try {
+        await closed;
+      } finally {
+        clearTimeout(deadline);
+      }
+    };
+
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -71,11 +109,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       db,
       close: () =>
         (closing ??= (async () => {
-          await new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            // Idle keep-alive connections would hold the close open.
-            if ('closeIdleConnections' in server) server.closeIdleConnections();
-          });
+          await drain();
           await closeParts();
         })()),
     };

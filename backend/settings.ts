@@ -35,6 +35,14 @@ export interface BackendSettings {
   trustProxy: boolean;
   /** How long a served document (active models, layers, guidance) is kept in memory, in ms. */
   documentCacheMs: number;
+  /** How long to wait for a connection to the PostgreSQL server, in ms. */
+  dbConnectTimeoutMs: number;
+  /** How long one statement may run on the PostgreSQL server, in ms (0: no limit). */
+  dbQueryTimeoutMs: number;
+  /** On SIGTERM: how long open requests may take to finish before their connections are closed, in ms. */
+  stopDeadlineMs: number;
+  /** Days finished push jobs and old push events are kept. */
+  retentionDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,5 +76,9 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     hurdatBaseUrl: env.HURDAT_BASE_URL ?? 'https://www.nhc.noaa.gov/data/hurdat',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     documentCacheMs: integer(env, 'DOCUMENT_CACHE_MS', 2000),
+    dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 1),
+    dbQueryTimeoutMs: integer(env, 'DB_QUERY_TIMEOUT_MS', 10_000),
+    stopDeadlineMs: integer(env, 'STOP_DEADLINE_MS', 10_000),
+    retentionDays: integer(env, 'RETENTION_DAYS', 7, 1),
   };
 }

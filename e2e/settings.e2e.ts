@@ -92,3 +92,18 @@ test('a postal code gives "Location Match"; the three-decimal position survives 
   assert.equal(await page.getByTestId('settings-latitude').innerText(), MIAMI_BEACH.latitude);
   assert.equal(await page.getByTestId('settings-longitude').innerText(), MIAMI_BEACH.longitude);
 });
+
+test('/settings opened at its own address shows the stored manual position, and the postal-code field is centred', async () => {
+  const { page, errors } = await openPage(stack.browser, `${stack.services.url}/settings`, {
+    stored: { launchCount: '4', GPSLocation: 'Manual', GPSManualLatitude: 25.7826, GPSManualLongitude: -80.134 },
+  });
+  // The manual block shows with the stored choices, read in the same step as the position.
+  await page.getByTestId('settings-manual').waitFor({ timeout: 30_000 });
+  assert.equal(await chosen(page, 'Manual'), true);
+  assert.equal(await page.getByTestId('settings-latitude').innerText(), '25.783');
+  assert.equal(await page.getByTestId('settings-longitude').innerText(), '-80.134');
+  const field = page.getByPlaceholder('Postal Code', { exact: true });
+  assert.equal(await field.evaluate((el) => getComputedStyle(el).textAlign), 'center');
+  await screenshot(page, 'settings-cold-manual');
+  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+});

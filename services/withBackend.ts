@@ -8,6 +8,7 @@ import { consoleLog, type BackendLog } from '../backend/log';
 import { startBackend, type BackendExtra } from '../backend/server';
 import { readBackendSettings, type BackendSettings } from '../backend/settings';
 import { startPoller } from '../backend/ingest/poller';
+import { housekeepingPart } from '../backend/housekeeping';
 import { pushWorkerPart } from '../backend/parts';
 import { pushEventSink } from '../backend/push/queue';
 import { startServices, type Services, type ServicesOptions } from './server';
@@ -48,7 +49,7 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
     host: '127.0.0.1',
   };
   const log = options.backendLog ?? consoleLog();
-  const backend = await startBackend({ settings, db: options.db, log, extras: [pushWorkerPart, ...(options.extras ?? [])] });
+  const backend = await startBackend({ settings, db: options.db, log, extras: [pushWorkerPart, housekeepingPart, ...(options.extras ?? [])] });
   let services: Services | null = null;
   let stopPoll: (() => Promise<void>) | null = null;
   // A switch of scenario changes the products the backend reads: they are read again at

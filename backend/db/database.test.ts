@@ -10,17 +10,19 @@ describe('database', () => {
   });
   after(() => t.close());
 
-  it('keeps its rows across a reopen, and migrating again changes nothing', async () => {
-    await t.db.insertInto('historic_storms').values({ storm_id: 'AL112015', year: 2015, region: 'atlantic', name: 'Joaquin' }).execute();
-    const again = await openDatabase(t.options);
-    const rows = await again.db.selectFrom('historic_storms').selectAll().execute();
-    await again.close();
-    assert.deepEqual(rows, [{ storm_id: 'AL112015', year: 2015, region: 'atlantic', name: 'Joaquin' }]);
-  });
-
   it('gives a token to one device at a time', async () => {
     const device = { platform: 'ios', token: 'ExponentPushToken[a]', description: JSON.stringify({}) };
     await t.db.insertInto('devices').values({ ...device, unique_id: 'u1' }).execute();
     await assert.rejects(t.db.insertInto('devices').values({ ...device, unique_id: 'u2' }).execute(), /duplicate key/);
+  });
+
+  it('keeps its rows across a reopen, and migrating again changes nothing', async () => {
+    await t.db.insertInto('historic_storms').values({ storm_id: 'AL112015', year: 2015, region: 'atlantic', name: 'Joaquin' }).execute();
+    // One engine at a time on an embedded folder.
+    await t.db.destroy();
+    const again = await openDatabase(t.options);
+    const rows = await again.db.selectFrom('historic_storms').selectAll().execute();
+    await again.close();
+    assert.deepEqual(rows, [{ storm_id: 'AL112015', year: 2015, region: 'atlantic', name: 'Joaquin' }]);
   });
 });

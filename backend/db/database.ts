@@ -2,10 +2,11 @@
 // through `pg` (DATABASE_URL) or PGlite, the same engine in-process on a data folder.
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import { holdDataDir } from './dataLock';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -18,6 +19,70 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** Connections in the pool to a server. */
   poolSize?: number;
+  /** How long to wait for a connection to a server before giving up on a request, in ms. */
+  connectTimeoutMs?: number;
+  /** How long one statement may take on a server before it is given up, in ms; 0 (the default) for no limit. */
+  queryTimeoutMs?: number;
+  /** Where a connection lost while idle is reported. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** Connection errors and time-outs: the database is out of reach for now, not the request at fault. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  // Class 08 is a connection exception; 57P01–57P03 a server shutting down or starting up.
+  if (typeof code === 'string' && (/^08/.test(code) || /^57P0[1-3]$/.test(code))) return true;
+  if (typeof code === 'string' && ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code)) {
+    return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|connection is closed/i.test(
+      message,
+    )
+  );
+}
+
+/**
+ * The pool as Kysely sees it, with two mends: a client whose connection failed or whose
+ * statement timed out goes back to the pool as broken (so it is closed, not handed to the
+ * next request with a stalled statement still on it), and a connection lost while a
+ * client is checked out between statements is noted instead of ending the process.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      const onError = (error: Error): void => {
+        broken ??= error;
+      };
+      client.on('error', onError);
+      const guarded: PostgresPoolClient & { processID?: number } = {
+        // Kysely cancels a statement on the server by this id.
+        processID: (client as unknown as { processID?: number }).processID,
+        query: ((...args: unknown[]) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          if (result && typeof (result as Promise<unknown>).then === 'function') {
+            return (result as Promise<unknown>).catch((error: unknown) => {
+              if (isDatabaseUnavailable(error)) broken ??= error as Error;
+              throw error;
+            });
+          }
+          return result;
+        }) as PostgresPoolClient['query'],
+        release: () => {
+          client.off('error', onError);
+          client.release(broken);
+        },
+      };
+      return guarded;
+    },
+    end: () => pool.end(),
+    options: pool.options,
+    Client: pg.Client as unknown as PostgresPool['Client'],
+  };
 }
 
 export interface OpenDatabase {
@@ -40,21 +105,54 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let kind: DatabaseKind;
+  let lock: { release(): void } | null = null;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // No limit unless asked: tools and bulk loads may run long statements; the service asks.
+    const queryTimeout = options.queryTimeoutMs ?? 0;
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      keepAlive: true,
+      ...(queryTimeout > 0 ? { query_timeout: queryTimeout, statement_timeout: queryTimeout } : {}),
+    });
+    // An idle connection dropped by a server restart, a failover or a proxy is an event
+    // on the pool; unheard, it would end the process. The pool replaces the connection.
+    const report = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', (error) => report(error));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
     kind = 'postgres';
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+    // The embedded engine has no guard of its own against a second process on its folder.
+    lock = options.dataDir ? holdDataDir(options.dataDir) : null;
     const engine = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
+    // The folder is free again once its engine is closed, however that came about (a
+    // caller may destroy the Kysely handle itself).
+    const closeEngine = engine.close.bind(engine);
+    const held = lock;
+    engine.close = async () => {
+      try {
+        await closeEngine();
+      } finally {
+        held?.release();
+      }
+    };
     db = new Kysely<Database>({ dialect: new PGliteDialect(engine) });
     kind = 'pglite';
   }
+  const close = async (): Promise<void> => {
+    try {
+      await db.destroy();
+    } finally {
+      lock?.release();
+    }
+  };
   try {
     await migrate(db);
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, kind, close: () => db.destroy() };
+  return { db, kind, close };
 }

@@ -138,6 +138,13 @@ export interface PushThrottleTable {
   at: ColumnType<Date, Date | string, Date | string>;
 }
 
+/** POSTs of one client address in one minute. */
+export interface PostCountsTable {
+  address: string;
+  window_start: ColumnType<Date, Date | string, Date | string>;
+  count: number;
+}
+
 export interface Database {
   devices: DevicesTable;
   device_choices: DeviceChoicesTable;
@@ -152,4 +159,5 @@ export interface Database {
   push_events: PushEventsTable;
   push_jobs: PushJobsTable;
   push_throttle: PushThrottleTable;
+  post_counts: PostCountsTable;
 }

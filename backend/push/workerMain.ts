@@ -15,7 +15,16 @@ function optional(name: string, raw: string | undefined): number | undefined {
 async function main(): Promise<void> {
   const settings = readBackendSettings();
   const log = consoleLog();
-  const database = await openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir });
+  const database = await openDatabase(
+    settings.databaseUrl
+      ? {
+          databaseUrl: settings.databaseUrl,
+          connectTimeoutMs: settings.dbConnectTimeoutMs,
+          queryTimeoutMs: settings.dbQueryTimeoutMs,
+          onConnectionError: (error) => log.error(`database connection lost: ${error.message}`),
+        }
+      : { dataDir: settings.dataDir },
+  );
   const lanes = optional('PUSH_LANES', process.env.PUSH_LANES);
   const leaseSeconds = optional('PUSH_LEASE_SECONDS', process.env.PUSH_LEASE_SECONDS);
   const worker = await startPushWorker({

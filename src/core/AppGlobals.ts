@@ -162,7 +162,7 @@ function iso(ms: number): string {
 }
 
 /** A stored coordinate: a number, or numeric text as a place look-up may give it. */
-function coordinate(value: unknown): number | null {
+export function coordinate(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
 }

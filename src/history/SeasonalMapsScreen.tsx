@@ -53,7 +53,7 @@ export function SeasonalMapsScreen() {
         {hasMaps && (
           <SegmentSwitch values={state.selectedYearArray} selectedIndex={state.selectedYearIndex} onChange={(index) => controller.setYearIndex(index)} testID="map-switch" />
         )}
-        <Pressable accessibilityRole="imagebutton" accessibilityLabel="Seasonal map" onPress={() => controller.openViewer()} testID="seasonal-map">
+        <Pressable accessibilityRole="button" accessibilityLabel="Seasonal map. Press to enlarge image" onPress={() => controller.openViewer()} testID="seasonal-map">
           <View style={styles.mapNote}>
               {state.loadingContent ? (
                 <ActivityIndicator size="large" color={Palette.theme_blue} testID="seasonal-loading" />

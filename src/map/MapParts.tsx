@@ -57,7 +57,7 @@ export function TopBars({ state, dark, strip, onToggleDetails, onToggleMapType, 
         ) : onToggleProbabilities ? (
           <Pressable
             accessibilityRole="switch"
-            accessibilityState={{ checked: state.showProbabilities }}
+            aria-checked={state.showProbabilities}
             style={styles.button}
             onPress={onToggleProbabilities}
             testID="probabilities-toggle"
@@ -164,7 +164,7 @@ export function FilterDialog({ state, dark, onContentSize, onScroll, onToggle, o
                   <Pressable
                     key={`${entry.id}.${i}`}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     accessibilityLabel={entry.label}
                     onPress={() => onToggle(entry.id)}
                     style={[styles.tag, selected ? styles.tagOn : styles.tagOff]}

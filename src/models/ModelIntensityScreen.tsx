@@ -65,7 +65,7 @@ export function ModelIntensityScreen() {
           </View>
         )}
       </ScrollView>
-      <Modal transparent visible={state.isLoading} animationType="none">
+      <Modal transparent visible={state.isLoading} animationType="none" aria-label="Updating">
         <LoadingOverlay progress={state.downloadProgress} caption=" Updating " />
       </Modal>
     </View>

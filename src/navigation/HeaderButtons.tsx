@@ -14,7 +14,7 @@ export function MenuButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="menu"
-      style={styles.menu}
+      style={[styles.target, around(shellSizes(platform.device.kind).menuIcon)]}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
     >
       <Icon name="bars" size={shellSizes(platform.device.kind).menuIcon} color={Palette.theme_blue} />
@@ -35,13 +35,18 @@ export function ShareButton() {
     }
   };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="share" style={styles.share} onPress={() => void share()}>
+    <Pressable accessibilityRole="button" accessibilityLabel="share" style={[styles.target, around(shellSizes(platform.device.kind).shareIcon)]} onPress={() => void share()}>
       <Icon name="share-square" size={shellSizes(platform.device.kind).shareIcon} color={Palette.theme_blue} />
     </Pressable>
   );
 }
 
+// At least 44 pixels square for a finger; the margin gives back what the box adds around
+// a smaller icon, so the icon keeps its place 10 pixels in from the edge.
+const TARGET = 44;
+const EDGE = 10;
+const around = (icon: number) => ({ marginHorizontal: Math.max(0, EDGE - Math.max(0, TARGET - icon) / 2) });
+
 const styles = StyleSheet.create({
-  menu: { marginHorizontal: 10 },
-  share: { marginHorizontal: 10 },
+  target: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,6 +17,7 @@ import {
   SeasonalMapsScreen,
   SettingsScreen,
 } from './drawerScreens';
+import { HEADER_BACK } from './headerBack';
 import { MenuButton, ShareButton } from './HeaderButtons';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -63,6 +64,7 @@ function useHeaderLook(): NativeStackNavigationOptions {
     headerStyle: { backgroundColor: dark ? Palette.black : Palette.white },
     headerShadowVisible: true,
     headerBackTitle: 'Back',
+    ...HEADER_BACK,
     contentStyle: { backgroundColor: dark ? Palette.black : Palette.white },
   };
 }

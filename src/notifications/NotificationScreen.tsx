@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Checkbox } from 'expo-checkbox';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { useController } from '../ui/useController';
 import { Palette, themeColors } from '../core/Palette';
 import { REGIONS } from '../core/regions';
 import { AppText } from '../ui/AppText';
+import { RowCheckbox } from '../ui/RowCheckbox';
 import { isTablet } from '../ui/shellLayout';
 import type { NotificationEntry } from '../core/answers';
 import type { NotificationMode } from '../core/AppGlobals';
@@ -66,7 +66,7 @@ export function NotificationScreen() {
       {storm && <Icon name="caret-right" size={size} color={colors.text} />}
       <AppText style={[styles.label, { fontSize: size, color: storm ? colors.text : Palette.white }, unnamed && styles.unnamed]}>{label}</AppText>
       <View pointerEvents="none" aria-hidden>
-        <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
+        <RowCheckbox checked={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} />
       </View>
     </Pressable>,
     checked ? modes(key, label, storm) : null,

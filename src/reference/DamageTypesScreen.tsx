@@ -10,7 +10,8 @@ export function DamageTypesScreen() {
   const { platform, globals } = useApp();
   const look = referenceLook(platform.device.kind, globals.app_dark_mode);
   return (
-    <ScrollView style={{ backgroundColor: look.background }} contentContainerStyle={styles.content} testID="damage-types">
+    // Nothing in it takes the focus: the list itself does, so the keys can scroll it.
+    <ScrollView focusable style={{ backgroundColor: look.background }} contentContainerStyle={styles.content} testID="damage-types">
       {DAMAGE_TYPES.map((section) => (
         <View key={section.heading} style={styles.section}>
           <AppText accessibilityRole="header" style={[styles.heading, { fontSize: look.heading, color: look.text }]}>

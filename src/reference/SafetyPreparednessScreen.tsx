@@ -10,7 +10,8 @@ export function SafetyPreparednessScreen() {
   const { platform, globals } = useApp();
   const look = referenceLook(platform.device.kind, globals.app_dark_mode);
   return (
-    <ScrollView style={{ backgroundColor: look.background }} contentContainerStyle={styles.content} testID="safety">
+    // Nothing in it takes the focus: the list itself does, so the keys can scroll it.
+    <ScrollView focusable style={{ backgroundColor: look.background }} contentContainerStyle={styles.content} testID="safety">
       {SAFETY_BLOCKS.map((block, index) => (
         <Block key={index} block={block} look={look} />
       ))}

@@ -87,7 +87,7 @@ export function RegionStormsScreen() {
   };
 
   const picture = width > 0 && (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>
       <CachedImage url={state.outlookMapUrl} width={pictureWidth} height={(665 * pictureWidth) / 900} ttl={300} timestamp={state.outlookMapTimestamp} />
     </Pressable>
   );

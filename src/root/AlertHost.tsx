@@ -15,7 +15,14 @@ export function AlertHost() {
   if (!alert) return null;
   const colors = themeColors(globals.app_dark_mode);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alerts.press(null)} supportedOrientations={['portrait', 'landscape']}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      aria-label={alert.title || alert.message}
+      onRequestClose={() => alerts.press(null)}
+      supportedOrientations={['portrait', 'landscape']}
+    >
       <Pressable style={styles.backdrop} onPress={() => alerts.press(null)}>
         {/* Taps on the dialog itself are not taps outside it. */}
         <Pressable style={[styles.box, { backgroundColor: colors.background }]} testID="app-alert" accessibilityRole="alert" onPress={() => undefined}>

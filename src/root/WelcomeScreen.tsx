@@ -1,5 +1,4 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
-import { Checkbox } from 'expo-checkbox';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { REGIONS, type Region } from '../core/regions';
 import type { PermissionRequester } from '../core/welcome';
 import { WelcomeController } from '../core/WelcomeController';
 import { AppText } from '../ui/AppText';
+import { RowCheckbox } from '../ui/RowCheckbox';
 import { isTablet } from '../ui/shellLayout';
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
@@ -110,7 +110,7 @@ function RegionRow({ region, checked, tablet, onPress }: { region: Region; check
     >
       <AppText style={[styles.rowLabel, { fontSize: tablet ? 36 : 20 }]}>{region}</AppText>
       <View pointerEvents="none" aria-hidden>
-        <Checkbox value={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} testID={`push-box-${region}`} />
+        <RowCheckbox checked={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} testID={`push-box-${region}`} />
       </View>
     </Pressable>
   );

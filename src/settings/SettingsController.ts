@@ -2,6 +2,7 @@
 // stored as soon as it is chosen; a manual position is found by postal code.
 import { geocoderAnswer, type GeocoderAnswer } from '../core/answers';
 import type { AppContext } from '../core/AppContext';
+import { coordinate } from '../core/AppGlobals';
 import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { load, parseJson, ShapeError } from '../core/load';
@@ -74,8 +75,19 @@ export class SettingsController extends StateHolder<SettingsState> {
       selectedDefaultViewIndex: indexOf(REGIONS, view),
       selectedOrientationIndex: indexOf(ORIENTATIONS, orientation),
       selectedGPSIndex: indexOf(LOCATIONS, location),
-      ...SettingsController.position(this.ctx),
+      ...(location === 'Manual' ? await this.manualPosition() : SettingsController.position(this.ctx)),
     });
+  }
+
+  /**
+   * The stored manual position itself: opened at its own address, this screen can come
+   * before anything has read the position into the globals, which still hold the default.
+   */
+  private async manualPosition(): Promise<Pick<SettingsState, 'Latitude' | 'Longitude'>> {
+    const latitude = coordinate(await this.read('GPSManualLatitude', ''));
+    const longitude = coordinate(await this.read('GPSManualLongitude', ''));
+    if (latitude === null || longitude === null) return SettingsController.position(this.ctx);
+    return { Latitude: latitude.toFixed(3), Longitude: longitude.toFixed(3) };
   }
 
   async selectDefaultView(index: number): Promise<void> {

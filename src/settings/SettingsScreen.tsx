@@ -70,7 +70,6 @@ export function SettingsScreen() {
               value={state.postal_code}
               onChangeText={(value) => controller.setPostalCode(value)}
               onBlur={() => void controller.postalCodeDone()}
-              textAlign="center"
               autoCorrect={false}
               returnKeyType="done"
               submitBehavior="blurAndSubmit"
@@ -92,5 +91,6 @@ const styles = StyleSheet.create({
   segments: { height: 44 },
   position: { flexDirection: 'row', justifyContent: 'space-around' },
   coordinate: { alignItems: 'center', gap: 4 },
-  input: { minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  // Aligned through the style: react-native-web does not read the `textAlign` prop.
+  input: { minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, textAlign: 'center' },
 });

@@ -20,7 +20,7 @@ import { ChangeBlockView } from './ChangeBlockView';
 import { PlaceController } from './PlaceController';
 import { PlaceSection } from './PlaceSection';
 import { StormDetailController } from './StormDetailController';
-import { SectionContent, SectionHeader } from './StormSections';
+import { isLink, SectionContent, SectionHeader } from './StormSections';
 
 export function StormDetailScreen() {
   const ctx = useApp();
@@ -111,21 +111,29 @@ export function StormDetailScreen() {
         )}
         {state.Sections.map((section, index) => {
           const open = state.activeSections.includes(index);
+          const header = (
+            <SectionHeader
+              section={section}
+              index={index}
+              look={look}
+              onLink={(title) => controller.openLink(title)}
+              onHeaderLayout={section.title === 'Summary' ? (height) => controller.setHeights({ headerHeight: height }) : undefined}
+            />
+          );
           return (
             <View key={section.title}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ expanded: open }}
-                onPress={() => controller._updateSections(open ? [] : [index])}
-              >
-                <SectionHeader
-                  section={section}
-                  index={index}
-                  look={look}
-                  onLink={(title) => controller.openLink(title)}
-                  onHeaderLayout={section.title === 'Summary' ? (height) => controller.setHeights({ headerHeight: height }) : undefined}
-                />
-              </Pressable>
+              {/* A link entry is pressed as the link alone: it never opens, and a control inside another is lost to assistive tools. */}
+              {isLink(section) ? (
+                header
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ expanded: open }}
+                  onPress={() => controller._updateSections(open ? [] : [index])}
+                >
+                  {header}
+                </Pressable>
+              )}
               {open && (
                 <SectionContent
                   section={section}

@@ -32,6 +32,7 @@ export function GestureImageViewer({ visible, urls, index = 0, onSave, onClose }
       visible={visible}
       transparent={false}
       animationType="fade"
+      aria-label="Image viewer"
       supportedOrientations={['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right']}
       onRequestClose={onClose}
     >
@@ -90,7 +91,7 @@ function ViewerPicture({ url, info }: { url: string; info: GestureViewerRenderIt
       />
       {loading ? (
         <View style={styles.busy} pointerEvents="none" testID="image-viewer-loading">
-          <ActivityIndicator size="large" color={Palette.theme_blue} />
+          <ActivityIndicator size="large" color={Palette.theme_blue} accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>

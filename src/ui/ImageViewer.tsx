@@ -2,6 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../core/Palette';
+import { useBackCloses } from './backCloses';
 import { loadOnce } from './loadOnce';
 
 export interface ImageViewerProps {
@@ -27,6 +28,7 @@ const LazyViewer = lazy(() => loadImageViewer().then((m) => ({ default: m.Gestur
 /** A full-screen, zoomable viewer over pictures; its code loads the first time it opens. */
 export function ImageViewer(props: ImageViewerProps) {
   const [opened, setOpened] = useState(props.visible);
+  useBackCloses(props.visible, props.onClose);
   if (props.visible && !opened) setOpened(true);
   if (!opened) return null;
   return (
@@ -38,9 +40,9 @@ export function ImageViewer(props: ImageViewerProps) {
 
 function ViewerOpening({ onClose }: { onClose: () => void }) {
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} aria-label="Image viewer">
       <View style={styles.opening} testID="image-viewer-opening">
-        <ActivityIndicator size="large" color={Palette.theme_blue} />
+        <ActivityIndicator size="large" color={Palette.theme_blue} accessibilityLabel="Loading" />
       </View>
     </Modal>
   );

@@ -1,6 +1,11 @@
 // react-native-web draws RefreshControl as a plain view, so the browser build brings its
 // own pull gesture: dragging down (touch or mouse) while the list is at its top.
-import { forwardRef, useRef, useState, type ReactNode } from 'react';
+//
+// A finger is followed through touch events only: once the browser takes the touch for
+// panning it sends `pointercancel` and `pointerleave` and no further pointer events, while
+// touch events go on until the finger lifts. A mouse is followed through pointer events on
+// the window, so leaving the list mid-drag neither ends nor loses the gesture.
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type NativeSyntheticEvent, type NativeScrollEvent, type ScrollViewProps } from 'react-native';
 
 import { Palette } from '../core/Palette';
@@ -12,45 +17,117 @@ export interface RefreshableScrollProps extends ScrollViewProps {
 }
 
 const TRIGGER = 70;
-
-type PointerLike = { nativeEvent: { pageY?: number; touches?: ArrayLike<{ pageY: number }> } };
-
-function yOf(event: PointerLike): number | null {
-  const touch = event.nativeEvent.touches?.[0];
-  if (touch) return touch.pageY;
-  return event.nativeEvent.pageY ?? null;
-}
+const MAX_PULL = 120;
+/** A mouse that moved this far while pressed was dragging, not pressing. */
+const DRAG_SLOP = 10;
 
 export const RefreshableScroll = forwardRef<ScrollView, RefreshableScrollProps>(function RefreshableScroll(
   { refreshing, onRefresh, children, onScroll, ...rest },
   ref,
 ) {
+  const box = useRef<View>(null);
   const top = useRef(0);
-  const start = useRef<number | null>(null);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
   const [pull, setPull] = useState(0);
 
-  const begin = (event: PointerLike) => {
-    start.current = top.current <= 0 ? yOf(event) : null;
-  };
-  const move = (event: PointerLike) => {
-    if (start.current === null) return;
-    const y = yOf(event);
-    if (y !== null) setPull(Math.max(0, Math.min(120, y - start.current)));
-  };
-  const end = () => {
-    if (start.current !== null && pull >= TRIGGER) onRefresh();
-    start.current = null;
-    setPull(0);
-  };
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element) return undefined;
+    let start: number | null = null;
+    let pulled = 0;
+    let dragged = false;
+    let swallowClick = false;
+
+    const begin = (y: number) => {
+      start = top.current <= 0 ? y : null;
+      pulled = 0;
+      dragged = false;
+    };
+    const move = (y: number, from: number) => {
+      if (Math.abs(y - from) > DRAG_SLOP) dragged = true;
+      if (start === null) return;
+      pulled = Math.max(0, Math.min(MAX_PULL, y - start));
+      setPull(pulled);
+    };
+    const finish = (fire: boolean) => {
+      if (start !== null && fire && pulled >= TRIGGER) refresh.current();
+      start = null;
+      pulled = 0;
+      setPull(0);
+    };
+
+    let touchFrom = 0;
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!touch || event.touches.length > 1) return finish(false);
+      touchFrom = touch.clientY;
+      begin(touch.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch) move(touch.clientY, touchFrom);
+    };
+    const onTouchEnd = () => finish(true);
+    const onTouchCancel = () => finish(false);
+
+    let mouseFrom = 0;
+    const onMouseMove = (event: PointerEvent) => move(event.clientY, mouseFrom);
+    const stopFollowing = () => {
+      window.removeEventListener('pointermove', onMouseMove);
+      window.removeEventListener('pointerup', onMouseUp);
+      window.removeEventListener('pointercancel', onMouseCancel);
+    };
+    const onMouseUp = () => {
+      stopFollowing();
+      // The click that follows this release would press whatever lies under the pointer.
+      if (dragged) {
+        swallowClick = true;
+        setTimeout(() => (swallowClick = false), 0);
+      }
+      finish(true);
+    };
+    const onMouseCancel = () => {
+      stopFollowing();
+      finish(false);
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'touch' || event.button !== 0) return;
+      swallowClick = false;
+      mouseFrom = event.clientY;
+      begin(event.clientY);
+      window.addEventListener('pointermove', onMouseMove);
+      window.addEventListener('pointerup', onMouseUp);
+      window.addEventListener('pointercancel', onMouseCancel);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: true });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchCancel);
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('click', onClick, true);
+    return () => {
+      stopFollowing();
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchCancel);
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('click', onClick, true);
+    };
+  }, []);
 
   return (
-    <View
-      style={styles.fill}
-      onTouchStart={begin}
-      onTouchMove={move}
-      onTouchEnd={end}
-      {...({ onPointerDown: begin, onPointerMove: move, onPointerUp: end, onPointerLeave: end } as object)}
-    >
+    <View ref={box} style={styles.fill}>
       {(refreshing || pull > 0) && (
         <View style={[styles.spinner, { height: refreshing ? 50 : pull }]} testID="pull-refresh">
           <ActivityIndicator color={Palette.theme_blue} animating={refreshing || pull >= TRIGGER} />

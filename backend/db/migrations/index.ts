@@ -5,10 +5,12 @@ import * as core from './001_core';
 import * as push from './002_push';
 import * as ingest from './003_ingest';
 import * as coreExtra from './004_core_extra';
+import * as housekeeping from './005_housekeeping';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_push': push,
   '003_ingest': ingest,
   '004_core_extra': coreExtra,
+  '005_housekeeping': housekeeping,
 };
