@@ -34,7 +34,7 @@ function device(uniqueid: string, os = 'ios') {
   };
 }
 
-const registration = (token: string, uniqueid: string, notifications: Record<string, boolean>) => ({
+const registration = (token: string, uniqueid: string, notifications: Record<string, boolean | { enabled: boolean; level: string }>) => ({
   token,
   ...device(uniqueid),
   notifications,
@@ -102,7 +102,8 @@ describe('backend service', () => {
   describe('registration and notification choices', () => {
     it('lists each region and then its systems; storms nobody chose follow their region', async () => {
       const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa01]';
-      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, EP142026: false }));
+      // Old installs send flags; newer ones may say how much they want beside a flag.
+      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': { enabled: true, level: 'significant' }, EP142026: false }));
       assert.equal(res.status, 200);
       assert.deepEqual(res.json, { status: 'ok', registered: true });
       const list = await call('GET', `/notifications?token=${encodeURIComponent(token)}`);
@@ -115,6 +116,10 @@ describe('backend service', () => {
         { notification: 'Eastern Pacific', enabled: true, name: '' },
         { notification: 'EP142026', enabled: false, name: 'Norbert' },
       ]);
+      const levels = await t.db.selectFrom('device_choices').select(['key', 'level']).where('key', 'in', ['Atlantic', 'Eastern Pacific']).orderBy('key').execute();
+      assert.deepEqual(levels, [{ key: 'Atlantic', level: 'every' }, { key: 'Eastern Pacific', level: 'significant' }]);
+      const bad = await post('/register', registration(token, 'u-list', { Atlantic: { enabled: true, level: 'sometimes' } }));
+      assert.equal(bad.status, 400);
     });
 
     it('replaces the whole set of choices with each registration, and keeps old ones on a refused one', async () => {

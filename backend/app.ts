@@ -271,6 +271,7 @@ export function createBackendApp({ db, settings, log }: BackendContext): Hono {
 
   // The file store. GET routes answer HEAD too, without the body.
   app.get(`${FILES_PREFIX}/map_v1`, (c) => documentAnswer(c, readDocument, 'map_v1'));
+  app.get(`${FILES_PREFIX}/changes_v1`, (c) => documentAnswer(c, readDocument, 'changes_v1'));
   app.get(`${FILES_PREFIX}/models/:id`, (c) => {
     const id = c.req.param('id').toLowerCase();
     if (!/^[a-z0-9]{1,16}$/.test(id)) return c.json({ error: 'no model guidance here' }, 404);

@@ -44,9 +44,14 @@ export function pickDevice(body: DeviceDescription): DeviceDescription {
 /** Push tokens are short; a long one is no token of a push service. */
 const token = text(512);
 
-/** Region names or storm identifiers to on/off; older installs stored 0 and 1. */
+const onOff = z.union([z.boolean(), z.literal(0), z.literal(1)]);
+
+/**
+ * Region names or storm identifiers to on/off (older installs stored 0 and 1), or to on/off
+ * with how much to hear: every advisory (the default) or only significant changes.
+ */
 const choices = z
-  .record(text(64), z.union([z.boolean(), z.literal(0), z.literal(1)]))
+  .record(text(64), z.union([onOff, z.object({ enabled: onOff, level: z.enum(['every', 'significant']).optional() })]))
   .refine((map) => Object.keys(map).length <= 200, 'at most 200 choices');
 
 export const registerBody = z.object({ token, ...deviceFields, notifications: choices });

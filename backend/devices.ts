@@ -2,12 +2,13 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { REGIONS, isRegion, regionOfStormId, type NotificationEntry } from '../src/shared';
 import { pickDevice, type RegisterBody } from './bodies';
-import type { Database } from './db/schema';
+import type { Database, NotifyLevel } from './db/schema';
 
 export interface Choice {
   kind: 'region' | 'storm';
   key: string;
   enabled: boolean;
+  level: NotifyLevel;
 }
 
 /**
@@ -17,10 +18,12 @@ export interface Choice {
  */
 export function choicesOf(notifications: RegisterBody['notifications']): Choice[] {
   const out: Choice[] = [];
-  for (const [key, flag] of Object.entries(notifications)) {
+  for (const [key, choice] of Object.entries(notifications)) {
+    const flag = typeof choice === 'object' ? choice.enabled : choice;
     const enabled = flag === true || flag === 1;
-    if (isRegion(key)) out.push({ kind: 'region', key, enabled });
-    else if (regionOfStormId(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled });
+    const level = (typeof choice === 'object' && choice.level) || 'every';
+    if (isRegion(key)) out.push({ kind: 'region', key, enabled, level });
+    else if (regionOfStormId(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled, level });
   }
   return out;
 }
@@ -73,7 +76,7 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
   if (choices.length > 0) {
     await trx
       .insertInto('device_choices')
-      .values(choices.map((c) => ({ device_id: device.id, kind: c.kind, key: c.key, enabled: c.enabled })))
+      .values(choices.map((c) => ({ device_id: device.id, kind: c.kind, key: c.key, enabled: c.enabled, level: c.level })))
       .execute();
   }
   return String(device.id);
@@ -126,7 +129,7 @@ export function listedSystems(models: unknown): ListedSystem[] {
  * gets these defaults, never anyone else's choices.
  */
 export async function notificationsFor(db: Kysely<Database>, token: string, systems: ListedSystem[]): Promise<NotificationEntry[]> {
-  const chosen = new Map<string, boolean>();
+  const chosen = new Map<string, { enabled: boolean }>();
   if (token !== '') {
     const rows = await db
       .selectFrom('device_choices')
@@ -134,15 +137,16 @@ export async function notificationsFor(db: Kysely<Database>, token: string, syst
       .select(['device_choices.kind', 'device_choices.key', 'device_choices.enabled'])
       .where('devices.token', '=', token)
       .execute();
-    for (const row of rows) chosen.set(`${row.kind}:${row.key}`, row.enabled);
+    for (const row of rows) chosen.set(`${row.kind}:${row.key}`, { enabled: row.enabled });
   }
   const entries: NotificationEntry[] = [];
   for (const region of REGIONS) {
-    const regionOn = chosen.get(`region:${region}`) ?? true;
-    entries.push({ notification: region, enabled: regionOn, name: '' });
+    const regionChoice = chosen.get(`region:${region}`) ?? { enabled: true };
+    entries.push({ notification: region, enabled: regionChoice.enabled, name: '' });
     for (const system of systems) {
       if (regionOfStormId(system.stormId) !== region) continue;
-      entries.push({ notification: system.stormId, enabled: chosen.get(`storm:${system.stormId}`) ?? regionOn, name: system.name });
+      const own = chosen.get(`storm:${system.stormId}`) ?? regionChoice;
+      entries.push({ notification: system.stormId, enabled: own.enabled, name: system.name });
     }
   }
   return entries;

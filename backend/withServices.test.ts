@@ -2,7 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ChangesDocument } from '../src/shared';
 import { memoryLog } from './log';
+import { startFakeGateway, type FakeGateway } from './push/fakeGateway';
+import { eventually, seedDevices } from './testing/devices';
 import { openTestDatabase, type TestDatabase } from './testing/database';
 import { startServicesWithBackend, type ServicesWithBackend } from '../services/withBackend';
 
@@ -67,5 +70,45 @@ describe('the services server in front of the backend service', () => {
     await services.setScenario('quiet');
     assert.equal(await listed(), 0);
     await services.setScenario('active');
+  });
+});
+
+describe('pushes of the active scenario through the fake gateway', () => {
+  let t: TestDatabase;
+  let gateway: FakeGateway;
+  let services: ServicesWithBackend;
+
+  before(async () => {
+    t = await openTestDatabase();
+    gateway = await startFakeGateway();
+    // Off season first, so the devices are there before any storm is.
+    services = await startServicesWithBackend({ scenario: 'quiet', webRoot: null, db: t.db, backendLog: memoryLog(), backendSettings: { fakeGatewayUrl: gateway.url } });
+  });
+  after(async () => {
+    await services?.close();
+    await gateway?.close();
+    await t?.close();
+  });
+
+  it('gives each device one push per storm in the end, the newest, in the words of the changes document', async () => {
+    const [token] = await seedDevices(t.db, 1, 'scenario-', [
+      { kind: 'region', key: 'Atlantic', enabled: true },
+      { kind: 'region', key: 'Eastern Pacific', enabled: true },
+    ]);
+    await services.setScenario('active');
+    const changes = (await (await fetch(`${services.url}/files/changes_v1`)).json()) as ChangesDocument;
+    assert.deepEqual(changes.storms.map((c) => c.storm_id), ['AL082026', 'AL092026', 'AL902026', 'EP142026']);
+    const stormOf = (m: { data: Record<string, unknown> }) => (m.data.payload as { stormId?: string } | undefined)?.stormId ?? '';
+    const newest = () => new Map(gateway.accepted.filter((m) => m.to === token).map((m) => [stormOf(m), m.body]));
+    await eventually(() => changes.storms.every((c) => newest().get(c.storm_id) === c.summary), 20_000, 'the pushes of the current advisories');
+    // The earlier advisory's push may have gone out before the current one came, never after
+    // it; the invest's only push is its chance crossing 70%.
+    const told = gateway.accepted.filter((m) => m.to === token);
+    for (const c of changes.storms) {
+      const mine = told.filter((m) => stormOf(m) === c.storm_id);
+      assert.ok(mine.length <= 2, `${c.storm_id}: ${mine.map((m) => m.body).join(' | ')}`);
+      assert.equal(mine.at(-1)?.body, c.summary);
+    }
+    assert.equal(gateway.duplicates.length, 0);
   });
 });

@@ -59,7 +59,7 @@ test('the cards carry a line only for what is not to miss; each storm screen say
   await page.goto(`${stack.services.url}/storm/ep142026`);
   assert.deepEqual(await blockOf(page), {
     since: 'Previous advisory 11: 8 PM PDT Tue Oct 6',
-    lines: ['Winds up 5 kt (5 mph) to 80 kt (90 mph)', 'Pressure down 5 mb to 975 mb', '48-hour position 25 miles farther west', '72-hour position 45 miles farther west'],
+    lines: ['Winds up 5 kt (5 mph) to 80 kt (90 mph)', 'Pressure down 5 mb to 975 mb', '48-hour position 26 miles farther west', '72-hour position 45 miles farther west'],
   });
   await screenshot(page, 'changes-norbert');
   // Products a storm does not have are probed and answer 404; nothing of the page broke.

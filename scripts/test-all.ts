@@ -182,7 +182,7 @@ if (want('e2e')) {
   }
   // The screens that read the backend and the file store, once more against the real backend
   // service, whose lists and layers its ingest derives from the scenario's products.
-  for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history']) {
+  for (const name of ['notifications', 'settings', 'feedback', 'feedbackRating', 'map', 'models', 'history', 'changes']) {
     const file = `e2e/${name}.e2e.ts`;
     const job = `browser (backend service) ${file}`;
     jobs.push(

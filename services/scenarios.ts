@@ -9,6 +9,11 @@ export interface Scenario {
   folders: string[];
   /** The scenario's own faults (a base lends files, not faults). */
   faults: ArmedFault[];
+  /**
+   * The scenario that comes before this one in time: a backend in front of these files
+   * reads it first, so its storms have an earlier advisory to compare with (not inherited).
+   */
+  previous: string | null;
 }
 
 export class ScenarioError extends Error {}
@@ -19,11 +24,12 @@ interface ScenarioFile {
   description: string | null;
   base: string | null;
   faults: ArmedFault[];
+  previous: string | null;
 }
 
 function readScenarioFile(folder: string): ScenarioFile {
   const file = join(folder, 'scenario.json');
-  if (!existsSync(file)) return { description: null, base: null, faults: [] };
+  if (!existsSync(file)) return { description: null, base: null, faults: [], previous: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -33,9 +39,10 @@ function readScenarioFile(folder: string): ScenarioFile {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ScenarioError(`${file}: must hold a JSON object`);
   }
-  const { description, base, faults } = parsed as Record<string, unknown>;
+  const { description, base, faults, previous } = parsed as Record<string, unknown>;
   if (description !== undefined && typeof description !== 'string') throw new ScenarioError(`${file}: "description" must be text`);
   if (base !== undefined && typeof base !== 'string') throw new ScenarioError(`${file}: "base" must be a scenario name`);
+  if (previous !== undefined && (typeof previous !== 'string' || !NAME.test(previous))) throw new ScenarioError(`${file}: "previous" must be a scenario name`);
   if (faults !== undefined && !Array.isArray(faults)) throw new ScenarioError(`${file}: "faults" must be a list`);
   let armed: ArmedFault[];
   try {
@@ -43,7 +50,7 @@ function readScenarioFile(folder: string): ScenarioFile {
   } catch (e) {
     throw new ScenarioError(`${file}: ${(e as Error).message}`);
   }
-  return { description: description ?? null, base: base ?? null, faults: armed };
+  return { description: description ?? null, base: base ?? null, faults: armed, previous: previous ?? null };
 }
 
 function scenarioFolder(scenariosDir: string, name: string): string {
@@ -69,5 +76,5 @@ export function loadScenario(scenariosDir: string, name: string): Scenario {
     folders.push(baseFolder);
     base = readScenarioFile(baseFolder).base;
   }
-  return { name, description: own.description, folders, faults: own.faults };
+  return { name, description: own.description, folders, faults: own.faults, previous: own.previous };
 }

@@ -2,6 +2,9 @@
 // service, started here in-process on a free port. The backend's ingest reads the scenario's
 // NHC, ATCF and HURDAT products through this same server, as it would read the public ones,
 // so every list and layer it serves is derived from them; pushes go to a local fake gateway.
+// A scenario that names a `previous` one has that read first, from a server of its own, so
+// each storm's advisory follows an earlier one as it would in a season.
+import { join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../backend/db/schema';
 import { consoleLog, type BackendLog } from '../backend/log';
@@ -11,7 +14,10 @@ import { startPoller } from '../backend/ingest/poller';
 import { housekeepingPart } from '../backend/housekeeping';
 import { pushWorkerPart } from '../backend/parts';
 import { pushEventSink } from '../backend/push/queue';
+import { loadScenario } from './scenarios';
 import { startServices, type Services, type ServicesOptions } from './server';
+
+const sourcesOf = (url: string) => ({ nhcBaseUrl: `${url}/nhc`, atcfBaseUrl: `${url}/atcf`, hurdatBaseUrl: `${url}/hurdat` });
 
 export interface WithBackendOptions extends ServicesOptions {
   /** The backend's settings; defaults from the environment (DATA_DIR, DATABASE_URL, …). */
@@ -66,14 +72,29 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
         return switched;
       },
     });
-    const sources = { nhcBaseUrl: `${services.url}/nhc`, atcfBaseUrl: `${services.url}/atcf`, hurdatBaseUrl: `${services.url}/hurdat` };
-    // The first ingest runs before the app can ask, so the first answers are already derived.
+    const sources = sourcesOf(services.url);
     const poll = await startPoller({ db: backend.db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(backend.db) });
     stopPoll = () => poll.stop();
-    await poll.runOnce();
+    const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
+    // The earlier scenario's advisories are only news the first time: held ones are not
+    // recorded or told again, so reading it at every start or switch costs a run and no push.
+    const ingest = async (name: string): Promise<void> => {
+      const previous = loadScenario(scenariosDir, name).previous;
+      if (previous) {
+        const earlier = await startServices({ scenario: previous, scenariosDir, webRoot: null });
+        try {
+          await poll.runOnce(sourcesOf(earlier.url));
+        } finally {
+          await earlier.close();
+        }
+      }
+      await poll.runOnce();
+    };
+    // The first ingest runs before the app can ask, so the first answers are already derived.
+    await ingest(options.scenario ?? 'active');
     reingest = async (name) => {
       try {
-        await poll.runOnce();
+        await ingest(name);
       } catch (error) {
         log.error(`INGEST: after the switch to ${name}: ${String(error)}`);
       }

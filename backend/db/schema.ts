@@ -25,7 +25,11 @@ export interface DeviceChoicesTable {
   kind: 'region' | 'storm';
   key: string;
   enabled: boolean;
+  /** Every advisory, or only the changes a person must not miss. */
+  level: ColumnType<NotifyLevel, NotifyLevel | undefined, NotifyLevel>;
 }
+
+export type NotifyLevel = 'every' | 'significant';
 
 export interface FeedbackTable {
   id: Generated<string>;
@@ -100,6 +104,19 @@ export interface IngestSystemsTable {
 
 // The push queue (migration 002_push).
 
+/** One advisory of a storm as the ingest read it, and what it changed over the one before. */
+export interface IngestAdvisoriesTable {
+  storm_id: string;
+  /** Without leading zeros: "27", "27A". */
+  advisory: string;
+  /** Sorts advisories of one storm, intermediate ones after their full one. */
+  advisory_order: number;
+  snapshot: JSONColumnType<object>;
+  change: JSONColumnType<object>;
+  created_at: CreatedAt;
+  updated_at: UpdatedAt;
+}
+
 /** One piece of news worth a push, made once per dedupe key. */
 export interface PushEventsTable {
   id: Generated<string>;
@@ -110,6 +127,10 @@ export interface PushEventsTable {
   body: string;
   /** Devices chosen when the event was made: its jobs. */
   recipients: number;
+  /** The storm's advisory it tells of; a later one makes its unsent jobs moot. */
+  advisory_order: number | null;
+  /** Sent also to devices that want only significant changes. */
+  significant: ColumnType<boolean, boolean | undefined, boolean>;
   created_at: CreatedAt;
 }
 
@@ -156,6 +177,7 @@ export interface Database {
   dataset_versions: DatasetVersionsTable;
   ingest_sources: IngestSourcesTable;
   ingest_systems: IngestSystemsTable;
+  ingest_advisories: IngestAdvisoriesTable;
   push_events: PushEventsTable;
   push_jobs: PushJobsTable;
   push_throttle: PushThrottleTable;

@@ -18,6 +18,8 @@ const entry = z.object({
   pressure: z.union([z.string(), z.number()]).optional(),
   latitudeNumeric: z.number().min(-90).max(90),
   longitudeNumeric: z.number().min(-180).max(180),
+  movementDir: z.union([z.string(), z.number()]).optional(),
+  movementSpeed: z.union([z.string(), z.number()]).optional(),
   lastUpdate: z.string().optional(),
   publicAdvisory: product,
   forecastTrack: product,
@@ -37,8 +39,16 @@ export interface ActiveStorm {
   intensity: number;
   latitude: number;
   longitude: number;
+  /** Millibars, null when not given or not plausible. */
+  pressure: number | null;
+  /** Degrees the storm moves toward and knots; null when stationary or not given. */
+  movement: { directionDeg: number; speedKt: number } | null;
   /** The public advisory number as published ("027", "12A"), null when none. */
   advisory: string | null;
+  /** The public advisory's issue time, ISO 8601 UTC; null when not given. */
+  issued: string | null;
+  /** The advisory whose forecast the track archive holds (an intermediate one has none of its own). */
+  trackAdvisory: string | null;
   products: { track: string | null; cone: string | null; watchesWarnings: string | null; windRadii: string | null; bestTrack: string | null };
 }
 
@@ -49,6 +59,18 @@ function knots(value: string | number): number | null {
   const n = typeof value === 'number' ? value : /^\s*\d{1,3}(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
   return Number.isFinite(n) && n >= 0 && n <= 300 ? Math.round(n) : null;
 }
+
+/** A whole number within [min, max] from a number or a plain numeric text, else null. */
+function within(value: string | number | undefined, min: number, max: number): number | null {
+  if (value === undefined) return null;
+  const n = typeof value === 'number' ? value : /^\s*\d{1,4}(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= min && n <= max ? Math.round(n) : null;
+}
+
+const isoTime = (text: string | undefined): string | null => {
+  const t = text ? Date.parse(text) : NaN;
+  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+};
 
 /** Below a millionth of a degree JSON would write an exponent ("1e-21"); it is 0 on any card. */
 const plainDegrees = (v: number): number => (Math.abs(v) < 1e-6 ? 0 : v);
@@ -82,7 +104,15 @@ export function readCurrentStorms(text: string): Parsed<ActiveStorm[]> {
         intensity,
         latitude: plainDegrees(s.latitudeNumeric),
         longitude: plainDegrees(s.longitudeNumeric),
+        pressure: within(s.pressure, 850, 1100),
+        movement: (() => {
+          const dir = within(s.movementDir, 0, 360);
+          const speed = within(s.movementSpeed, 0, 200);
+          return dir !== null && speed !== null && speed > 0 ? { directionDeg: dir, speedKt: speed } : null;
+        })(),
         advisory: s.publicAdvisory?.advNum?.trim() || null,
+        issued: isoTime(typeof s.publicAdvisory?.issuance === 'string' ? s.publicAdvisory.issuance : s.lastUpdate),
+        trackAdvisory: s.forecastTrack?.advNum?.trim() || null,
         products: {
           track: kmz(s.forecastTrack),
           cone: kmz(s.trackCone),

@@ -15,6 +15,7 @@ import { attributesOf, dateLabel, layerDocument, readProductArchive } from './gi
 import { bdeckRow, hurdatRows, regionOf } from './historic';
 import { readHurdat, readHurdatEntry } from './hurdat';
 import { readListing } from './listing';
+import { readOutlook } from './sourceJobs';
 import type { Parsed } from './result';
 
 const fixture = (name: string): string => readFileSync(path.join(__dirname, '__fixtures__', name), 'utf8');
@@ -282,5 +283,49 @@ describe('readers under damaged input', () => {
       }),
       { numRuns: Math.ceil(runs.numRuns / 2) },
     );
+  });
+});
+
+describe('the outlook of a region feed', () => {
+  const feed = (lines: string[], pubDate = 'Wed, 07 Oct 2026 11:37:01 GMT') =>
+    `<rss><channel><item><title>Atlantic Tropical Weather Outlook</title><description><![CDATA[\n${['Tropical Weather Outlook', '800 AM EDT Wed Oct 7 2026', '', ...lines].map((l) => `${l}<br/>`).join('\n')}\n]]></description><pubDate>${pubDate}</pubDate></item></channel></rss>`;
+
+  it('gives each invest its chances, and leaves out areas without one', () => {
+    const read = readOutlook(
+      feed([
+        'Central Tropical Atlantic (AL90):',
+        'Showers and thunderstorms have become better organized.',
+        '* Formation chance through 48 hours...medium...40 percent.',
+        '* Formation chance through 7 days...high...70 percent.',
+        '',
+        'Western Caribbean Sea:',
+        '* Formation chance through 48 hours...low...near 0 percent.',
+        '* Formation chance through 7 days...low...20 percent.',
+        '',
+        'Eastern Atlantic (AL91):',
+        '* Formation chance through 48 hours...low...near 0 percent. ',
+        '* Formation chance through 5 days...low...30 percent.',
+        '',
+      ]),
+      'Atlantic',
+    );
+    assert.deepEqual(read, {
+      region: 'Atlantic',
+      issued: '2026-10-07T11:37:01.000Z',
+      issuedText: '800 AM EDT Wed Oct 7 2026',
+      // A five-day chance, as outlooks before 2023 gave it, is no seven-day one.
+      disturbances: [
+        { id: 'AL902026', twoDay: 40, sevenDay: 70 },
+        { id: 'AL912026', twoDay: 0, sevenDay: null },
+      ],
+    });
+  });
+
+  it('reads an off-season feed as no invest, and a feed without an outlook as none', () => {
+    const quiet = readFileSync(path.join(__dirname, '..', '..', 'services', 'scenarios', 'quiet', 'nhc', 'index-at.xml'), 'utf8');
+    assert.deepEqual(readOutlook(quiet, 'Atlantic'), { region: 'Atlantic', issued: '2026-11-30T23:19:02.000Z', issuedText: '700 PM EST Mon Nov 30 2026', disturbances: [] });
+    assert.equal(readOutlook('<rss><channel><item><title>Hurricane Hanna</title><description>Advisory</description></item></channel></rss>', 'Atlantic'), null);
+    // Without a time the invest's year is unknown: no id is made up.
+    assert.deepEqual(readOutlook(feed(['Central Tropical Atlantic (AL90):', '* Formation chance through 7 days...high...70 percent.'], 'soon'), 'Atlantic')?.disturbances, []);
   });
 });

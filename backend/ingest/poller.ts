@@ -17,8 +17,8 @@ export interface PollerOptions {
 export interface Poller {
   /** Ends the schedule and waits for a run under way. */
   stop(): Promise<void>;
-  /** One run now (after the one under way, if any). */
-  runOnce(): Promise<IngestReport>;
+  /** One run now (after the one under way, if any); `sources` reads other bases for this run. */
+  runOnce(sources?: Partial<IngestSettings>): Promise<IngestReport>;
 }
 
 export async function startPoller(options: PollerOptions): Promise<Poller> {
@@ -27,8 +27,8 @@ export async function startPoller(options: PollerOptions): Promise<Poller> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
-  const runOnce = (): Promise<IngestReport> => {
-    const run = chain.then(() => runIngest(options));
+  const runOnce = (sources?: Partial<IngestSettings>): Promise<IngestReport> => {
+    const run = chain.then(() => runIngest(sources ? { ...options, settings: { ...options.settings, ...sources } } : options));
     chain = run.catch(() => undefined);
     return run;
   };

@@ -10,13 +10,18 @@ import type { PushEventSink } from '../push/types';
 import type { BackendSettings } from '../settings';
 import { REGION_PATHS, regionOfStormId, REGIONS, type ActiveModel } from '../../src/shared';
 import { stormNameOf } from './atcf';
+import { advisoryOrder } from './changes';
+import { ingestChanges, storedChange } from './changeStep';
 import type { ActiveStorm } from './currentStorms';
 import { emptyLayers } from './gisLayers';
 import { byYearThenId, type HistoricRow } from './historic';
 import type { ListedFile } from './listing';
-import type { FeedSystem, JobValues, SourceJob, SourceOutcome } from './sourceJobs';
+import type { FeedSystem, JobValues, OutlookRead, SourceJob, SourceOutcome } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 import { getDocument, type HistoricChanges, noteSource, putDocument, syncHistoric } from './store';
+import { productAddress } from './addresses';
+
+export { productAddress };
 
 export type IngestSettings = Pick<BackendSettings, 'nhcBaseUrl' | 'atcfBaseUrl' | 'hurdatBaseUrl'>;
 
@@ -45,23 +50,6 @@ export interface IngestReport {
 export const CURRENT_DECK_HOURS = 24;
 
 const trimSlash = (base: string): string => base.replace(/\/+$/, '');
-
-/**
- * A product address from CurrentStorms, moved onto the configured NHC base. Only NHC's own
- * hosts (or a bare path) are followed, so the document cannot send the ingest elsewhere.
- */
-export function productAddress(nhcBaseUrl: string, link: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(link, 'https://www.nhc.noaa.gov/');
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  if (url.hostname !== 'nhc.noaa.gov' && !url.hostname.endsWith('.nhc.noaa.gov')) return null;
-  if (!/^\/[A-Za-z0-9_./-]+\.kmz$/.test(url.pathname) || url.pathname.includes('..')) return null;
-  return `${trimSlash(nhcBaseUrl)}${url.pathname}`;
-}
 
 /** The hosts of the configured bases: requests and their redirects stay on these and NHC's. */
 export function sourceHosts(settings: IngestSettings): string[] {
@@ -151,6 +139,8 @@ async function ingestWith(run: IngestRun): Promise<IngestReport> {
   // --- the systems with advisories, and what the region feeds say of them ---
   const active = await readActiveStorms(run);
   const feeds = await readRegionFeeds(run);
+  // --- what each new advisory changed, before the pushes that tell of it ---
+  await ingestChanges(run, active, feeds.systems, feeds.outlooks);
   await reportSystems(run, active, feeds.systems);
 
   // --- model guidance and the active-models list ---
@@ -172,6 +162,8 @@ export function readActiveStorms(run: IngestRun): Promise<ActiveStorm[] | null> 
 
 export interface RegionFeeds {
   systems: FeedSystem[];
+  /** Each feed's outlook, where it has one. */
+  outlooks: OutlookRead[];
   /** NHC's own clock: the newest time a region feed says it was published. */
   nhcTime: number | null;
   /** How many region feeds were read. */
@@ -182,6 +174,7 @@ export interface RegionFeeds {
 export async function readRegionFeeds(run: IngestRun): Promise<RegionFeeds> {
   const { nhc, allowedHosts, readSource } = run;
   const feedSystems: FeedSystem[] = [];
+  const outlooks: OutlookRead[] = [];
   let nhcTime: number | null = null;
   let feedsRead = 0;
   for (const region of REGIONS) {
@@ -190,8 +183,9 @@ export async function readRegionFeeds(run: IngestRun): Promise<RegionFeeds> {
     feedsRead++;
     if (feed.published !== null && (nhcTime === null || feed.published > nhcTime)) nhcTime = feed.published;
     feedSystems.push(...feed.systems);
+    if (feed.outlook) outlooks.push(feed.outlook);
   }
-  return { systems: feedSystems, nhcTime, feedsRead };
+  return { systems: feedSystems, outlooks, nhcTime, feedsRead };
 }
 
 /**
@@ -217,16 +211,21 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
   }
   for (const s of systems.values()) {
     const held = await db.selectFrom('ingest_systems').selectAll().where('storm_id', '=', s.id).executeTakeFirst();
+    // Only a later advisory is news: a copy of an earlier one served late is not.
+    const later = held && s.advisory !== null && held.advisory !== s.advisory && isLaterAdvisory(s.advisory, held.advisory);
     try {
+      // The push says what the advisory changed, where the ingest worked that out.
+      const told = s.advisory !== null && (!held || later) ? await storedChange(db, s.id, s.advisory) : null;
+      const order = s.advisory !== null ? advisoryOrder(s.advisory) : null;
       if (!held) {
         const key = `system:${s.id}`;
-        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title} is now active in the ${s.region}.` });
+        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: told?.summary ?? `${s.title} is now active in the ${s.region}.`, advisoryOrder: order, significant: true });
         report.events.push(key);
       }
       // A new system's first advisory is told by its own event: one push, not two.
-      if (held && s.advisory !== null && held.advisory !== s.advisory) {
+      if (later) {
         const key = `advisory:${s.id}:${s.advisory}`;
-        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: `${s.title}: advisory ${s.advisory} is out.` });
+        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: told?.summary ?? `${s.title}: advisory ${s.advisory} is out.`, advisoryOrder: order, significant: told?.significant ?? true });
         report.events.push(key);
       }
     } catch (error) {
@@ -235,8 +234,16 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
       continue;
     }
     if (!held) await db.insertInto('ingest_systems').values({ storm_id: s.id, region: s.region, advisory: s.advisory }).execute();
-    else if (s.advisory !== null && held.advisory !== s.advisory) await db.updateTable('ingest_systems').set({ advisory: s.advisory, region: s.region }).where('storm_id', '=', s.id).execute();
+    else if (later) await db.updateTable('ingest_systems').set({ advisory: s.advisory, region: s.region }).where('storm_id', '=', s.id).execute();
   }
+}
+
+/** Whether advisory `a` comes after `b`; numbers that do not read count as a change. */
+function isLaterAdvisory(a: string, b: string | null): boolean {
+  if (b === null) return true;
+  const x = advisoryOrder(a);
+  const y = advisoryOrder(b);
+  return x === null || y === null ? a !== b : x > y;
 }
 
 /** The model guidance of each current a-deck and the active-models list. */

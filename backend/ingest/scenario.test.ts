@@ -8,6 +8,7 @@ import type { PushEventInput } from '../push/types';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { readLayerDocument } from '../../src/map/activeStorms';
 import { readActiveModels } from '../../src/regions/regionFeed';
+import type { ChangesDocument } from '../../src/shared';
 import { runIngest } from './run';
 
 const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
@@ -35,7 +36,12 @@ describe('ingest of the active scenario through the services server', () => {
 
   const documents = async () => new Map((await t.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r]));
 
-  it('derives the models list, the guidance, the layer document and the historic list the scenario serves', async () => {
+  it('derives the models list, the guidance, the layer document, the changes and the historic list the scenario serves', async () => {
+    // The advisories before the current ones come first, as the backend in front of the scenario reads them.
+    await services.setScenario('earlier');
+    const first = await runIngest({ db: t.db, settings, log, onEvent: async (e) => void events.push(e) });
+    assert.deepEqual(first.problems, []);
+    await services.setScenario('active');
     const report = await runIngest({ db: t.db, settings, log, onEvent: async (e) => void events.push(e) });
     assert.deepEqual(report.problems, []);
     const docs = await documents();
@@ -58,13 +64,32 @@ describe('ingest of the active scenario through the services server', () => {
     const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
     assert.deepEqual(rows, (served('active', 'backend/storms.json') as { data: unknown[] }).data);
 
-    // Each system is new once; its advisory then is part of that news.
-    assert.deepEqual(events.map((e) => e.dedupeKey).sort(), ['system:AL082026', 'system:AL092026', 'system:EP142026']);
-    assert.deepEqual(events.map((e) => [e.region, e.stormId, e.title]), [
-      ['Atlantic', 'AL082026', 'Hurricane Hanna'],
-      ['Atlantic', 'AL092026', 'Tropical Storm Isaias'],
-      ['Eastern Pacific', 'EP142026', 'Hurricane Norbert'],
+    // What each storm's advisory changed over the one before, as the file store serves it.
+    const changes = served('active', 'files/changes_v1') as ChangesDocument;
+    assert.deepEqual((docs.get('changes_v1')?.body as ChangesDocument).storms, changes.storms);
+    assert.deepEqual(changes.storms.map((c) => [c.storm_id, c.previous?.issuedText, c.current.issuedText]), [
+      ['AL082026', '1100 PM AST Tue Oct 06 2026', '500 AM AST Wed Oct 07 2026'],
+      ['AL092026', '1000 PM CDT Tue Oct 06 2026', '400 AM CDT Wed Oct 07 2026'],
+      ['AL902026', '200 AM EDT Wed Oct 7 2026', '800 AM EDT Wed Oct 7 2026'],
+      ['EP142026', '800 PM PDT Tue Oct 06 2026', '200 AM PDT Wed Oct 07 2026'],
     ]);
+
+    // Each system is new once, at its earlier advisory; the current one's push says what it
+    // changed. The invest's first outlook is no news; the next one's crossing of 70% is.
+    assert.deepEqual(events.map((e) => [e.dedupeKey, e.title, e.significant]), [
+      ['system:AL082026', 'Hurricane Hanna', true],
+      ['system:AL092026', 'Tropical Depression Nine', true],
+      ['system:EP142026', 'Hurricane Norbert', true],
+      ['outlook:AL902026:2026-10-07T11:37:01.000Z', 'Invest AL90', true],
+      ['advisory:AL082026:27', 'Hurricane Hanna', false],
+      ['advisory:AL092026:3', 'Tropical Storm Isaias', true],
+      ['advisory:EP142026:12', 'Hurricane Norbert', false],
+    ]);
+    const told = new Map(events.slice(3).map((e) => [e.stormId, e.body]));
+    assert.deepEqual(changes.storms.map((c) => told.get(c.storm_id)), changes.storms.map((c) => c.summary));
+    assert.equal(told.get('AL902026'), 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
+    assert.match(events[0]!.body, /^Hanna: new system, 105 mph — 11 PM AST advisory$/);
+    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory');
   });
 
   it('changes no row when run again on the same sources', async () => {
@@ -102,7 +127,8 @@ describe('ingest of the active scenario through the services server', () => {
       const report = await runIngest({ db: quiet.db, settings, log, onEvent: async () => assert.fail('no event off season') });
       assert.deepEqual(report.problems, []);
       const docs = new Map((await quiet.db.selectFrom('documents').selectAll().execute()).map((r) => [r.key, r.body]));
-      assert.deepEqual([...docs.keys()].sort(), ['map_v1', 'models']);
+      assert.deepEqual([...docs.keys()].sort(), ['changes_v1', 'map_v1', 'models']);
+      assert.deepEqual(docs.get('changes_v1'), { generated: new Date(0).toISOString(), storms: [] });
       assert.deepEqual(docs.get('models'), (served('quiet', 'backend/models.json') as { data: unknown[] }).data);
       assert.deepEqual(docs.get('map_v1'), served('quiet', 'files/map_v1'));
       const rows = await quiet.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();

@@ -6,6 +6,8 @@ import { type ActiveStormLayers, readRegionFeed, type Region } from '../../src/s
 import { bestTrackOf, DECK_MAX_LINE_CHARS, deckGuidanceLines, deckLines, type DeckGuidance } from './atcf';
 import { type ActiveStorm, readCurrentStorms } from './currentStorms';
 import { bodyBytes, bodyText, type BoundedRequest, openBounded, SourceFailure, wholeText } from './fetchBounded';
+import type { TrackPoint } from './changes';
+import { readForecastTrack } from './forecastTrack';
 import { layerDocument, readProductArchive, type StormProducts } from './gisLayers';
 import { bdeckRow, type HistoricRow, hurdatRows } from './historic';
 import { HURDAT_MAX_LINE_CHARS, hurdatLines } from './hurdat';
@@ -37,10 +39,31 @@ export interface FeedSystem {
   region: Region;
   title: string;
   advisory: string | null;
+  /** The feed's local time of that advisory ("5:00 AM AST Wed Oct 07"), null when not given. */
+  datetime?: string | null;
+}
+
+/** An outlook area NHC follows as an invest, with its formation chances in percent. */
+export interface OutlookDisturbance {
+  /** The invest's ATCF id ("AL902026"). */
+  id: string;
+  twoDay: number | null;
+  sevenDay: number | null;
+}
+
+/** What the region feed's Tropical Weather Outlook says of its invests. */
+export interface OutlookRead {
+  region: Region;
+  /** The outlook item's pubDate, ISO 8601 UTC; null when it has none. */
+  issued: string | null;
+  /** The product's own time line ("800 AM EDT Wed Oct 7 2026"); empty when it has none. */
+  issuedText: string;
+  disturbances: OutlookDisturbance[];
 }
 
 export interface FeedRead {
   systems: FeedSystem[];
+  outlook: OutlookRead | null;
   /** The feed's pubDate in milliseconds, null when it has none. */
   published: number | null;
 }
@@ -64,6 +87,7 @@ export type SourceJob =
   | ({ kind: 'bdeck' } & Common)
   | ({ kind: 'hurdat' } & Common)
   | ({ kind: 'head' } & Common)
+  | ({ kind: 'forecastTrack' } & Common)
   | { kind: 'stormLayers'; products: ProductUrls; allowedHosts: readonly string[] };
 
 export interface JobValues {
@@ -75,6 +99,7 @@ export interface JobValues {
   bdeck: { track: boolean; row: HistoricRow | null };
   hurdat: HistoricRow[];
   head: null;
+  forecastTrack: { points: TrackPoint[]; issuedLabel: string | null };
   stormLayers: ActiveStormLayers;
 }
 
@@ -93,19 +118,65 @@ export type SourceOutcome<T> =
 const ADVISORY_TITLE = /Public Advisory Number\s+([0-9]+[A-Z]?)/i;
 const titleWords = (text: string): string => text.toLowerCase().replace(/(^|\s)(\S)/g, (_a, s: string, c: string) => s + c.toUpperCase());
 
+const CHANCE = /^\*\s*Formation chance through (48 hours|7 days)\.+\s*[a-z]*\s*\.+\s*(near 0|\d{1,3}) percent/i;
+const INVEST_HEADING = /\(([A-Z]{2})(9\d)\)\s*:\s*$/;
+const PRODUCT_TIME = /^\d{3,4} [AP]M [A-Z]{3,4} [A-Z][a-z]{2} [A-Z][a-z]{2} \d{1,2} \d{4}$/;
+
+/**
+ * The invests of the feed's outlook item and their 2- and 7-day chances. Areas NHC has not
+ * made an invest have no id that lasts from one outlook to the next, so they are left out.
+ */
+export function readOutlook(text: string, region: Region): OutlookRead | null {
+  const item = text.split(/<item>/i).find((block) => /Tropical Weather Outlook/i.test(/<description>([\s\S]*?)<\/description>/i.exec(block)?.[1] ?? ''));
+  if (!item) return null;
+  const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/i.exec(item)?.[1] ?? '');
+  const issued = Number.isFinite(published) ? new Date(published).toISOString() : null;
+  const body = /<description>([\s\S]*?)<\/description>/i.exec(item)?.[1] ?? '';
+  const lines = body
+    .replace(/<!\[CDATA\[|\]\]>/g, '')
+    // One line per "<br/>", whether a line feed follows it or not.
+    .split(/<br\s*\/?>[ \t]*\r?\n?|\r?\n/i)
+    .map((l) => l.trim());
+  const year = issued ? new Date(issued).getUTCFullYear() : null;
+  const disturbances: OutlookDisturbance[] = [];
+  let open: OutlookDisturbance | null = null;
+  for (const line of lines) {
+    const heading = INVEST_HEADING.exec(line);
+    if (heading && year !== null) {
+      open = { id: `${heading[1]}${heading[2]}${year}`, twoDay: null, sevenDay: null };
+      if (!disturbances.some((d) => d.id === open!.id)) disturbances.push(open);
+      continue;
+    }
+    const chance = open ? CHANCE.exec(line) : null;
+    if (open && chance) {
+      const value = /near/i.test(chance[2]!) ? 0 : Math.min(100, Number(chance[2]));
+      if (/48/.test(chance[1]!)) open.twoDay = value;
+      else open.sevenDay = value;
+    } else if (line === '' || line === '&&') open = null;
+  }
+  return { region, issued, issuedText: lines.find((l) => PRODUCT_TIME.test(l)) ?? '', disturbances };
+}
+
 export function readFeed(text: string, region: Region): Parsed<FeedRead> {
   try {
     const feed = readRegionFeed(text, null, () => undefined);
     const published = Date.parse(/<pubDate>([^<]*)<\/pubDate>/.exec(text)?.[1] ?? '');
     const titles = [...text.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1] ?? '');
+    const datetimes = new Map<string, string>();
+    for (const block of text.split(/<nhc:Cyclone>/i).slice(1)) {
+      const id = /<nhc:atcf>\s*([A-Za-z]{2}\d{6})\s*<\/nhc:atcf>/i.exec(block)?.[1];
+      const when = /<nhc:datetime>([^<]{1,60})<\/nhc:datetime>/i.exec(block)?.[1]?.trim();
+      if (id && when) datetimes.set(id.toUpperCase(), when);
+    }
     const systems = feed.storms
       .filter((s) => /^[A-Z]{2}\d{6}$/i.test(String(s['nhc:atcf'])))
       .map((s) => {
         const name = String(s['nhc:name']);
         const advisory = titles.find((t) => t.toLowerCase().includes(name.toLowerCase()) && ADVISORY_TITLE.test(t));
-        return { id: String(s['nhc:atcf']).toUpperCase(), region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null };
+        const id = String(s['nhc:atcf']).toUpperCase();
+        return { id, region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null, datetime: datetimes.get(id) ?? null };
       });
-    return { ok: true, skipped: 0, value: { systems, published: Number.isFinite(published) ? published : null } };
+    return { ok: true, skipped: 0, value: { systems, outlook: readOutlook(text, region), published: Number.isFinite(published) ? published : null } };
   } catch (error) {
     return { ok: false, problem: error instanceof Error ? error.message : String(error) };
   }
@@ -209,6 +280,16 @@ async function stormLayers(job: Extract<SourceJob, { kind: 'stormLayers' }>): Pr
 export async function runSourceJob<K extends SourceJob['kind']>(job: Extract<SourceJob, { kind: K }>): Promise<SourceOutcome<JobValues[K]>>;
 export async function runSourceJob(job: SourceJob): Promise<SourceOutcome<JobValues[SourceJob['kind']]>> {
   if (job.kind === 'stormLayers') return stormLayers(job);
+  if (job.kind === 'forecastTrack') {
+    let bytes: Uint8Array;
+    try {
+      bytes = await archiveBytes({ url: job.url, limit: SOURCE_LIMITS.archive, allowedHosts: job.allowedHosts });
+    } catch (error) {
+      return failed(error, 'fetch');
+    }
+    const read = guardedRead(() => readForecastTrack(bytes));
+    return read.ok ? { ...read, digest: createHash('sha256').update(bytes).digest('hex') } : { ok: false, stage: 'read', status: 200, problem: read.problem };
+  }
   const request = (limit: number, extra: Partial<BoundedRequest> = {}): BoundedRequest => ({ url: job.url, allowedHosts: job.allowedHosts, limit, ...extra });
   switch (job.kind) {
     case 'currentStorms':

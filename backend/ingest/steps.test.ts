@@ -13,6 +13,7 @@ import { ingestGuidance, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQu
 import type { FeedSystem } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 
+const NORBERT_TIME = '2:00 AM PDT Wed Oct 07';
 const SCENARIOS = path.resolve(__dirname, '..', '..', 'services', 'scenarios');
 const served = <T>(rel: string): T => JSON.parse(readFileSync(path.join(SCENARIOS, 'active', rel), 'utf8')) as T;
 
@@ -65,9 +66,15 @@ describe('ingest steps', () => {
     assert.deepEqual(feeds, {
       feedsRead: 3,
       systems: [
-        { id: 'AL082026', region: 'Atlantic', title: 'Hurricane Hanna', advisory: '27' },
-        { id: 'AL092026', region: 'Atlantic', title: 'Tropical Storm Isaias', advisory: '3' },
-        { id: 'EP142026', region: 'Eastern Pacific', title: 'Hurricane Norbert', advisory: '12' },
+        { id: 'AL082026', region: 'Atlantic', title: 'Hurricane Hanna', advisory: '27', datetime: '5:00 AM AST Wed Oct 07' },
+        { id: 'AL092026', region: 'Atlantic', title: 'Tropical Storm Isaias', advisory: '3', datetime: '4:00 AM CDT Wed Oct 07' },
+        { id: 'EP142026', region: 'Eastern Pacific', title: 'Hurricane Norbert', advisory: '12', datetime: NORBERT_TIME },
+      ],
+      // Only an area NHC made an invest has an id to follow from one outlook to the next.
+      outlooks: [
+        { region: 'Atlantic', issued: '2026-10-07T11:37:01.000Z', issuedText: '800 AM EDT Wed Oct 7 2026', disturbances: [{ id: 'AL902026', twoDay: 40, sevenDay: 70 }] },
+        { region: 'Central Pacific', issued: '2026-10-07T11:21:55.000Z', issuedText: '200 AM HST Wed Oct 7 2026', disturbances: [] },
+        { region: 'Eastern Pacific', issued: '2026-10-07T11:14:40.000Z', issuedText: '500 AM PDT Wed Oct 7 2026', disturbances: [] },
       ],
       nhcTime: Date.parse('2026-10-07T11:51:23Z'),
     });
@@ -79,7 +86,7 @@ describe('ingest steps', () => {
     assert.deepEqual(run.report.problems.map((p) => p.split(':')[1]), [' feed Atlantic']);
 
     // Only every feed read, and none of them nor CurrentStorms listing a system, is NHC saying all is quiet.
-    const quiet = { systems: [], nhcTime: null, feedsRead: 3 };
+    const quiet = { systems: [], outlooks: [], nhcTime: null, feedsRead: 3 };
     assert.equal(nhcSaysQuiet([], quiet), true);
     assert.equal(nhcSaysQuiet(null, quiet), false);
     assert.equal(nhcSaysQuiet([], { ...quiet, feedsRead: 2 }), false);

@@ -10,6 +10,12 @@ export interface PushMessage {
   sound: 'default';
   priority: 'high';
   data: Record<string, unknown>;
+  /** iOS: a later message with the same id replaces the shown one (APNs collapse id). */
+  collapseId?: string;
+  /** Android: a later notification with the same tag replaces the shown one. */
+  tag?: string;
+  /** iOS: groups the storm's notifications together. */
+  threadId?: string;
 }
 
 export type PushTicket =

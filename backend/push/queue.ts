@@ -1,5 +1,5 @@
 // The push queue on the database: events, the fan-out to jobs, and the claims workers take.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { isRegion } from '../../src/shared';
 import type { Database, PushJobStatus } from '../db/schema';
 import type { PushEventInput, PushEventSink } from './types';
@@ -20,20 +20,27 @@ export function onNewJobs(db: Db, wake: () => void): () => void {
  * Makes the event and its jobs in one transaction, so a crash leaves either both or neither.
  * The same dedupe key makes nothing the second time, also when two processes race.
  * Recipients are the active devices whose choice for the event's storm is on or, when they
- * have no choice for that storm, whose choice for its region is on.
+ * have no choice for that storm, whose choice for its region is on; a choice of significant
+ * changes only takes an event that is significant, or one that replaces a significant one
+ * still unsent to that device. An event of a later advisory drops the storm's older jobs
+ * that no worker is sending: a push that shows an old forecast is not sent at all.
  */
-export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{ created: boolean; recipients: number }> {
+export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{ created: boolean; recipients: number; superseded: number }> {
   if (!input.dedupeKey) throw new Error('a push event needs a dedupe key');
   if (!isRegion(input.region)) throw new Error(`a push event needs a region, not "${String(input.region)}"`);
   const stormId = input.stormId || null;
+  const order = stormId !== null && typeof input.advisoryOrder === 'number' ? input.advisoryOrder : null;
+  const significant = input.significant ?? true;
   const result = await db.transaction().execute(async (trx) => {
     const event = await trx
       .insertInto('push_events')
-      .values({ dedupe_key: input.dedupeKey, region: input.region, storm_id: stormId, title: input.title, body: input.body, recipients: 0 })
+      .values({ dedupe_key: input.dedupeKey, region: input.region, storm_id: stormId, title: input.title, body: input.body, recipients: 0, advisory_order: order, significant })
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!event) return { created: false, recipients: 0 };
+    if (!event) return { created: false, recipients: 0, superseded: 0 };
+    // Older advisories of one storm take the same lock, so two events of it never interleave.
+    if (order !== null) await sql`select pg_advisory_xact_lock(hashtextextended(${`push-storm:${stormId}`}, 0))`.execute(trx);
     const inserted = await sql`
       INSERT INTO push_jobs (event_id, device_id)
       SELECT ${event.id}, c.device_id
@@ -43,16 +50,37 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
         OR (c.kind = 'region' AND c.key = ${input.region}::text AND NOT EXISTS (
           SELECT 1 FROM device_choices s
           WHERE s.device_id = c.device_id AND s.kind = 'storm' AND s.key = ${stormId}::text)))
+        AND (c.level = 'every' OR ${significant}::boolean OR EXISTS (
+          SELECT 1 FROM push_jobs oj JOIN push_events oe ON oe.id = oj.event_id
+          WHERE oj.device_id = c.device_id AND oj.status = 'pending' AND oe.significant
+            AND oe.storm_id = ${stormId}::text AND oe.advisory_order < ${order}::integer))
       ORDER BY c.device_id
       ON CONFLICT DO NOTHING`.execute(trx);
     const recipients = Number(inserted.numAffectedRows ?? 0);
     await trx.updateTable('push_events').set({ recipients }).where('id', '=', event.id).execute();
-    return { created: true, recipients };
+    const superseded = order === null ? 0 : await dropSuperseded(trx, stormId);
+    return { created: true, recipients, superseded };
   });
   // Workers take jobs in index order only if the planner knows the table has grown.
   if (result.recipients >= 1000) await sql`ANALYZE push_jobs`.execute(db);
   if (result.created) for (const wake of wakers.get(db) ?? []) wake();
   return result;
+}
+
+/**
+ * Unsent jobs of a storm's events that a later advisory's event replaced: skipped. A job a
+ * live worker holds is left to it; one whose worker died (lease run out) is dropped too.
+ * With no storm given, every storm's.
+ */
+export async function dropSuperseded(db: Db | Transaction<Database>, stormId: string | null): Promise<number> {
+  const result = await sql`
+    UPDATE push_jobs j SET status = 'skipped', error = 'superseded by a later advisory', claim = NULL, locked_until = NULL
+    FROM push_events e
+    WHERE e.id = j.event_id AND e.advisory_order IS NOT NULL
+      AND (${stormId}::text IS NULL OR e.storm_id = ${stormId}::text)
+      AND (j.status = 'pending' OR (j.status = 'sending' AND j.locked_until < now()))
+      AND EXISTS (SELECT 1 FROM push_events n WHERE n.storm_id = e.storm_id AND n.advisory_order > e.advisory_order)`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
 }
 
 /** The sink the ingest reports to: every event goes on the queue of `db`. */
@@ -101,6 +129,8 @@ export interface Rate {
  * sender waits off before sending.
  */
 export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
+  // A job whose worker died while a later advisory came in must not go out when its lease ends.
+  await dropSuperseded(db, null);
   const { rows } = await sql<{
     id: string;
     attempts: number;

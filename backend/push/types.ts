@@ -13,6 +13,13 @@ export interface PushEventInput {
   stormId: string | null;
   title: string;
   body: string;
+  /**
+   * The storm's advisory it tells of (`advisoryOrder` in ingest/changes.ts): a later one
+   * drops this event's jobs not yet sent. Null or absent for news of no advisory.
+   */
+  advisoryOrder?: number | null;
+  /** Whether devices that want only significant changes get it too; true when absent. */
+  significant?: boolean;
 }
 
 /** How the ingest reports events; the service wires it to the push queue. */

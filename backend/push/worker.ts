@@ -55,9 +55,15 @@ export function backoffMs(failures: number, policy: RetryPolicy, random: () => n
 
 const EXPO_TOKEN = /^(ExponentPushToken|ExpoPushToken)\[.+\]$/;
 
-/** What the device receives; the app reads `region` from `payload` to open that tab. */
+/**
+ * What the device receives; the app reads `region` and `stormId` from `payload` to open the
+ * storm. A storm's notifications share one collapse id and tag, so the newest replaces the
+ * one before on the phone instead of piling up.
+ */
 export function messageFor(job: ClaimedJob): PushMessage {
+  const collapse = job.stormId ? `storm-${job.stormId}` : undefined;
   return {
+    ...(collapse ? { collapseId: collapse, tag: collapse, threadId: collapse } : {}),
     to: job.token,
     title: job.title,
     body: job.body,

@@ -9,15 +9,15 @@ import { APP, scenarioFile } from './appPaths';
 import { bestTrackKml, bestTrackKmz, joaquinKml, type OutlookArchive, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
-import { activeRegionFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import { activeRegionFeed, earlierAtlanticFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
+import { changesDocument } from './changes';
 import { historicStorms } from './history';
 import { buildHistory } from './historyScenario';
-import { changesDocument } from './changes';
 import { buildMapFaults } from './mapFaults';
 import { exampleGuidance, guidanceFor } from './models';
 import { buildModelsScenario } from './modelsScenario';
-import { writeIngestSources } from './sources';
+import { writeEarlierSources, writeIngestSources } from './sources';
 import { ACTIVE_OUTLOOKS, type Outlook, QUIET_OUTLOOKS } from './outlooks';
 import { compactJson, json, put, written } from './output';
 import { exampleGraphic, outlookMap, seasonMap, TRACK_YEARS, tracksListing, writeStormGraphics } from './pictures';
@@ -135,6 +135,8 @@ function buildActive(root: string): void {
   writeIngestSources(root, 'active');
   put(join(root, 'scenario.json'), json({
     description: 'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
+    // What the backend's ingest reads first, so each storm's advisory has one to follow.
+    previous: 'earlier',
   }));
 }
 
@@ -146,6 +148,16 @@ function buildQuiet(root: string): void {
   put(join(root, 'backend', 'models.json'), json({ data: [] }));
   writeIngestSources(root, 'quiet');
   put(join(root, 'scenario.json'), json({ description: 'Tue 15 Dec 2026: off season, no storms, no disturbances, no model guidance.' }));
+}
+
+/** The active scenario six hours before: CurrentStorms and the storms' GIS archives of the advisories before. */
+function buildEarlier(root: string): void {
+  writeEarlierSources(root);
+  put(regionFile(root, 'at', 'feed'), earlierAtlanticFeed());
+  put(join(root, 'scenario.json'), json({
+    description: 'The active scenario\'s storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; the 2 AM EDT Atlantic outlook (AL90 20%/40%) in the Atlantic feed; CurrentStorms, the GIS archives and that feed only, everything else from active. The backend ingests it before active.',
+    base: 'active',
+  }));
 }
 
 function buildOutage(root: string): void {
@@ -181,8 +193,9 @@ function buildFeedFaults(root: string): void {
 
 /** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'earlier', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
+  buildEarlier(join(OUT, 'earlier'));
   buildQuiet(join(OUT, 'quiet'));
   buildOutage(join(OUT, 'outage'));
   buildFeedFaults(join(OUT, 'feedfaults'));

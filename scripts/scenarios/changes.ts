@@ -1,83 +1,63 @@
-// The file store's changes document: what each storm of the active scenario says changed
-// since its previous advisory, and the invest's outlook chances since the previous outlook.
-// The previous advisories are six hours before the current ones, as NHC issues them.
-import type { AdvisoryRef, ChangesDocument, StormChange } from '../../src/core/changes';
-import { ACTIVE_OUTLOOKS } from './outlooks';
+// The file store's changes document of the active scenario: each storm's current advisory
+// against the one six hours before, worked out by the backend's own rules from the same
+// snapshots its ingest takes of CurrentStorms, the forecast track archives and the outlooks. An ingest of
+// `earlier` then `active` gives the same storms (backend/ingest/scenario.test.ts).
+import { type AdvisorySnapshot, changeBetween } from '../../backend/ingest/changes';
+import type { ChangesDocument } from '../../src/core/changes';
+import { ACTIVE_OUTLOOKS, EARLIER_AL90_CHANCES, EARLIER_OUTLOOK_AT, type Outlook } from './outlooks';
+import { type AdvisoryTimes, classificationOf, CURRENT, EARLIER } from './sources';
 import { productTime } from './times';
-import { ADVISORY_TIME, FEED_TIME, HANNA, INVEST_AL90, ISAIAS, NORBERT, type Storm } from './weather';
+import { ATL_DISTURBANCES, EARLIER_STORMS, FEED_TIME, INVEST_AL90, type Storm, STORMS } from './weather';
 
-const SIX_HOURS = 6 * 3_600_000;
-
-function ref(advisory: string, at: Date, zone: Storm['zone']): AdvisoryRef {
-  return { advisory, issued: at.toISOString(), issuedText: productTime(at, zone) };
+function snapshotOf(s: Storm, at: AdvisoryTimes): AdvisorySnapshot {
+  const advisory = String(s.advisory);
+  const validAt = (tau: number): Date => (tau === 0 ? at.advisory : new Date(at.synoptic.getTime() + tau * 3_600_000));
+  return {
+    storm_id: s.atcf,
+    name: s.name,
+    classification: classificationOf(s),
+    advisory,
+    issued: at.advisory.toISOString(),
+    issuedText: productTime(at.advisory, s.zone),
+    intensityKt: s.kt,
+    pressureMb: s.pressure,
+    latitude: s.lat,
+    longitude: s.lon,
+    movement: { directionDeg: s.movement.deg, speedKt: s.movement.kt },
+    track: { advisory, points: s.forecast.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: validAt(p.tau).toISOString(), latitude: p.lat, longitude: p.lon })) },
+    coastalAlerts: [],
+    chances: null,
+  };
 }
 
-const previousTime = new Date(ADVISORY_TIME.getTime() - SIX_HOURS);
-const current = (s: Storm): AdvisoryRef => ref(String(s.advisory), ADVISORY_TIME, s.zone);
-const previous = (s: Storm): AdvisoryRef => ref(String(s.advisory - 1), previousTime, s.zone);
-
-const none: Pick<StormChange, 'intensity' | 'category' | 'pressure' | 'trackShifts' | 'coastalAlerts' | 'chances'> = { intensity: null, category: null, pressure: null, trackShifts: [], coastalAlerts: [], chances: null };
+/** An invest as an Atlantic outlook gives its chances. */
+function outlookSnapshot(id: string, o: Outlook, chances: { two: number; seven: number }): AdvisorySnapshot {
+  return {
+    storm_id: id,
+    name: '',
+    classification: 'DB',
+    advisory: '',
+    issued: o.published.toISOString(),
+    issuedText: productTime(o.nominal, o.zone, false),
+    intensityKt: null,
+    pressureMb: null,
+    latitude: null,
+    longitude: null,
+    movement: null,
+    track: null,
+    coastalAlerts: [],
+    chances: { twoDay: chances.two, sevenDay: chances.seven },
+  };
+}
 
 export function changesDocument(active: boolean): ChangesDocument {
-  if (!active) return { generated: FEED_TIME.toISOString(), storms: [] };
-  const outlook = ACTIVE_OUTLOOKS.at;
-  const storms: StormChange[] = [
-    {
-      ...none,
-      storm_id: HANNA.atcf,
-      name: HANNA.name,
-      current: current(HANNA),
-      previous: previous(HANNA),
-      intensity: { fromKt: 90, toKt: HANNA.kt },
-      pressure: { fromMb: 967, toMb: HANNA.pressure },
-      trackShifts: [
-        { hour: 48, miles: 35, direction: 'E' },
-        { hour: 72, miles: 60, direction: 'NE' },
-      ],
-      significant: false,
-      summary: 'Hanna: 72-hour position 60 miles farther northeast — 5 AM AST advisory',
-    },
-    {
-      ...none,
-      storm_id: ISAIAS.atcf,
-      name: ISAIAS.name,
-      current: current(ISAIAS),
-      previous: previous(ISAIAS),
-      intensity: { fromKt: 30, toKt: ISAIAS.kt },
-      category: { from: 'tropical_depression', to: 'tropical_storm' },
-      pressure: { fromMb: 1005, toMb: ISAIAS.pressure },
-      trackShifts: [
-        { hour: 48, miles: 20, direction: 'N' },
-        { hour: 72, miles: 40, direction: 'NE' },
-      ],
-      significant: true,
-      summary: 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory',
-    },
-    {
-      ...none,
-      storm_id: NORBERT.atcf,
-      name: NORBERT.name,
-      current: current(NORBERT),
-      previous: previous(NORBERT),
-      intensity: { fromKt: 75, toKt: NORBERT.kt },
-      pressure: { fromMb: 980, toMb: NORBERT.pressure },
-      trackShifts: [
-        { hour: 48, miles: 25, direction: 'W' },
-        { hour: 72, miles: 45, direction: 'W' },
-      ],
-      significant: false,
-      summary: 'Norbert strengthens to 90 mph (+5); 72-hour position 45 miles farther west — 2 AM PDT advisory',
-    },
-    {
-      ...none,
-      storm_id: INVEST_AL90.atcf,
-      name: '',
-      current: { advisory: '', issued: outlook.nominal.toISOString(), issuedText: productTime(outlook.nominal, outlook.zone) },
-      previous: { advisory: '', issued: new Date(outlook.nominal.getTime() - SIX_HOURS).toISOString(), issuedText: productTime(new Date(outlook.nominal.getTime() - SIX_HOURS), outlook.zone) },
-      chances: { twoDay: { from: 20, to: 40 }, sevenDay: { from: 40, to: 70 } },
-      significant: true,
-      summary: 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook',
-    },
-  ];
-  return { generated: FEED_TIME.toISOString(), storms };
+  if (!active) return { generated: new Date(0).toISOString(), storms: [] };
+  const storms = STORMS.map((s) => {
+    const before = EARLIER_STORMS.find((e) => e.atcf === s.atcf);
+    return changeBetween(before ? snapshotOf(before, EARLIER) : null, snapshotOf(s, CURRENT));
+  });
+  const invest = ATL_DISTURBANCES.find((d) => d.invest === INVEST_AL90.atcf);
+  if (!invest) throw new Error('changes: no outlook area for AL90');
+  storms.push(changeBetween(outlookSnapshot(invest.invest!, EARLIER_OUTLOOK_AT, EARLIER_AL90_CHANCES), outlookSnapshot(invest.invest!, ACTIVE_OUTLOOKS.at, { two: invest.two, seven: invest.seven })));
+  return { generated: FEED_TIME.toISOString(), storms: [...storms].sort((a, b) => (a.storm_id < b.storm_id ? -1 : 1)) };
 }

@@ -3,7 +3,7 @@
 import { getStormGraphicFolder } from '../../src/storm/stormProducts';
 
 import { mph5, must, sample } from './common';
-import { ACTIVE_OUTLOOKS, type Outlook, QUIET_FEED_TIME, QUIET_OUTLOOKS, twoCdata } from './outlooks';
+import { ACTIVE_OUTLOOKS, EARLIER_OUTLOOK_AT, type Outlook, QUIET_FEED_TIME, QUIET_OUTLOOKS, twoCdata } from './outlooks';
 import { tcdText, tcmText, tcpText } from './textProducts';
 import { addHours, ddhhmm, dtg, nhcDatetime, productTime, rfc822, utcProductTime } from './times';
 import { ADVISORY_TIME, FEED_TIME, HANNA, ISAIAS, NORBERT, type Storm, stormTitle } from './weather';
@@ -273,6 +273,14 @@ export function activeRegionFeed(region: RegionKey): string {
       ? allItems(stormItems(NORBERT)).join('')
       : noCycloneItem(when, ACTIVE_OUTLOOKS.cp.published, '    ');
   return head2026(r.title, r.description, when) + twoItem(region, ACTIVE_OUTLOOKS[region], '    ') + body + TAIL_2026;
+}
+
+/** The active Atlantic feed with the outlook before this morning's in place of it. */
+export function earlierAtlanticFeed(): string {
+  const feed = activeRegionFeed('at');
+  const now = twoItem('at', ACTIVE_OUTLOOKS.at, '    ');
+  if (!feed.includes(now)) throw new Error('earlier feed: no outlook item to replace');
+  return feed.replace(now, twoItem('at', EARLIER_OUTLOOK_AT, '    '));
 }
 
 export function quietRegionFeed(region: RegionKey): string {

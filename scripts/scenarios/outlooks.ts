@@ -53,8 +53,9 @@ const ATL_FOR = 'For the North Atlantic...Caribbean Sea and the Gulf of America:
 const EP_FOR = 'For the eastern North Pacific...east of 140 degrees west longitude:';
 const CP_FOR = 'For the central North Pacific...between 140W and 180W:';
 
-export const ACTIVE_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
-  at: {
+/** The Atlantic outlook of the active morning, with its areas as given. */
+function atlanticOutlook(disturbances: Disturbance[]): Outlook {
+  return {
     awips: 'TWOAT',
     wmo: 'ABNT20 KNHC',
     nominal: utc('2026-10-07T12:00:00'),
@@ -70,7 +71,7 @@ export const ACTIVE_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
       'and on recently upgraded Tropical Storm Isaias, located in the ',
       'southwestern Gulf of America.',
       '',
-      ...ATL_DISTURBANCES.flatMap(disturbanceLines),
+      ...disturbances.flatMap(disturbanceLines),
       '&&',
       'Public Advisories on Hurricane Hanna are issued under WMO header ',
       'WTNT33 KNHC and under AWIPS header MIATCPAT3. ',
@@ -85,7 +86,11 @@ export const ACTIVE_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
       '',
     ],
     forecaster: 'Pasch',
-  },
+  };
+}
+
+export const ACTIVE_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
+  at: atlanticOutlook(ATL_DISTURBANCES),
   ep: {
     awips: 'TWOEP',
     wmo: 'ABPZ20 KNHC',
@@ -179,4 +184,17 @@ export const QUIET_OUTLOOKS: Record<'at' | 'ep' | 'cp', Outlook> = {
     ],
     forecaster: 'Wroe',
   },
+};
+
+/**
+ * The Atlantic outlook six hours before (2 AM EDT), when AL90 was given 20% in two days and
+ * 40% in seven: read before the active scenario, so its seven-day chance crosses 70%.
+ */
+export const EARLIER_AL90_CHANCES = { two: 20, seven: 40 };
+
+export const EARLIER_OUTLOOK_AT: Outlook = {
+  ...atlanticOutlook(ATL_DISTURBANCES.map((d) => (d.invest === 'AL902026' ? { ...d, ...EARLIER_AL90_CHANCES } : d))),
+  nominal: utc('2026-10-07T06:00:00'),
+  issued: utc('2026-10-07T05:31:00'),
+  published: utc('2026-10-07T05:32:14'),
 };

@@ -12,9 +12,9 @@ import { historicStorms } from './history';
 import { adeckFor } from './models';
 import { put } from './output';
 import { conePoints } from './pictures';
-import { forecastTime, gust } from './textProducts';
+import { gust } from './textProducts';
 import { addHours, dtg, fromDtg, MONTHS, titleWord, utc, type Zone } from './times';
-import { ADVISORY_TIME, type BestTrackPoint, FEED_TIME, INVEST_AL90, isPost, MODEL_RUN, POST_MARIE, type Storm, STORMS } from './weather';
+import { ADVISORY_TIME, type BestTrackPoint, EARLIER_ADVISORY_TIME, EARLIER_STORMS, EARLIER_SYNOPTIC_TIME, FEED_TIME, INVEST_AL90, isPost, MODEL_RUN, POST_MARIE, type Storm, STORMS, SYNOPTIC_TIME } from './weather';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const iso = (d: Date): string => d.toISOString();
@@ -262,13 +262,25 @@ const polygon = (points: LatLng[]): string => `<Polygon><outerBoundaryIs><Linear
 
 const development = (kt: number): string => (kt < 34 ? 'Tropical Depression' : kt < 64 ? 'Tropical Storm' : kt < 96 ? 'Hurricane' : 'Major Hurricane');
 
-function trackKml(s: Storm): string {
+/** When a set of advisories went out, and the synoptic time their forecasts count from. */
+export interface AdvisoryTimes {
+  advisory: Date;
+  synoptic: Date;
+  /** When the best-track archive CurrentStorms links was last written. */
+  bestTrackUpdated: Date;
+}
+
+export const CURRENT: AdvisoryTimes = { advisory: ADVISORY_TIME, synoptic: SYNOPTIC_TIME, bestTrackUpdated: FEED_TIME };
+export const EARLIER: AdvisoryTimes = { advisory: EARLIER_ADVISORY_TIME, synoptic: EARLIER_SYNOPTIC_TIME, bestTrackUpdated: addHours(FEED_TIME, -6) };
+
+function trackKml(s: Storm, at: AdvisoryTimes): string {
+  const validAt = (tau: number): Date => (tau === 0 ? at.advisory : addHours(at.synoptic, tau));
   const points = s.forecast.filter((p) => !p.dissipated);
   const marks = points.map((p) =>
     placemark(
       `${titleWord(s.name)} ${p.tau} hr`,
       {
-        ADVDATE: fullDateLabel(ADVISORY_TIME, s.zone),
+        ADVDATE: fullDateLabel(at.advisory, s.zone),
         ADVISNUM: String(s.advisory).padStart(3, '0'),
         STORMNAME: s.name.toUpperCase(),
         STORMNUM: Number(s.atcf.slice(2, 4)),
@@ -282,7 +294,7 @@ function trackKml(s: Storm): string {
         TCDVLP: p.tau === 0 ? s.kind : isPost(p) ? 'Post-Tropical Cyclone' : development(p.kt),
         TCDIR: p.tau === 0 ? s.movement.deg : 9999,
         TCSPD: p.tau === 0 ? s.movement.kt : 9999,
-        FLDATELBL: fullDateLabel(forecastTime(p.tau), s.zone),
+        FLDATELBL: fullDateLabel(validAt(p.tau), s.zone),
         TIMEZONE: s.zone.name,
         REMARK: p.note ?? '',
       },
@@ -308,26 +320,29 @@ function radiiKml(s: Storm): string {
   return kmlDocument(`${s.atcf}_initialradii_${String(s.advisory).padStart(3, '0')}adv`, marks);
 }
 
-const kmz = (name: string, kml: string): Uint8Array => zipSync({ [`${name}.kml`]: Buffer.from(kml) }, { level: 9, mtime: new Date('2026-10-07T09:05:00Z') });
+const kmz = (name: string, kml: string, at: AdvisoryTimes): Uint8Array => zipSync({ [`${name}.kml`]: Buffer.from(kml) }, { level: 9, mtime: addHours(at.advisory, 5 / 60) });
 
 const API = 'https://www.nhc.noaa.gov/storm_graphics/api';
 
-function writeCurrentStorms(root: string): void {
-  const entries = STORMS.map((s) => {
+/** CurrentStorms' classification code of a storm. */
+export const classificationOf = (s: Storm): string => (s.kt < 34 ? 'TD' : s.kt < 64 ? 'TS' : 'HU');
+
+function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes): void {
+  const entries = storms.map((s) => {
     const adv = String(s.advisory).padStart(3, '0');
-    const product = (kmzFile: string, zipFile: string): Record<string, string> => ({ advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.graphics), zipFile, kmzFile });
-    const text = (kind: string): Record<string, string> => ({ advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.tcp), url: `https://www.nhc.noaa.gov/text/MIA${kind}${s.wallet}.shtml` });
+    const product = (kmzFile: string, zipFile: string): Record<string, string> => ({ advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.graphics), zipFile, kmzFile });
+    const text = (kind: string): Record<string, string> => ({ advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.tcp), url: `https://www.nhc.noaa.gov/text/MIA${kind}${s.wallet}.shtml` });
     const files = { track: `${s.atcf}_${adv}adv_TRACK`, cone: `${s.atcf}_${adv}adv_CONE`, radii: `${s.atcf}_initialradii_${adv}adv` };
-    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.track}.kmz`), kmz(files.track, trackKml(s)));
-    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s)));
-    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.radii}.kmz`), kmz(files.radii, radiiKml(s)));
+    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.track}.kmz`), kmz(files.track, trackKml(s, at), at));
+    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s), at));
+    put(join(root, 'nhc', 'storm_graphics', 'api', `${files.radii}.kmz`), kmz(files.radii, radiiKml(s), at));
     const fiveDay = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_5day_${adv}.zip`;
     const fcst = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_fcst_${adv}.zip`;
     return {
       id: s.atcf.toLowerCase(),
       binNumber: s.wallet,
       name: s.name,
-      classification: s.kt < 34 ? 'TD' : s.kt < 64 ? 'TS' : 'HU',
+      classification: classificationOf(s),
       intensity: String(s.kt),
       pressure: String(s.pressure),
       latitude: `${s.lat.toFixed(1)}N`,
@@ -336,18 +351,18 @@ function writeCurrentStorms(root: string): void {
       longitudeNumeric: s.lon,
       movementDir: s.movement.deg,
       movementSpeed: s.movement.kt,
-      lastUpdate: iso(ADVISORY_TIME),
+      lastUpdate: iso(at.advisory),
       publicAdvisory: text('TCP'),
       forecastAdvisory: text('TCM'),
       windSpeedProbabilities: text('PWS'),
       forecastDiscussion: text('TCD'),
-      forecastGraphics: { advNum: adv, issuance: iso(ADVISORY_TIME), fileUpdateTime: iso(s.issue.graphics), url: `https://www.nhc.noaa.gov/graphics_${s.wallet.toLowerCase()}.shtml` },
+      forecastGraphics: { advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.graphics), url: `https://www.nhc.noaa.gov/graphics_${s.wallet.toLowerCase()}.shtml` },
       forecastTrack: product(`${API}/${files.track}.kmz`, fiveDay),
       windWatchesWarnings: null,
       trackCone: product(`${API}/${files.cone}.kmz`, fiveDay),
       initialWindExtent: product(`${API}/${files.radii}.kmz`, fcst),
       forecastWindRadiiGIS: null,
-      bestTrackGIS: { issuance: iso(utc('2026-10-07T06:00:00')), fileUpdateTime: iso(FEED_TIME), zipFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.zip`, kmzFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz` },
+      bestTrackGIS: { issuance: iso(at.synoptic), fileUpdateTime: iso(at.bestTrackUpdated), zipFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.zip`, kmzFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz` },
       earliestArrivalTimeTSWindsGIS: null,
       mostLikelyTimeTSWindsGIS: null,
       windSpeedProbabilitiesGIS: null,
@@ -365,8 +380,13 @@ function writeCurrentStorms(root: string): void {
  * season's last ones, changed weeks before the feeds' time, so no system counts as current.
  */
 export function writeIngestSources(root: string, mode: 'active' | 'quiet'): void {
-  if (mode === 'active') writeCurrentStorms(root);
+  if (mode === 'active') writeCurrentStorms(root, STORMS, CURRENT);
   else put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: [] }, null, '\t')}\n`);
   writeDecks(root, mode === 'quiet');
   writeHurdat(root);
+}
+
+/** CurrentStorms and the GIS archives of the advisories before the current ones; all else is the active scenario's. */
+export function writeEarlierSources(root: string): void {
+  writeCurrentStorms(root, EARLIER_STORMS, EARLIER);
 }

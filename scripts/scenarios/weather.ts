@@ -2,6 +2,7 @@
 // the systems with guidance only, and the outlook disturbances.
 import { must, round1 } from './common';
 import { type Radii, type Ring } from './geography';
+import { SHIFT_HOURS, trackShifts } from '../../backend/ingest/changes';
 import { addHours, dtg, fromDtg, utc, type Zone } from './times';
 
 export const FEED_TIME = utc('2026-10-07T11:51:23');
@@ -356,4 +357,159 @@ export const EP_DISTURBANCES: Disturbance[] = [
       'well offshore of the southern coast of Mexico.',
     ],
   },
+];
+
+// ---------------------------------------------------------------------------
+// The advisories six hours before (11 PM AST / 10 PM CDT / 8 PM PDT on Tue 6 Oct): what the
+// backend's ingest holds before the current ones, so each storm has something to compare.
+// ---------------------------------------------------------------------------
+
+export const EARLIER_ADVISORY_TIME = addHours(ADVISORY_TIME, -6);
+export const EARLIER_SYNOPTIC_TIME = addHours(SYNOPTIC_TIME, -6);
+
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+
+/** The position a forecast gives at `hour` after its synoptic time, between its points. */
+function along(forecast: ForecastPoint[], hour: number): { lat: number; lon: number; kt: number; note?: string } {
+  const points = forecast.filter((p) => !p.dissipated);
+  const first = must(points[0], 'forecast start');
+  if (hour <= first.tau) return first;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const a = must(points[i], 'point');
+    const b = must(points[i + 1], 'point');
+    if (hour > b.tau) continue;
+    const f = (hour - a.tau) / (b.tau - a.tau);
+    return { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon), kt: a.kt + f * (b.kt - a.kt), note: f < 0.5 ? a.note : b.note };
+  }
+  return must(points[points.length - 1], 'forecast end');
+}
+
+/**
+ * The earlier advisory's forecast: the current one six hours back, set off by `offsets`
+ * ([current forecast hour, miles, bearing from the current track to the earlier one]),
+ * between which the offset grows evenly. Positions to 0.1° as NHC's archives give them.
+ */
+function earlierForecast(s: Storm, start: { lat: number; lon: number; kt: number }, offsets: [number, number, number][]): ForecastPoint[] {
+  const offsetAt = (hour: number): [number, number] => {
+    let [h0, m0, b0] = [0, 0, must(offsets[0], 'offset')[2]];
+    for (const [h1, m1, b1] of offsets) {
+      if (hour <= h1) {
+        const f = (hour - h0) / (h1 - h0);
+        return [m0 + f * (m1 - m0), b0 + f * (b1 - b0)];
+      }
+      [h0, m0, b0] = [h1, m1, b1];
+    }
+    return [m0, b0];
+  };
+  const offsetPosition = (hour: number): { lat: number; lon: number } => {
+    const at = along(s.forecast, hour);
+    const [miles, bearing] = offsetAt(hour);
+    const rad = (bearing * Math.PI) / 180;
+    return { lat: at.lat + (miles * Math.cos(rad)) / 69.05, lon: at.lon + (miles * Math.sin(rad)) / (69.05 * Math.cos((at.lat * Math.PI) / 180)) };
+  };
+  const raw = s.forecast.map((p) => ({ p, hour: p.tau - 6, ...(p.tau === 0 ? { lat: start.lat, lon: start.lon } : offsetPosition(p.tau - 6)) }));
+  // The earlier forecast is read between its points at the current 48- and 72-hour times:
+  // the two points either side move together so that reading lands on the offset.
+  for (const hour of [48, 72]) {
+    const i = raw.findIndex((r, k) => k + 1 < raw.length && r.hour <= hour && must(raw[k + 1], 'point').hour > hour);
+    const a = must(raw[i], 'point');
+    const b = must(raw[i + 1], 'point');
+    const f = (hour - a.hour) / (b.hour - a.hour);
+    const want = offsetPosition(hour);
+    const dLat = want.lat - (a.lat + f * (b.lat - a.lat));
+    const dLon = want.lon - (a.lon + f * (b.lon - a.lon));
+    for (const r of [a, b]) {
+      r.lat += dLat;
+      r.lon += dLon;
+    }
+  }
+  const rounded = raw.map(({ p, hour, lat, lon }) => {
+    if (p.tau === 0) return { tau: 0, lat, lon, kt: start.kt };
+    const at = along(s.forecast, hour);
+    const point: ForecastPoint = { tau: p.tau, lat: round1(lat), lon: round1(lon), kt: p.dissipated ? 0 : 5 * Math.round(at.kt / 5) };
+    if (p.dissipated) point.dissipated = true;
+    else if (at.note) point.note = at.note;
+    return point;
+  });
+  // Positions to 0.1° move the shift by a few miles: one or both points either side of each
+  // compared hour take the smallest steps of 0.1° that make the backend's own measure the offset.
+  const trackOf = (points: ForecastPoint[], advisoryAt: Date, synoptic: Date, advisory: string) => ({
+    advisory,
+    points: points.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: (p.tau === 0 ? advisoryAt : addHours(synoptic, p.tau)).toISOString(), latitude: p.lat, longitude: p.lon })),
+  });
+  const newer = trackOf(s.forecast, ADVISORY_TIME, SYNOPTIC_TIME, 'now');
+  const grid = [-3, -2, -1, 0, 1, 2, 3].flatMap((a) => [-3, -2, -1, 0, 1, 2, 3].map((b) => [a, b] as const));
+  const moves = grid.flatMap(([a, b]) => (['both', 'before', 'after'] as const).map((which) => ({ a, b, which }))).sort((x, y) => Math.abs(x.a) + Math.abs(x.b) - Math.abs(y.a) - Math.abs(y.b));
+  for (const [hour, miles, bearing] of offsets.filter(([h]) => (SHIFT_HOURS as readonly number[]).includes(h))) {
+    const want = COMPASS[Math.round(((bearing + 180) % 360) / 45) % 8];
+    const i = raw.findIndex((r, k) => k + 1 < raw.length && r.hour <= hour && must(raw[k + 1], 'point').hour > hour);
+    const moved = (m: (typeof moves)[number]) =>
+      rounded.map((p, k) => ((k === i && m.which !== 'after') || (k === i + 1 && m.which !== 'before') ? { ...p, lat: round1(p.lat + m.a / 10), lon: round1(p.lon + m.b / 10) } : p));
+    const fits = (points: ForecastPoint[]) => {
+      const shift = trackShifts(trackOf(points, EARLIER_ADVISORY_TIME, EARLIER_SYNOPTIC_TIME, 'before'), newer).find((t) => t.hour === hour);
+      return shift?.miles === miles && shift.direction === want;
+    };
+    const move = moves.find((m) => fits(moved(m)));
+    if (!move) throw new Error(`${s.name}: no earlier forecast puts the ${hour}-hour point ${miles} miles ${want}`);
+    rounded.splice(0, rounded.length, ...moved(move));
+  }
+  return rounded;
+}
+
+interface EarlierAdvisory {
+  name?: string;
+  kind?: string;
+  lat: number;
+  lon: number;
+  kt: number;
+  pressure: number;
+  movement: Storm['movement'];
+  offsets: [number, number, number][];
+}
+
+function earlier(s: Storm, e: EarlierAdvisory): Storm {
+  const back = (d: Date): Date => addHours(d, -6);
+  return {
+    ...s,
+    name: e.name ?? s.name,
+    kind: e.kind ?? s.kind,
+    advisory: s.advisory - 1,
+    lat: e.lat,
+    lon: e.lon,
+    kt: e.kt,
+    pressure: e.pressure,
+    movement: e.movement,
+    forecast: earlierForecast(s, e, e.offsets),
+    issue: { tcp: back(s.issue.tcp), tcm: back(s.issue.tcm), tcd: back(s.issue.tcd), graphics: back(s.issue.graphics) },
+  };
+}
+
+/** Hanna as strong as now, its track since moved north-east; Isaias still Depression Nine; Norbert a little weaker. */
+export const EARLIER_STORMS: Storm[] = [
+  earlier(HANNA, {
+    lat: 32.5,
+    lon: -61.6,
+    kt: 90,
+    pressure: 967,
+    movement: { dir: 'NNE', long: 'NORTH-NORTHEAST', deg: 15, kt: 11, mph: 13 },
+    offsets: [[48, 35, 270], [72, 60, 225], [120, 70, 225]],
+  }),
+  earlier(ISAIAS, {
+    name: 'Nine',
+    kind: 'Tropical Depression',
+    lat: 21.7,
+    lon: -94.6,
+    kt: 30,
+    pressure: 1005,
+    movement: { dir: 'NE', long: 'NORTHEAST', deg: 50, kt: 5, mph: 6 },
+    offsets: [[48, 21, 180], [72, 40, 225], [120, 40, 225]],
+  }),
+  earlier(NORBERT, {
+    lat: 17.1,
+    lon: -110.4,
+    kt: 75,
+    pressure: 980,
+    movement: { dir: 'WNW', long: 'WEST-NORTHWEST', deg: 295, kt: 8, mph: 9 },
+    offsets: [[48, 26, 90], [72, 45, 90], [120, 50, 90]],
+  }),
 ];

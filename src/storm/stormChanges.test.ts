@@ -33,7 +33,7 @@ describe('the changes document', () => {
     const ctx = await started();
     const result = await loadChanges(ctx);
     expect(result?.ok).toBe(true);
-    expect(ctx.globals.dataCache.changes.storms.map((s) => s.storm_id)).toEqual(['AL082026', 'AL092026', 'EP142026', 'AL902026']);
+    expect(ctx.globals.dataCache.changes.storms.map((s) => s.storm_id)).toEqual(['AL082026', 'AL092026', 'AL902026', 'EP142026']);
     expect(changeOf(ctx.globals.dataCache.changes.storms, 'al092026')?.category).toEqual({ from: 'tropical_depression', to: 'tropical_storm' });
     expect(changeOf(ctx.globals.dataCache.changes.storms, 'AL092026', '03')).not.toBeNull();
     // A document that lags behind the advisory on screen does not speak for it.

@@ -6,6 +6,7 @@ import * as push from './002_push';
 import * as ingest from './003_ingest';
 import * as coreExtra from './004_core_extra';
 import * as housekeeping from './005_housekeeping';
+import * as changes from './006_changes';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_ingest': ingest,
   '004_core_extra': coreExtra,
   '005_housekeeping': housekeeping,
+  '006_changes': changes,
 };
