@@ -11,7 +11,7 @@ const devicePackages = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.tmp/*', 'services/scenarios/*', '**/*.json'] },
+  { ignores: ['dist/*', 'backend/dist/*', 'node_modules/*', '.tmp/*', 'services/scenarios/*', '**/*.json'] },
   { files: ['jest.*.js', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
   {
     files: ['src/**/*.ts'],

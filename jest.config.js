@@ -11,6 +11,10 @@ const screensTransform = {
   [SCRIPT]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
 };
 
+// The backend's bundle is rewritten while the tests run (the install check) and is no
+// source of a test.
+const buildOutput = ['<rootDir>/backend/dist/'];
+
 const logicTransformIgnore = ['/node_modules/(?!(fast-xml-parser|strnum|@tmcw|@xmldom|fflate|dayjs|compare-versions|geolib)/)'];
 
 module.exports = {
@@ -23,6 +27,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: logicTransformIgnore,
+      modulePathIgnorePatterns: buildOutput,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/services/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.logic.setup.ts'],
     },
@@ -30,6 +35,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       transform: screensTransform,
+      modulePathIgnorePatterns: buildOutput,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.screens.setup.js'],
     },

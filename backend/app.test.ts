@@ -122,6 +122,30 @@ describe('backend service', () => {
       assert.equal(bad.status, 400);
     });
 
+    it('takes how much each choice wants to hear from the modes the app sends beside its flags', async () => {
+      const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa09]';
+      const body = {
+        ...registration(token, 'u-modes', { Atlantic: true, 'Central Pacific': true, 'Eastern Pacific': true, AL082026: true }),
+        notificationModes: { Atlantic: 'significant', 'Central Pacific': 'every', 'Eastern Pacific': 'every', AL082026: 'significant' },
+      };
+      assert.equal((await post('/register', body)).status, 200);
+      const levels = await t.db
+        .selectFrom('device_choices')
+        .innerJoin('devices', 'devices.id', 'device_choices.device_id')
+        .select(['device_choices.key', 'device_choices.level'])
+        .where('devices.token', '=', token)
+        .where('device_choices.key', 'in', ['Atlantic', 'AL082026', 'Central Pacific'])
+        .orderBy('device_choices.key')
+        .execute();
+      assert.deepEqual(levels, [
+        { key: 'AL082026', level: 'significant' },
+        { key: 'Atlantic', level: 'significant' },
+        { key: 'Central Pacific', level: 'every' },
+      ]);
+      const bad = await post('/register', { ...body, notificationModes: { Atlantic: 'sometimes' } });
+      assert.equal(bad.status, 400);
+    });
+
     it('replaces the whole set of choices with each registration, and keeps old ones on a refused one', async () => {
       const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa02]';
       await post('/register', registration(token, 'u-replace', { Atlantic: true, AL082026: false, EP142026: false }));

@@ -14,7 +14,9 @@ import { isDatabaseUnavailable } from './db/database';
 import type { Database } from './db/schema';
 import { listedSystems, notificationsFor, registerDevice } from './devices';
 import { lookupPlace } from './geocoder';
+import { healthRoutes, requestMetrics } from './health';
 import { maskToken, type BackendLog } from './log';
+import { createMetrics, type BackendMetrics } from './metrics';
 import { databaseLimiter } from './rateLimit';
 import type { BackendSettings } from './settings';
 
@@ -22,6 +24,8 @@ export interface BackendContext {
   db: Kysely<Database>;
   settings: BackendSettings;
   log: BackendLog;
+  /** The process's metrics; an app made without them keeps its own. */
+  metrics?: BackendMetrics;
 }
 
 /** The prefix of the file store's paths on this service. */
@@ -145,8 +149,10 @@ function clientAddress(c: Context, trustProxy: boolean): string {
   }
 }
 
-export function createBackendApp({ db, settings, log }: BackendContext): Hono {
+export function createBackendApp({ db, settings, log, metrics = createMetrics(db) }: BackendContext): Hono {
   const app = new Hono();
+  app.use('*', requestMetrics(metrics));
+  healthRoutes(app, { db, settings, metrics });
   const limiter = databaseLimiter(db, settings.postsPerMinute);
   const readDocument = documentReader(db, settings.documentCacheMs);
 

@@ -54,7 +54,15 @@ const choices = z
   .record(text(64), z.union([onOff, z.object({ enabled: onOff, level: z.enum(['every', 'significant']).optional() })]))
   .refine((map) => Object.keys(map).length <= 200, 'at most 200 choices');
 
-export const registerBody = z.object({ token, ...deviceFields, notifications: choices });
+/**
+ * How much each choice wants to hear, as the app sends it beside its on/off choices: the same
+ * keys, each "every" (advisory) or "significant" (changes only). A level given inside a choice wins.
+ */
+const modes = z
+  .record(text(64), z.enum(['every', 'significant']))
+  .refine((map) => Object.keys(map).length <= 200, 'at most 200 modes');
+
+export const registerBody = z.object({ token, ...deviceFields, notifications: choices, notificationModes: modes.optional() });
 export type RegisterBody = z.infer<typeof registerBody>;
 
 const nonBlank = (max: number) => text(max).refine((value) => value.trim() !== '', 'must not be empty');

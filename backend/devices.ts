@@ -16,12 +16,12 @@ export interface Choice {
  * identifiers of storms of those regions. Other keys (an old install's leftovers) are
  * dropped rather than failing the whole registration.
  */
-export function choicesOf(notifications: RegisterBody['notifications']): Choice[] {
+export function choicesOf(notifications: RegisterBody['notifications'], modes: RegisterBody['notificationModes'] = {}): Choice[] {
   const out: Choice[] = [];
   for (const [key, choice] of Object.entries(notifications)) {
     const flag = typeof choice === 'object' ? choice.enabled : choice;
     const enabled = flag === true || flag === 1;
-    const level = (typeof choice === 'object' && choice.level) || 'every';
+    const level = (typeof choice === 'object' && choice.level) || (Object.hasOwn(modes, key) ? modes[key] : undefined) || 'every';
     if (isRegion(key)) out.push({ kind: 'region', key, enabled, level });
     else if (regionOfStormId(key) && /^[A-Z]{2}[0-9A-Za-z]{1,30}$/.test(key)) out.push({ kind: 'storm', key, enabled, level });
   }
@@ -89,7 +89,7 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
  */
 export async function registerDevice(db: Kysely<Database>, body: RegisterBody): Promise<Registration> {
   if (body.token === '') return { stored: false, reason: 'no push token yet' };
-  const choices = choicesOf(body.notifications);
+  const choices = choicesOf(body.notifications, body.notificationModes);
   for (let attempt = 1; ; attempt++) {
     try {
       const deviceId = await db.transaction().execute((trx) => storeOnce(trx, body, choices));

@@ -22,7 +22,19 @@ export function maskTokens(line: string): string {
   return line.replace(TOKEN, (whole, _kind: string, inside: string) => (MASKED_INSIDE.test(inside) ? whole : maskToken(whole)));
 }
 
-export function consoleLog(): BackendLog {
+/**
+ * The process's log on stdout and stderr: plain lines, or with `json` one object a line
+ * (`time`, `level`, `msg`) that a log collector reads without parsing text.
+ */
+export function consoleLog(format: 'text' | 'json' = 'text'): BackendLog {
+  if (format === 'json') {
+    const line = (level: 'info' | 'error', message: string): string =>
+      JSON.stringify({ time: new Date().toISOString(), level, msg: maskTokens(message) });
+    return {
+      info: (message) => console.log(line('info', message)),
+      error: (message) => console.error(line('error', message)),
+    };
+  }
   return {
     info: (message) => console.log(maskTokens(message)),
     error: (message) => console.error(maskTokens(message)),

@@ -9,7 +9,7 @@ import { readBackendSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readBackendSettings();
-  const log = consoleLog();
+  const log = consoleLog(settings.logFormat);
   const backend = await startBackend({ settings, log, extras: [pushWorkerPart, pollerPart(), housekeepingPart] });
   const store = settings.databaseUrl ? 'PostgreSQL server' : `embedded database in ${settings.dataDir}`;
   log.info(`Vortelle backend on ${backend.url} (${store}); file store under ${backend.url}/files/`);

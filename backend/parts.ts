@@ -1,5 +1,6 @@
 // The long-running parts beside the HTTP service: the push worker, and the poll of the
 // public sources whose news it sends.
+import { noteIngestRun } from './health';
 import { startPoller } from './ingest/poller';
 import type { IngestSettings } from './ingest/run';
 import { pushEventSink } from './push/queue';
@@ -13,5 +14,15 @@ export const pushWorkerPart: BackendExtra = (ctx) => startPushWorker(ctx);
  * services server, in the app's own runs). Each new advisory or system becomes a push event.
  */
 export function pollerPart(sources?: Partial<IngestSettings>): BackendExtra {
-  return ({ db, settings, log }) => startPoller({ db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(db) });
+  return ({ db, settings, log, metrics }) =>
+    startPoller({
+      db,
+      settings: { ...settings, ...sources },
+      log,
+      onEvent: pushEventSink(db),
+      onRun: async (report) => {
+        metrics?.ingestRun(report.problems.length);
+        await noteIngestRun(db);
+      },
+    });
 }

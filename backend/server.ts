@@ -9,6 +9,7 @@ import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { loadPostalCodes } from './geocoder';
 import { consoleLog, type BackendLog } from './log';
+import { createMetrics } from './metrics';
 import { readBackendSettings, type BackendSettings } from './settings';
 
 /** A part that runs beside the HTTP service for as long as it does. */
@@ -34,7 +35,7 @@ export interface RunningBackend {
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const settings: BackendSettings = { ...(options.settings ?? readBackendSettings()), ...options.overrides };
-  const log = options.log ?? consoleLog();
+  const log = options.log ?? consoleLog(settings.logFormat);
   const opened = options.db
     ? null
     : await openDatabase({
@@ -57,7 +58,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     const { loaded } = await loadPostalCodes(db);
     if (loaded > 0) log.info(`postal codes: ${loaded} loaded`);
-    const ctx: BackendContext = { db, settings, log };
+    const ctx: BackendContext = { db, settings, log, metrics: createMetrics(db) };
     for (const extra of options.extras ?? []) stopped.push(await extra(ctx));
 
     const app = createBackendApp(ctx);

@@ -43,6 +43,13 @@ export interface BackendSettings {
   stopDeadlineMs: number;
   /** Days finished push jobs and old push events are kept. */
   retentionDays: number;
+  /** How the log is written: plain lines, or one JSON object a line for a log collector. */
+  logFormat: 'text' | 'json';
+  /**
+   * /readyz answers 503 once the ingest's last good run is older than this, in minutes;
+   * 0 leaves the ingest out of readiness (a process that only serves or only sends).
+   */
+  readyIngestMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +65,8 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
 export function readBackendSettings(env: Env = process.env): BackendSettings {
   const gateway = env.PUSH_GATEWAY ?? 'expo';
   if (gateway !== 'expo' && gateway !== 'fake') throw new Error(`PUSH_GATEWAY must be "expo" or "fake", not "${gateway}"`);
+  const logFormat = env.LOG_FORMAT || 'text';
+  if (logFormat !== 'text' && logFormat !== 'json') throw new Error(`LOG_FORMAT must be "text" or "json", not "${logFormat}"`);
   return {
     port: integer(env, 'PORT', 8787),
     host: env.HOST ?? '127.0.0.1',
@@ -80,5 +89,8 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     dbQueryTimeoutMs: integer(env, 'DB_QUERY_TIMEOUT_MS', 10_000),
     stopDeadlineMs: integer(env, 'STOP_DEADLINE_MS', 10_000),
     retentionDays: integer(env, 'RETENTION_DAYS', 7, 1),
+    logFormat,
+    // Six polls at the default pace: one slow or failed run is not yet a reason to stop serving.
+    readyIngestMinutes: integer(env, 'READY_INGEST_MINUTES', 30),
   };
 }

@@ -9,7 +9,7 @@
 // run again in Firefox ESR and WebKitGTK (e2e/*.engine.ts).
 //
 // `npm test -- types lint` runs only the named steps: types, lint, layers, format, jest,
-// backend, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
+// backend, install, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -23,7 +23,7 @@ const TAP_DIR = path.join(TMP, 'tap');
 mkdirSync(TMP, { recursive: true });
 const env = { ...process.env, TMPDIR: TMP, CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-const STEPS = ['types', 'lint', 'layers', 'format', 'jest', 'backend', 'e2e', 'native'] as const;
+const STEPS = ['types', 'lint', 'layers', 'format', 'jest', 'backend', 'install', 'e2e', 'native'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((step) => !(STEPS as readonly string[]).includes(step));
 if (unknown.length) {
@@ -165,6 +165,14 @@ if (want('backend')) {
       jobs.push(tapJob({ name, stage: `backend (${engine.label})`, env: engine.env, cores: 1, weight: weigh(name, 8) }, [file]));
     }
   }
+}
+
+if (want('install')) {
+  // The backend as it is deployed: built, installed without the dev tools in a folder of its
+  // own and run with plain node, on PostgreSQL when DATABASE_URL names a server.
+  jobs.push(
+    checkJob({ name: 'backend production install', stage: 'install', cmd: bin('tsx'), args: ['scripts/check-backend-install.ts'], cores: 2, weight: weigh('backend production install', 40) }),
+  );
 }
 
 if (want('e2e')) {

@@ -10,6 +10,7 @@ import type { Database } from '../backend/db/schema';
 import { consoleLog, type BackendLog } from '../backend/log';
 import { startBackend, type BackendExtra } from '../backend/server';
 import { readBackendSettings, type BackendSettings } from '../backend/settings';
+import { noteIngestRun } from '../backend/health';
 import { startPoller } from '../backend/ingest/poller';
 import { housekeepingPart } from '../backend/housekeeping';
 import { pushWorkerPart } from '../backend/parts';
@@ -73,7 +74,15 @@ export async function startServicesWithBackend(options: WithBackendOptions = {})
       },
     });
     const sources = sourcesOf(services.url);
-    const poll = await startPoller({ db: backend.db, settings: { ...settings, ...sources }, log, onEvent: pushEventSink(backend.db) });
+    const poll = await startPoller({
+      db: backend.db,
+      settings: { ...settings, ...sources },
+      log,
+      onEvent: pushEventSink(backend.db),
+      onRun: async () => {
+        await noteIngestRun(backend.db);
+      },
+    });
     stopPoll = () => poll.stop();
     const scenariosDir = resolve(options.scenariosDir ?? join(__dirname, 'scenarios'));
     // The earlier scenario's advisories are only news the first time: held ones are not

@@ -12,6 +12,8 @@ export interface PollerOptions {
   settings: IngestSettings & Pick<BackendSettings, 'pollMinutes'>;
   log: BackendLog;
   onEvent: PushEventSink;
+  /** Told of each run that finished (its sources may still have failed one by one). */
+  onRun?: (report: IngestReport) => Promise<void>;
 }
 
 export interface Poller {
@@ -28,7 +30,12 @@ export async function startPoller(options: PollerOptions): Promise<Poller> {
   let stopped = false;
 
   const runOnce = (sources?: Partial<IngestSettings>): Promise<IngestReport> => {
-    const run = chain.then(() => runIngest(sources ? { ...options, settings: { ...options.settings, ...sources } } : options));
+    const run = chain.then(async () => {
+      const report = await runIngest(sources ? { ...options, settings: { ...options.settings, ...sources } } : options);
+      // A mark that cannot be written is not the run's failure: the data are in.
+      await options.onRun?.(report).catch((error: unknown) => log.error(`INGEST: noting the run: ${error instanceof Error ? error.message : String(error)}`));
+      return report;
+    });
     chain = run.catch(() => undefined);
     return run;
   };

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { maskToken, type BackendLog } from '../log';
+import type { BackendMetrics } from '../metrics';
 import type { BackendSettings } from '../settings';
 import { GatewayError, MESSAGES_PER_REQUEST, RECEIPTS_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
 import { startFakeGateway } from './fakeGateway';
@@ -35,6 +36,7 @@ export interface PushWorkerOptions {
   receiptAfterMs?: number;
   /** How often receipts that came due are looked for. */
   receiptPollMs?: number;
+  metrics?: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>;
 }
 
 export interface PushWorker {
@@ -217,11 +219,28 @@ interface WorkerRun {
   sender: PushGateway;
   retry: RetryPolicy;
   tally: Tally;
+  metrics?: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>;
+}
+
+/** The gateway's answer to each message sent, as counts: accepted, or refused with its code. */
+function countTickets(metrics: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>, sent: number, tickets: PushTicket[]): void {
+  const refused = new Map<string, number>();
+  let accepted = 0;
+  for (let i = 0; i < sent; i++) {
+    const ticket = tickets[i];
+    if (ticket?.status === 'ok') accepted++;
+    else {
+      const code = ticket?.details?.error ?? 'NoTicket';
+      refused.set(code, (refused.get(code) ?? 0) + 1);
+    }
+  }
+  metrics.pushSent(accepted);
+  for (const [code, n] of refused) metrics.pushFailed(code, n);
 }
 
 /** Sends one claimed batch and records it; false when the gateway asks the lane to step back. */
 export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
-  const { db, log, sender, retry, tally } = run;
+  const { db, log, sender, retry, tally, metrics } = run;
   // One jitter for the batch, so that jobs put back together come due together.
   const draw = Math.random();
   const { skipped, sendable } = sortBatch(jobs);
@@ -239,6 +258,7 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
       const final = error instanceof GatewayError && !error.retryable;
       log.error(`push: ${sender.name} refused ${sendable.length} messages: ${error instanceof Error ? error.message : String(error)}`);
       for (const job of sendable) outcomes.push(failureOutcome(job, error instanceof Error ? error.message : String(error), final, retry, draw));
+      metrics?.pushFailed('GatewayRefused', sendable.length);
     }
     if (tickets) {
       const reading = readTickets(sendable, tickets, retry, draw);
@@ -246,8 +266,10 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
       retired = reading.retired;
       // Paced message by message: the lane steps back as for a 429.
       if (reading.paced) ok = false;
+      if (metrics) countTickets(metrics, sendable.length, tickets);
     }
   }
+  if (metrics) for (const o of skipped) metrics.pushFailed(o.error === 'not a push token' ? 'NotAPushToken' : 'DeviceInactive', 1);
   await recordOutcomes(db, claim, outcomes);
   for (const o of outcomes) if (o.status === 'sent' || o.status === 'failed' || o.status === 'skipped') tally[o.status]++;
   await retireGone(db, log, retired);
@@ -291,7 +313,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   // A lane held back by the gateway is not woken by new jobs, only by stop.
   const held = napper();
   const unsubscribe = onNewJobs(db, idle.wakeAll);
-  const run: WorkerRun = { db, log, sender, retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 } };
+  const run: WorkerRun = { db, log, sender, retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 }, metrics: options.metrics };
   let unreported = false;
 
   async function lane(): Promise<void> {

@@ -14,7 +14,7 @@ function optional(name: string, raw: string | undefined): number | undefined {
 
 async function main(): Promise<void> {
   const settings = readBackendSettings();
-  const log = consoleLog();
+  const log = consoleLog(settings.logFormat);
   const database = await openDatabase(
     settings.databaseUrl
       ? {
