@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { knotsToMph } from '../src/core/intensity';
+import { CHART_PAGE } from '../src/Utils/chartPage.generated';
 import { ROOT, againstBackend, openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('models');
@@ -220,4 +221,23 @@ test('turning the device builds the chart anew at the new size; a touch on it fi
   assert.equal((await table(page)).rows.length, want.length);
   await screenshot(page, 'models-landscape-72h');
   assert.deepEqual(pageErrors(errors), []);
+});
+
+test('the chart page draws in a browser whose locale tag Intl cannot read (a Chromium under the POSIX locale)', async () => {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 320 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'language', { get: () => 'en-US@posix', configurable: true });" });
+  // The page alone, at an address of its own, so the tag is in place before its first script.
+  const address = `${stack.services.url}/chart-page-alone`;
+  await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: CHART_PAGE }));
+  await page.goto(address);
+  await page.evaluate((rows) => (window as unknown as { vortelleChart: (value: unknown) => void }).vortelleChart({ rows, tablet: false }), [
+    { model: 'OFCL', hour: 0, knots: 40, mph: 46 },
+    { model: 'OFCL', hour: 24, knots: 55, mph: 63 },
+  ]);
+  await page.locator('#chart[data-lines="1"] canvas').waitFor({ timeout: 10_000 });
+  assert.deepEqual(errors, []);
+  await context.close();
 });

@@ -3,28 +3,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { againstBackend, chooseDrawerEntry, openPage, screenshot, stackForTests, waitUntil } from './support';
+import { againstBackend, chooseDrawerEntry, openPage, screenshot, setNotificationPermission, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 
-/** Sets the page's notification permission as the browser's own settings would. */
-async function setPermission(page: Page, setting: 'granted' | 'denied') {
-  const cdp = await page.context().newCDPSession(page);
-  // Each Playwright context is a browser context of its own; the setting must name it.
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting,
-    origin: new URL(stack.services.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-  // Chromium drops the override when the session that set it ends: the session stays open.
-  return cdp;
-}
-
 async function openNotifications(permission: 'granted' | 'denied') {
   const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
-  await setPermission(opened.page, permission);
+  await setNotificationPermission(opened.page, permission);
   await opened.page.reload();
   await opened.page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   if (permission === 'denied') {
@@ -46,13 +31,15 @@ const rows = (page: Page) =>
     .evaluateAll((els) => els.map((el) => `${el.getAttribute('aria-label') ?? ''}:${el.getAttribute('aria-checked') ?? ''}`));
 
 // The scenario lists its own storms and flags; the real service lists the systems of its
-// active-models list, each on with its region for a device it knows nothing of.
+// active-models list, each on with its region for a device it knows nothing of. The regions
+// are this browser's own choices (all on until it makes any).
 const FIRST_ROWS = againstBackend
   ? ['Atlantic:true', 'Hanna:true', 'Isaias:true', 'not named:true', 'Central Pacific:true', 'Eastern Pacific:true', 'Marie:true', 'Norbert:true']
-  : ['Atlantic:true', 'Hanna:true', 'Isaias:false', 'not named:false', 'Central Pacific:false', 'Akoni:true', 'Eastern Pacific:true', 'Norbert:true'];
+  : ['Atlantic:true', 'Hanna:true', 'Isaias:false', 'not named:false', 'Central Pacific:true', 'Akoni:true', 'Eastern Pacific:true', 'Norbert:true'];
 const SENT_AFTER_ATLANTIC_OFF = againstBackend
   ? { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, AL082026: false, AL092026: false, AL902026: false, EP132026: true, EP142026: true }
-  : { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': true, AL082026: false, AL092026: false, AL902026: false, CP012026: true, EP142026: true };
+  : { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': true, AL082026: false, AL092026: false, AL902026: false, CP012026: true, EP142026: true };
+const DEVICE_ONLY = 'This browser does not receive storm alerts. Your choices are kept in this browser; the Vortelle phone app sends the alerts.';
 
 const registrations = () => stack.services.requests().filter((r) => r.path === '/backend/register');
 
@@ -62,6 +49,7 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
   const { page, errors } = await openNotifications('granted');
   assert.deepEqual(await rows(page), FIRST_ROWS);
   assert.equal(await page.getByTestId('notifications-warning').count(), 0);
+  await page.getByText(DEVICE_ONLY).waitFor();
   await page.getByText('Select the regions or active storms to receive notifications about storm activity.').waitFor();
   await screenshot(page, 'notifications-list');
 
@@ -74,17 +62,17 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pushNotifications') ?? 'null') as unknown);
   assert.deepEqual(stored, sent.notifications);
 
-  // Back on the screen, the scenario lists what was just registered. The web build has no
-  // push token, and the real service lists a device without one nobody's choices but the
-  // defaults.
+  // The web build has no push service, so neither backend knows this browser's choices:
+  // they are its own, shown as it left them on the next visit and after a reload.
+  const unticked = ['Atlantic', 'Hanna', 'Isaias', 'not named'].map((label) => `${label}:false`);
   await chooseDrawerEntry(page, 'Settings');
   await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();
-  const again = againstBackend ? 'true' : 'false';
-  assert.deepEqual(
-    (await rows(page)).slice(0, 4),
-    ['Atlantic', 'Hanna', 'Isaias', 'not named'].map((label) => `${label}:${again}`),
-  );
+  assert.deepEqual((await rows(page)).slice(0, 4), unticked);
+  await page.reload();
+  await page.getByTestId('notification-EP142026').waitFor({ timeout: 30_000 });
+  assert.deepEqual((await rows(page)).slice(0, 4), unticked);
+  await page.getByTestId('notifications-device-only').getByText(DEVICE_ONLY, { exact: true }).waitFor();
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });
 
@@ -102,7 +90,7 @@ test('with notifications denied the warning row shows above working rows, and go
   await page.getByRole('checkbox', { name: 'Norbert', exact: true }).click();
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('pushNotifications') ?? '{}').EP142026 === false);
 
-  await setPermission(page, 'granted');
+  await setNotificationPermission(page, 'granted');
   // A reload would stay on this screen: the app is opened anew at its top address.
   await page.goto(stack.services.url);
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });

@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { after, before } from 'node:test';
 import path from 'node:path';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { maskTokens } from '../backend/log';
 import { openTestDatabase } from '../backend/testing/database';
@@ -161,6 +161,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Sets the page's notification permission as the browser's own settings would, and returns
+ * the session that holds it (Chromium drops the override when that session ends).
+ *
+ * A headless-shell build (the @sparticuz/chromium one) shows no notifications at all: its
+ * `Notification.permission` stays "denied" whatever the setting. There the setting is stood
+ * in for at that one seam, for this page and the pages it loads next.
+ */
+export async function setNotificationPermission(page: Page, setting: 'granted' | 'denied'): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  // Each Playwright context is a browser context of its own; the setting must name it.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  const shown = await page.evaluate(() => (typeof Notification === 'undefined' ? 'none' : Notification.permission));
+  if (shown !== setting) {
+    const stand = `Object.defineProperty(Notification, 'permission', { get: () => ${JSON.stringify(setting)}, configurable: true });`;
+    await page.addInitScript({ content: stand });
+    await page.evaluate(stand);
+  }
+  return cdp;
 }
 
 /** Starts the stack before the file's tests and stops it after them. */

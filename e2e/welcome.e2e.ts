@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { chooseDrawerEntry, openPage, screenshot, setNotificationPermission, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
@@ -63,13 +63,21 @@ test('a first launch through both pages stores the region and choices, and opens
 
   // The user allows notifications when asked (headless Chromium would refuse the prompt,
   // and a refusal turns every choice off).
-  await page.context().grantPermissions(['notifications'], { origin: stack.services.url });
+  await setNotificationPermission(page, 'granted');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('region-Eastern Pacific').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('tab', { name: /Eastern Pacific/, selected: true }).count(), 1);
   assert.deepEqual(await stored(page, 'pushNotifications'), { Atlantic: true, 'Central Pacific': false, 'Eastern Pacific': 0 });
   assert.equal(await stored(page, 'launchCount'), '1');
   assert.equal(await stored(page, 'DefaultView'), 'Eastern Pacific');
+
+  // The preferences show the welcome's choices, not the defaults the backend lists for a
+  // browser it has no address for.
+  await chooseDrawerEntry(page, 'Notifications');
+  await page.getByTestId('notification-EP142026').waitFor();
+  for (const [region, ticked] of [['Atlantic', 'true'], ['Central Pacific', 'false'], ['Eastern Pacific', 'false']] as const) {
+    assert.equal(await row(page, region).getAttribute('aria-checked'), ticked, region);
+  }
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
 });
 

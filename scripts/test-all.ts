@@ -5,7 +5,8 @@
 // (`taskset` is respected; TEST_JOBS overrides). Each one's output is held back and printed
 // whole when it ends, so parallel runs stay readable. The backend's and the browser's test
 // files each run as a job of their own: a backend file opens a fresh database of its own, a
-// browser file its own services server and Chromium, so no two share state.
+// browser file its own services server and Chromium, so no two share state. The smoke tests
+// run again in Firefox ESR and WebKitGTK (e2e/*.engine.ts).
 //
 // `npm test -- types lint` runs only the named steps: types, lint, layers, format, jest,
 // backend, install, e2e, native. `npm run check` is the quick loop: types, lint, layers and Jest.
@@ -180,6 +181,12 @@ if (want('e2e')) {
   for (const file of testFiles('e2e', '.e2e.ts')) {
     const name = `browser ${file}`;
     jobs.push(tapJob({ name, stage: 'browser', after: ['web export'], cores: 2, weight: weigh(name, browserGuess(file), CRITICAL) }, [file]));
+  }
+  // The smoke tests once more in Firefox ESR and WebKitGTK; an engine that does not start
+  // here skips its tests with a message.
+  for (const [file, stage] of [['e2e/smokeFirefox.engine.ts', 'browser (Firefox ESR)'], ['e2e/smokeWebKit.engine.ts', 'browser (WebKit)']] as const) {
+    const job = `${stage} ${file}`;
+    jobs.push(tapJob({ name: job, stage, after: ['web export'], cores: 2, weight: weigh(job, 40, CRITICAL) }, [file]));
   }
   // The screens that read the backend and the file store, once more against the real backend
   // service, whose lists and layers its ingest derives from the scenario's products.

@@ -111,6 +111,21 @@ describe('NotificationController', () => {
     expect(again.state.pushCentralPacificStorms.map((e) => e.enabled)).toEqual([false]);
   });
 
+  it('without a push service the choices on the device win over the listed defaults; unlisted ones take them', async () => {
+    const push = new FakePush();
+    push.receivesPushes = false;
+    push.token = null;
+    const ctx = makeTestContext({ servicesUrl: services.url, overrides: { push } });
+    ctx.globals.pushNotifications = { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': false, AL092026: true, EP142026: false };
+    const controller = new NotificationController(ctx);
+    await controller.getSettings();
+    const s = controller.state;
+    expect([s.pushAtlantic, s.pushCentralPacific, s.pushEasternPacific, s.receivesPushes]).toEqual([false, true, false, false]);
+    expect(s.pushAtlanticStorms.map((e) => e.enabled)).toEqual([true, true, false]);
+    expect(s.pushEasternPacificStorms.map((e) => e.enabled)).toEqual([false]);
+    expect(ctx.globals.pushNotifications).toEqual({ Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': false, AL092026: true, EP142026: false });
+  });
+
   it('every advisory by default; a region set to significant changes takes its listed storms with it, a storm keeps its own, and a new run reads them back', async () => {
     const { ctx, controller } = setUp();
     await controller.getSettings();

@@ -19,6 +19,8 @@ export interface NotificationState {
   pushEasternPacificStorms: NotificationEntry[];
   /** A copy of the run's flag, so the warning row redraws when a check changes it. */
   pushNotificationsEnabled: boolean;
+  /** Whether alerts reach this app at all (not in a browser). */
+  receivesPushes: boolean;
   /** Each region's and storm's mode as chosen; a key without one hears of every advisory. */
   notificationModes: Modes;
   /** "Alerts for my place": registrations carry the rounded place while it is on. */
@@ -75,6 +77,7 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushCentralPacificStorms: [],
       pushEasternPacificStorms: [],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
+      receivesPushes: ctx.platform.push.receivesPushes,
       notificationModes: ctx.globals.notificationModes,
       placeAlerts: false,
     };
@@ -91,6 +94,9 @@ export class NotificationController extends StateHolder<NotificationState> {
 
   /** On every focus: the choices in memory at once, then the backend's list. */
   async getSettings(): Promise<void> {
+    // Where the choices live on the device alone, a screen opened first thing (its address
+    // loaded cold) must not show the defaults before start-up has read the stored ones.
+    if (!this.ctx.platform.push.receivesPushes) await this.push.updatePushNotificationStore();
     const { placeAlerts } = this.state;
     this.setState({ ...NotificationController.fromMemory(this.ctx), placeAlerts });
     this.setState({ placeAlerts: (await this.ctx.store.retrieveItem(PLACE_ALERTS_KEY)) === true });
@@ -129,16 +135,21 @@ export class NotificationController extends StateHolder<NotificationState> {
     );
     if (!answer.ok || current !== this.loads) return;
     const map = ctx.globals.pushNotifications;
+    // Without a push service the backend lists its defaults for a device it cannot reach:
+    // the storms are its, the choices this device's own.
+    const kept = !ctx.platform.push.receivesPushes;
+    const enabled = (entry: NotificationEntry) => (kept && entry.notification in map ? map[entry.notification] === true : entry.enabled);
     const lists = byRegion((): NotificationEntry[] => []);
     for (const entry of answer.value) {
+      const flag = enabled(entry);
       if (isRegion(entry.notification)) {
-        map[entry.notification] = entry.enabled;
+        map[entry.notification] = flag;
         continue;
       }
       const region = regionOfStormId(entry.notification);
       if (region === null) continue;
-      lists[region].push(entry);
-      if (STORMS_TAKEN_ON_LOAD[region]) map[entry.notification] = entry.enabled;
+      lists[region].push({ ...entry, enabled: flag });
+      if (STORMS_TAKEN_ON_LOAD[region]) map[entry.notification] = flag;
     }
     this.setState({
       pushAtlantic: map.Atlantic === true,
@@ -148,6 +159,7 @@ export class NotificationController extends StateHolder<NotificationState> {
       pushCentralPacificStorms: lists['Central Pacific'],
       pushEasternPacificStorms: lists['Eastern Pacific'],
       pushNotificationsEnabled: ctx.globals.pushNotificationsEnabled,
+      receivesPushes: ctx.platform.push.receivesPushes,
     });
   }
 

@@ -81,6 +81,14 @@ export function NotificationScreen() {
       <AppText style={{ fontSize: size, color: colors.text }}>
         Select the regions or active storms to receive notifications about storm activity.
       </AppText>
+      {!state.receivesPushes && (
+        <View style={styles.warning} testID="notifications-device-only">
+          <Icon name="bell" size={size + 6} color={colors.text} />
+          <AppText style={[styles.noteText, { fontSize: size, color: colors.text }]}>
+            This browser does not receive storm alerts. Your choices are kept in this browser; the Vortelle phone app sends the alerts.
+          </AppText>
+        </View>
+      )}
       {!state.pushNotificationsEnabled && (
         <View style={styles.warning} testID="notifications-warning">
           <Icon name="exclamation-triangle" size={size + 6} color="yellow" />
@@ -119,6 +127,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 14 },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   warningText: { flex: 1, color: 'orange', fontWeight: 'bold' },
+  noteText: { flex: 1 },
   group: { gap: 6 },
   place: { gap: 4 },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },

@@ -33,6 +33,7 @@ export class FakePush implements Push {
   badgeCounts: number[] = [];
   clears = 0;
   finished: PushNotice[] = [];
+  receivesPushes = true;
   /** What `getToken` answers. */
   token: string | null = 'fake-push-token';
   launch: PushNotice | null = null;

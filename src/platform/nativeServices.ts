@@ -161,6 +161,7 @@ if (RNPlatform.OS === 'android') {
 let launchTaken = false;
 
 export const nativePush: Push = {
+  receivesPushes: true,
   getPermission: async () => pushPermission((await Notifications.getPermissionsAsync()).status),
   requestPermission: async () =>
     pushPermission(

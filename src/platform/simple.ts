@@ -18,6 +18,7 @@ import type {
 } from './types';
 
 export const noPush: Push = {
+  receivesPushes: false,
   getPermission: async () => 'unavailable',
   requestPermission: async () => 'unavailable',
   permissionState: async () => permissionStateOf('unavailable'),

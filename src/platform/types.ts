@@ -209,6 +209,11 @@ export interface PushNotice {
 }
 
 export interface Push {
+  /**
+   * Whether a push service delivers the backend's alerts to this app. Where none does (a
+   * browser), the backend knows no address for the device, and the choices live on it alone.
+   */
+  readonly receivesPushes: boolean;
   getPermission(): Promise<PushPermission>;
   /**
    * Asks the user for leave to show notifications. Where the platform allows the prompt

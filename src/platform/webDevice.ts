@@ -21,7 +21,10 @@ const REGION_SUBTAG = /^[a-z]{2,3}(?:-[a-z]{4})?-([a-z]{2}|\d{3})(?:-|$)/i;
 // before anything is on screen. The time zone is read when first asked for.
 function localisation(): Localisation {
   if (known) return known;
-  const locales = navigator.languages?.length ? [...navigator.languages] : [navigator.language];
+  // A browser under the POSIX locale reports "en-US@posix", which neither the region
+  // pattern nor Intl reads: the tag goes without its "@…" variant (and any ".charset").
+  const reported = navigator.languages?.length ? [...navigator.languages] : [navigator.language];
+  const locales = reported.map((t) => String(t ?? '').replace(/[.@].*$/, '')).filter((t) => t !== '');
   const tag = locales[0] ?? 'en-US';
   let country: string | null = REGION_SUBTAG.exec(tag)?.[1]?.toUpperCase() ?? null;
   if (country === null) {

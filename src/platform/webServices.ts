@@ -59,6 +59,7 @@ function fromUserGesture(): boolean {
 }
 
 export const webPush: Push = {
+  receivesPushes: false,
   getPermission: async () => notificationPermission(),
   requestPermission: async () => {
     if (typeof Notification === 'undefined') return 'unavailable';

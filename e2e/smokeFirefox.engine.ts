@@ -1,0 +1,4 @@
+import { engineSmokeSuite } from './engineSmoke';
+import { launchFirefox } from './engines';
+
+engineSmokeSuite('Firefox', launchFirefox);

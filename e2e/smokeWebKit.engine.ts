@@ -1,0 +1,4 @@
+import { engineSmokeSuite } from './engineSmoke';
+import { launchWebKit } from './engines';
+
+engineSmokeSuite('WebKit', launchWebKit);
