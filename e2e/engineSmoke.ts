@@ -86,8 +86,10 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
   step('the map draws its land and the storms', async (d, s) => {
     await d.goto(s.url);
     await press(d, `Array.from(document.querySelectorAll('[role="tab"]')).find((el) => /Map/.test(el.textContent) && el.getBoundingClientRect().width > 0)`, 'the Map tab');
-    await waitFor(d, shown(testId('map-screen')), 'the map screen');
-    await waitFor(d, 'document.querySelectorAll(".leaflet-land-pane path").length > 0 && document.querySelectorAll(".leaflet-overlay-pane path").length > 0', 'the land and the tracks');
+    // The map's chunk and land load on its first opening; in a software-drawn WebKit on a busy
+    // machine that alone has taken over 30 s, so these two waits allow more.
+    await waitFor(d, shown(testId('map-screen')), 'the map screen', 90_000);
+    await waitFor(d, 'document.querySelectorAll(".leaflet-land-pane path").length > 0 && document.querySelectorAll(".leaflet-overlay-pane path").length > 0', 'the land and the tracks', 90_000);
     await waitFor(d, `!document.querySelector(${JSON.stringify(testId('loading-overlay'))}) && !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim")`, 'the map to load and come to rest');
     assert.equal(await d.run(`document.body.innerText.includes("Couldn't update")`), false, 'the storms loaded');
     await d.screenshot(`engine-${engine}-map`);
