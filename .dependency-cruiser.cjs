@@ -25,8 +25,18 @@ module.exports = {
     below('navigation-under-root', '^src/navigation/', '^src/root/', 'The React root builds the shell, not the other way round.'),
     below('app-apart-from-tools', '^src/', '^(backend|services|scripts|e2e|bench)/', 'The app does not import its servers, builders or tests.'),
     below('backend-through-one-door', '^backend/', '^src/(?!shared\\.ts$)', 'The backend shares the app only through src/shared.ts.'),
-    below('schemas-through-the-cut', '^src/(?!core/schema\\.ts$)', 'node_modules/valibot/', 'The app takes valibot through src/core/schema.ts, which the web build cuts to the functions named there.'),
-    below('app-not-into-backend-door', '^src/(?!shared\\.ts$)', '^src/shared\\.ts$', 'src/shared.ts is the backend\'s door; the app imports the modules themselves.'),
+    below(
+      'schemas-through-the-cut',
+      '^src/(?!core/schema\\.ts$)',
+      'node_modules/valibot/',
+      'The app takes valibot through src/core/schema.ts, which the web build cuts to the functions named there.',
+    ),
+    below(
+      'app-not-into-backend-door',
+      '^src/(?!shared\\.ts$)',
+      '^src/shared\\.ts$',
+      "src/shared.ts is the backend's door; the app imports the modules themselves.",
+    ),
     {
       name: 'no-cycles',
       comment: 'Two modules that import each other cannot be read, tested or split apart.',

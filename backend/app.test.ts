@@ -87,7 +87,14 @@ describe('backend service', () => {
       ),
     );
   const count = async (table: 'devices' | 'device_choices' | 'device_places' | 'feedback' | 'ratings') =>
-    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   before(async () => {
     t = await openTestDatabase();
@@ -103,7 +110,15 @@ describe('backend service', () => {
     it('lists each region and then its systems; storms nobody chose follow their region', async () => {
       const token = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa01]';
       // Old installs send flags; newer ones may say how much they want beside a flag.
-      const res = await post('/register', registration(token, 'u-list', { Atlantic: false, 'Central Pacific': true, 'Eastern Pacific': { enabled: true, level: 'significant' }, EP142026: false }));
+      const res = await post(
+        '/register',
+        registration(token, 'u-list', {
+          Atlantic: false,
+          'Central Pacific': true,
+          'Eastern Pacific': { enabled: true, level: 'significant' },
+          EP142026: false,
+        }),
+      );
       assert.equal(res.status, 200);
       assert.deepEqual(res.json, { status: 'ok', registered: true });
       const list = await call('GET', `/notifications?token=${encodeURIComponent(token)}`);
@@ -116,8 +131,16 @@ describe('backend service', () => {
         { notification: 'Eastern Pacific', enabled: true, name: '' },
         { notification: 'EP142026', enabled: false, name: 'Norbert' },
       ]);
-      const levels = await t.db.selectFrom('device_choices').select(['key', 'level']).where('key', 'in', ['Atlantic', 'Eastern Pacific']).orderBy('key').execute();
-      assert.deepEqual(levels, [{ key: 'Atlantic', level: 'every' }, { key: 'Eastern Pacific', level: 'significant' }]);
+      const levels = await t.db
+        .selectFrom('device_choices')
+        .select(['key', 'level'])
+        .where('key', 'in', ['Atlantic', 'Eastern Pacific'])
+        .orderBy('key')
+        .execute();
+      assert.deepEqual(levels, [
+        { key: 'Atlantic', level: 'every' },
+        { key: 'Eastern Pacific', level: 'significant' },
+      ]);
       const bad = await post('/register', registration(token, 'u-list', { Atlantic: { enabled: true, level: 'sometimes' } }));
       assert.equal(bad.status, 400);
     });
@@ -215,15 +238,33 @@ describe('backend service', () => {
     it('keeps the place of a device that sends one, keeps it through the same place again, and drops it when one comes without', async () => {
       const token = 'ExponentPushToken[placeplaceplace0001]';
       const placeOf = async () =>
-        t.db.selectFrom('device_places').innerJoin('devices', 'devices.id', 'device_places.device_id').select(['device_places.id', 'latitude', 'longitude']).where('devices.token', '=', token).execute();
-      assert.equal((await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } })).status, 200);
+        t.db
+          .selectFrom('device_places')
+          .innerJoin('devices', 'devices.id', 'device_places.device_id')
+          .select(['device_places.id', 'latitude', 'longitude'])
+          .where('devices.token', '=', token)
+          .execute();
+      assert.equal(
+        (await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } })).status,
+        200,
+      );
       const first = await placeOf();
-      assert.deepEqual(first.map((p) => [p.latitude, p.longitude]), [[30.4, -87.2]]);
+      assert.deepEqual(
+        first.map((p) => [p.latitude, p.longitude]),
+        [[30.4, -87.2]],
+      );
       await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 30.4, longitude: -87.2 } });
-      assert.deepEqual((await placeOf()).map((p) => p.id), first.map((p) => p.id), 'the same place keeps its row and what was told there');
+      assert.deepEqual(
+        (await placeOf()).map((p) => p.id),
+        first.map((p) => p.id),
+        'the same place keeps its row and what was told there',
+      );
       await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: { latitude: 29.9, longitude: -90.1 } });
       const moved = await placeOf();
-      assert.deepEqual(moved.map((p) => [p.latitude, p.longitude]), [[29.9, -90.1]]);
+      assert.deepEqual(
+        moved.map((p) => [p.latitude, p.longitude]),
+        [[29.9, -90.1]],
+      );
       assert.notEqual(moved[0]?.id, first[0]?.id);
       await post('/register', { ...registration(token, 'u-place', { Atlantic: true }), place: null });
       assert.deepEqual(await placeOf(), []);
@@ -239,7 +280,10 @@ describe('backend service', () => {
       assert.equal(await count('devices'), before);
 
       const token = 'ExponentPushToken[legacylegacylegacy01]';
-      const legacy = { ...registration(token, 'u-legacy', {}), notifications: { Atlantic: 0, 'Central Pacific': 1, atlantic: true, 'Western Pacific': true, EP142026: 0 } };
+      const legacy = {
+        ...registration(token, 'u-legacy', {}),
+        notifications: { Atlantic: 0, 'Central Pacific': 1, atlantic: true, 'Western Pacific': true, EP142026: 0 },
+      };
       assert.equal((await post('/register', legacy)).status, 200);
       const keys = await t.db
         .selectFrom('device_choices')
@@ -305,15 +349,39 @@ describe('backend service', () => {
       ['register', '/register', 'not json', 400, /not JSON/],
       ['register', '/register', '', 400, /empty/],
       ['register', '/register', [], 400, /body/],
-      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { Atlantic: 'yes' } }, 400, /notifications\.Atlantic/],
+      [
+        'register',
+        '/register',
+        { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { Atlantic: 'yes' } },
+        400,
+        /notifications\.Atlantic/,
+      ],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: undefined }, 400, /notifications/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), token: 42 }, 400, /token/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), token: 'T'.repeat(600) }, 400, /token: at most 512/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), uniqueid: undefined }, 400, /uniqueid/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), name: big }, 413, /larger than/],
-      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.42, longitude: -87.2 } }, 400, /place\.latitude: at most one decimal/],
-      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.4, longitude: -181 } }, 400, /place\.longitude/],
-      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: '30.4', longitude: -87.2 } }, 400, /place\.latitude/],
+      [
+        'register',
+        '/register',
+        { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.42, longitude: -87.2 } },
+        400,
+        /place\.latitude: at most one decimal/,
+      ],
+      [
+        'register',
+        '/register',
+        { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.4, longitude: -181 } },
+        400,
+        /place\.longitude/,
+      ],
+      [
+        'register',
+        '/register',
+        { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: '30.4', longitude: -87.2 } },
+        400,
+        /place\.latitude/,
+      ],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), place: { latitude: 30.4 } }, 400, /place\.longitude/],
       ['feedback', '/feedback', { ...feedback(), feedbackType: 'Praise' }, 400, /feedbackType/],
       ['feedback', '/feedback', { ...feedback(), name: '   ' }, 400, /name: must not be empty/],
@@ -332,7 +400,13 @@ describe('backend service', () => {
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), name: 'Ana\u0000' }, 400, /^name: must not hold/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), os: '\ud800' }, 400, /^os: .*lone UTF-16 surrogate/],
       ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), version: 'x\udc00' }, 400, /^version:/],
-      ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { 'Atlantic\u0000': true } }, 400, /^notifications/],
+      [
+        'register',
+        '/register',
+        { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), notifications: { 'Atlantic\u0000': true } },
+        400,
+        /^notifications/,
+      ],
       ['feedback', '/feedback', { ...feedback(), feedback: 'bad \udbff text' }, 400, /^feedback: .*surrogate/],
       ['feedback', '/feedback', { ...feedback(), device: { ...feedback().device, os: '\u0000' } }, 400, /^device\.os:/],
       ['rating', '/rating', { ...rating(), feedback: '\u0000' }, 400, /^feedback:/],
@@ -398,7 +472,9 @@ describe('backend service', () => {
         .execute();
       await putDocument(t.db, 'hazards_v1', { generated: '2026-10-07T11:51:23.000Z', storms: [], windProbabilities: { kt34: null, kt50: null, kt64: null } });
       await putDocument(t.db, 'map_v1', { markersArray: [{ latitude: 33.4, longitude: -61.2, icon: 'cat2', description: '<b>Hurricane Hanna</b>' }] });
-      await putDocument(t.db, 'guidance/al902026', [{ model: 'OFCL', data: [{ model: 'OFCL', forecast: 0, wind: 25, latitude: 12.7, longitude: -41.2, date: '2026100706' }] }]);
+      await putDocument(t.db, 'guidance/al902026', [
+        { model: 'OFCL', data: [{ model: 'OFCL', forecast: 0, wind: 25, latitude: 12.7, longitude: -41.2, date: '2026100706' }] },
+      ]);
     });
 
     it('answers /models and /storms under data', async () => {
@@ -458,13 +534,23 @@ describe('backend service', () => {
       assert.deepEqual([blank.status, blank.headers.get('content-type')], [200, 'image/png']);
       assert.deepEqual([blank.headers.get('content-encoding'), blank.headers.get('vary')], [null, null]);
       // Text goes out coded as the client asks (fetch decodes it again).
-      for (const [accept, coding] of [['gzip, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      for (const [accept, coding] of [
+        ['gzip, br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
         const coded = await fetch(`${backend.url}/files/examples/nhc_at1_model`, { headers: { 'accept-encoding': accept } });
         assert.deepEqual([coded.headers.get('content-encoding'), coded.headers.get('vary')], [coding, 'Accept-Encoding'], accept);
         assert.deepEqual(await coded.json(), model.json);
       }
       assert.deepEqual([...new Uint8Array(await blank.arrayBuffer()).subarray(1, 4)], [0x50, 0x4e, 0x47]);
-      for (const path of ['/files/examples/..%2F..%2Fapp.ts', '/files/examples/.hidden', '/files/examples/nope.png', '/files/images/..%2Fexamples%2Fnhc_at1.xml', '/files/examples/app.ts']) {
+      for (const path of [
+        '/files/examples/..%2F..%2Fapp.ts',
+        '/files/examples/.hidden',
+        '/files/examples/nope.png',
+        '/files/images/..%2Fexamples%2Fnhc_at1.xml',
+        '/files/examples/app.ts',
+      ]) {
         assert.equal((await call('GET', path)).status, 404, path);
       }
     });
@@ -495,7 +581,10 @@ describe('backend limits', () => {
 
   it('limits POSTs per address and minute, leaving other addresses and GETs alone', async () => {
     const first = await Promise.all([1, 2, 3].map(() => postFrom('198.51.100.1')));
-    assert.deepEqual(first.map((r) => r.status), [200, 200, 200]);
+    assert.deepEqual(
+      first.map((r) => r.status),
+      [200, 200, 200],
+    );
     const over = await postFrom('198.51.100.1');
     assert.equal(over.status, 429);
     assert.ok(Number(over.headers.get('retry-after')) >= 1);

@@ -230,12 +230,7 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
   });
 
   app.get('/storms', async (c) => {
-    const data = await db
-      .selectFrom('historic_storms')
-      .select(['year', 'region', 'storm_id', 'name'])
-      .orderBy('year', 'desc')
-      .orderBy('storm_id')
-      .execute();
+    const data = await db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
     const answer: StormsAnswer = { data };
     return c.json(answer);
   });

@@ -58,10 +58,7 @@ const choices = z
  * How much each choice wants to hear, as the app sends it beside its on/off choices: the same
  * keys, each "every" (advisory) or "significant" (changes only). A level given inside a choice wins.
  */
-const modes = z
-  .record(text(64), z.enum(['every', 'significant']))
-  .refine((map) => Object.keys(map).length <= 200, 'at most 200 modes');
-
+const modes = z.record(text(64), z.enum(['every', 'significant'])).refine((map) => Object.keys(map).length <= 200, 'at most 200 modes');
 
 /** Within one decimal: the app rounds a place to 0.1° before it leaves the phone, and nothing finer is taken. */
 const tenth = (min: number, max: number) =>
@@ -72,7 +69,10 @@ const tenth = (min: number, max: number) =>
     .refine((v) => Math.abs(v * 10 - Math.round(v * 10)) < 1e-6, 'at most one decimal (0.1°): round the place before sending it');
 
 /** Where the device is, for place alerts; absent or null when it has not asked for them. */
-const place = z.object({ latitude: tenth(-90, 90), longitude: tenth(-180, 180) }).nullable().optional();
+const place = z
+  .object({ latitude: tenth(-90, 90), longitude: tenth(-180, 180) })
+  .nullable()
+  .optional();
 
 export const registerBody = z.object({ token, ...deviceFields, notifications: choices, notificationModes: modes.optional(), place });
 export type RegisterBody = z.infer<typeof registerBody>;

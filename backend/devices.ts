@@ -67,9 +67,7 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
   const device = await trx
     .insertInto('devices')
     .values({ platform, unique_id: uniqueId, token, description: described, active: true })
-    .onConflict((oc) =>
-      oc.columns(['platform', 'unique_id']).doUpdateSet({ token, description: described, active: true, updated_at: sql`now()` }),
-    )
+    .onConflict((oc) => oc.columns(['platform', 'unique_id']).doUpdateSet({ token, description: described, active: true, updated_at: sql`now()` }))
     .returning('id')
     .executeTakeFirstOrThrow();
   await storePlace(trx, device.id, body.place ?? null);

@@ -16,8 +16,7 @@ interface PostalRow {
   longitude: number;
 }
 
-const inRange = (value: unknown, limit: number): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+const inRange = (value: unknown, limit: number): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
 /**
  * The package's rows in the form the table keeps. A few Canadian rows of the package have

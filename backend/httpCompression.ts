@@ -9,7 +9,8 @@ export type Coding = 'br' | 'gzip';
 /** Below this, the coding's own framing costs about what it saves. */
 const MIN_BYTES = 1024;
 
-const TEXT_TYPES = /^(text\/|application\/(json|javascript|xml|manifest\+json|vnd\.google-earth\.kml\+xml|wasm)|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/i;
+const TEXT_TYPES =
+  /^(text\/|application\/(json|javascript|xml|manifest\+json|vnd\.google-earth\.kml\+xml|wasm)|image\/svg\+xml|image\/x-icon|font\/(ttf|otf))/i;
 
 export const isCompressible = (contentType: string | undefined): boolean => contentType !== undefined && TEXT_TYPES.test(contentType);
 

@@ -28,8 +28,7 @@ export function maskTokens(line: string): string {
  */
 export function consoleLog(format: 'text' | 'json' = 'text'): BackendLog {
   if (format === 'json') {
-    const line = (level: 'info' | 'error', message: string): string =>
-      JSON.stringify({ time: new Date().toISOString(), level, msg: maskTokens(message) });
+    const line = (level: 'info' | 'error', message: string): string => JSON.stringify({ time: new Date().toISOString(), level, msg: maskTokens(message) });
     return {
       info: (message) => console.log(line('info', message)),
       error: (message) => console.error(line('error', message)),

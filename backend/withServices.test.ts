@@ -28,7 +28,10 @@ describe('the services server in front of the backend service', () => {
     const models = (await (await fetch(`${services.url}/backend/models`)).json()) as { data: Record<string, unknown>[] };
     const served = JSON.parse(readFileSync(path.join(ACTIVE, 'backend', 'models.json'), 'utf8')) as { data: Record<string, unknown>[] };
     // The ingest writes every run as text; the scenario's list also holds one as a number.
-    assert.deepEqual(models.data, served.data.map((m) => ({ ...m, execution: String(m.execution) })));
+    assert.deepEqual(
+      models.data,
+      served.data.map((m) => ({ ...m, execution: String(m.execution) })),
+    );
     const map = await fetch(`${services.url}/files/map_v1`, { headers: { 'Cache-Control': 'no-store' } });
     // The scenario writes some callouts with CRLF, which the app reads as LF.
     const servedMap = readFileSync(path.join(ACTIVE, 'files', 'map_v1'), 'utf8').replaceAll('\\r\\n', '\\n');
@@ -82,7 +85,13 @@ describe('pushes of the active scenario through the fake gateway', () => {
     t = await openTestDatabase();
     gateway = await startFakeGateway();
     // Off season first, so the devices are there before any storm is.
-    services = await startServicesWithBackend({ scenario: 'quiet', webRoot: null, db: t.db, backendLog: memoryLog(), backendSettings: { fakeGatewayUrl: gateway.url } });
+    services = await startServicesWithBackend({
+      scenario: 'quiet',
+      webRoot: null,
+      db: t.db,
+      backendLog: memoryLog(),
+      backendSettings: { fakeGatewayUrl: gateway.url },
+    });
   });
   after(async () => {
     await services?.close();
@@ -97,7 +106,10 @@ describe('pushes of the active scenario through the fake gateway', () => {
     ]);
     await services.setScenario('active');
     const changes = (await (await fetch(`${services.url}/files/changes_v1`)).json()) as ChangesDocument;
-    assert.deepEqual(changes.storms.map((c) => c.storm_id), ['AL082026', 'AL092026', 'AL902026', 'EP142026']);
+    assert.deepEqual(
+      changes.storms.map((c) => c.storm_id),
+      ['AL082026', 'AL092026', 'AL902026', 'EP142026'],
+    );
     const stormOf = (m: { data: Record<string, unknown> }) => (m.data.payload as { stormId?: string } | undefined)?.stormId ?? '';
     const newest = () => new Map(gateway.accepted.filter((m) => m.to === token).map((m) => [stormOf(m), m.body]));
     await eventually(() => changes.storms.every((c) => newest().get(c.storm_id) === c.summary), 20_000, 'the pushes of the current advisories');

@@ -35,7 +35,24 @@ const fixture = (name: string): string => read('backend', 'ingest', '__fixtures_
 
 const below = (rng: Rng, n: number) => Math.floor(rng() * Math.max(1, n));
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[below(rng, items.length)] as T;
-const FAR = ['1e300', '-1e300', '3e12', '37642.8', '4.5e301', '1e-21', '1e+21', 'Infinity', '-Infinity', 'NaN', '0x2d', '-0', '999999999999999999999', '181.5', '-540.5', '90.0001'];
+const FAR = [
+  '1e300',
+  '-1e300',
+  '3e12',
+  '37642.8',
+  '4.5e301',
+  '1e-21',
+  '1e+21',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '0x2d',
+  '-0',
+  '999999999999999999999',
+  '181.5',
+  '-540.5',
+  '90.0001',
+];
 
 /** The probe's classes of damage, beside the project's own mutators. */
 const PROBE: { name: string; apply: (text: string, rng: Rng) => string }[] = [
@@ -54,7 +71,13 @@ const PROBE: { name: string; apply: (text: string, rng: Rng) => string }[] = [
       return text.replace(/-?\d+\.\d+/g, () => (rng() < 0.3 ? far : '$&')).replaceAll('$&', '0');
     },
   },
-  { name: 'white-space run', apply: (text, rng) => { const at = below(rng, text.length); return text.slice(0, at) + ' '.repeat(50_000 + below(rng, 150_000)) + text.slice(at); } },
+  {
+    name: 'white-space run',
+    apply: (text, rng) => {
+      const at = below(rng, text.length);
+      return text.slice(0, at) + ' '.repeat(50_000 + below(rng, 150_000)) + text.slice(at);
+    },
+  },
   {
     name: 'huge count',
     apply: (text, rng) => {
@@ -88,7 +111,11 @@ function scenarioKml(match = /\.kmz$/, folder = ['storm_graphics', 'api']): stri
   const dir = path.join(ROOT, 'services', 'scenarios', 'active', 'nhc', ...folder);
   return readdirSync(dir)
     .filter((f) => match.test(f))
-    .flatMap((f) => Object.entries(unzipSync(readFileSync(path.join(dir, f)))).filter(([name]) => name.endsWith('.kml')).map(([, data]) => new TextDecoder().decode(data)));
+    .flatMap((f) =>
+      Object.entries(unzipSync(readFileSync(path.join(dir, f))))
+        .filter(([name]) => name.endsWith('.kml'))
+        .map(([, data]) => new TextDecoder().decode(data)),
+    );
 }
 
 const kmz = (kml: string): Uint8Array => zipSync({ 'doc.kml': new TextEncoder().encode(kml) });
@@ -101,7 +128,10 @@ const READERS: Reader[] = [
       const r = readAllLines(deckGuidanceLines(), input, DECK_MAX_LINE_CHARS);
       if (!r.ok) return [];
       const broken: string[] = [];
-      for (const t of r.value.tracks) for (const p of t.data) if (!onGlobe(p.latitude, p.longitude) || !measure(p.wind, 300) || !measure(p.pressure, 1100) || !measure(p.forecast, 1000)) broken.push(`point ${JSON.stringify(p)}`);
+      for (const t of r.value.tracks)
+        for (const p of t.data)
+          if (!onGlobe(p.latitude, p.longitude) || !measure(p.wind, 300) || !measure(p.pressure, 1100) || !measure(p.forecast, 1000))
+            broken.push(`point ${JSON.stringify(p)}`);
       const a = r.value.analysis;
       if (a && (!onGlobe(a.latitude, a.longitude) || !measure(a.wind, 300))) broken.push('analysis off the globe');
       return [...broken, ...plain(r.value)];
@@ -127,7 +157,8 @@ const READERS: Reader[] = [
       const r = readHurdat(input);
       if (!r.ok) return [];
       const broken: string[] = r.value.length > HURDAT_MAX_STORMS ? ['past the storm cap'] : [];
-      for (const s of r.value) for (const e of s.entries) if (!onGlobe(e.latitude, e.longitude) || (e.wind !== null && !measure(e.wind, 300))) broken.push(`entry of ${s.id}`);
+      for (const s of r.value)
+        for (const e of s.entries) if (!onGlobe(e.latitude, e.longitude) || (e.wind !== null && !measure(e.wind, 300))) broken.push(`entry of ${s.id}`);
       for (const row of hurdatRows(r.value)) if (!plausibleYear(row.year) || row.name.length > 40) broken.push(`row ${row.storm_id}`);
       return broken;
     },
@@ -138,7 +169,10 @@ const READERS: Reader[] = [
     run(input) {
       const r = readCurrentStorms(input);
       if (!r.ok) return [];
-      return [...r.value.filter((s) => !onGlobe(s.latitude, s.longitude) || !measure(s.intensity, 300) || !/^[A-Z]{2}\d{6}$/.test(s.id)).map((s) => `system ${s.id}`), ...plain(r.value.map(({ intensity, latitude, longitude }) => ({ intensity, latitude, longitude })))];
+      return [
+        ...r.value.filter((s) => !onGlobe(s.latitude, s.longitude) || !measure(s.intensity, 300) || !/^[A-Z]{2}\d{6}$/.test(s.id)).map((s) => `system ${s.id}`),
+        ...plain(r.value.map(({ intensity, latitude, longitude }) => ({ intensity, latitude, longitude }))),
+      ];
     },
   },
   {
@@ -165,7 +199,15 @@ const READERS: Reader[] = [
       if (!r.ok) return [];
       const doc = layerDocument([{ track: r.value, cone: r.value, windRadii: r.value }]);
       const broken: string[] = [];
-      for (const list of [doc.markersArray, doc.trackmarkersArray, ...doc.trackArray, ...doc.coneArray, ...doc.windInnerArray, ...doc.windMiddleArray, ...doc.windOuterArray]) {
+      for (const list of [
+        doc.markersArray,
+        doc.trackmarkersArray,
+        ...doc.trackArray,
+        ...doc.coneArray,
+        ...doc.windInnerArray,
+        ...doc.windMiddleArray,
+        ...doc.windOuterArray,
+      ]) {
         for (const c of list) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
       }
       return [...broken, ...plain(doc)];
@@ -183,7 +225,8 @@ const READERS: Reader[] = [
         const at = l.time === null ? null : Date.parse(l.time);
         if (at !== null && (issued === null || !(at >= issued && at < issued + LABEL_HORIZON_HOURS * 3_600_000))) broken.push(`time ${l.time} for ${l.label}`);
       }
-      for (const c of [...r.value.times.lines.flatMap((l) => l.line), ...r.value.times.outer.flat()]) if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
+      for (const c of [...r.value.times.lines.flatMap((l) => l.line), ...r.value.times.outer.flat()])
+        if (!onGlobe(c.latitude, c.longitude)) broken.push(`position ${c.latitude}, ${c.longitude}`);
       // Labels are NHC's text and may read anything; the positions are ours.
       return [...broken, ...plain([r.value.times.outer, r.value.times.lines.map((l) => l.line)])];
     },

@@ -82,7 +82,10 @@ async function bench(engine: string, databaseUrl: string | undefined): Promise<F
     await feedFromScenario(database.db, loadScenario(`${__dirname}/../services/scenarios`, 'active').folders);
     const register = await load(`${backend.url}/register`, `${engine} POST /register`, { method: 'POST', body: REGISTER_BODY, idReplacement: true });
     const models = await load(`${backend.url}/models`, `${engine} GET /models`, { method: 'GET' });
-    const devices = await database.db.selectFrom('devices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const devices = await database.db
+      .selectFrom('devices')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     console.log(`${engine}: ${String(devices.n)} devices stored by the /register run`);
     return [register, models];
   } finally {

@@ -185,11 +185,15 @@ async function main() {
   console.log(`runs                      ${runs}, CPU slowed ${CPU_SLOWDOWN}x, upstream delay ${DELAY_MS} ms`);
   if (firstLoad) {
     const { scripts, later, fonts } = firstLoad;
-    console.log(`initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`);
+    console.log(
+      `initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`,
+    );
     for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
     console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
     for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-    console.log(`first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`);
+    console.log(
+      `first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`,
+    );
     for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
   }
   const all = (list: number[]) => list.map((v) => v.toFixed(0)).join(', ');

@@ -58,15 +58,27 @@ const LARGE: { what: string; run: () => unknown }[] = [
   },
   { what: 'advisory reshaping, 600 KB of one paragraph', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(60_000)}`) },
   { what: 'advisory reshaping, 8 MB', run: () => reshapeAdvisory(`WATCHES AND WARNINGS\n-----\n${'word life-\n'.repeat(730_000)}`) },
-  { what: 'wallet feed, a summary of 7.5 MB', run: () => parseWalletFeed(`<rss><channel><item><title>Summary</title><description>${'word '.repeat(1_500_000)}</description></item></channel></rss>`) },
-  { what: 'wallet feed, 8 MB of items', run: () => parseWalletFeed(`<rss><channel>${'<item><title>Summary</title><description>a b</description></item>'.repeat(120_000)}</channel></rss>`) },
+  {
+    what: 'wallet feed, a summary of 7.5 MB',
+    run: () => parseWalletFeed(`<rss><channel><item><title>Summary</title><description>${'word '.repeat(1_500_000)}</description></item></channel></rss>`),
+  },
+  {
+    what: 'wallet feed, 8 MB of items',
+    run: () => parseWalletFeed(`<rss><channel>${'<item><title>Summary</title><description>a b</description></item>'.repeat(120_000)}</channel></rss>`),
+  },
   { what: 'markup reader, 8 MB of short lines', run: () => parseMarkup('line<br/>'.repeat(900_000)) },
   { what: 'markup reader, 8 MB of paragraphs', run: () => parseMarkup('<p>para</p>'.repeat(730_000)) },
   { what: 'best-track KML, 600,000 nested elements', run: () => kmlToFeatures(`<kml>${'<Folder>'.repeat(600_000)}${'</Folder>'.repeat(600_000)}</kml>`) },
   { what: 'outlook KML, 2 million unclosed elements', run: () => kmlToFeatures(`<kml>${'<a>'.repeat(2_000_000)}`) },
   { what: 'best-track KML, 100,000 placemarks', run: () => kmlToFeatures(`<kml><Document>${PLACEMARK.repeat(100_000)}</Document></kml>`) },
-  { what: 'KML, 100,000 blanks in coordinates', run: () => kmlToFeatures(`<kml><Placemark><LineString><coordinates>1,2${' '.repeat(100_000)}3,4</coordinates></LineString></Placemark></kml>`) },
-  { what: 'layer document, 180,000 points', run: () => readLayerDocument({ coneArray: Array.from({ length: 18 }, () => Array.from({ length: 10_000 }, () => ({ latitude: 20, longitude: -60 }))) }) },
+  {
+    what: 'KML, 100,000 blanks in coordinates',
+    run: () => kmlToFeatures(`<kml><Placemark><LineString><coordinates>1,2${' '.repeat(100_000)}3,4</coordinates></LineString></Placemark></kml>`),
+  },
+  {
+    what: 'layer document, 180,000 points',
+    run: () => readLayerDocument({ coneArray: Array.from({ length: 18 }, () => Array.from({ length: 10_000 }, () => ({ latitude: 20, longitude: -60 }))) }),
+  },
   { what: 'layer document, marker at longitude 1e300', run: () => readLayerDocument({ markersArray: [{ latitude: 20, longitude: 1e300 }] }) },
 ];
 

@@ -27,8 +27,12 @@ const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 function sourceKmlBytes(): number {
   const root = path.join(__dirname, '..', 'services', 'scenarios', scenario, 'nhc');
   const files = [
-    ...readdirSync(path.join(root, 'storm_graphics', 'api')).filter((f) => /_(toa_34|WW)\.kmz$/.test(f)).map((f) => path.join(root, 'storm_graphics', 'api', f)),
-    ...readdirSync(path.join(root, 'gis', 'forecast', 'archive')).filter((f) => f.includes('_wsp')).map((f) => path.join(root, 'gis', 'forecast', 'archive', f)),
+    ...readdirSync(path.join(root, 'storm_graphics', 'api'))
+      .filter((f) => /_(toa_34|WW)\.kmz$/.test(f))
+      .map((f) => path.join(root, 'storm_graphics', 'api', f)),
+    ...readdirSync(path.join(root, 'gis', 'forecast', 'archive'))
+      .filter((f) => f.includes('_wsp'))
+      .map((f) => path.join(root, 'gis', 'forecast', 'archive', f)),
   ];
   let total = 0;
   for (const f of files) for (const [name, data] of Object.entries(unzipSync(readFileSync(f)))) if (name.endsWith('.kml')) total += data.byteLength;
@@ -78,7 +82,9 @@ async function main(): Promise<void> {
     await close();
 
     console.log(`hazards document of "${scenario}": ${kb(body.length)} raw, ${kb(gzipSync(body).length)} gzip; made of ${kb(sourceKmlBytes())} of KML`);
-    console.log(`ingest step (arrival times, warnings, 3 probability archives over loopback): median ${median(times).toFixed(0)} ms over ${runs} runs (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
+    console.log(
+      `ingest step (arrival times, warnings, 3 probability archives over loopback): median ${median(times).toFixed(0)} ms over ${runs} runs (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    );
     console.log(`place alerts for ${devices} devices: ${first.toFixed(0)} ms, ${sent.length} pushes; again ${second.toFixed(0)} ms, ${again.length} pushes`);
   } finally {
     await reader.close();

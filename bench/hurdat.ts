@@ -23,9 +23,7 @@ function fullSizeFile(): string {
     // About as many storms a season as the excerpt's years hold.
     for (let n = 1; n <= 18 && size < TARGET_BYTES; n++) {
       const storm = storms[(year * 18 + n) % storms.length]!;
-      const text = storm
-        .replace(/^AL\d{2}\d{4}/, `AL${String(n).padStart(2, '0')}${year}`)
-        .replace(/^20(21|22)(\d{4}),/gm, `${year}$2,`);
+      const text = storm.replace(/^AL\d{2}\d{4}/, `AL${String(n).padStart(2, '0')}${year}`).replace(/^20(21|22)(\d{4}),/gm, `${year}$2,`);
       out.push(text);
       size += text.length;
     }
@@ -66,7 +64,9 @@ async function main(): Promise<void> {
   const againSync = performance.now() - t;
   await db.close();
 
-  console.log(`HURDAT2 Atlantic-size file: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${text.split('\n').length} lines, ${storms} storms, ${skipped} lines skipped`);
+  console.log(
+    `HURDAT2 Atlantic-size file: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${text.split('\n').length} lines, ${storms} storms, ${skipped} lines skipped`,
+  );
   console.log(`read (parse + historic rows): ${median(parse).toFixed(1)} ms median of ${runs}`);
   console.log(`plain line split:             ${median(split).toFixed(1)} ms median of ${runs}  (ratio ${(median(parse) / median(split)).toFixed(1)})`);
   console.log(`table sync on embedded PostgreSQL: first load ${firstSync.toFixed(0)} ms, same rows again ${againSync.toFixed(0)} ms`);

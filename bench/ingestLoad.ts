@@ -36,7 +36,10 @@ function bigDeck(targetBytes: number, maxLines = Infinity): string {
   } catch {
     // the fixture's excerpt serves as well
   }
-  const lines = source.split('\n').filter((l) => l.trim() !== '').map((l) => l.replace(/^AL, 01,/, 'AL, 09,'));
+  const lines = source
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => l.replace(/^AL, 01,/, 'AL, 09,'));
   const runs = [...new Set(lines.map((l) => l.split(',')[2]!.trim()))].sort();
   const out: string[] = [];
   let size = 0;
@@ -64,7 +67,10 @@ function bigHurdat(targetBytes: number): string {
   let size = 0;
   for (let year = 1851; size < targetBytes; year++) {
     for (let n = 1; n <= 11 && size < targetBytes; n++) {
-      const text = storms[(year * 11 + n) % storms.length]!.replace(/^AL\d{2}\d{4}/, `AL${String(n).padStart(2, '0')}${year}`).replace(/^20(21|22)(\d{4}),/gm, `${year}$2,`);
+      const text = storms[(year * 11 + n) % storms.length]!.replace(/^AL\d{2}\d{4}/, `AL${String(n).padStart(2, '0')}${year}`).replace(
+        /^20(21|22)(\d{4}),/gm,
+        `${year}$2,`,
+      );
       out.push(text);
       size += text.length;
     }
@@ -72,16 +78,18 @@ function bigHurdat(targetBytes: number): string {
   return out.join('');
 }
 
-const chunked = (body: Buffer, type: string): Route => (_req, res) => {
-  res.writeHead(200, { 'content-type': type });
-  let at = 0;
-  const more = (): void => {
-    while (at < body.length) if (!res.write(body.subarray(at, (at += 64 * 1024)))) return void res.once('drain', more);
-    res.end();
+const chunked =
+  (body: Buffer, type: string): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': type });
+    let at = 0;
+    const more = (): void => {
+      while (at < body.length) if (!res.write(body.subarray(at, (at += 64 * 1024)))) return void res.once('drain', more);
+      res.end();
+    };
+    res.on('error', () => undefined);
+    more();
   };
-  res.on('error', () => undefined);
-  more();
-};
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -151,7 +159,13 @@ async function main(): Promise<void> {
       }
     })();
     const t = performance.now();
-    const report = await runIngest({ db: opened.db, settings, log: memoryLog(), onEvent: async () => undefined, ...(IN_THREAD ? { reader: inThreadSourceReader } : {}) });
+    const report = await runIngest({
+      db: opened.db,
+      settings,
+      log: memoryLog(),
+      onEvent: async () => undefined,
+      ...(IN_THREAD ? { reader: inThreadSourceReader } : {}),
+    });
     const took = performance.now() - t;
     running = false;
     await asking;
@@ -159,7 +173,9 @@ async function main(): Promise<void> {
     const sorted = [...latencies].sort((a, b) => a - b);
     const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
     console.log(`${c.what}`);
-    console.log(`  ingest ${took.toFixed(0)} ms; ${latencies.length} answers, slowest ${sorted[sorted.length - 1]?.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; resident peak ${mb(peak)}, ${mb(peak - before)} over the ${mb(before)} before the run`);
+    console.log(
+      `  ingest ${took.toFixed(0)} ms; ${latencies.length} answers, slowest ${sorted[sorted.length - 1]?.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; resident peak ${mb(peak)}, ${mb(peak - before)} over the ${mb(before)} before the run`,
+    );
     for (const p of report.problems) console.log(`  ${p.slice(0, 160)}`);
   }
   child.kill();

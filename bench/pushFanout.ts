@@ -36,7 +36,13 @@ async function run(engine: 'pglite' | 'postgres', gateway: FakeGateway): Promise
     const registerMs = performance.now() - start;
 
     start = performance.now();
-    const event = await enqueuePushEvent(t.db, { dedupeKey: `advisory:AL082026:12:${engine}`, region: 'Atlantic', stormId: 'AL082026', title: 'Hurricane Nadine', body: 'Advisory 12' });
+    const event = await enqueuePushEvent(t.db, {
+      dedupeKey: `advisory:AL082026:12:${engine}`,
+      region: 'Atlantic',
+      stormId: 'AL082026',
+      title: 'Hurricane Nadine',
+      body: 'Advisory 12',
+    });
     const fanOutMs = performance.now() - start;
 
     const lifted = readBackendSettings({ PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: gateway.url, PUSH_PER_SECOND: '1000000' });
@@ -57,14 +63,24 @@ async function run(engine: 'pglite' | 'postgres', gateway: FakeGateway): Promise
     );
     const sendMs = performance.now() - start;
     await worker.stop();
-    const failed = await t.db.selectFrom('push_jobs').select((eb) => eb.fn.countAll<string>().as('n')).where('status', '!=', 'sent').executeTakeFirstOrThrow();
+    const failed = await t.db
+      .selectFrom('push_jobs')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('status', '!=', 'sent')
+      .executeTakeFirstOrThrow();
     const distinct = new Set(gateway.accepted.slice(accepted0).map((m) => m.to));
     const missing = tokens.filter((token) => !distinct.has(token)).length;
     const errors = log.lines.filter((line) => line.startsWith('ERROR')).length;
 
     // The same queue at the default rate for a few seconds: the gateway's limit is what binds.
     const rated = readBackendSettings({ PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: gateway.url });
-    await enqueuePushEvent(t.db, { dedupeKey: `advisory:AL082026:13:${engine}`, region: 'Atlantic', stormId: 'AL082026', title: 'Hurricane Nadine', body: 'Advisory 13' });
+    await enqueuePushEvent(t.db, {
+      dedupeKey: `advisory:AL082026:13:${engine}`,
+      region: 'Atlantic',
+      stormId: 'AL082026',
+      title: 'Hurricane Nadine',
+      body: 'Advisory 13',
+    });
     const requests = gateway.requests - requests0;
     const duplicates = gateway.duplicates.length - duplicates0;
     const before = gateway.accepted.length;
@@ -78,8 +94,12 @@ async function run(engine: 'pglite' | 'postgres', gateway: FakeGateway): Promise
     console.log(`\n${engine} (${LANES} lanes, ${sender.name}), ${DEVICES.toLocaleString('en-US')} devices`);
     console.log(`  register (bulk insert of devices and choices): ${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`);
     console.log(`  fan-out to jobs (one selection, ${event.recipients.toLocaleString('en-US')} jobs): ${fanOutMs.toFixed(0)} ms`);
-    console.log(`  send, rate lifted: ${(sendMs / 1000).toFixed(2)} s, ${rate(event.recipients, sendMs)} overall, ${rate(DEVICES * 0.8, marks[1]! - marks[0]!)} from 10% to 90%`);
-    console.log(`  errors: ${errors} gateway errors, ${Number(failed.n)} jobs not sent, ${missing} devices missed, ${duplicates} duplicates, ${requests} requests`);
+    console.log(
+      `  send, rate lifted: ${(sendMs / 1000).toFixed(2)} s, ${rate(event.recipients, sendMs)} overall, ${rate(DEVICES * 0.8, marks[1]! - marks[0]!)} from 10% to 90%`,
+    );
+    console.log(
+      `  errors: ${errors} gateway errors, ${Number(failed.n)} jobs not sent, ${missing} devices missed, ${duplicates} duplicates, ${requests} requests`,
+    );
     console.log(`  at the default ${rated.pushPerSecond} a second: ${ratedSent} sent in ${(ratedMs / 1000).toFixed(1)} s, ${rate(ratedSent, ratedMs)}`);
   } finally {
     await t.close();

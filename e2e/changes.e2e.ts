@@ -35,7 +35,11 @@ test('the cards carry a line only for what is not to miss; each storm screen say
   await page.getByTestId('storm-banner').waitFor();
   assert.deepEqual(await blockOf(page), {
     since: 'Previous advisory 2: 10 PM CDT Tue Oct 6',
-    lines: ['Strengthened to a tropical storm, winds up 5 kt (5 mph) to 35 kt (40 mph)', 'Pressure down 1 mb to 1004 mb', '72-hour position 40 miles farther northeast'],
+    lines: [
+      'Strengthened to a tropical storm, winds up 5 kt (5 mph) to 35 kt (40 mph)',
+      'Pressure down 1 mb to 1004 mb',
+      '72-hour position 40 miles farther northeast',
+    ],
   });
   // Under the banner, with its freshness line above.
   const banner = await page.getByTestId('storm-banner').boundingBox();
@@ -53,17 +57,28 @@ test('the cards carry a line only for what is not to miss; each storm screen say
 
   await page.goBack();
   await page.getByTestId('prestorm-card-AL902026').click();
-  assert.deepEqual(await blockOf(page), { since: 'Previous outlook: 2 AM EDT Wed Oct 7', lines: ['7-day chance up from 40% to 70%', '2-day chance up from 20% to 40%'] });
+  assert.deepEqual(await blockOf(page), {
+    since: 'Previous outlook: 2 AM EDT Wed Oct 7',
+    lines: ['7-day chance up from 40% to 70%', '2-day chance up from 20% to 40%'],
+  });
   await screenshot(page, 'changes-invest');
 
   await page.goto(`${stack.services.url}/storm/ep142026`);
   assert.deepEqual(await blockOf(page), {
     since: 'Previous advisory 11: 8 PM PDT Tue Oct 6',
-    lines: ['Winds up 5 kt (5 mph) to 80 kt (90 mph)', 'Pressure down 5 mb to 975 mb', '48-hour position 26 miles farther west', '72-hour position 45 miles farther west'],
+    lines: [
+      'Winds up 5 kt (5 mph) to 80 kt (90 mph)',
+      'Pressure down 5 mb to 975 mb',
+      '48-hour position 26 miles farther west',
+      '72-hour position 45 miles farther west',
+    ],
   });
   await screenshot(page, 'changes-norbert');
   // Products a storm does not have are probed and answer 404; nothing of the page broke.
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
   await page.context().close();
 });
 

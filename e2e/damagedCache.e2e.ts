@@ -54,6 +54,9 @@ for (const [kind, damage] of CASES) {
     };
     assert.ok(kept.region.Atlantic.Storms.every((storm) => typeof storm === 'object' && storm !== null && 'nhc:wallet' in storm));
     assert.ok(kept.models.data.every((model) => typeof (model as { storm_id?: unknown } | null)?.storm_id === 'string'));
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   });
 }

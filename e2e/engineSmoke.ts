@@ -20,7 +20,9 @@ const testId = (id: string) => `[data-testid=${JSON.stringify(id)}]`;
 /** Presses the element the expression finds, with the engine's real pointer. */
 async function press(driver: EngineDriver, finder: string, what: string): Promise<void> {
   await waitFor(driver, finder, what);
-  await driver.run(`(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`);
+  await driver.run(
+    `(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`,
+  );
   await driver.click('[data-smoke]');
 }
 
@@ -85,12 +87,25 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
 
   step('the map draws its land and the storms', async (d, s) => {
     await d.goto(s.url);
-    await press(d, `Array.from(document.querySelectorAll('[role="tab"]')).find((el) => /Map/.test(el.textContent) && el.getBoundingClientRect().width > 0)`, 'the Map tab');
+    await press(
+      d,
+      `Array.from(document.querySelectorAll('[role="tab"]')).find((el) => /Map/.test(el.textContent) && el.getBoundingClientRect().width > 0)`,
+      'the Map tab',
+    );
     // The map's chunk and land load on its first opening; in a software-drawn WebKit on a busy
     // machine that alone has taken over 30 s, so these two waits allow more.
     await waitFor(d, shown(testId('map-screen')), 'the map screen', 90_000);
-    await waitFor(d, 'document.querySelectorAll(".leaflet-land-pane path").length > 0 && document.querySelectorAll(".leaflet-overlay-pane path").length > 0', 'the land and the tracks', 90_000);
-    await waitFor(d, `!document.querySelector(${JSON.stringify(testId('loading-overlay'))}) && !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim")`, 'the map to load and come to rest');
+    await waitFor(
+      d,
+      'document.querySelectorAll(".leaflet-land-pane path").length > 0 && document.querySelectorAll(".leaflet-overlay-pane path").length > 0',
+      'the land and the tracks',
+      90_000,
+    );
+    await waitFor(
+      d,
+      `!document.querySelector(${JSON.stringify(testId('loading-overlay'))}) && !document.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim")`,
+      'the map to load and come to rest',
+    );
     assert.equal(await d.run(`document.body.innerText.includes("Couldn't update")`), false, 'the storms loaded');
     await d.screenshot(`engine-${engine}-map`);
   });
@@ -109,7 +124,11 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
       await waitFor(d, `!document.querySelector(${JSON.stringify(testId('loading-overlay'))})`, `the screen before ${entry} to load`);
       await press(d, shown('[role="button"][aria-label="menu"]'), `the menu button before ${entry}`);
       await waitFor(d, DRAWER_MARK, `the drawer for ${entry}`);
-      await press(d, `Array.from(document.querySelectorAll('[role="button"]')).find((el) => (el.getAttribute('aria-label') ?? el.textContent).trim().endsWith(${JSON.stringify(entry)}) && el.getBoundingClientRect().width > 0)`, `the entry ${entry}`);
+      await press(
+        d,
+        `Array.from(document.querySelectorAll('[role="button"]')).find((el) => (el.getAttribute('aria-label') ?? el.textContent).trim().endsWith(${JSON.stringify(entry)}) && el.getBoundingClientRect().width > 0)`,
+        `the entry ${entry}`,
+      );
       await waitFor(d, screen, `the ${entry} screen`);
       // The drawer has slid out once its entries are past the left edge.
       await waitFor(d, `!${DRAWER_MARK}`, 'the drawer to close');
@@ -129,7 +148,9 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
     if (!(await d.run<boolean>('"serviceWorker" in navigator'))) return t.skip(`${engine} offers no service workers here`);
     await waitFor(d, 'navigator.serviceWorker.controller !== null', 'the service worker in charge', 45_000);
     const kept = () =>
-      d.run<boolean>('caches.keys().then(async (names) => (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat().some((r) => r.url.includes("/shell.html")))');
+      d.run<boolean>(
+        'caches.keys().then(async (names) => (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat().some((r) => r.url.includes("/shell.html")))',
+      );
     const until = Date.now() + 45_000;
     while (!(await kept())) {
       assert.ok(Date.now() < until, 'the worker never kept the shell');

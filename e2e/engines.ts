@@ -118,7 +118,9 @@ function stopGroup(child: ChildProcess): void {
 export async function launchWebKit(): Promise<EngineDriver> {
   const port = await freePort();
   const driverArgs = [`--port=${port}`];
-  const [cmd, args] = process.env.DISPLAY ? ['WebKitWebDriver', driverArgs] : ['xvfb-run', ['-a', '-s', `-screen 0 ${VIEWPORT.width}x${VIEWPORT.height}x24`, 'WebKitWebDriver', ...driverArgs]];
+  const [cmd, args] = process.env.DISPLAY
+    ? ['WebKitWebDriver', driverArgs]
+    : ['xvfb-run', ['-a', '-s', `-screen 0 ${VIEWPORT.width}x${VIEWPORT.height}x24`, 'WebKitWebDriver', ...driverArgs]];
   const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const stderr: string[] = [];
   child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString('utf8')));

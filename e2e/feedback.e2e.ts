@@ -60,7 +60,10 @@ test('an empty form or fields of spaces ask for every field and send nothing', a
   assert.equal(await alertText(page), MISSING_FIELDS);
   await pressAlert(page);
   assert.equal(feedbackPosts().length, 0);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a good send goes as typed, says "Feedback submitted" and empties the form', async () => {

@@ -51,8 +51,11 @@ async function closedForGood(page: Page) {
   await page.clock.runFor(3500);
   await framesPass(page, 2);
   const asked = await page.evaluate(() => (window as unknown as { asked: string[] }).asked);
-  assert.ok(asked.length > 0, 'the page\'s own scripts were seen');
-  assert.deepEqual(asked.filter((src) => PROMPT_CHUNK.test(src)), []);
+  assert.ok(asked.length > 0, "the page's own scripts were seen");
+  assert.deepEqual(
+    asked.filter((src) => PROMPT_CHUNK.test(src)),
+    [],
+  );
   assert.equal(await page.getByTestId('rating-prompt').count(), 0);
 }
 
@@ -69,10 +72,7 @@ test('"No Thanks" sends nothing, records the answer and the prompt never comes b
   stack.services.clearRequests();
   const { page, errors } = await thirtiethLaunch();
   await page.getByText('Your opinion matters to us. Please let us know how we are doing.').waitFor();
-  assert.deepEqual(
-    await Promise.all([1, 2, 3, 4, 5].map((n) => star(page, n).getAttribute('aria-checked'))),
-    ['false', 'false', 'false', 'false', 'false'],
-  );
+  assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map((n) => star(page, n).getAttribute('aria-checked'))), ['false', 'false', 'false', 'false', 'false']);
   await promptDrawn(page);
   await screenshot(page, 'rating-prompt');
   // Only its buttons close it: not a tap on the darkened screen, not Escape.
@@ -86,7 +86,10 @@ test('"No Thanks" sends nothing, records the answer and the prompt never comes b
   assert.match(recorded.timestamp, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   assert.deepEqual(ratingPosts(), []);
   assert.equal(await page.evaluate(() => localStorage.getItem('launchCount')), '"31"');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('three stars with a comment send the rating and the comment', async () => {
@@ -120,8 +123,11 @@ test('five stars and "Rate App" open the store page where no in-app review exist
   await page.getByRole('button', { name: 'Rate App' }).click();
   assert.match((await popup).url(), /\/stores\/google\/store\/apps\/details\?id=com\.vortelle\.app$/);
   await closedForGood(page);
-  assert.deepEqual(ratingPosts().map((b) => [b.rating, b.appstore, b.feedback]), [[5, true, '']]);
-  assert.equal((await review(page) as { appstore: boolean }).appstore, true);
+  assert.deepEqual(
+    ratingPosts().map((b) => [b.rating, b.appstore, b.feedback]),
+    [[5, true, '']],
+  );
+  assert.equal(((await review(page)) as { appstore: boolean }).appstore, true);
 });
 
 test('a failed send with a comment keeps the dialog and offers Try Again', async () => {
@@ -139,7 +145,10 @@ test('a failed send with a comment keeps the dialog and offers Try Again', async
     assert.equal(await page.getByPlaceholder('Feedback (optional)').inputValue(), 'Keep this');
     await alert.getByRole('button', { name: 'Try Again' }).click();
     await closedForGood(page);
-    assert.deepEqual(ratingPosts().map((b) => b.feedback), ['Keep this', 'Keep this']);
+    assert.deepEqual(
+      ratingPosts().map((b) => b.feedback),
+      ['Keep this', 'Keep this'],
+    );
   } finally {
     stack.services.clearFaults();
   }

@@ -62,7 +62,12 @@ async function openSeeded(noIdle: boolean) {
 
 /** The scripts the page has asked for so far, in order. */
 const scripts = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).map((e) => new URL(e.name).pathname));
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname),
+  );
 
 test('the first screen loads neither the viewer, the storm screen nor the feed reader; the idle browser fetches them after the first card', async () => {
   stack.services.setScenario('active');
@@ -70,8 +75,12 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
   for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, delayMs: 4000 });
   try {
     const { context, page, errors, atCard: beforeCard } = await openSeeded(false);
-    assert.ok(beforeCard.some((url) => /\/index-[0-9a-f]+\.js$/.test(url)), beforeCard.join(', '));
-    for (const chunk of [VIEWER, STORM, XML]) assert.ok(!beforeCard.some((url) => chunk.test(url)), `${chunk} came before the first card: ${beforeCard.join(', ')}`);
+    assert.ok(
+      beforeCard.some((url) => /\/index-[0-9a-f]+\.js$/.test(url)),
+      beforeCard.join(', '),
+    );
+    for (const chunk of [VIEWER, STORM, XML])
+      assert.ok(!beforeCard.some((url) => chunk.test(url)), `${chunk} came before the first card: ${beforeCard.join(', ')}`);
     // The initial scripts hold no gesture or animation library.
     for (const url of beforeCard) {
       const text = readFileSync(path.join(ROOT, 'dist', url), 'utf8');
@@ -98,11 +107,9 @@ test('without idle time, the storm and viewer chunks come only when their screen
   try {
     // The first screen's work after its paint ends with the feed read, the reader's chunk
     // coming with the feed's answer; past that, only an idle moment would fetch the others.
-    await page.waitForFunction(
-      (source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)),
-      XML.source,
-      { timeout: 15_000 },
-    );
+    await page.waitForFunction((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), XML.source, {
+      timeout: 15_000,
+    });
     await page.waitForFunction(() => !document.querySelector('[data-testid="region-Atlantic"] [role="progressbar"]'), undefined, { timeout: 15_000 });
     let loaded = await scripts(page);
     assert.ok(!loaded.some((url) => VIEWER.test(url) || STORM.test(url)), loaded.join(', '));
@@ -171,7 +178,7 @@ test('without idle time, the storm and viewer chunks come only when their screen
   }
 });
 
-test('a new user\'s first screen, pictures included, costs at most 300 KB over the wire, coded and kept for good', async () => {
+test("a new user's first screen, pictures included, costs at most 300 KB over the wire, coded and kept for good", async () => {
   // The worker would fetch the same files beside the page; this counts what the page itself needs.
   const context = await stack.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
   try {
@@ -183,7 +190,8 @@ test('a new user\'s first screen, pictures included, costs at most 300 KB over t
     cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
     cdp.on('Network.responseReceived', (e) => {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
-      if (/\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(e.response.url)) scripts.push({ encoding: headers['content-encoding'], cache: headers['cache-control'] });
+      if (/\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(e.response.url))
+        scripts.push({ encoding: headers['content-encoding'], cache: headers['cache-control'] });
     });
     cdp.on('Network.loadingFinished', (e) => sizes.set(urls.get(e.requestId) ?? e.requestId, e.encodedDataLength));
     await cdp.send('Network.enable');

@@ -46,7 +46,10 @@ test('every storm card and banner of the active scenario says how fresh its advi
   await page.getByTestId('storm-banner').getByTestId('storm-freshness').waitFor();
   assert.equal(await freshnessOf(page, 'storm-banner'), 'Advisory 12 · 2:00 AM PDT · 3 h ago · Next 8:00 AM PDT');
   await screenshot(page, 'freshness-banner');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('past the next issue time and its grace, card and banner say the update is late', async () => {
@@ -60,7 +63,10 @@ test('past the next issue time and its grace, card and banner say the update is 
   await hanna.click();
   await page.getByTestId('storm-banner').getByTestId('storm-freshness').waitFor();
   assert.match(await freshnessOf(page, 'storm-banner'), /Update late, due 11:00 AM AST$/);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 /** The data cache of a run that read the Atlantic feed `minutesAgo` minutes before `now`. */
@@ -81,7 +87,7 @@ test('an NHC outage over cards older than a quarter hour puts the strip at the t
     const strip = page.getByTestId('freshness-strip');
     await strip.waitFor({ timeout: 30_000 });
     // The page runs on UTC: the cache is of 14:05.
-    assert.equal(await strip.innerText(), 'Showing data from 2:05 PM \u2014 couldn\'t reach the National Hurricane Center');
+    assert.equal(await strip.innerText(), "Showing data from 2:05 PM \u2014 couldn't reach the National Hurricane Center");
     const box = await strip.boundingBox();
     const viewport = page.viewportSize();
     assert.ok(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height / 3, `strip at ${JSON.stringify(box)}`);
@@ -96,7 +102,10 @@ test('an NHC outage over cards older than a quarter hour puts the strip at the t
     await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
     await page.getByTestId('error-box').waitFor({ state: 'detached', timeout: 30_000 });
     assert.equal(await strip.count(), 0);
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   } finally {
     stack.services.setScenario('active');
   }

@@ -60,7 +60,10 @@ test('storm tracks from the region screen: years newest first, groups in order, 
   assert.deepEqual(await groupsOf(page, '2018'), ['Atlantic', 'Central Pacific']);
   assert.deepEqual(await groupsOf(page, '2026'), []);
   // Entries without a usable name or identifier are not drawn.
-  assert.deepEqual((await page.getByTestId('group-2018-Atlantic').getByRole('button').allTextContents()).map((t) => t.trim()), ['Florence']);
+  assert.deepEqual(
+    (await page.getByTestId('group-2018-Atlantic').getByRole('button').allTextContents()).map((t) => t.trim()),
+    ['Florence'],
+  );
   if (withOddEntries) {
     await page.getByTestId('year-header-2019').click();
     assert.deepEqual(await groupsOf(page, '2019'), []);
@@ -118,7 +121,11 @@ test('on a first run the overlay stays while the list is on its way', async () =
   }
 });
 
-const bannerText = async (page: Page) => (await page.getByTestId('region-banner').innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+const bannerText = async (page: Page) =>
+  (await page.getByTestId('region-banner').innerText())
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 const chosenSegment = (page: Page, switchId: string) => page.getByTestId(switchId).getByRole('tab', { selected: true }).innerText();
 
 test('seasonal maps: banner, year drop-down newest first, the switch of a year with two maps, the viewer, the region switch', async () => {
@@ -154,11 +161,21 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   });
   await fadedIn(page, 'image-viewer');
   // The viewer pages through both maps of the year and starts on the one chosen.
-  const pictures = await page.getByTestId('image-viewer-picture').locator('img').evaluateAll((imgs) =>
-    imgs.map((img) => ({ src: img.getAttribute('src') ?? '', left: Math.round(img.getBoundingClientRect().left) })),
+  const pictures = await page
+    .getByTestId('image-viewer-picture')
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => ({ src: img.getAttribute('src') ?? '', left: Math.round(img.getBoundingClientRect().left) })));
+  assert.deepEqual(
+    pictures.map((p) => p.src.replace(/^.*\/nhc\/data\/tracks\//, '')),
+    ['tracks-at-2020.png', 'tracks-at-2020a.png'],
   );
-  assert.deepEqual(pictures.map((p) => p.src.replace(/^.*\/nhc\/data\/tracks\//, '')), ['tracks-at-2020.png', 'tracks-at-2020a.png']);
-  assert.equal(pictures.find((p) => p.left === 0)?.src.split('/').at(-1), 'tracks-at-2020a.png');
+  assert.equal(
+    pictures
+      .find((p) => p.left === 0)
+      ?.src.split('/')
+      .at(-1),
+    'tracks-at-2020a.png',
+  );
   await screenshot(page, 'history-seasonal-viewer');
   // Saving keeps the shown map (a download in the browser) and says so.
   const download = page.waitForEvent('download');
@@ -176,7 +193,10 @@ test('seasonal maps: banner, year drop-down newest first, the switch of a year w
   await page.getByTestId('year-choice-2019').click();
   await page.getByTestId('region-switch-Pacific').click();
   assert.deepEqual(await bannerText(page), ['Pacific', '2015-2025']);
-  assert.deepEqual((await page.getByTestId('map-switch').getByRole('tab').allTextContents()).map((t) => t.trim()), ['2019']);
+  assert.deepEqual(
+    (await page.getByTestId('map-switch').getByRole('tab').allTextContents()).map((t) => t.trim()),
+    ['2019'],
+  );
   await seasonalPicture(page).waitFor();
   await screenshot(page, 'history-seasonal-pacific');
 

@@ -76,7 +76,10 @@ test('with NHC down on a first run, no active storm shows as a post-tropical car
     const { readRegionFeed } = await import('../src/regions/regionFeed');
     const { completeDataCache } = await import('../src/core/DataCache');
     const feed = readRegionFeed(readFileSync(path.join(ROOT, 'services/scenarios/active/nhc/index-at.xml'), 'utf8'), null, () => undefined);
-    const cached = completeDataCache({ region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date(Date.now() - 20 * 60_000).toISOString() } } }, false);
+    const cached = completeDataCache(
+      { region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date(Date.now() - 20 * 60_000).toISOString() } } },
+      false,
+    );
     const later = await openPage(stack.browser, stack.services.url, { stored: { ...STORED, dataCache: cached } });
     const again = later.page.getByTestId('region-Atlantic');
     await again.getByTestId('error-box').waitFor({ timeout: 30_000 });
@@ -170,7 +173,7 @@ test('blank boxes say why: a best track not published yet, guidance that failed 
   }
 });
 
-test('the storm screen\'s pull-down alert does not show over the models screen opened above it', async () => {
+test("the storm screen's pull-down alert does not show over the models screen opened above it", async () => {
   reset();
   try {
     stack.services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });

@@ -80,7 +80,10 @@ test('back and forward move between a region, a storm and the drawer screens; a 
   await atPath(page, '/atlantic');
   await page.goBack();
   await page.getByRole('heading', { name: 'Norbert' }).filter({ visible: true }).waitFor();
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
   await page.context().close();
 });
 
@@ -103,7 +106,10 @@ test('a storm address in a new tab shows the storm from the cache at once, then 
   const paths = stack.services.requests().map((r) => r.path);
   assert.ok(paths.includes('/nhc/nhc_ep4.xml'));
   // The storm came from the cache: no feed was asked for it.
-  assert.deepEqual(paths.filter((p) => p.startsWith('/nhc/index-')), []);
+  assert.deepEqual(
+    paths.filter((p) => p.startsWith('/nhc/index-')),
+    [],
+  );
   await screenshot(tab, 'links-storm-new-tab');
   stack.services.clearFaults();
   await page.context().close();
@@ -124,7 +130,10 @@ test('with nothing cached, a storm address finds its storm in the current feed, 
   await page.getByTestId('storm-missing').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('storm-missing').innerText(), 'No current storm or system is AL992026.');
   await screenshot(page, 'links-storm-unknown');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
   await page.context().close();
 });
 
@@ -143,7 +152,11 @@ test('a shared address opened in a fresh browser lands on its screen after the w
     await shown(page).waitFor({ timeout: 30_000 });
     await atPath(page, address);
     if (address.startsWith('/storm/')) await backButton(page).waitFor();
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [], address);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+      address,
+    );
     await page.context().close();
   }
 });

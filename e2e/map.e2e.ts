@@ -12,7 +12,11 @@ const CHUNK = /\/_expo\/static\/js\/web\/MapScreen-[^/]+\.js$/;
 
 /** Opens the app with every request off the services server failing, as with no tile server reachable. */
 async function openApp(options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {}) {
-  const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport: options.viewport ?? PHONE, colorScheme: options.colorScheme });
+  const opened = await openPage(stack.browser, stack.services.url, {
+    stored: { launchCount: '4' },
+    viewport: options.viewport ?? PHONE,
+    colorScheme: options.colorScheme,
+  });
   const refused: string[] = [];
   // The app's own first load asks nothing of other sites; the map's tiles are the first to.
   await opened.page.context().route('**/*', (route) => {
@@ -26,7 +30,12 @@ async function openApp(options: { colorScheme?: 'light' | 'dark'; viewport?: { w
 
 /** Every script the page has loaded so far, from the browser's own record. */
 const scriptsLoaded = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.endsWith('.js')));
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => name.endsWith('.js')),
+  );
 
 async function openMapTab(page: Page) {
   await page.getByRole('tab', { name: /Map/ }).click();
@@ -58,12 +67,15 @@ test('the map tab loads its chunk on opening and shows outlook areas and storms 
 
   await openMapTab(page);
   assert.equal((await scriptsLoaded(page)).filter((u) => CHUNK.test(u)).length, 1);
-  assert.ok(refused.some((u) => u.includes('tile.openstreetmap.org')), 'tiles were asked for and failed');
+  assert.ok(
+    refused.some((u) => u.includes('tile.openstreetmap.org')),
+    'tiles were asked for and failed',
+  );
   assert.ok((await landPaths(page)) > 0, 'offline land drawn');
   assert.match(await page.locator('.leaflet-control-attribution').innerText(), /OpenStreetMap/);
 
   // storms, track points, cones and tracks
-  for (const icon of ['cat2', 'ts', 'cat1']) assert.equal(await pictures(page, icon).count() >= 1, true, icon);
+  for (const icon of ['cat2', 'ts', 'cat1']) assert.equal((await pictures(page, icon).count()) >= 1, true, icon);
   const overlayPaths = await page.locator('.leaflet-overlay-pane path').count();
   assert.ok(overlayPaths > 10, `${overlayPaths} areas and lines`);
   const hanna = await calloutOf(page, pictures(page, 'cat2').first());
@@ -74,13 +86,22 @@ test('the map tab loads its chunk on opening and shows outlook areas and storms 
   const outlook = page.locator('.vortelle-marker img[src^="data:image/png;base64,"]');
   assert.equal(await outlook.count(), 2);
   const callouts = [await calloutOf(page, outlook.nth(0)), await calloutOf(page, outlook.nth(1))];
-  assert.ok(callouts.some((c) => /12\.7 N, 41\.2 W[\s\S]*Formation Chance:[\s\S]*48 Hours, +40%[\s\S]*7 Days, +70%/.test(c)), callouts.join('|'));
-  assert.ok(callouts.some((c) => /5 Days, +30%/.test(c)), callouts.join('|'));
+  assert.ok(
+    callouts.some((c) => /12\.7 N, 41\.2 W[\s\S]*Formation Chance:[\s\S]*48 Hours, +40%[\s\S]*7 Days, +70%/.test(c)),
+    callouts.join('|'),
+  );
+  assert.ok(
+    callouts.some((c) => /5 Days, +30%/.test(c)),
+    callouts.join('|'),
+  );
   assert.ok(callouts.every((c) => !c.includes('%%') && !c.includes('% %')));
   assert.equal(await page.getByTestId('no-activity').count(), 0);
   assert.equal(await page.getByTestId('icons-hint').innerText(), 'Select icons for additional');
   await screenshot(page, 'map-active-light');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('the map in dark mode and landscape, and the map type survives a reload', async () => {
@@ -143,7 +164,10 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   await dialog.getByRole('button', { name: 'ALL' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal(await tracks.count(), all);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('the quiet season shows " No Active Disturbances "', async () => {
@@ -179,7 +203,10 @@ test('a historic best track opens fitted to it', async () => {
   const callout = await calloutOf(page, points.first());
   assert.match(callout, /STORM_ID/);
   await screenshot(page, 'map-historical-landscape');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('an outlook area across the date line is drawn where it lies, with its disturbance inside it', async () => {
@@ -211,5 +238,8 @@ test('an outlook area across the date line is drawn where it lies, with its dist
   const pinX = pinBox.x + pinBox.width / 2;
   assert.ok(pinX > box.x - 8 && pinX < box.x + box.width + 8, `disturbance at ${pinX}, area from ${box.x} to ${box.x + box.width}`);
   await screenshot(page, 'map-date-line');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

@@ -12,15 +12,14 @@ const stack = stackForTests('active');
 async function openApp() {
   const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   // No tile server here: requests off the services server fail at once.
-  await opened.page.context().route('**/*', (route) =>
-    route.request().url().startsWith(stack.services.url) ? route.continue() : route.abort('internetdisconnected'),
-  );
+  await opened.page
+    .context()
+    .route('**/*', (route) => (route.request().url().startsWith(stack.services.url) ? route.continue() : route.abort('internetdisconnected')));
   return opened;
 }
 
 /** Marks the views shown now, so the next focus's new view can be told apart. */
-const markViews = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('.leaflet-container').forEach((el) => el.setAttribute('data-seen', '')));
+const markViews = (page: Page) => page.evaluate(() => document.querySelectorAll('.leaflet-container').forEach((el) => el.setAttribute('data-seen', '')));
 
 /** Waits until the map tab has built a view other than those marked. */
 const newView = (page: Page) => page.locator('.leaflet-container:not([data-seen])').waitFor({ state: 'attached', timeout: 30_000 });

@@ -83,5 +83,8 @@ test('the page keeps answering input while a 9 MB best-track archive is read', a
   const longest = Math.max(0, ...during.map((task) => task.duration));
   assert.ok(longest < 100, `a task of ${longest.toFixed(0)} ms held the page after the archive arrived (${JSON.stringify(during)})`);
   await screenshot(page, 'map-heavy-best-track');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

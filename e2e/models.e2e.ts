@@ -16,7 +16,11 @@ const HOURS = [0, 24, 48, 72, 96, 120];
 // markup model name, all-calm runs); the backend derives its guidance from the decks alone.
 const handWrittenGuidance = againstBackend ? { skip: 'the scenario files hold guidance no a-deck can carry' } : {};
 
-interface Point { model: string; forecast: number; wind: number }
+interface Point {
+  model: string;
+  forecast: number;
+  wind: number;
+}
 
 /** What the models screen should draw from a scenario's guidance file: per hour, each model's wind. */
 function expectedByHour(scenario: string, id: string): Map<number, [string, number][]> {
@@ -56,21 +60,23 @@ async function plotBox(page: Page) {
 
 /** The most common colour on a row of the canvas, as "r,g,b", at a fraction of the plot's height. */
 function rowColour(page: Page, fraction: number) {
-  return chartFrame(page).locator('canvas').evaluate((canvas: HTMLCanvasElement, f: number) => {
-    const c = canvas.getContext('2d');
-    const over = document.querySelector('.u-over') as HTMLElement;
-    if (!c) return '';
-    const ratio = canvas.width / canvas.clientWidth;
-    const y = Math.round((over.offsetTop + over.clientHeight * f) * ratio);
-    const x0 = Math.round(over.offsetLeft * ratio);
-    const data = c.getImageData(x0, y, Math.round(over.clientWidth * ratio), 1).data;
-    const counts = new Map<string, number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
-  }, fraction);
+  return chartFrame(page)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement, f: number) => {
+      const c = canvas.getContext('2d');
+      const over = document.querySelector('.u-over') as HTMLElement;
+      if (!c) return '';
+      const ratio = canvas.width / canvas.clientWidth;
+      const y = Math.round((over.offsetTop + over.clientHeight * f) * ratio);
+      const x0 = Math.round(over.offsetLeft * ratio);
+      const data = c.getImageData(x0, y, Math.round(over.clientWidth * ratio), 1).data;
+      const counts = new Map<string, number>();
+      for (let i = 0; i < data.length; i += 4) {
+        const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+    }, fraction);
 }
 
 const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)).join(',');
@@ -93,7 +99,10 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
   assert.equal((await scripts()).filter((s) => CHUNK.test(s)).length, 1);
 
   const texts = await page.getByTestId('model-intensity').innerText();
-  assert.match(texts, /Intensity Models\nSelect a model for more details\nOct 7, 2026 \d{1,2}(AM|PM) \(06Z\)\nModel Cycle: 00, 06, 12, 18Z \(available 2hrs later\)/);
+  assert.match(
+    texts,
+    /Intensity Models\nSelect a model for more details\nOct 7, 2026 \d{1,2}(AM|PM) \(06Z\)\nModel Cycle: 00, 06, 12, 18Z \(available 2hrs later\)/,
+  );
 
   const byHour = expectedByHour('active', 'al082026');
   const models = new Set([...byHour.values()].flat().map(([m]) => m));
@@ -101,7 +110,15 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
   assert.equal(await chartFrame(page).locator('#chart').getAttribute('data-lines'), String(models.size));
 
   // each band's colour fills a row through its middle (160 at the top, 0 at the bottom)
-  const bands: [number, number, string][] = [[137, 160, '#ff6060'], [113, 137, '#ff8f20'], [96, 113, '#ffc140'], [83, 96, '#ffe775'], [64, 83, '#ffffcc'], [34, 64, '#00faf4'], [0, 34, '#5ebaff']];
+  const bands: [number, number, string][] = [
+    [137, 160, '#ff6060'],
+    [113, 137, '#ff8f20'],
+    [96, 113, '#ffc140'],
+    [83, 96, '#ffe775'],
+    [64, 83, '#ffffcc'],
+    [34, 64, '#00faf4'],
+    [0, 34, '#5ebaff'],
+  ];
   for (const [low, high, fill] of bands) assert.equal(await rowColour(page, 1 - (low + high) / 2 / 160), hex(fill), `band ${low}-${high}`);
   assert.equal(await page.getByTestId('intensity-selection').count(), 0, 'no table before a touch');
 
@@ -112,13 +129,20 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
     await page.getByTestId('intensity-selection').getByText(`${hour} Hour Forecasts`).waitFor({ timeout: 10_000 });
     const got = await table(page);
     const want = byHour.get(hour) ?? [];
-    assert.deepEqual(got.rows, want.map(([m, kt]) => [m, String(kt), String(knotsToMph(kt))]), `table at ${hour} h`);
+    assert.deepEqual(
+      got.rows,
+      want.map(([m, kt]) => [m, String(kt), String(knotsToMph(kt))]),
+      `table at ${hour} h`,
+    );
     const mean = want.reduce((s, [, kt]) => s + kt, 0) / want.length;
     assert.equal(got.means, `AVG Knots: ${Math.round(mean)} · AVG MPH: ${knotsToMph(mean)}`);
     seen.push(got.hour ?? '');
     if (hour === 48) await screenshot(page, 'models-light-48h');
   }
-  assert.deepEqual(seen, HOURS.map((h) => `${h} Hour Forecasts`));
+  assert.deepEqual(
+    seen,
+    HOURS.map((h) => `${h} Hour Forecasts`),
+  );
 
   // a message from anywhere but the chart's own frame is not read: messages are read in the
   // order sent, so until the chart's next one (the cursor moved to 72 h) shows, the table
@@ -127,8 +151,10 @@ test('"Intensity Models" from a storm shows the chart over its bands, one line p
   await page.evaluate(() => {
     const w = window as unknown as { tables: string[] };
     w.tables = [];
-    new MutationObserver(() => w.tables.push((document.querySelector('[data-testid="intensity-selection"]') as HTMLElement | null)?.innerText ?? ''))
-      .observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(() => w.tables.push((document.querySelector('[data-testid="intensity-selection"]') as HTMLElement | null)?.innerText ?? '')).observe(
+      document.body,
+      { subtree: true, childList: true, characterData: true },
+    );
     window.postMessage(JSON.stringify({ items: [{ title: 999, name: 'FAKE', value: 1 }] }), '*');
   });
   await page.mouse.move(box.x + (box.width * 3) / 5 + 2, box.y + box.height / 2);
@@ -160,7 +186,13 @@ test('a single model draws one line; a markup model name stays text in the table
   const got = await table(page);
   assert.deepEqual(got.rows, [['</script><script>document.title="pwned"</script><b>X', '68', '78']]);
   assert.notEqual(await page.title(), 'pwned');
-  assert.equal(await chartFrame(page).locator('title').innerText().catch(() => 'Intensity'), 'Intensity');
+  assert.equal(
+    await chartFrame(page)
+      .locator('title')
+      .innerText()
+      .catch(() => 'Intensity'),
+    'Intensity',
+  );
   assert.equal(await page.locator('b').count(), 0);
   await screenshot(page, 'models-markup-name');
   assert.deepEqual(pageErrors(errors), []);
@@ -202,20 +234,26 @@ test('turning the device builds the chart anew at the new size; a touch on it fi
   const frame = page.locator('iframe[title="Intensity chart"]');
   await chartFrame(page).locator('#chart[data-lines] canvas').waitFor({ timeout: 30_000 });
   const first = await frame.elementHandle();
-  const narrow = await chartFrame(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.clientWidth);
+  const narrow = await chartFrame(page)
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => c.clientWidth);
 
   await page.setViewportSize({ width: 844, height: 390 });
   await page.waitForFunction((old) => !old?.isConnected, first, { timeout: 10_000 });
   await chartFrame(page).locator('#chart[data-lines] canvas').waitFor({ timeout: 30_000 });
-  const wide = await chartFrame(page).locator('canvas').evaluate((c: HTMLCanvasElement) => c.clientWidth);
+  const wide = await chartFrame(page)
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => c.clientWidth);
   assert.ok(wide > narrow + 300, `${narrow} then ${wide} wide`);
 
   // a finger on the plot at 72 h, as a phone's web view reports it
-  await chartFrame(page).locator('.u-over').evaluate((over: HTMLElement) => {
-    const box = over.getBoundingClientRect();
-    const touch = new Touch({ identifier: 1, target: over, clientX: box.left + (box.width * 3) / 5, clientY: box.top + box.height / 2 });
-    over.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], cancelable: true, bubbles: true }));
-  });
+  await chartFrame(page)
+    .locator('.u-over')
+    .evaluate((over: HTMLElement) => {
+      const box = over.getBoundingClientRect();
+      const touch = new Touch({ identifier: 1, target: over, clientX: box.left + (box.width * 3) / 5, clientY: box.top + box.height / 2 });
+      over.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], cancelable: true, bubbles: true }));
+    });
   await page.getByTestId('intensity-selection').getByText('72 Hour Forecasts').waitFor({ timeout: 10_000 });
   const want = expectedByHour('active', 'al082026').get(72) ?? [];
   assert.equal((await table(page)).rows.length, want.length);
@@ -233,10 +271,13 @@ test('the chart page draws in a browser whose locale tag Intl cannot read (a Chr
   const address = `${stack.services.url}/chart-page-alone`;
   await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: CHART_PAGE }));
   await page.goto(address);
-  await page.evaluate((rows) => (window as unknown as { vortelleChart: (value: unknown) => void }).vortelleChart({ rows, tablet: false }), [
-    { model: 'OFCL', hour: 0, knots: 40, mph: 46 },
-    { model: 'OFCL', hour: 24, knots: 55, mph: 63 },
-  ]);
+  await page.evaluate(
+    (rows) => (window as unknown as { vortelleChart: (value: unknown) => void }).vortelleChart({ rows, tablet: false }),
+    [
+      { model: 'OFCL', hour: 0, knots: 40, mph: 46 },
+      { model: 'OFCL', hour: 24, knots: 55, mph: 63 },
+    ],
+  );
   await page.locator('#chart[data-lines="1"] canvas').waitFor({ timeout: 10_000 });
   assert.deepEqual(errors, []);
   await context.close();

@@ -73,16 +73,17 @@ test('the rows match the backend list; unticking Atlantic unticks its storms and
   await page.getByTestId('notification-EP142026').waitFor({ timeout: 30_000 });
   assert.deepEqual((await rows(page)).slice(0, 4), unticked);
   await page.getByTestId('notifications-device-only').getByText(DEVICE_ONLY, { exact: true }).waitFor();
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('with notifications denied the warning row shows above working rows, and goes once they are allowed', async () => {
   stack.services.setScenario('active');
   stack.services.clearRequests();
   const { page } = await openNotifications('denied');
-  await page
-    .getByText('In order to receive notifications from Vortelle, notifications must first be enabled in your phone settings.')
-    .waitFor();
+  await page.getByText('In order to receive notifications from Vortelle, notifications must first be enabled in your phone settings.').waitFor();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pushNotifications') ?? 'null') as unknown);
   assert.deepEqual(stored, { Atlantic: false, 'Central Pacific': false, 'Eastern Pacific': false });
   assert.deepEqual(JSON.parse(registrations().at(-1)?.body ?? '{}').notifications, stored);

@@ -75,7 +75,10 @@ test('a page loaded once opens with no network: the cached storms, and the error
   await page.goto(`${stack.services.url}/storm/al082026`);
   await page.getByTestId('storm-banner').waitFor({ timeout: 30_000 });
   assert.equal((await page.getByTestId('storm-banner').innerText()).split('\n')[1], 'Hurricane Hanna');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
   await page.context().close();
 });
 
@@ -107,7 +110,10 @@ test('a new build replaces the old one on the next load, and is the one that ope
     await page.reload();
     await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
     assert.equal(await page.evaluate(() => (window as { build?: string }).build), 'next');
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
     await page.context().close();
   } finally {
     await services.close();

@@ -24,7 +24,8 @@ async function readout(page: Page): Promise<Record<string, string>> {
     return box !== null && box.querySelector('[data-testid="place-alerts"]') !== null && !(box.textContent ?? '').includes('Loading…');
   });
   const out: Record<string, string> = {};
-  for (const key of ['position', 'approach', 'chances', 'arrival', 'alerts']) out[key] = (await page.getByTestId(`place-${key}`).innerText()).replace(/\s*\n\s*/g, ' | ');
+  for (const key of ['position', 'approach', 'chances', 'arrival', 'alerts'])
+    out[key] = (await page.getByTestId(`place-${key}`).innerText()).replace(/\s*\n\s*/g, ' | ');
   return out;
 }
 
@@ -41,14 +42,23 @@ test('a place inside the cone: the card line and every line of the readout, each
   const lines = await readout(page);
   assert.match(lines.position ?? '', /^Where it is \| \d+ miles SW of you, moving ENE toward you at 8 mph \| NHC advisory 3/);
   assert.match(lines.approach ?? '', /Closest \w{3} Oct \d+, .+ CDT: \d+ miles to your \w+ \| You are inside the forecast cone/);
-  assert.match(lines.chances ?? '', /Tropical-storm-force winds \(39 mph or more\): \d+ to \d+% \| Winds of 58 mph or more: .+% \| Hurricane-force winds \(74 mph or more\): .+% \| NHC wind speed probabilities, 4 AM CDT/);
-  assert.match(lines.arrival ?? '', /Earliest reasonable: \w{3} Oct \d+, \d+ [AP]M CDT \| Most likely: \w{3} Oct \d+, \d+ [AP]M CDT \| NHC arrival times of tropical-storm-force winds, 4 AM CDT/);
+  assert.match(
+    lines.chances ?? '',
+    /Tropical-storm-force winds \(39 mph or more\): \d+ to \d+% \| Winds of 58 mph or more: .+% \| Hurricane-force winds \(74 mph or more\): .+% \| NHC wind speed probabilities, 4 AM CDT/,
+  );
+  assert.match(
+    lines.arrival ?? '',
+    /Earliest reasonable: \w{3} Oct \d+, \d+ [AP]M CDT \| Most likely: \w{3} Oct \d+, \d+ [AP]M CDT \| NHC arrival times of tropical-storm-force winds, 4 AM CDT/,
+  );
   assert.match(lines.alerts ?? '', /(Hurricane|Tropical storm) (watch|warning).* for the coast \d+ miles? from you.*\| NHC coastal watches and warnings/);
   // The readout is the first thing under the banner.
   const [banner, box, summary] = await Promise.all(['storm-banner', 'place-readout', 'section-Summary'].map((id) => page.getByTestId(id).boundingBox()));
   assert.ok(banner && box && summary && banner.y < box.y && box.y < summary.y);
   await screenshot(page, 'place-inside-cone');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a place outside every band: "less than 5%", "not expected", no warning', async () => {
@@ -56,7 +66,10 @@ test('a place outside every band: "less than 5%", "not expected", no warning', a
   const { page } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4', ...MIAMI_BEACH }, viewport: PHONE });
   await openIsaias(page);
   const lines = await readout(page);
-  assert.match(lines.chances ?? '', /\(39 mph or more\): less than 5% \| Winds of 58 mph or more: less than 5% \| Hurricane-force winds \(74 mph or more\): less than 5%/);
+  assert.match(
+    lines.chances ?? '',
+    /\(39 mph or more\): less than 5% \| Winds of 58 mph or more: less than 5% \| Hurricane-force winds \(74 mph or more\): less than 5%/,
+  );
   assert.match(lines.arrival ?? '', /Earliest reasonable: not expected \| Most likely: not expected/);
   assert.match(lines.alerts ?? '', /No coastal watch or warning within 25 miles of you/);
   assert.match(lines.approach ?? '', /You are outside the forecast cone/);
@@ -101,7 +114,10 @@ test('the map draws the coastal alerts in NHC colours, the arrival lines with th
   const strokes = await page.locator('.leaflet-overlay-pane path').evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
   for (const colour of ['#ff0000', '#ff8cc6', '#1e5bff', '#ffe600']) assert.ok(strokes.includes(colour), `a coastal segment in ${colour}`);
   const labels = await page.locator('.vortelle-label').allInnerTexts();
-  assert.ok(labels.some((label) => /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d+ [AP]M CDT$/.test(label)), labels.join('|'));
+  assert.ok(
+    labels.some((label) => /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d+ [AP]M CDT$/.test(label)),
+    labels.join('|'),
+  );
 
   const callout = async (target: ReturnType<Page['locator']>) => {
     await target.dispatchEvent('click');
@@ -120,17 +136,26 @@ test('the map draws the coastal alerts in NHC colours, the arrival lines with th
   await toggle.click();
   await page.getByTestId('probabilities-caption').waitFor();
   assert.ok((await page.locator('.leaflet-overlay-pane path').count()) > before, 'the wind-chance bands drawn');
-  assert.match(await callout(page.locator('.leaflet-overlay-pane path[fill-opacity="1"][stroke="rgba(0,0,0,0)"]').first()), /Chance of tropical-storm-force winds: /);
+  assert.match(
+    await callout(page.locator('.leaflet-overlay-pane path[fill-opacity="1"][stroke="rgba(0,0,0,0)"]').first()),
+    /Chance of tropical-storm-force winds: /,
+  );
   // Closer in over the Gulf, for the picture: two double presses on the place.
   for (let zoom = 0; zoom < 2; zoom++) {
     const pin = await page.locator('.vortelle-pin').boundingBox();
     assert.ok(pin);
     await page.mouse.dblclick(pin.x + pin.width / 2, pin.y + pin.height + 40);
-    await page.waitForFunction((z) => document.querySelector('.leaflet-zoom-anim') === null && document.querySelectorAll('.leaflet-tile-container').length >= z, zoom);
+    await page.waitForFunction(
+      (z) => document.querySelector('.leaflet-zoom-anim') === null && document.querySelectorAll('.leaflet-tile-container').length >= z,
+      zoom,
+    );
   }
   await screenshot(page, 'map-hazards');
   await toggle.click();
   await page.getByTestId('probabilities-caption').waitFor({ state: 'detached' });
   assert.equal(await page.locator('.leaflet-overlay-pane path').count(), before);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

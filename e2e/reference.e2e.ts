@@ -23,15 +23,21 @@ for (const scheme of ['light', 'dark'] as const) {
     const table = page.getByTestId('saffir-simpson');
     await table.waitFor();
 
-    const rows = await table.locator('[data-testid^="wind-row-"]').evaluateAll((els) =>
-      els.map((el) => [el.getAttribute('data-testid')?.slice('wind-row-'.length), getComputedStyle(el).backgroundColor]),
-    );
+    const rows = await table
+      .locator('[data-testid^="wind-row-"]')
+      .evaluateAll((els) => els.map((el) => [el.getAttribute('data-testid')?.slice('wind-row-'.length), getComputedStyle(el).backgroundColor]));
     assert.deepEqual(rows, ROW_COLOURS);
     // A row reads as one label; its text stays black on the light class colours in both schemes.
     const td = page.getByTestId('wind-row-TD');
     assert.equal(await td.getAttribute('aria-label'), 'Tropical Depression: up to 38 mph, up to 33 knots, up to 62 kilometers per hour');
     assert.deepEqual((await td.innerText()).split(/\s*\n\s*/), ['TD', '≤ 38', '≤ 33', '≤ 62']);
-    assert.equal(await td.locator('div[dir="auto"]').first().evaluate((el) => getComputedStyle(el).color), 'rgb(0, 0, 0)');
+    assert.equal(
+      await td
+        .locator('div[dir="auto"]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+      'rgb(0, 0, 0)',
+    );
     const background = await table.evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(background, scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
     await page.getByText('Chart Lists Max Sustained Winds').waitFor();
@@ -48,7 +54,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).first().click();
     await page.getByTestId('wind-row-5').waitFor();
     await page.getByTestId('damage-types').waitFor({ state: 'detached' });
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   });
 }
 
@@ -88,7 +97,10 @@ test('the safety page scrolls from its first paragraph to the credit line, dark 
     const colour = await credit.evaluate((el) => getComputedStyle(el).color);
     assert.equal(colour, scheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
     await screenshot(page, `reference-safety-end-${scheme}`);
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
     await page.context().close();
   }
 });

@@ -57,7 +57,10 @@ test('the Atlantic shows its storms and invest in class colours, the legend and 
   await screenshot(page, 'region-outlook-viewer');
   await page.getByTestId('image-viewer-back').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 
   await hanna.click();
   await page.getByRole('heading', { name: 'Hanna' }).waitFor();
@@ -95,13 +98,19 @@ for (const [when, time, lines] of [
     await reopenAt(page, time);
     const season = page.getByTestId('season-text');
     await season.waitFor({ timeout: 30_000 });
-    const shown = (await season.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    const shown = (await season.innerText())
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
     assert.deepEqual(shown.slice(0, lines.length), lines);
     if (when === 'in season') assert.ok(!shown.some((line) => line.startsWith('Issuance will resume')), shown.join(' | '));
     assert.equal(await page.getByTestId('legend').count(), 0);
     await page.getByTestId('cached-image-picture').waitFor();
     await screenshot(page, `region-central-pacific-dark-${when.replace(' ', '-')}`);
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   });
 }
 
@@ -140,11 +149,9 @@ const feedRequests = (path: string) => stack.services.requests().filter((r) => r
 const waitForFeedAttempt = (path: string) => waitUntil(() => feedRequests(path) > 0, `a request for ${path}`);
 
 async function cardSpinnerGone(page: Page, atcf: string) {
-  await page.waitForFunction(
-    (id) => !document.querySelector(`[data-testid="storm-card-${id}"]`)?.parentElement?.querySelector('[role="progressbar"]'),
-    atcf,
-    { timeout: 10_000 },
-  );
+  await page.waitForFunction((id) => !document.querySelector(`[data-testid="storm-card-${id}"]`)?.parentElement?.querySelector('[role="progressbar"]'), atcf, {
+    timeout: 10_000,
+  });
 }
 
 async function pullDown(page: Page) {
@@ -173,7 +180,10 @@ test('a feed that cannot be read shows the error box over the season text on a f
     await eastern.getByTestId('season-text').waitFor();
     assert.equal(await eastern.locator('[data-testid^="storm-card-"], [data-testid^="prestorm-card-"]').count(), 0);
     assert.doesNotMatch(await eastern.getByTestId('error-box').innerText(), /Last Updated/);
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   } finally {
     stack.services.setScenario('active');
   }
@@ -194,7 +204,10 @@ test('off season with nothing to watch: the season text, no cards, no legend', a
     assert.equal(await page.getByTestId('legend').count(), 0);
     assert.equal(await page.getByTestId('error-box').count(), 0);
     await screenshot(page, 'region-quiet-atlantic');
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   } finally {
     stack.services.setScenario('active');
   }
@@ -202,7 +215,10 @@ test('off season with nothing to watch: the season text, no cards, no legend', a
 
 test('a wide window shows the outlook picture and the storm cards side by side, the first card on the first screen', async () => {
   stack.services.setScenario('active');
-  for (const viewport of [{ width: 1280, height: 800 }, { width: 1024, height: 768 }]) {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 1024, height: 768 },
+  ]) {
     const { page, errors } = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' }, viewport });
     const hanna = page.getByTestId('storm-card-AL082026');
     await hanna.waitFor({ timeout: 30_000 });
@@ -214,7 +230,10 @@ test('a wide window shows the outlook picture and the storm cards side by side, 
     assert.ok(card.y < picture.y + picture.height, `the card level with the picture, ${where}`);
     assert.ok(card.y >= 0 && card.y + card.height <= viewport.height, `the whole card on the first screen, ${where}`);
     if (viewport.width === 1280) await screenshot(page, 'region-atlantic-wide');
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
     await page.context().close();
   }
 });

@@ -61,7 +61,10 @@ test('the default region survives a restart; orientation and location start at A
   await openSettings(page, 'Central Pacific');
   assert.equal(await chosen(page, 'Central Pacific'), true);
   assert.equal(await chosen(page, 'Portrait'), true);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a postal code gives "Location Match"; the three-decimal position survives a reload; an unknown code is not found', async () => {
@@ -105,5 +108,8 @@ test('/settings opened at its own address shows the stored manual position, and 
   const field = page.getByPlaceholder('Postal Code', { exact: true });
   assert.equal(await field.evaluate((el) => getComputedStyle(el).textAlign), 'center');
   await screenshot(page, 'settings-cold-manual');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

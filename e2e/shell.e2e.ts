@@ -27,7 +27,10 @@ test('the shell opens on the stored default region, with menu and share in its h
   await page.getByRole('button', { name: 'share' }).filter({ visible: true }).click();
   await page.getByTestId('toast').waitFor();
   await screenshot(page, 'shell-light');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('the drawer lists its entries in order and switches stacks', async () => {
@@ -35,10 +38,7 @@ test('the drawer lists its entries in order and switches stacks', async () => {
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   await openDrawer(page);
   const labels = (await page.getByRole('button').allTextContents()).map((l) => l.trim());
-  assert.deepEqual(
-    labels.map((l) => ENTRIES.find((entry) => l.endsWith(entry))).filter(Boolean),
-    ENTRIES,
-  );
+  assert.deepEqual(labels.map((l) => ENTRIES.find((entry) => l.endsWith(entry))).filter(Boolean), ENTRIES);
   await screenshot(page, 'drawer-light');
   await drawerEntry(page, 'Saffir-Simpson Scale').click();
   await page.getByRole('heading', { name: 'Saffir-Simpson Scale' }).waitFor();
@@ -81,5 +81,8 @@ test('the shell in dark mode', async () => {
   await screenshot(page, 'shell-dark');
   await openDrawer(page);
   await screenshot(page, 'drawer-dark');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

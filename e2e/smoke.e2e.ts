@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-
 import { openPage, screenshot, stackForTests } from './support';
 
 const stack = stackForTests('active');
@@ -22,5 +21,8 @@ test('a first launch loads without page errors, stores its cache and reaches the
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('region-Atlantic').waitFor({ timeout: 30_000 });
   assert.equal(await page.evaluate(() => window.localStorage.getItem('launchCount')), '"1"');
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

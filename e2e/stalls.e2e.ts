@@ -81,7 +81,10 @@ for (const [what, faults, expected] of DROPS) {
         await page.getByRole('button', { name: 'Long-wave Infrared image' }).waitFor();
         assert.equal(await page.getByTestId('play-button').count(), 0);
       }
-      assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+      assert.deepEqual(
+        errors.filter((e) => e.startsWith('pageerror')),
+        [],
+      );
     } finally {
       stack.services.clearFaults();
     }
@@ -131,7 +134,10 @@ test('with every storm-product upstream gone quiet, each section ends once the r
 
     const within = REQUEST_TIMEOUT_MS + 15_000;
     const [hannaTitles, isaiasTitles] = await Promise.all([
-      first.page.getByTestId('app-alert').waitFor({ timeout: within }).then(() => settledTitles(first.page)),
+      first.page
+        .getByTestId('app-alert')
+        .waitFor({ timeout: within })
+        .then(() => settledTitles(first.page)),
       settledTitles(second.page, within),
     ]);
     assert.ok(Date.now() - started >= REQUEST_TIMEOUT_MS - 5_000, 'the stalls held until the time-out');
@@ -141,7 +147,11 @@ test('with every storm-product upstream gone quiet, each section ends once the r
     assert.deepEqual(isaiasTitles, ['Summary']);
     assert.equal(await second.page.getByTestId('storm-notice').innerText(), 'Limited data available\nfor newly developed storms');
     await screenshot(second.page, 'storm-stalled-products');
-    for (const { errors } of [first, second]) assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    for (const { errors } of [first, second])
+      assert.deepEqual(
+        errors.filter((e) => e.startsWith('pageerror')),
+        [],
+      );
   } finally {
     stack.services.clearFaults();
   }

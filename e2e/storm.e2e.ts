@@ -73,7 +73,10 @@ test('a storm card opens its products; the graphics open at their size and in th
   assert.match(shown ?? '', /AL082026_5day_cone_with_line_and_wind\.png\?t=\d+$/);
   await page.getByTestId('image-viewer-back').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('the infrared loop plays over the image and stops when another section opens', async () => {
@@ -185,7 +188,10 @@ test('an invest seen once is still offered after a restart without any service',
     assert.deepEqual(await settledTitles(page), []);
     assert.equal((await page.getByTestId('storm-banner').innerText()).split('\n')[1], 'Invest 90');
     assert.equal(await page.getByTestId('storm-notice').count(), 0);
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    );
   } finally {
     stack.services.clearFaults();
   }

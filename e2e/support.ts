@@ -14,8 +14,7 @@ import { startServicesWithBackend } from '../services/withBackend';
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 
-export const BROWSER_FIX =
-  'Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+export const BROWSER_FIX = 'Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.';
 
 export interface FoundBrowser {
   path: string;
@@ -71,7 +70,12 @@ export async function launchChromium(): Promise<Browser> {
 
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n').find((line) => line.trim() !== '')?.trim() ?? text;
+  return (
+    text
+      .split('\n')
+      .find((line) => line.trim() !== '')
+      ?.trim() ?? text
+  );
 }
 
 /**
@@ -221,10 +225,15 @@ if (require.main === module) {
 /** Waits until the element stands inside the window and keeps its place over a few frames. */
 export async function stillOnScreen(target: Locator): Promise<void> {
   const place = () =>
-    target.evaluate((el) => new Promise<string>((resolve) => requestAnimationFrame(() => {
-      const box = el.getBoundingClientRect();
-      resolve(box.left >= 0 ? `${box.left},${box.top}` : 'outside');
-    })));
+    target.evaluate(
+      (el) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() => {
+            const box = el.getBoundingClientRect();
+            resolve(box.left >= 0 ? `${box.left},${box.top}` : 'outside');
+          }),
+        ),
+    );
   let last = await place();
   for (let still = 0, frames = 0; still < 3; frames++) {
     if (frames > 300) throw new Error(`the element never came to rest: ${last}`);
@@ -246,8 +255,7 @@ export async function openDrawer(page: Page): Promise<void> {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A drawer entry; its accessible name starts with the icon's glyph. */
-export const drawerEntry = (page: Page, entry: string) =>
-  page.getByRole('button', { name: new RegExp(`(^|\\s)${escapeRegExp(entry)}$`) });
+export const drawerEntry = (page: Page, entry: string) => page.getByRole('button', { name: new RegExp(`(^|\\s)${escapeRegExp(entry)}$`) });
 
 /** Chooses a drawer entry and waits until the drawer has slid out of the window. */
 export async function chooseDrawerEntry(page: Page, entry: string): Promise<void> {

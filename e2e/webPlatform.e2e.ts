@@ -35,18 +35,25 @@ test('web files and HTTP work in the browser', async () => {
   assert.equal(result.headStatus, 200);
   assert.equal(result.missingStatus, 404);
   assert.equal(result.deleted, true);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a browser that reports its language as "en-US@posix" (a Chromium under the POSIX locale) is a US one: miles and mph', async () => {
   const { page, errors } = await openPage(stack.browser, stack.services.url);
   await page.addInitScript({
-    content: "for (const [name, value] of [['language', 'en-US@posix'], ['languages', ['en-US@posix']]]) Object.defineProperty(Navigator.prototype, name, { get: () => value, configurable: true });",
+    content:
+      "for (const [name, value] of [['language', 'en-US@posix'], ['languages', ['en-US@posix']]]) Object.defineProperty(Navigator.prototype, name, { get: () => value, configurable: true });",
   });
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await page.getByTestId('welcome-page-1').waitFor({ timeout: 30_000 });
   const metric = await page.evaluate(() => (JSON.parse(localStorage.getItem('dataCache') ?? '{}') as { settings?: { metric?: boolean } }).settings?.metric);
   assert.equal(metric, false);
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });

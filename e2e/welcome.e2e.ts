@@ -75,10 +75,17 @@ test('a first launch through both pages stores the region and choices, and opens
   // browser it has no address for.
   await chooseDrawerEntry(page, 'Notifications');
   await page.getByTestId('notification-EP142026').waitFor();
-  for (const [region, ticked] of [['Atlantic', 'true'], ['Central Pacific', 'false'], ['Eastern Pacific', 'false']] as const) {
+  for (const [region, ticked] of [
+    ['Atlantic', 'true'],
+    ['Central Pacific', 'false'],
+    ['Eastern Pacific', 'false'],
+  ] as const) {
     assert.equal(await row(page, region).getAttribute('aria-checked'), ticked, region);
   }
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), []);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
 });
 
 test('a welcome left on page 2 comes back on page 1 with the region chosen before', async () => {

@@ -132,7 +132,11 @@ async function writeCodedScripts(outDir: string): Promise<void> {
     files.map(async (file) => {
       const body = readFileSync(file);
       const out = await compress(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
       });
       await writeFile(`${file}.br`, out);
       raw += body.length;

@@ -61,7 +61,10 @@ function armPath(arm: Arm, steps = 120): string {
   const first = outer[0];
   if (!first) throw new Error('arm has no points');
   const back = inner.reverse();
-  return `M${fmt(first)} ${outer.slice(1).map((p) => `L${fmt(p)}`).join(' ')} ${back.map((p) => `L${fmt(p)}`).join(' ')} Z`;
+  return `M${fmt(first)} ${outer
+    .slice(1)
+    .map((p) => `L${fmt(p)}`)
+    .join(' ')} ${back.map((p) => `L${fmt(p)}`).join(' ')} Z`;
 }
 
 function svg(width: number, height: number, body: string): string {
@@ -85,25 +88,28 @@ function glyphShapes(R: number): string {
 // so inner seams between disc and arms vanish.
 function outlinedGlyph(R: number, fill: string, stroke: string, strokeWidth: number): string {
   const shapes = glyphShapes(R);
-  return `<g fill="${stroke}" stroke="${stroke}" stroke-width="${strokeWidth}" stroke-linejoin="round">${shapes}</g>` +
-    `<g fill="${fill}">${shapes}</g>`;
+  return `<g fill="${stroke}" stroke="${stroke}" stroke-width="${strokeWidth}" stroke-linejoin="round">${shapes}</g>` + `<g fill="${fill}">${shapes}</g>`;
 }
 
 // Hollow version: the union's outline only, the inside left clear, with the eye as a ring.
 // A mask cuts away the inner half of a doubled stroke, leaving a line outside the shape edge.
 function hollowGlyph(R: number, colour: string, line: number, eye: number, id: string): string {
   const shapes = glyphShapes(R);
-  return `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
+  return (
+    `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
     `<rect x="-10" y="-10" width="120" height="120" fill="white"/><g fill="black">${shapes}</g></mask></defs>` +
     `<g fill="${colour}" stroke="${colour}" stroke-width="${line * 2}" stroke-linejoin="round" mask="url(#${id})">${shapes}</g>` +
-    `<circle cx="50" cy="50" r="${eye}" fill="none" stroke="${colour}" stroke-width="${line}"/>`;
+    `<circle cx="50" cy="50" r="${eye}" fill="none" stroke="${colour}" stroke-width="${line}"/>`
+  );
 }
 
 // Filled version with the eye punched through, so it sits on any tab bar colour.
 function solidGlyph(R: number, colour: string, eye: number, id: string): string {
-  return `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
+  return (
+    `<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="-10" y="-10" width="120" height="120">` +
     `<rect x="-10" y="-10" width="120" height="120" fill="white"/><circle cx="50" cy="50" r="${eye}" fill="black"/></mask></defs>` +
-    `<g fill="${colour}" mask="url(#${id})">${glyphShapes(R)}</g>`;
+    `<g fill="${colour}" mask="url(#${id})">${glyphShapes(R)}</g>`
+  );
 }
 
 function tabIcon(selected: boolean): string {
@@ -126,17 +132,19 @@ function hurricaneGlyph(): string {
 function logoBody(): string {
   const c = 300;
   const arms = [0, 1, 2]
-    .map((k) => armPath({
-      cx: c,
-      cy: c,
-      start: -Math.PI / 2 + (k * 2 * Math.PI) / 3,
-      sweep: (215 * Math.PI) / 180,
-      r0: 100 - 48,
-      r1: 262,
-      width: 96,
-      taper: 1.7,
-      flare: 1.35,
-    }))
+    .map((k) =>
+      armPath({
+        cx: c,
+        cy: c,
+        start: -Math.PI / 2 + (k * 2 * Math.PI) / 3,
+        sweep: (215 * Math.PI) / 180,
+        r0: 100 - 48,
+        r1: 262,
+        width: 96,
+        taper: 1.7,
+        flare: 1.35,
+      }),
+    )
     .map((d) => `<path d="${d}"/>`)
     .join('');
   const ring = `<circle cx="${c}" cy="${c}" r="100"/>`;
@@ -175,32 +183,45 @@ function stormBackground(w: number, h: number): string {
   const bands: string[] = [];
   // Three main rain bands wound tight around the core, then looser feeder bands outside.
   for (let k = 0; k < 3; k++) {
-    bands.push(armPath({
-      cx,
-      cy,
-      start: (k * 2 * Math.PI) / 3,
-      sweep: (400 * Math.PI) / 180,
-      r0: 150 * u,
-      r1: 1250 * u,
-      width: 190 * u,
-      taper: 1.4,
-      flare: 1.3,
-    }, 300));
+    bands.push(
+      armPath(
+        {
+          cx,
+          cy,
+          start: (k * 2 * Math.PI) / 3,
+          sweep: (400 * Math.PI) / 180,
+          r0: 150 * u,
+          r1: 1250 * u,
+          width: 190 * u,
+          taper: 1.4,
+          flare: 1.3,
+        },
+        300,
+      ),
+    );
   }
   for (let k = 0; k < 5; k++) {
-    bands.push(armPath({
-      cx,
-      cy,
-      start: (k * 2 * Math.PI) / 5 + 0.9,
-      sweep: (230 * Math.PI) / 180,
-      r0: 420 * u,
-      r1: 1350 * u,
-      width: 85 * u,
-      taper: 1.2,
-      flare: 1.1,
-    }, 200));
+    bands.push(
+      armPath(
+        {
+          cx,
+          cy,
+          start: (k * 2 * Math.PI) / 5 + 0.9,
+          sweep: (230 * Math.PI) / 180,
+          r0: 420 * u,
+          r1: 1350 * u,
+          width: 85 * u,
+          taper: 1.2,
+          flare: 1.1,
+        },
+        200,
+      ),
+    );
   }
-  return svg(w, h, `<defs>
+  return svg(
+    w,
+    h,
+    `<defs>
       <radialGradient id="ocean" cx="${cx}" cy="${cy}" r="${1250 * u}" gradientUnits="userSpaceOnUse">
         <stop offset="0" stop-color="#164268"/>
         <stop offset="0.5" stop-color="#0B2A4A"/>
@@ -264,7 +285,8 @@ function stormBackground(w: number, h: number): string {
     <circle cx="${cx}" cy="${cy}" r="${300 * u}" fill="url(#core)" filter="url(#overcast)"/>
     <circle cx="${cx}" cy="${cy}" r="${56 * u}" fill="none" stroke="#E4ECF4" stroke-width="${18 * u}" opacity="0.7" filter="url(#eyeBlur)"/>
     <circle cx="${cx}" cy="${cy}" r="${34 * u}" fill="#0A2036" filter="url(#eyeBlur)"/>
-    <rect width="${w}" height="${h}" fill="url(#vignette)"/>`);
+    <rect width="${w}" height="${h}" fill="url(#vignette)"/>`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,8 +312,12 @@ const label = (text: string, size: number, y: number, fill = INK) =>
 function stormMarker(key: string): string {
   const s = 44;
   const text = key.startsWith('cat') ? key.slice(3) : key.toUpperCase();
-  return svg(s, s, `<g transform="scale(${s / 100})">${outlinedGlyph(24, CLASS_COLOUR[key] ?? '#FFFFFF', INK, 5)}` +
-    `<circle cx="50" cy="50" r="17" fill="#FFFFFF" stroke="${INK}" stroke-width="3"/>${label(text, text.length > 1 ? 17 : 24, 51)}</g>`);
+  return svg(
+    s,
+    s,
+    `<g transform="scale(${s / 100})">${outlinedGlyph(24, CLASS_COLOUR[key] ?? '#FFFFFF', INK, 5)}` +
+      `<circle cx="50" cy="50" r="17" fill="#FFFFFF" stroke="${INK}" stroke-width="3"/>${label(text, text.length > 1 ? 17 : 24, 51)}</g>`,
+  );
 }
 
 /**
@@ -359,7 +385,8 @@ function fiveStars(): string {
 
 // "Thank you!" over a small heart, at the top of the rating prompt.
 function thankYou(): string {
-  const heart = 'M300,190 C300,190 262,166 262,142 C262,128 273,120 284,120 C292,120 297,125 300,131 C303,125 308,120 316,120 C327,120 338,128 338,142 C338,166 300,190 300,190 Z';
+  const heart =
+    'M300,190 C300,190 262,166 262,142 C262,128 273,120 284,120 C292,120 297,125 300,131 C303,125 308,120 316,120 C327,120 338,128 338,142 C338,166 300,190 300,190 Z';
   return svg(
     600,
     200,
@@ -387,9 +414,7 @@ const COASTS: Record<Basin, string[]> = {
     'M1200,0 L1020,0 L1000,60 L960,110 L950,160 L990,210 L1040,240 L1080,300 L1200,300 Z',
   ],
   // Mexico and Central America along the top and right, the open Pacific to the left.
-  pacific: [
-    'M560,0 L1200,0 L1200,300 L1130,300 L1080,250 L1010,215 L930,190 L860,150 L800,120 L740,90 L680,60 L620,30 Z',
-  ],
+  pacific: ['M560,0 L1200,0 L1200,300 L1130,300 L1080,250 L1010,215 L930,190 L860,150 L800,120 L740,90 L680,60 L620,30 Z'],
 };
 
 const TRACKS: Record<Basin, string[]> = {
@@ -506,7 +531,14 @@ async function main(): Promise<void> {
     await render(page, 'thank_you.png', thankYou(), 600, 200, true);
     await render(page, 'tafb_atl_graphics.webp', banner('atlantic'), BANNER_W, BANNER_H, false);
     await render(page, 'tafb_epac_graphics.webp', banner('pacific'), BANNER_W, BANNER_H, false);
-    await renderScaled(page, 'storm_background.webp', stormBackground(BACKGROUND_W / BACKGROUND_FACTOR, BACKGROUND_H / BACKGROUND_FACTOR), BACKGROUND_W, BACKGROUND_H, BACKGROUND_FACTOR);
+    await renderScaled(
+      page,
+      'storm_background.webp',
+      stormBackground(BACKGROUND_W / BACKGROUND_FACTOR, BACKGROUND_H / BACKGROUND_FACTOR),
+      BACKGROUND_W,
+      BACKGROUND_H,
+      BACKGROUND_FACTOR,
+    );
   } finally {
     await browser.close();
   }

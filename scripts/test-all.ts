@@ -120,11 +120,22 @@ mkdirSync(TAP_DIR, { recursive: true });
 
 if (want('types')) {
   for (const config of ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.native.json']) {
-    jobs.push(checkJob({ name: `typecheck ${config}`, stage: 'types', cmd: bin('tsc'), args: ['--noEmit', '-p', config], cores: 1, weight: weigh(`typecheck ${config}`, 15) }));
+    jobs.push(
+      checkJob({
+        name: `typecheck ${config}`,
+        stage: 'types',
+        cmd: bin('tsc'),
+        args: ['--noEmit', '-p', config],
+        cores: 1,
+        weight: weigh(`typecheck ${config}`, 15),
+      }),
+    );
   }
 }
-if (want('lint')) jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: weigh('lint', 35) }));
-if (want('layers')) jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: weigh('layers', 10) }));
+if (want('lint'))
+  jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: weigh('lint', 35) }));
+if (want('layers'))
+  jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: weigh('layers', 10) }));
 // Off until the tree has had its one formatting commit; VORTELLE_FORMAT_CHECK=1 runs it now.
 const FORMAT_CHECKED = process.env.VORTELLE_FORMAT_CHECK === '1';
 if (want('format')) {
@@ -171,7 +182,14 @@ if (want('install')) {
   // The backend as it is deployed: built, installed without the dev tools in a folder of its
   // own and run with plain node, on PostgreSQL when DATABASE_URL names a server.
   jobs.push(
-    checkJob({ name: 'backend production install', stage: 'install', cmd: bin('tsx'), args: ['scripts/check-backend-install.ts'], cores: 2, weight: weigh('backend production install', 40) }),
+    checkJob({
+      name: 'backend production install',
+      stage: 'install',
+      cmd: bin('tsx'),
+      args: ['scripts/check-backend-install.ts'],
+      cores: 2,
+      weight: weigh('backend production install', 40),
+    }),
   );
 }
 
@@ -184,7 +202,10 @@ if (want('e2e')) {
   }
   // The smoke tests once more in Firefox ESR and WebKitGTK; an engine that does not start
   // here skips its tests with a message.
-  for (const [file, stage] of [['e2e/smokeFirefox.engine.ts', 'browser (Firefox ESR)'], ['e2e/smokeWebKit.engine.ts', 'browser (WebKit)']] as const) {
+  for (const [file, stage] of [
+    ['e2e/smokeFirefox.engine.ts', 'browser (Firefox ESR)'],
+    ['e2e/smokeWebKit.engine.ts', 'browser (WebKit)'],
+  ] as const) {
     const job = `${stage} ${file}`;
     jobs.push(tapJob({ name: job, stage, after: ['web export'], cores: 2, weight: weigh(job, 40, CRITICAL) }, [file]));
   }

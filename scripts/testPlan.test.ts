@@ -97,7 +97,16 @@ describe('planRuns', () => {
   });
 
   it('fails a job whose count cannot be read, keeping the reason with its output', async () => {
-    const run = fakeRun([job('a', 1, 1, { count: () => { throw new Error('bad JSON'); } })], 2);
+    const run = fakeRun(
+      [
+        job('a', 1, 1, {
+          count: () => {
+            throw new Error('bad JSON');
+          },
+        }),
+      ],
+      2,
+    );
     await run.end('a', 0, 'ran\n');
     await run.done;
     expect(run.reports[0]!.outcome.ok).toBe(false);

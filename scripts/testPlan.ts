@@ -93,7 +93,7 @@ export function planRuns(jobs: Job[], options: PlanOptions): Promise<string[]> {
 
   return new Promise((resolve) => {
     const pump = () => {
-      for (let i = 0; i < waiting.length; ) {
+      for (let i = 0; i < waiting.length;) {
         const job = waiting[i]!;
         const needs = job.after ?? [];
         const failedNeed = needs.find((need) => results.get(need) === false);

@@ -39,37 +39,13 @@ export function upstreamUrl(base: string, rawRest: readonly string[], rawQuery: 
 
 // What the app's requests say about themselves. Host, connection and length belong to
 // our hop; Accept-Encoding is left to fetch, which decodes what it asked for.
-const REQUEST_HEADERS = [
-  'accept',
-  'accept-language',
-  'cache-control',
-  'content-type',
-  'if-modified-since',
-  'if-none-match',
-  'pragma',
-  'range',
-  'user-agent',
-];
+const REQUEST_HEADERS = ['accept', 'accept-language', 'cache-control', 'content-type', 'if-modified-since', 'if-none-match', 'pragma', 'range', 'user-agent'];
 
 // The body reaches the client decoded and re-framed, so the upstream's
 // Content-Encoding and Content-Length no longer describe it.
-const RESPONSE_HEADERS = [
-  'cache-control',
-  'content-disposition',
-  'content-range',
-  'content-type',
-  'etag',
-  'expires',
-  'last-modified',
-];
+const RESPONSE_HEADERS = ['cache-control', 'content-disposition', 'content-range', 'content-type', 'etag', 'expires', 'last-modified'];
 
-export async function fetchUpstream(
-  url: string,
-  method: string,
-  headers: IncomingHttpHeaders,
-  body: Buffer,
-  signal: AbortSignal,
-): Promise<Response> {
+export async function fetchUpstream(url: string, method: string, headers: IncomingHttpHeaders, body: Buffer, signal: AbortSignal): Promise<Response> {
   const forwarded: Record<string, string> = {};
   for (const name of REQUEST_HEADERS) {
     const value = headers[name];

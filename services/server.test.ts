@@ -530,9 +530,13 @@ describe('live mode', () => {
 });
 
 test('the command line prints its address and stops on SIGTERM', async () => {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), '--scenario', 'main', '--port', '0', '--scenarios', scenariosDir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), join(__dirname, 'main.ts'), '--scenario', 'main', '--port', '0', '--scenarios', scenariosDir],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => {

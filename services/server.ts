@@ -241,7 +241,14 @@ export interface ServicesState {
 }
 
 export function servicesState(scenariosDir: string, scenarioName: string): ServicesState {
-  return { scenariosDir, scenario: loadScenario(scenariosDir, scenarioName), controlFaults: [], log: [], registered: new Map(), closing: new AbortController() };
+  return {
+    scenariosDir,
+    scenario: loadScenario(scenariosDir, scenarioName),
+    controlFaults: [],
+    log: [],
+    registered: new Map(),
+    closing: new AbortController(),
+  };
 }
 
 // Throws at once for an unknown scenario, before anything changes; the hook's own
@@ -320,7 +327,15 @@ export function deliver(res: ServerResponse, method: string, answer: Answer, fau
   else res.write(half, () => res.destroy());
 }
 
-export async function forward(res: ServerResponse, req: IncomingMessage, method: string, url: string, body: Buffer, fault: FaultRule | undefined, closing: AbortSignal): Promise<void> {
+export async function forward(
+  res: ServerResponse,
+  req: IncomingMessage,
+  method: string,
+  url: string,
+  body: Buffer,
+  fault: FaultRule | undefined,
+  closing: AbortSignal,
+): Promise<void> {
   const aborted = new AbortController();
   res.on('close', () => aborted.abort());
   let upstream: Response;
@@ -409,7 +424,9 @@ export async function webAnswer(webRoot: string | null, accept: string | undefin
   const worker = target.segments.length === 1 && target.segments[0] === 'sw.js';
   // Exported scripts and assets carry their content's hash in their names: a name is never
   // reused for other bytes, so a browser may keep them for good.
-  const hashed = (target.segments[0] === '_expo' && target.segments[1] === 'static') || (target.segments[0] === 'assets' && HASHED_NAME.test(target.segments[target.segments.length - 1] ?? ''));
+  const hashed =
+    (target.segments[0] === '_expo' && target.segments[1] === 'static') ||
+    (target.segments[0] === 'assets' && HASHED_NAME.test(target.segments[target.segments.length - 1] ?? ''));
   const cache = (type: string): Record<string, string> =>
     worker
       ? { 'cache-control': 'no-cache', 'service-worker-allowed': '/' }
@@ -433,7 +450,10 @@ export async function webAnswer(webRoot: string | null, accept: string | undefin
 /** The control endpoint: faults, the request log and the scenario switch. `body` reads the request body when asked. */
 export async function controlAnswer(state: ServicesState, target: RequestTarget, method: string, body: () => Promise<Buffer>): Promise<Answer> {
   const what = target.segments.slice(1).join('/');
-  const reply = (status: number, value: unknown): Answer => ({ ...jsonAnswer(status, value), headers: { 'content-type': 'application/json', 'cache-control': 'no-store' } });
+  const reply = (status: number, value: unknown): Answer => ({
+    ...jsonAnswer(status, value),
+    headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+  });
   const listFaults = (): unknown => state.controlFaults.map((f) => f.describe());
 
   if (what === 'faults') {

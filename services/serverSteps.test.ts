@@ -32,7 +32,12 @@ const TREE: Record<string, string> = {
   'main/nhc/index-at.xml': '<rss/>',
   'main/nhc/gis/index.html': '<html>listing</html>',
   'main/backend/models.json': '{"data":[]}',
-  'main/backend/notifications.json': JSON.stringify({ data: [{ notification: 'Atlantic', enabled: true }, { notification: 'Safety', enabled: false }] }),
+  'main/backend/notifications.json': JSON.stringify({
+    data: [
+      { notification: 'Atlantic', enabled: true },
+      { notification: 'Safety', enabled: false },
+    ],
+  }),
   'main/backend/geocoder.json': '{"33101":{"latitude":25.77}}',
   'main/backend/feedback.post.json': '{"status":"received"}',
   'quiet/scenario.json': '{"description":"nothing","base":"main"}',
@@ -122,13 +127,19 @@ describe('backend posts and the notifications list', () => {
     const state = servicesState(scenariosDir, 'main');
     await backendPost(state, ['register'], Buffer.from(JSON.stringify({ token: 'a', notifications: { Atlantic: false, Safety: true } })));
     const listFor = async (token: string) => json(await notificationsFor(state, def('backend'), target(`/backend/notifications?token=${token}`)));
-    expect(await listFor('a')).toEqual({ data: [{ notification: 'Atlantic', enabled: false }, { notification: 'Safety', enabled: true }] });
+    expect(await listFor('a')).toEqual({
+      data: [
+        { notification: 'Atlantic', enabled: false },
+        { notification: 'Safety', enabled: true },
+      ],
+    });
     expect(await listFor('b')).toEqual(JSON.parse(TREE['main/backend/notifications.json']!));
   });
 
   test('a service request goes to the post, the list or the files by method and path', async () => {
     const state = servicesState(scenariosDir, 'main');
-    const answer = (url: string, method: string, body = '') => scenarioAnswer(state, def(target(url).segments[0] as string), target(url), method, Buffer.from(body));
+    const answer = (url: string, method: string, body = '') =>
+      scenarioAnswer(state, def(target(url).segments[0] as string), target(url), method, Buffer.from(body));
     expect(json(await answer('/backend/feedback', 'POST', '{}'))).toEqual({ status: 'received' });
     expect((await answer('/backend/notifications?token=x', 'GET')).status).toBe(200);
     expect(text(await answer('/nhc/index-at.xml', 'GET'))).toBe('<rss/>');
@@ -185,7 +196,9 @@ describe('delivery of an answer as a fault bends it', () => {
   });
 
   test('an upstream that cannot be reached is a 502 naming it', async () => {
-    const got = await exchange((req, res) => void forward(res, req, 'GET', 'http://127.0.0.1:9/nhc/a.xml', Buffer.alloc(0), undefined, new AbortController().signal));
+    const got = await exchange(
+      (req, res) => void forward(res, req, 'GET', 'http://127.0.0.1:9/nhc/a.xml', Buffer.alloc(0), undefined, new AbortController().signal),
+    );
     if ('error' in got) throw new Error(got.error);
     expect(got.status).toBe(502);
     expect(got.body.toString()).toMatch(/^Bad Gateway: http:\/\/127\.0\.0\.1:9\/nhc\/a\.xml: /);
@@ -215,7 +228,9 @@ describe('the control endpoint', () => {
   test('adds, lists and clears faults; reads and clears the log; switches scenarios', async () => {
     const state = servicesState(scenariosDir, 'main');
     const control = (path: string, method: string, body = noBody) => controlAnswer(state, target(`/__control/${path}`), method, body);
-    expect(json(await control('faults', 'POST', bodyOf({ path: '/nhc/*', status: 503, times: 2 })))).toEqual([expect.objectContaining({ path: '/nhc/*', status: 503 })]);
+    expect(json(await control('faults', 'POST', bodyOf({ path: '/nhc/*', status: 503, times: 2 })))).toEqual([
+      expect.objectContaining({ path: '/nhc/*', status: 503 }),
+    ]);
     expect(state.controlFaults).toHaveLength(1);
     expect(json(await control('faults', 'DELETE'))).toEqual([]);
     expect(state.controlFaults).toHaveLength(0);

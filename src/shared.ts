@@ -8,7 +8,18 @@ export { REGIONS, REGION_NAMES, isRegion, regionOfStormId, type HistoricRegion, 
 export { REGION_PATHS } from './core/endpoints';
 export { intensityClassOfKnots } from './core/intensity';
 export { readRegionFeed } from './regions/regionFeed';
-export { ArchiveError, decodeUtf8, firstKml, KML_LIMITS, kmlDocumentData, kmlToFeatures, type KmlFeature, type KmlLimits, textOf, unpackArchive } from './map/archive';
+export {
+  ArchiveError,
+  decodeUtf8,
+  firstKml,
+  KML_LIMITS,
+  kmlDocumentData,
+  kmlToFeatures,
+  type KmlFeature,
+  type KmlLimits,
+  textOf,
+  unpackArchive,
+} from './map/archive';
 export type { ActiveModel } from './core/records';
 export {
   geocoderAnswer,

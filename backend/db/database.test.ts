@@ -12,8 +12,17 @@ describe('database', () => {
 
   it('gives a token to one device at a time', async () => {
     const device = { platform: 'ios', token: 'ExponentPushToken[a]', description: JSON.stringify({}) };
-    await t.db.insertInto('devices').values({ ...device, unique_id: 'u1' }).execute();
-    await assert.rejects(t.db.insertInto('devices').values({ ...device, unique_id: 'u2' }).execute(), /duplicate key/);
+    await t.db
+      .insertInto('devices')
+      .values({ ...device, unique_id: 'u1' })
+      .execute();
+    await assert.rejects(
+      t.db
+        .insertInto('devices')
+        .values({ ...device, unique_id: 'u2' })
+        .execute(),
+      /duplicate key/,
+    );
   });
 
   it('keeps its rows across a reopen, and migrating again changes nothing', async () => {

@@ -24,30 +24,35 @@ async function bomb(megabytes: number, byte = 0x0a): Promise<Buffer> {
   const mb = Buffer.alloc(1024 * 1024, byte);
   const parts: Buffer[] = [];
   const gzip = createGzip({ level: 9 });
-  Readable.from((function* () {
-    for (let i = 0; i < megabytes; i++) yield mb;
-  })()).pipe(gzip);
+  Readable.from(
+    (function* () {
+      for (let i = 0; i < megabytes; i++) yield mb;
+    })(),
+  ).pipe(gzip);
   for await (const chunk of gzip as AsyncIterable<Buffer>) parts.push(chunk);
   return Buffer.concat(parts);
 }
 
 /** Sends the body in pieces with no Content-Length, as a chunked answer. */
-const chunked = (body: Buffer, headers: Record<string, string>): Route => (_req, res) => {
-  res.writeHead(200, headers);
-  const piece = 16 * 1024;
-  let at = 0;
-  const more = (): void => {
-    while (at < body.length) {
-      const ok = res.write(body.subarray(at, (at += piece)));
-      if (!ok) return void res.once('drain', more);
-    }
-    res.end();
+const chunked =
+  (body: Buffer, headers: Record<string, string>): Route =>
+  (_req, res) => {
+    res.writeHead(200, headers);
+    const piece = 16 * 1024;
+    let at = 0;
+    const more = (): void => {
+      while (at < body.length) {
+        const ok = res.write(body.subarray(at, (at += piece)));
+        if (!ok) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    res.on('error', () => undefined);
+    more();
   };
-  res.on('error', () => undefined);
-  more();
-};
 
-const HURDAT_TEXT = 'AL012021,                ANA,      2,\n20210520, 0000,  , EX, 30.3N,  55.5W,  30, 1015,\n20210520, 0600,  , EX, 31.3N,  56.5W,  30, 1015,\n';
+const HURDAT_TEXT =
+  'AL012021,                ANA,      2,\n20210520, 0000,  , EX, 30.3N,  55.5W,  30, 1015,\n20210520, 0600,  , EX, 31.3N,  56.5W,  30, 1015,\n';
 
 describe('answers counted as they arrive, after decompression', () => {
   let up: Upstream;
@@ -92,7 +97,7 @@ describe('the ingest against a misbehaving upstream', () => {
   let t: TestDatabase;
   let ok: { nhcBaseUrl: string; atcfBaseUrl: string; hurdatBaseUrl: string };
   const snapshot = async () => ({
-    documents: (await t.db.selectFrom('documents').select(['key', 'digest']).orderBy('key').execute()),
+    documents: await t.db.selectFrom('documents').select(['key', 'digest']).orderBy('key').execute(),
     storms: await t.db.selectFrom('historic_storms').selectAll().orderBy('storm_id').execute(),
   });
 
@@ -126,8 +131,19 @@ describe('the ingest against a misbehaving upstream', () => {
         onEvent: async () => assert.fail('no event from a redirect'),
       });
       assert.deepEqual(canary.hits, []);
-      for (const source of ['CurrentStorms', 'feed Atlantic', 'feed Eastern Pacific', 'feed Central Pacific', 'ATCF a-deck listing', 'HURDAT2 listing', 'ATCF b-deck listing']) {
-        assert.ok(report.problems.some((p) => p.startsWith(`INGEST: ${source}: `) && p.includes('redirected off the source hosts')), source);
+      for (const source of [
+        'CurrentStorms',
+        'feed Atlantic',
+        'feed Eastern Pacific',
+        'feed Central Pacific',
+        'ATCF a-deck listing',
+        'HURDAT2 listing',
+        'ATCF b-deck listing',
+      ]) {
+        assert.ok(
+          report.problems.some((p) => p.startsWith(`INGEST: ${source}: `) && p.includes('redirected off the source hosts')),
+          source,
+        );
       }
       assert.deepEqual(await snapshot(), held);
       // Same host, another path: followed.
@@ -140,11 +156,18 @@ describe('the ingest against a misbehaving upstream', () => {
   });
 
   it('keeps the active-models list when the a-deck listing stops listing decks, until NHC itself is quiet', async () => {
-    const models = async () => (await t.db.selectFrom('documents').select('body').where('key', '=', 'models').executeTakeFirstOrThrow()).body as { storm_id: string }[];
+    const models = async () =>
+      (await t.db.selectFrom('documents').select('body').where('key', '=', 'models').executeTakeFirstOrThrow()).body as { storm_id: string }[];
     const filled = await models();
     assert.ok(filled.length >= 3);
     const answers: [string, Route][] = [
-      ['a maintenance page', (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body><h1>Down for maintenance</h1><p>Back soon. <a href="/">Home</a></p></body></html>')],
+      [
+        'a maintenance page',
+        (_req, res) =>
+          void res
+            .writeHead(200, { 'content-type': 'text/html' })
+            .end('<html><body><h1>Down for maintenance</h1><p>Back soon. <a href="/">Home</a></p></body></html>'),
+      ],
       ['garbage', (_req, res) => void res.writeHead(200).end(Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 37) % 256)))],
       ['an empty 200', (_req, res) => void res.writeHead(200).end()],
     ];
@@ -152,7 +175,10 @@ describe('the ingest against a misbehaving upstream', () => {
       const up = await startUpstream({ '/atcf/aid_public/': answer }, services.url);
       try {
         const report = await runIngest({ db: t.db, settings: { ...ok, atcfBaseUrl: `${up.url}/atcf` }, log: memoryLog(), onEvent: async () => undefined });
-        assert.ok(report.problems.some((p) => p.startsWith('INGEST: ATCF a-deck listing: ')), what);
+        assert.ok(
+          report.problems.some((p) => p.startsWith('INGEST: ATCF a-deck listing: ')),
+          what,
+        );
         assert.deepEqual(await models(), filled, what);
       } finally {
         await up.close();
@@ -170,7 +196,8 @@ describe('the ingest against a misbehaving upstream', () => {
 });
 
 describe('caps on what one source may add', () => {
-  const header = (n: number) => `AL${String(n % 100).padStart(2, '0')}${1851 + Math.floor(n / 100)},        UNNAMED,      1,\n18510625, 0000,  , HU, 28.0N,  94.8W,  80, -999,\n`;
+  const header = (n: number) =>
+    `AL${String(n % 100).padStart(2, '0')}${1851 + Math.floor(n / 100)},        UNNAMED,      1,\n18510625, 0000,  , HU, 28.0N,  94.8W,  80, -999,\n`;
 
   it('refuses a HURDAT2 file past its storm cap, also as it streams in', async () => {
     const within = Array.from({ length: HURDAT_MAX_STORMS }, (_, n) => header(n)).join('');
@@ -204,10 +231,13 @@ describe('caps on what one source may add', () => {
 
 describe('every position and number the ingest writes is on the globe and in range', () => {
   const table = (fields: Record<string, string | number>) =>
-    `<description><![CDATA[<table>${Object.entries(fields).map(([k, v]) => `<tr><td>${k}</td><td>${v}</td></tr>`).join('')}</table>]]></description>`;
+    `<description><![CDATA[<table>${Object.entries(fields)
+      .map(([k, v]) => `<tr><td>${k}</td><td>${v}</td></tr>`)
+      .join('')}</table>]]></description>`;
   const kml = (marks: string) => `<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${marks}</Document></kml>`;
   const base = { STORMNAME: 'ALPHA', TCDVLP: 'Tropical Storm', ADVISNUM: '004', FLDATELBL: '2026-09-01 11:00 AM Tue AST' };
-  const point = (coords: string, fields: Record<string, string | number>) => `<Placemark>${table({ ...base, ...fields })}<Point><coordinates>${coords}</coordinates></Point></Placemark>`;
+  const point = (coords: string, fields: Record<string, string | number>) =>
+    `<Placemark>${table({ ...base, ...fields })}<Point><coordinates>${coords}</coordinates></Point></Placemark>`;
 
   it('refuses far-out points, wraps longitudes just past the date line, and leaves out absurd numbers', () => {
     const track = kmlToFeatures(
@@ -222,23 +252,57 @@ describe('every position and number the ingest writes is on the globe and in ran
       ),
     );
     const doc = layerDocument([{ track, cone: null, windRadii: null }]);
-    assert.deepEqual(doc.markersArray.map((m) => m.description), ['<b>Tropical Storm Alpha</b>\nAdvisory 4, 11:00 AM AST Tue Sep 01\nLocation: 15.0 N, 45.0 W\nMaximum Wind: 45 knots (50 mph)']);
-    assert.deepEqual(doc.trackmarkersArray.map((m) => [m.latitude, m.longitude]), [[15, -45], [20, 178.5]]);
+    assert.deepEqual(
+      doc.markersArray.map((m) => m.description),
+      ['<b>Tropical Storm Alpha</b>\nAdvisory 4, 11:00 AM AST Tue Sep 01\nLocation: 15.0 N, 45.0 W\nMaximum Wind: 45 knots (50 mph)'],
+    );
+    assert.deepEqual(
+      doc.trackmarkersArray.map((m) => [m.latitude, m.longitude]),
+      [
+        [15, -45],
+        [20, 178.5],
+      ],
+    );
     assert.doesNotMatch(JSON.stringify(doc), /e\+|Infinity|NaN/);
-    assert.deepEqual(doc.trackArray, [[{ latitude: 15, longitude: -45 }, { latitude: 20, longitude: 178.5 }]]);
+    assert.deepEqual(doc.trackArray, [
+      [
+        { latitude: 15, longitude: -45 },
+        { latitude: 20, longitude: 178.5 },
+      ],
+    ]);
   });
 
   it('leaves out systems, rows and records whose numbers are no plain measure', () => {
-    const storm = (intensity: unknown) => JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity, latitudeNumeric: 20, longitudeNumeric: -60 }] });
-    const tiny = readCurrentStorms(JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity: 45, latitudeNumeric: 1e-21, longitudeNumeric: -60 }] }));
+    const storm = (intensity: unknown) =>
+      JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity, latitudeNumeric: 20, longitudeNumeric: -60 }] });
+    const tiny = readCurrentStorms(
+      JSON.stringify({ activeStorms: [{ id: 'al012026', name: 'Ana', intensity: 45, latitudeNumeric: 1e-21, longitudeNumeric: -60 }] }),
+    );
     assert.deepEqual(tiny.ok && tiny.value.map((s) => s.latitude), [0]);
-    for (const [intensity, kept] of [['45', 45], [45, 45], ['1e21', null], [1e21, null], ['Infinity', null], ['0x2d', null], [-5, null]] as const) {
+    for (const [intensity, kept] of [
+      ['45', 45],
+      [45, 45],
+      ['1e21', null],
+      [1e21, null],
+      ['Infinity', null],
+      ['0x2d', null],
+      [-5, null],
+    ] as const) {
       const read = readCurrentStorms(storm(intensity));
       assert.deepEqual(read.ok && read.value.map((s) => s.intensity), kept === null ? [] : [kept], String(intensity));
     }
-    const rows = hurdatRows([{ id: 'AL010000', name: 'X', entries: [] }, { id: 'AL019999', name: 'Y', entries: [] }, { id: 'AL012021', name: 'ANA', entries: [] }]);
-    assert.deepEqual(rows.map((r) => r.year), [2021]);
-    const deck = readDeck('AL, 01, 2023011706, 03, AP01,   0, 408N, 1e300W,  54,  983,\nAL, 01, 2023011706, 03, AP01,   0, 9999N,  593W,  54,  983,\nAL, 01, 2023011706, 03, AP01,   0, 408N,  593W,  54,  983,');
+    const rows = hurdatRows([
+      { id: 'AL010000', name: 'X', entries: [] },
+      { id: 'AL019999', name: 'Y', entries: [] },
+      { id: 'AL012021', name: 'ANA', entries: [] },
+    ]);
+    assert.deepEqual(
+      rows.map((r) => r.year),
+      [2021],
+    );
+    const deck = readDeck(
+      'AL, 01, 2023011706, 03, AP01,   0, 408N, 1e300W,  54,  983,\nAL, 01, 2023011706, 03, AP01,   0, 9999N,  593W,  54,  983,\nAL, 01, 2023011706, 03, AP01,   0, 408N,  593W,  54,  983,',
+    );
     assert.deepEqual(deck.ok && deck.value.map((r) => [r.latitude, r.longitude]), [[40.8, -59.3]]);
   });
 });

@@ -65,41 +65,80 @@ describe('the changes step over consecutive advisories of one storm', () => {
     assert.deepEqual(run.report.problems, []);
     const doc = (await t.db.selectFrom('documents').select('body').where('key', '=', 'changes_v1').executeTakeFirstOrThrow()).body as ChangesDocument;
     // The region feeds list the scenario's other storms too: only Hanna's news is looked at.
-    return { recorded: recorded.get('AL082026') ?? null, events: events.slice(told).filter((e) => e.stormId === 'AL082026'), doc: doc.storms.find((c) => c.storm_id === 'AL082026')! };
+    return {
+      recorded: recorded.get('AL082026') ?? null,
+      events: events.slice(told).filter((e) => e.stormId === 'AL082026'),
+      doc: doc.storms.find((c) => c.storm_id === 'AL082026')!,
+    };
   }
-  const rows = async () => (await t.db.selectFrom('ingest_advisories').select(['advisory', 'change']).where('storm_id', '=', 'AL082026').orderBy('advisory_order').execute()).map((r) => r.advisory);
+  const rows = async () =>
+    (await t.db.selectFrom('ingest_advisories').select(['advisory', 'change']).where('storm_id', '=', 'AL082026').orderBy('advisory_order').execute()).map(
+      (r) => r.advisory,
+    );
 
   it('tells the first advisory as a new system, and the next one by what it changed', async () => {
     const first = await poll(hannaOf('earlier'));
     assert.equal(first.recorded?.change.previous, null);
     assert.equal(first.doc.summary, 'Hanna: new system, 105 mph — 11 PM AST advisory');
-    assert.deepEqual(first.events.map((e) => [e.dedupeKey, e.body, e.significant]), [['system:AL082026', first.doc.summary, true]]);
+    assert.deepEqual(
+      first.events.map((e) => [e.dedupeKey, e.body, e.significant]),
+      [['system:AL082026', first.doc.summary, true]],
+    );
 
     // Advisory 27 as the scenario has it, but with Hanna up to 100 kt and 960 mb.
     const second = await poll({ ...hannaOf('active'), intensity: '100', pressure: '960' });
     const c = second.recorded!.change;
     assert.deepEqual([c.previous?.advisory, c.current.advisory, c.current.issuedText], ['26', '27', '500 AM AST Wed Oct 07 2026']);
-    assert.deepEqual([c.intensity, c.pressure, c.category], [{ fromKt: 90, toKt: 100 }, { fromMb: 967, toMb: 960 }, { from: 'category_2', to: 'category_3' }]);
-    assert.deepEqual(c.trackShifts.map((s) => [s.hour, s.direction]), [[48, 'E'], [72, 'NE']]);
+    assert.deepEqual(
+      [c.intensity, c.pressure, c.category],
+      [
+        { fromKt: 90, toKt: 100 },
+        { fromMb: 967, toMb: 960 },
+        { from: 'category_2', to: 'category_3' },
+      ],
+    );
+    assert.deepEqual(
+      c.trackShifts.map((s) => [s.hour, s.direction]),
+      [
+        [48, 'E'],
+        [72, 'NE'],
+      ],
+    );
     assert.equal(c.summary, 'Hanna strengthens to Category 3, 115 mph (+10); 72-hour position 60 miles farther northeast — 5 AM AST advisory');
-    assert.deepEqual(second.events.map((e) => [e.dedupeKey, e.body, e.significant]), [['advisory:AL082026:27', c.summary, true]]);
+    assert.deepEqual(
+      second.events.map((e) => [e.dedupeKey, e.body, e.significant]),
+      [['advisory:AL082026:27', c.summary, true]],
+    );
     assert.deepEqual(second.doc, c);
   });
 
   it('compares an intermediate advisory with the full one before it, its forecast being that one’s', async () => {
     const active = hannaOf('active');
-    const inter = await poll({ ...active, intensity: '100', pressure: '955', publicAdvisory: { ...active.publicAdvisory, advNum: '027A', issuance: '2026-10-07T12:00:00.000Z' } });
+    const inter = await poll({
+      ...active,
+      intensity: '100',
+      pressure: '955',
+      publicAdvisory: { ...active.publicAdvisory, advNum: '027A', issuance: '2026-10-07T12:00:00.000Z' },
+    });
     const c = inter.recorded!.change;
     assert.deepEqual([c.previous?.advisory, c.current.advisory], ['27', '27A']);
     assert.deepEqual([c.intensity, c.pressure, c.category, c.trackShifts], [{ fromKt: 100, toKt: 100 }, { fromMb: 960, toMb: 955 }, null, []]);
     assert.equal(c.significant, false);
     assert.match(c.summary, /^Hanna: pressure down 5 mb — /);
-    assert.deepEqual(inter.events.map((e) => [e.dedupeKey, e.body]), [['advisory:AL082026:27A', c.summary]]);
+    assert.deepEqual(
+      inter.events.map((e) => [e.dedupeKey, e.body]),
+      [['advisory:AL082026:27A', c.summary]],
+    );
   });
 
   it('lets a corrected advisory replace the one it corrects, with no push of its own; a repeat or an older copy changes nothing', async () => {
     const active = hannaOf('active');
-    const corrected = { ...active, intensity: '105', pressure: '955', publicAdvisory: { ...active.publicAdvisory, advNum: '027A', issuance: '2026-10-07T12:00:00.000Z' } };
+    const corrected = {
+      ...active,
+      intensity: '105',
+      pressure: '955',
+      publicAdvisory: { ...active.publicAdvisory, advNum: '027A', issuance: '2026-10-07T12:00:00.000Z' },
+    };
     const fixed = await poll(corrected);
     assert.equal(fixed.recorded, null);
     assert.deepEqual(fixed.events, []);

@@ -29,9 +29,11 @@ const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 export function issuedTextOf(issued: string | null, feedTime: string | null, trackLabel: string | null): string {
   const year = issued ? new Date(issued).getUTCFullYear() : null;
   const feed = feedTime ? /^\s*(\d{1,2}):(\d{2})\s*(AM|PM)\s+([A-Z]{2,4})\s+([A-Z][a-z]{2})\s+([A-Z][a-z]{2})\s+(\d{1,2})\s*$/i.exec(feedTime) : null;
-  if (feed && year !== null) return `${feed[1]}${feed[2]} ${feed[3]!.toUpperCase()} ${feed[4]!.toUpperCase()} ${feed[5]} ${feed[6]} ${feed[7]!.padStart(2, '0')} ${year}`;
+  if (feed && year !== null)
+    return `${feed[1]}${feed[2]} ${feed[3]!.toUpperCase()} ${feed[4]!.toUpperCase()} ${feed[5]} ${feed[6]} ${feed[7]!.padStart(2, '0')} ${year}`;
   const track = trackLabel ? /^\s*(\d{4})-(\d{2})-(\d{2})\s+(\d{1,2}):(\d{2})\s*(AM|PM)\s+([A-Za-z]{3})\s+([A-Z]{2,4})\s*$/i.exec(trackLabel) : null;
-  if (track) return `${track[4]}${track[5]} ${track[6]!.toUpperCase()} ${track[8]!.toUpperCase()} ${track[7]} ${MONTHS[Number(track[2]) - 1] ?? ''} ${track[3]} ${track[1]}`;
+  if (track)
+    return `${track[4]}${track[5]} ${track[6]!.toUpperCase()} ${track[8]!.toUpperCase()} ${track[7]} ${MONTHS[Number(track[2]) - 1] ?? ''} ${track[3]} ${track[1]}`;
   if (!issued) return '';
   const d = new Date(issued);
   const h = d.getUTCHours();
@@ -54,12 +56,22 @@ async function newestHeld(db: Kysely<Database>, stormId: string, limit: number):
     .orderBy('advisory_order', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ ...r, snapshot: r.snapshot as unknown as AdvisorySnapshot, change: r.change as unknown as StormChange, updated_at: new Date(r.updated_at) }));
+  return rows.map((r) => ({
+    ...r,
+    snapshot: r.snapshot as unknown as AdvisorySnapshot,
+    change: r.change as unknown as StormChange,
+    updated_at: new Date(r.updated_at),
+  }));
 }
 
 /** The change recorded for a storm's advisory, null when none was. */
 export async function storedChange(db: Kysely<Database>, stormId: string, advisory: string): Promise<StormChange | null> {
-  const row = await db.selectFrom('ingest_advisories').select('change').where('storm_id', '=', stormId).where('advisory', '=', plainAdvisory(advisory)).executeTakeFirst();
+  const row = await db
+    .selectFrom('ingest_advisories')
+    .select('change')
+    .where('storm_id', '=', stormId)
+    .where('advisory', '=', plainAdvisory(advisory))
+    .executeTakeFirst();
   return row ? (row.change as unknown as StormChange) : null;
 }
 
@@ -90,7 +102,12 @@ function snapshotOf(s: ActiveStorm, feed: FeedSystem | undefined, advisory: stri
  * rewrites the changes document from the newest change of every storm CurrentStorms lists.
  * Returns the changes recorded now, for their pushes; a correction is no news of its own.
  */
-export async function ingestChanges(run: IngestRun, storms: ActiveStorm[] | null, feeds: FeedSystem[], outlooks: OutlookRead[] = []): Promise<Map<string, RecordedChange>> {
+export async function ingestChanges(
+  run: IngestRun,
+  storms: ActiveStorm[] | null,
+  feeds: FeedSystem[],
+  outlooks: OutlookRead[] = [],
+): Promise<Map<string, RecordedChange>> {
   const { db, nhc, allowedHosts, readSource, report, trouble } = run;
   const recorded = new Map<string, RecordedChange>();
   const invests = await ingestOutlookChances(run, outlooks);
@@ -128,12 +145,22 @@ export async function ingestChanges(run: IngestRun, storms: ActiveStorm[] | null
     const change = changeBetween(previous, snapshot);
     const values = { storm_id: s.id, advisory, advisory_order: order, snapshot: JSON.stringify(snapshot), change: JSON.stringify(change) };
     if (arrival === 'correction') {
-      await db.updateTable('ingest_advisories').set({ snapshot: values.snapshot, change: values.change, updated_at: new Date() }).where('storm_id', '=', s.id).where('advisory', '=', advisory).execute();
+      await db
+        .updateTable('ingest_advisories')
+        .set({ snapshot: values.snapshot, change: values.change, updated_at: new Date() })
+        .where('storm_id', '=', s.id)
+        .where('advisory', '=', advisory)
+        .execute();
       run.log.info(`INGEST: ${s.id} advisory ${advisory} corrected`);
       continue;
     }
     // Another process may have recorded it first: its row stands and this run tells nothing.
-    const inserted = await db.insertInto('ingest_advisories').values(values).onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing()).returning('advisory').executeTakeFirst();
+    const inserted = await db
+      .insertInto('ingest_advisories')
+      .values(values)
+      .onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing())
+      .returning('advisory')
+      .executeTakeFirst();
     if (inserted) recorded.set(s.id, { change, advisoryOrder: order });
   }
   if (await writeChangesDocument(db, [...storms.map((s) => s.id), ...invests])) report.written.push(CHANGES_DOCUMENT);
@@ -182,12 +209,31 @@ async function ingestOutlookChances(run: IngestRun, outlooks: OutlookRead[]): Pr
         chances: { twoDay: d.twoDay, sevenDay: d.sevenDay },
       };
       const change = changeBetween(held?.snapshot ?? null, snapshot);
-      const values = { storm_id: d.id, advisory: `outlook ${new Date(at).toISOString()}`, advisory_order: order, snapshot: JSON.stringify(snapshot), change: JSON.stringify(change) };
-      const inserted = await db.insertInto('ingest_advisories').values(values).onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing()).returning('advisory').executeTakeFirst();
+      const values = {
+        storm_id: d.id,
+        advisory: `outlook ${new Date(at).toISOString()}`,
+        advisory_order: order,
+        snapshot: JSON.stringify(snapshot),
+        change: JSON.stringify(change),
+      };
+      const inserted = await db
+        .insertInto('ingest_advisories')
+        .values(values)
+        .onConflict((oc) => oc.columns(['storm_id', 'advisory']).doNothing())
+        .returning('advisory')
+        .executeTakeFirst();
       if (!inserted || !held || !crossedUp(change.chances?.sevenDay ?? null)) continue;
       const key = `outlook:${d.id}:${values.advisory.slice('outlook '.length)}`;
       try {
-        await run.onEvent({ dedupeKey: key, region: o.region, stormId: d.id, title: `Invest ${d.id.slice(0, 4)}`, body: change.summary, advisoryOrder: order, significant: true });
+        await run.onEvent({
+          dedupeKey: key,
+          region: o.region,
+          stormId: d.id,
+          title: `Invest ${d.id.slice(0, 4)}`,
+          body: change.summary,
+          advisoryOrder: order,
+          significant: true,
+        });
         report.events.push(key);
       } catch (error) {
         trouble('push events', `${d.id}: ${error instanceof Error ? error.message : String(error)}`);

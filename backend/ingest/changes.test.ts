@@ -41,7 +41,14 @@ const next = (over: Partial<AdvisorySnapshot> = {}) =>
   snap({ advisory: '27', issued: iso(T0 + 3 * H), issuedText: '500 AM AST Wed Oct 07 2026', track: track('27', T0, 32.5, -61.5, 1, 1), ...over });
 
 describe('change rules', () => {
-  const cases: { name: string; previous: AdvisorySnapshot | null; current: AdvisorySnapshot; summary: string | RegExp; significant: boolean; category?: [string, string] | null }[] = [
+  const cases: {
+    name: string;
+    previous: AdvisorySnapshot | null;
+    current: AdvisorySnapshot;
+    summary: string | RegExp;
+    significant: boolean;
+    category?: [string, string] | null;
+  }[] = [
     {
       name: 'strengthens across a category edge',
       previous: snap(),
@@ -58,8 +65,22 @@ describe('change rules', () => {
       significant: false,
       category: null,
     },
-    { name: '82 kt to 83 kt is the Category 2 edge', previous: snap({ intensityKt: 82 }), current: next({ intensityKt: 83 }), summary: /^Hanna strengthens to Category 2, 95 mph/, significant: true, category: ['category_1', 'category_2'] },
-    { name: 'a tropical storm that strengthens short of 64 kt stays one', previous: snap({ classification: 'TS', intensityKt: 55 }), current: next({ classification: 'TS', intensityKt: 60 }), summary: /^Hanna strengthens to 70 mph \(\+5\)/, significant: false, category: null },
+    {
+      name: '82 kt to 83 kt is the Category 2 edge',
+      previous: snap({ intensityKt: 82 }),
+      current: next({ intensityKt: 83 }),
+      summary: /^Hanna strengthens to Category 2, 95 mph/,
+      significant: true,
+      category: ['category_1', 'category_2'],
+    },
+    {
+      name: 'a tropical storm that strengthens short of 64 kt stays one',
+      previous: snap({ classification: 'TS', intensityKt: 55 }),
+      current: next({ classification: 'TS', intensityKt: 60 }),
+      summary: /^Hanna strengthens to 70 mph \(\+5\)/,
+      significant: false,
+      category: null,
+    },
     {
       name: 'weakens to a tropical storm',
       previous: snap(),
@@ -68,10 +89,37 @@ describe('change rules', () => {
       significant: true,
       category: ['category_1', 'tropical_storm'],
     },
-    { name: 'becomes post-tropical', previous: snap(), current: next({ classification: 'PTC', intensityKt: 65 }), summary: 'Hanna becomes post-tropical, 75 mph (−10) — 5 AM AST advisory', significant: true, category: ['category_1', 'post_tropical'] },
-    { name: 'first advisory', previous: null, current: next({ name: 'Isaias', classification: 'TS', intensityKt: 40 }), summary: 'Isaias: new system, 45 mph — 5 AM AST advisory', significant: true, category: null },
-    { name: 'nothing changed', previous: snap({ track: null }), current: next({ track: null }), summary: 'Hanna: no significant change — 5 AM AST advisory', significant: false, category: null },
-    { name: 'only the pressure fell', previous: snap({ track: null }), current: next({ track: null, pressureMb: 969 }), summary: 'Hanna: pressure down 6 mb — 5 AM AST advisory', significant: false },
+    {
+      name: 'becomes post-tropical',
+      previous: snap(),
+      current: next({ classification: 'PTC', intensityKt: 65 }),
+      summary: 'Hanna becomes post-tropical, 75 mph (−10) — 5 AM AST advisory',
+      significant: true,
+      category: ['category_1', 'post_tropical'],
+    },
+    {
+      name: 'first advisory',
+      previous: null,
+      current: next({ name: 'Isaias', classification: 'TS', intensityKt: 40 }),
+      summary: 'Isaias: new system, 45 mph — 5 AM AST advisory',
+      significant: true,
+      category: null,
+    },
+    {
+      name: 'nothing changed',
+      previous: snap({ track: null }),
+      current: next({ track: null }),
+      summary: 'Hanna: no significant change — 5 AM AST advisory',
+      significant: false,
+      category: null,
+    },
+    {
+      name: 'only the pressure fell',
+      previous: snap({ track: null }),
+      current: next({ track: null, pressureMb: 969 }),
+      summary: 'Hanna: pressure down 6 mb — 5 AM AST advisory',
+      significant: false,
+    },
     {
       name: 'a new warning is significant and is named',
       previous: snap({ coastalAlerts: [{ kind: 'hurricane_watch', name: 'Bermuda' }] }),
@@ -108,26 +156,44 @@ describe('change rules', () => {
       shifts.map((s) => s.hour),
       [48, 72],
     );
-    assert.ok(shifts.every((s) => s.direction === 'E' && s.miles > 20), JSON.stringify(shifts));
+    assert.ok(
+      shifts.every((s) => s.direction === 'E' && s.miles > 20),
+      JSON.stringify(shifts),
+    );
   });
 
   it('measures the shift at the same valid time, between the older forecast points', () => {
     // The older forecast says 30N 60W at 48 h and 30N 58W at 60 h; six hours later the newer
     // one says 30N 59W at 48 h, which is where the older one would have had it at 54 h.
-    const older = { advisory: '10', points: [{ tau: 48, valid: iso(T0 + 48 * H), latitude: 30, longitude: -60 }, { tau: 60, valid: iso(T0 + 60 * H), latitude: 30, longitude: -58 }] };
+    const older = {
+      advisory: '10',
+      points: [
+        { tau: 48, valid: iso(T0 + 48 * H), latitude: 30, longitude: -60 },
+        { tau: 60, valid: iso(T0 + 60 * H), latitude: 30, longitude: -58 },
+      ],
+    };
     const newer = { advisory: '11', points: [{ tau: 48, valid: iso(T0 + 54 * H), latitude: 30, longitude: -59 }] };
     assert.deepEqual(trackShifts(older, newer), [{ hour: 48, miles: 0, direction: 'N' }]);
   });
 
   it('a track across the date line shifts by miles, not by a turn of the globe', () => {
-    const older = { advisory: '5', points: [{ tau: 60, valid: iso(T0 + 60 * H), latitude: 20, longitude: 179 }, { tau: 72, valid: iso(T0 + 72 * H), latitude: 20, longitude: -179 }] };
+    const older = {
+      advisory: '5',
+      points: [
+        { tau: 60, valid: iso(T0 + 60 * H), latitude: 20, longitude: 179 },
+        { tau: 72, valid: iso(T0 + 72 * H), latitude: 20, longitude: -179 },
+      ],
+    };
     const between = positionAt(older.points, T0 + 66 * H);
     assert.ok(between && between.latitude === 20 && Math.abs(between.longitude) === 180, JSON.stringify(between));
     const newer = { advisory: '6', points: [{ tau: 72, valid: iso(T0 + 72 * H), latitude: 20, longitude: 178.5 }] };
     const [shift] = trackShifts(older, newer);
     assert.equal(shift?.direction, 'W');
     assert.ok(shift && shift.miles > 100 && shift.miles < 180, `${shift?.miles} miles`);
-    assert.match(changeBetween(snap({ advisory: '5', track: older }), snap({ advisory: '6', track: newer, issuedText: '500 AM HST Wed Oct 07 2026' })).summary, /72-hour position \d+ miles farther west — 5 AM HST advisory$/);
+    assert.match(
+      changeBetween(snap({ advisory: '5', track: older }), snap({ advisory: '6', track: newer, issuedText: '500 AM HST Wed Oct 07 2026' })).summary,
+      /72-hour position \d+ miles farther west — 5 AM HST advisory$/,
+    );
   });
 
   it('orders advisories and tells corrections from repeats and late copies', () => {
@@ -145,14 +211,28 @@ describe('change rules', () => {
   it('a watch that stays is no news; a new coast and a step up are', () => {
     const older = [{ kind: 'tropical_storm_watch' as const, name: 'Bermuda' }];
     assert.deepEqual(alertChanges(older, older), []);
-    assert.deepEqual(alertChanges(older, [{ kind: 'tropical_storm_warning', name: 'Bermuda' }]), [{ kind: 'tropical_storm_warning', name: 'Bermuda', change: 'upgraded' }]);
-    assert.deepEqual(alertChanges(older, [...older, { kind: 'hurricane_watch', name: 'Nova Scotia' }]), [{ kind: 'hurricane_watch', name: 'Nova Scotia', change: 'new' }]);
+    assert.deepEqual(alertChanges(older, [{ kind: 'tropical_storm_warning', name: 'Bermuda' }]), [
+      { kind: 'tropical_storm_warning', name: 'Bermuda', change: 'upgraded' },
+    ]);
+    assert.deepEqual(alertChanges(older, [...older, { kind: 'hurricane_watch', name: 'Nova Scotia' }]), [
+      { kind: 'hurricane_watch', name: 'Nova Scotia', change: 'new' },
+    ]);
     assert.deepEqual(alertChanges([{ kind: 'hurricane_warning', name: 'Bermuda' }], [{ kind: 'tropical_storm_warning', name: 'Bermuda' }]), []);
   });
 
   it('a disturbance is significant when its 7-day chance crosses 40% or 70%', () => {
     const area = (two: number, seven: number, advisory: string) =>
-      snap({ storm_id: 'AL902026', name: 'Invest 90L', classification: 'DB', advisory, issuedText: '800 AM EDT Wed Oct 07 2026', intensityKt: 25, pressureMb: null, track: null, chances: { twoDay: two, sevenDay: seven } });
+      snap({
+        storm_id: 'AL902026',
+        name: 'Invest 90L',
+        classification: 'DB',
+        advisory,
+        issuedText: '800 AM EDT Wed Oct 07 2026',
+        intensityKt: 25,
+        pressureMb: null,
+        track: null,
+        chances: { twoDay: two, sevenDay: seven },
+      });
     const up = changeBetween(area(20, 40, '1'), area(40, 70, '2'));
     assert.equal(up.summary, 'Invest 90L: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
     assert.deepEqual(up.chances, { twoDay: { from: 20, to: 40 }, sevenDay: { from: 40, to: 70 } });

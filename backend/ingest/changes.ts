@@ -42,7 +42,10 @@ export function advisoryOrder(advisory: string): number | null {
 
 /** Leading zeros dropped, letter in upper case: "027" → "27", "012a" → "12A". */
 export function plainAdvisory(advisory: string): string {
-  return advisory.trim().replace(/^0+(?=\d)/, '').toUpperCase();
+  return advisory
+    .trim()
+    .replace(/^0+(?=\d)/, '')
+    .toUpperCase();
 }
 
 export type Arrival = 'new' | 'correction' | 'same' | 'older';
@@ -71,7 +74,8 @@ export function arrivalOf(held: AdvisorySnapshot | null, incoming: AdvisorySnaps
   if (!held) return 'new';
   const a = advisoryOrder(incoming.advisory);
   const b = advisoryOrder(held.advisory);
-  if (a === null || b === null) return plainAdvisory(incoming.advisory) === plainAdvisory(held.advisory) ? (measured(held) === measured(incoming) ? 'same' : 'correction') : 'new';
+  if (a === null || b === null)
+    return plainAdvisory(incoming.advisory) === plainAdvisory(held.advisory) ? (measured(held) === measured(incoming) ? 'same' : 'correction') : 'new';
   if (a > b) return 'new';
   if (a < b) return 'older';
   return measured(held) === measured(incoming) ? 'same' : 'correction';
@@ -152,7 +156,10 @@ const wrap = (lon: number): number => ((((lon + 180) % 360) + 360) % 360) - 180;
 
 /** Where a forecast track puts the storm at `validMs`, between its points; null outside it. */
 export function positionAt(points: readonly TrackPoint[], validMs: number): { latitude: number; longitude: number } | null {
-  const sorted = points.map((p) => ({ ...p, at: Date.parse(p.valid) })).filter((p) => Number.isFinite(p.at)).sort((x, y) => x.at - y.at);
+  const sorted = points
+    .map((p) => ({ ...p, at: Date.parse(p.valid) }))
+    .filter((p) => Number.isFinite(p.at))
+    .sort((x, y) => x.at - y.at);
   for (let i = 0; i < sorted.length; i++) {
     const p = sorted[i]!;
     if (p.at === validMs) return { latitude: p.latitude, longitude: p.longitude };
@@ -198,7 +205,9 @@ export function alertChanges(older: AdvisorySnapshot['coastalAlerts'], newer: Ad
     seen.add(key);
     if (older.some((o) => o.kind === a.kind && o.name === a.name)) continue;
     const before = older.filter((o) => o.name !== null && o.name === a.name);
-    const upgraded = before.some((o) => (isWarning(a.kind) && !isWarning(o.kind) && isHurricane(a.kind) === isHurricane(o.kind)) || (isHurricane(a.kind) && !isHurricane(o.kind)));
+    const upgraded = before.some(
+      (o) => (isWarning(a.kind) && !isWarning(o.kind) && isHurricane(a.kind) === isHurricane(o.kind)) || (isHurricane(a.kind) && !isHurricane(o.kind)),
+    );
     // A coast that keeps a stronger alert than this one saw no step up.
     if (before.length > 0 && !upgraded) continue;
     out.push({ kind: a.kind, name: a.name, change: upgraded ? 'upgraded' : 'new' });
@@ -259,7 +268,14 @@ export function summaryOf(change: Omit<StormChange, 'summary' | 'significant'>, 
   } else if (change.category) {
     const { from, to: toCat } = change.category;
     const words = CATEGORY_WORDS[toCat];
-    const verb = toCat === 'post_tropical' || toCat === 'disturbance' ? 'becomes' : CATEGORY_RANK[toCat] > CATEGORY_RANK[from] ? 'strengthens to' : CATEGORY_RANK[toCat] < CATEGORY_RANK[from] ? 'weakens to' : 'becomes';
+    const verb =
+      toCat === 'post_tropical' || toCat === 'disturbance'
+        ? 'becomes'
+        : CATEGORY_RANK[toCat] > CATEGORY_RANK[from]
+          ? 'strengthens to'
+          : CATEGORY_RANK[toCat] < CATEGORY_RANK[from]
+            ? 'weakens to'
+            : 'becomes';
     parts.push(`${name} ${verb} ${words}${mph !== null ? `, ${mph} mph${delta !== 0 ? ` (${signed(delta)})` : ''}` : ''}`);
   } else if (change.intensity && delta !== 0) {
     parts.push(`${name} ${delta > 0 ? 'strengthens' : 'weakens'} to ${mph} mph (${signed(delta)})`);

@@ -3,11 +3,7 @@
 import { z } from 'zod';
 import { guarded, type Parsed, parsed, problem } from './result';
 
-const product = z
-  .object({ advNum: z.string().optional(), kmzFile: z.string().optional() })
-  .passthrough()
-  .nullable()
-  .optional();
+const product = z.object({ advNum: z.string().optional(), kmzFile: z.string().optional() }).passthrough().nullable().optional();
 
 const probabilities = z
   .object({ kmzFile34kt: z.string().optional(), kmzFile50kt: z.string().optional(), kmzFile64kt: z.string().optional() })

@@ -57,7 +57,9 @@ export async function openBounded(request: BoundedRequest): Promise<Response> {
     try {
       res = await fetch(url, { method: request.method ?? 'GET', redirect: 'manual', signal, headers: { 'Cache-Control': 'no-cache' } });
     } catch (error) {
-      throw new SourceFailure(error instanceof Error ? (error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message) : String(error));
+      throw new SourceFailure(
+        error instanceof Error ? (error.cause instanceof Error ? `${error.message}: ${error.cause.message}` : error.message) : String(error),
+      );
     }
     if (res.status >= 300 && res.status < 400 && res.status !== 304) {
       await res.body?.cancel().catch(() => undefined);
@@ -107,7 +109,7 @@ export async function* bodyBytes(res: Response, request: BoundedRequest): AsyncG
     let counted = 0;
     if (!zipped) {
       // fetch already inflated any Content-Encoding: these are the bytes that take memory.
-      for (let chunk: Uint8Array | null = first; chunk; ) {
+      for (let chunk: Uint8Array | null = first; chunk;) {
         counted += chunk.byteLength;
         if (counted > request.limit) throw tooLarge();
         yield chunk;

@@ -198,10 +198,16 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
     const f = now.feature;
     const development = prop(f, 'TCDVLP');
     const title = `${development} ${titleCase(prop(f, 'STORMNAME'))}`.trim();
-    const lines = [`<b>${title}</b>`, `Advisory ${advisoryNumber(prop(f, 'ADVISNUM'))}, ${dateLabel(prop(f, 'FLDATELBL'))}`, location(now.at), windLine('Maximum Wind', now.kt)];
+    const lines = [
+      `<b>${title}</b>`,
+      `Advisory ${advisoryNumber(prop(f, 'ADVISNUM'))}, ${dateLabel(prop(f, 'FLDATELBL'))}`,
+      location(now.at),
+      windLine('Maximum Wind', now.kt),
+    ];
     const dir = num(f, 'TCDIR', 0, 360);
     const speed = num(f, 'TCSPD', 0, MAX_MOTION_KT);
-    if (dir !== null && speed !== null) lines.push(`Movement: ${COMPASS[Math.round((((dir % 360) + 360) % 360) / 22.5) % 16]} at ${Math.round(speed * 1.15078)} mph`);
+    if (dir !== null && speed !== null)
+      lines.push(`Movement: ${COMPASS[Math.round((((dir % 360) + 360) % 360) / 22.5) % 16]} at ${Math.round(speed * 1.15078)} mph`);
     const mslp = num(f, 'MSLP', MIN_PRESSURE_MB, MAX_PRESSURE_MB);
     if (mslp !== null) lines.push(`Minimum Pressure: ${Math.round(mslp)} mb`);
     into.markersArray.push({ ...now.at, icon: stormIcon(now.kt, development), description: lines.join('\n') });
@@ -217,7 +223,11 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
         windLine('Maximum Wind', q.kt),
       ];
       if (gust !== null) lines.push(windLine('Wind Gusts', Math.round(gust)));
-      into.trackmarkersArray.push({ ...q.at, icon: trackPointIcon(q.tau, q.kt, isPostTropical(remark, prop(q.feature, 'TCDVLP'))), description: lines.join('\n') });
+      into.trackmarkersArray.push({
+        ...q.at,
+        icon: trackPointIcon(q.tau, q.kt, isPostTropical(remark, prop(q.feature, 'TCDVLP'))),
+        description: lines.join('\n'),
+      });
     }
   }
   if (p.track) {
@@ -230,7 +240,11 @@ function stormLayers(p: StormProducts, into: LayerDocument): void {
     if (ring) into.coneArray.push(ring);
   }
   if (p.windRadii) {
-    const layers: [number, Coordinate[][]][] = [[34, into.windOuterArray], [50, into.windMiddleArray], [64, into.windInnerArray]];
+    const layers: [number, Coordinate[][]][] = [
+      [34, into.windOuterArray],
+      [50, into.windMiddleArray],
+      [64, into.windInnerArray],
+    ];
     for (const [knots, layer] of layers) {
       const f = p.windRadii.find((x) => num(x, 'RADII', 0, 100) === knots && x.geometry?.type === 'Polygon');
       const ring = f ? outerRing(f) : null;

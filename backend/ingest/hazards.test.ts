@@ -54,7 +54,8 @@ describe('arrival labels to times', () => {
     assert.equal(issueTime('1100 PM CDT Sat Aug 26 2023')?.ms, ms('2023-08-27T04:00:00Z'));
     assert.equal(issueTime('1200 PM HST Tue Aug 21 2018')?.ms, ms('2018-08-21T22:00:00Z'));
     assert.equal(issueTime('5:00 AM AST Wed Oct 07 2026')?.ms, ms('2026-10-07T09:00:00Z'));
-    for (const bad of ['', '500 AM XYZ Mon Sep 02 2019', '500 AM EDT Mon Sep 31 2019', '1300 PM EDT Mon Sep 02 2019', 'Mon Sep 02 2019']) assert.equal(issueTime(bad), null, bad);
+    for (const bad of ['', '500 AM XYZ Mon Sep 02 2019', '500 AM EDT Mon Sep 31 2019', '1300 PM EDT Mon Sep 02 2019', 'Mon Sep 02 2019'])
+      assert.equal(issueTime(bad), null, bad);
   });
 });
 
@@ -65,7 +66,10 @@ describe('arrival-time archives', () => {
     const read = readArrivalArchive(kmz(name, undefined, ['Mon8am.png', 'Mon2pm.png', 'Tue8am.png', 'Wed8pm.png']));
     assert.ok(read.ok);
     const p = read.value;
-    assert.deepEqual([p.storm, p.atcfId, p.advisory, p.issuedText, p.issued, p.timezone], ['DORIAN', 'AL052019', '35', '500 AM EDT Mon Sep 02 2019', '2019-09-02T09:00:00.000Z', 'EDT']);
+    assert.deepEqual(
+      [p.storm, p.atcfId, p.advisory, p.issuedText, p.issued, p.timezone],
+      ['DORIAN', 'AL052019', '35', '500 AM EDT Mon Sep 02 2019', '2019-09-02T09:00:00.000Z', 'EDT'],
+    );
     assert.deepEqual(
       p.times.lines.map((l) => [l.label, l.time]),
       [
@@ -196,10 +200,26 @@ describe('simplification', () => {
   });
 
   it('gives a closed ring, or nothing when it collapses', () => {
-    const square = [[0, 0], [0, 1], [1, 1], [1, 0], [0, 0]].map(([latitude, longitude]) => ({ latitude: latitude!, longitude: longitude! }));
+    const square = [
+      [0, 0],
+      [0, 1],
+      [1, 1],
+      [1, 0],
+      [0, 0],
+    ].map(([latitude, longitude]) => ({ latitude: latitude!, longitude: longitude! }));
     const kept = simplifyRing(square, 0.01);
     assert.equal(kept?.length, 5);
     assert.deepEqual(kept?.[0], kept?.[4]);
-    assert.equal(simplifyRing([{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0.001 }, { latitude: 0.001, longitude: 0 }], 0.01), null);
+    assert.equal(
+      simplifyRing(
+        [
+          { latitude: 0, longitude: 0 },
+          { latitude: 0, longitude: 0.001 },
+          { latitude: 0.001, longitude: 0 },
+        ],
+        0.01,
+      ),
+      null,
+    );
   });
 });

@@ -69,8 +69,24 @@ export const LABEL_HORIZON_HOURS = 120;
  * zone for all its labels.
  */
 const ZONE_HOURS: Record<string, number> = {
-  UTC: 0, GMT: 0, AST: -4, ADT: -3, EST: -5, EDT: -4, CST: -6, CDT: -5, MST: -7, MDT: -6,
-  PST: -8, PDT: -7, AKST: -9, AKDT: -8, HST: -10, HDT: -9, SST: -11, CHST: 10,
+  UTC: 0,
+  GMT: 0,
+  AST: -4,
+  ADT: -3,
+  EST: -5,
+  EDT: -4,
+  CST: -6,
+  CDT: -5,
+  MST: -7,
+  MDT: -6,
+  PST: -8,
+  PDT: -7,
+  AKST: -9,
+  AKDT: -8,
+  HST: -10,
+  HDT: -9,
+  SST: -11,
+  CHST: 10,
 };
 
 export const zoneHours = (zone: string): number | null => ZONE_HOURS[zone.trim().toUpperCase()] ?? null;
@@ -177,7 +193,12 @@ function simplePolygon(rings: HazardPoint[][], tolerance: number): HazardPoint[]
   return [kept, ...keptHoles];
 }
 
-const plain = (html: string): string => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim();
+const plain = (html: string): string =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 /** The text of a description's first table cell, else its whole text, as plain words. */
 function cellText(f: KmlFeature): string | null {
@@ -244,7 +265,10 @@ export function readArrivalArchive(bytes: Uint8Array): Parsed<ArrivalProduct> {
       for (const l of geometry) lines.push({ label, time, line: line(l, LINE_TOLERANCE) });
     }
     lines.sort((a, b) => (a.time ?? '\uffff').localeCompare(b.time ?? '\uffff'));
-    const over = tooMany('arrival times', [...lines.map((l) => l.line), ...outer].reduce((n, l) => n + l.length, 0));
+    const over = tooMany(
+      'arrival times',
+      [...lines.map((l) => l.line), ...outer].reduce((n, l) => n + l.length, 0),
+    );
     if (over) return problem(over);
     return parsed(
       {
@@ -311,7 +335,10 @@ export function readProbabilityArchive(bytes: Uint8Array): Parsed<ProbabilityBan
       }
     }
     const kept = [...bands.values()].sort((a, b) => a.low - b.low);
-    const over = tooMany('wind speed probabilities', kept.reduce((n, b) => n + b.polygons.flat().reduce((m, r) => m + r.length, 0), 0));
+    const over = tooMany(
+      'wind speed probabilities',
+      kept.reduce((n, b) => n + b.polygons.flat().reduce((m, r) => m + r.length, 0), 0),
+    );
     if (over) return problem(over);
     return parsed(kept, skipped);
   });
@@ -321,7 +348,12 @@ export function readProbabilityArchive(bytes: Uint8Array): Parsed<ProbabilityBan
 // Coastal watches and warnings
 // ---------------------------------------------------------------------------------------
 
-const CODES: Record<string, CoastalAlertKind> = { HWR: 'hurricane_warning', HWA: 'hurricane_watch', TWR: 'tropical_storm_warning', TWA: 'tropical_storm_watch' };
+const CODES: Record<string, CoastalAlertKind> = {
+  HWR: 'hurricane_warning',
+  HWA: 'hurricane_watch',
+  TWR: 'tropical_storm_warning',
+  TWA: 'tropical_storm_watch',
+};
 const WORDS: [RegExp, CoastalAlertKind][] = [
   [/hurricane\s+warning/i, 'hurricane_warning'],
   [/hurricane\s+watch/i, 'hurricane_watch'],
@@ -359,7 +391,10 @@ export function readAlertArchive(bytes: Uint8Array): Parsed<CoastalAlertSegment[
       const told = name !== '' && !CODES[name.toUpperCase()] && !WORDS.some(([re]) => re.test(name) && plain(name.replace(re, '')) === '');
       for (const l of lines) segments.push({ kind, name: told ? name : null, line: line(l, LINE_TOLERANCE) });
     }
-    const over = tooMany('watches and warnings', segments.reduce((n, g) => n + g.line.length, 0));
+    const over = tooMany(
+      'watches and warnings',
+      segments.reduce((n, g) => n + g.line.length, 0),
+    );
     if (over) return problem(over);
     return parsed(segments, skipped);
   });

@@ -28,7 +28,8 @@ const HEADER = /^([A-Z]{2}\d{2}(\d{4})),\s*([^,]*?)\s*,\s*(\d+)\s*,?\s*$/;
 
 // Date, time, record identifier, status, latitude, longitude, wind, pressure; the radii after
 // them are not read. One expression per line keeps a full file's 57,000 lines quick.
-const ENTRY = /^\s*(\d{8})\s*,\s*(\d{4})\s*,\s*([A-Z]?)\s*,\s*([A-Z]{2})\s*,\s*(\d{1,3}(?:\.\d+)?)([NS])\s*,\s*(\d{1,3}(?:\.\d+)?)([EW])\s*,\s*(-?\d+)\s*,\s*(-?\d+)\s*(?:,|$)/;
+const ENTRY =
+  /^\s*(\d{8})\s*,\s*(\d{4})\s*,\s*([A-Z]?)\s*,\s*([A-Z]{2})\s*,\s*(\d{1,3}(?:\.\d+)?)([NS])\s*,\s*(\d{1,3}(?:\.\d+)?)([EW])\s*,\s*(-?\d+)\s*,\s*(-?\d+)\s*(?:,|$)/;
 
 /** -999 is missing; anything else outside what the atmosphere does is no reading. */
 const measure = (field: string, max: number): number | null | undefined => {

@@ -37,22 +37,51 @@ describe('ATCF decks', () => {
     assert.equal(records.length, 36);
     const guidance = guidanceOf(records);
     assert.equal(guidance.run, '2023011706');
-    assert.deepEqual(guidance.tracks.map((t) => [t.model, t.data.length]), [['AP01', 16], ['TABS', 7]]);
+    assert.deepEqual(
+      guidance.tracks.map((t) => [t.model, t.data.length]),
+      [
+        ['AP01', 16],
+        ['TABS', 7],
+      ],
+    );
     // "AL, 01, 2023011706, 03, AP01,   0, 408N,  593W,  54,  983, XX,  34, NEQ, ..."
-    assert.deepEqual(guidance.tracks[0]?.data[0], { model: 'AP01', date: '2023011706', forecast: 0, latitude: 40.8, longitude: -59.3, wind: 54, pressure: 983 });
+    assert.deepEqual(guidance.tracks[0]?.data[0], {
+      model: 'AP01',
+      date: '2023011706',
+      forecast: 0,
+      latitude: 40.8,
+      longitude: -59.3,
+      wind: 54,
+      pressure: 983,
+    });
     // hour 84 has a 34 kt and a 50 kt line: the point stands twice, as the readers expect
-    assert.deepEqual(guidance.tracks[0]?.data.slice(-2).map((p) => [p.forecast, p.latitude, p.longitude, p.wind]), [[84, 66.8, -28.3, 54], [84, 66.8, -28.3, 54]]);
+    assert.deepEqual(
+      guidance.tracks[0]?.data.slice(-2).map((p) => [p.forecast, p.latitude, p.longitude, p.wind]),
+      [
+        [84, 66.8, -28.3, 54],
+        [84, 66.8, -28.3, 54],
+      ],
+    );
     // a track-only aid: "TABS,  36, 534N,  564W,   0,    0,"
     assert.deepEqual(guidance.tracks[1]?.data[6], { model: 'TABS', date: '2023011706', forecast: 36, latitude: 53.4, longitude: -56.4, wind: 0, pressure: 0 });
     // "CARQ,   0, 424N,  606W,  55,  982, LO, ... INVEST"
     const analysis = latestAnalysis(records);
-    assert.deepEqual(analysis && [analysis.run, analysis.latitude, analysis.longitude, analysis.wind, stormNameOf(analysis.stormName)], ['2023011706', 42.4, -60.6, 55, null]);
+    assert.deepEqual(analysis && [analysis.run, analysis.latitude, analysis.longitude, analysis.wind, stormNameOf(analysis.stormName)], [
+      '2023011706',
+      42.4,
+      -60.6,
+      55,
+      null,
+    ]);
   });
 
   it('reads the Zeta forecast file, whose lines end without a comma', () => {
     const guidance = guidanceOf(value(readDeck(ZETA_OFCL)));
     assert.equal(guidance.run, '2020102515');
-    assert.deepEqual(guidance.tracks.map((t) => t.model), ['OFCL']);
+    assert.deepEqual(
+      guidance.tracks.map((t) => t.model),
+      ['OFCL'],
+    );
     // "OFCL,   9, 184N,  841W,  40,    0,"
     assert.deepEqual(guidance.tracks[0]?.data[1], { model: 'OFCL', date: '2020102515', forecast: 9, latitude: 18.4, longitude: -84.1, wind: 40, pressure: 0 });
   });
@@ -102,7 +131,10 @@ describe('HURDAT2', () => {
     assert.deepEqual(storms[0]?.entries[0], { time: '202105200000', record: '', status: 'EX', latitude: 30.3, longitude: -55.5, wind: 30, pressure: 1015 });
     // Claudette: "20210619, 0430, L, TS, 29.2N,  91.0W,  40, 1003, ..."
     const claudette = storms.find((s) => s.id === 'AL032021');
-    assert.deepEqual(claudette?.entries.find((e) => e.record === 'L'), { time: '202106190430', record: 'L', status: 'TS', latitude: 29.2, longitude: -91, wind: 40, pressure: 1003 });
+    assert.deepEqual(
+      claudette?.entries.find((e) => e.record === 'L'),
+      { time: '202106190430', record: 'L', status: 'TS', latitude: 29.2, longitude: -91, wind: 40, pressure: 1003 },
+    );
     assert.deepEqual(hurdatRows(storms).slice(0, 2), [
       { storm_id: 'AL012021', year: 2021, region: 'atlantic', name: 'Ana' },
       { storm_id: 'AL022021', year: 2021, region: 'atlantic', name: 'Bill' },
@@ -110,9 +142,23 @@ describe('HURDAT2', () => {
   });
 
   it('reads -999 as missing, wraps longitudes past 180, and skips lines that do not read', () => {
-    assert.deepEqual(readHurdatEntry('18510625, 0000,  , HU, 28.0N,  94.8W,  80, -999, -999, -999'), { time: '185106250000', record: '', status: 'HU', latitude: 28, longitude: -94.8, wind: 80, pressure: null });
+    assert.deepEqual(readHurdatEntry('18510625, 0000,  , HU, 28.0N,  94.8W,  80, -999, -999, -999'), {
+      time: '185106250000',
+      record: '',
+      status: 'HU',
+      latitude: 28,
+      longitude: -94.8,
+      wind: 80,
+      pressure: null,
+    });
     assert.equal(readHurdatEntry('19940822, 1200,  , HU, 16.2N, 181.5W, 120,  945')?.longitude, 178.5);
-    for (const bad of ['20221031, 0600,  , LO, 15.6N,  75.5W, 99999999999999999999999999999999999999999999999999, 1005', '20210520, 0000,  , EX, 30.3X,  55.5W,  30, 1015', '20210520, 0000,  , EX, 30.3N,  55.5W, abc, 1015', '2021052, 0000,  , EX, 30.3N, 55.5W, 30, 1015']) assert.equal(readHurdatEntry(bad), null, bad);
+    for (const bad of [
+      '20221031, 0600,  , LO, 15.6N,  75.5W, 99999999999999999999999999999999999999999999999999, 1005',
+      '20210520, 0000,  , EX, 30.3X,  55.5W,  30, 1015',
+      '20210520, 0000,  , EX, 30.3N,  55.5W, abc, 1015',
+      '2021052, 0000,  , EX, 30.3N, 55.5W, 30, 1015',
+    ])
+      assert.equal(readHurdatEntry(bad), null, bad);
     const result = readHurdat(`garbage before any header\n${HURDAT.split('\n').slice(0, 5).join('\n')}\n20210520, 0000\n`);
     assert.ok(result.ok);
     assert.equal(result.skipped, 2);
@@ -120,8 +166,21 @@ describe('HURDAT2', () => {
   });
 
   it('puts an Eastern Pacific storm that peaked west of 140° W in the Central Pacific', () => {
-    assert.equal(regionOf('EP102018', [{ longitude: -125, wind: 60 }, { longitude: -150.4, wind: 135 }, { longitude: -170, wind: 80 }]), 'central_pacific');
-    assert.equal(regionOf('EP132014', [{ longitude: -107.5, wind: 140 }, { longitude: -141, wind: 30 }]), 'eastern_pacific');
+    assert.equal(
+      regionOf('EP102018', [
+        { longitude: -125, wind: 60 },
+        { longitude: -150.4, wind: 135 },
+        { longitude: -170, wind: 80 },
+      ]),
+      'central_pacific',
+    );
+    assert.equal(
+      regionOf('EP132014', [
+        { longitude: -107.5, wind: 140 },
+        { longitude: -141, wind: 30 },
+      ]),
+      'eastern_pacific',
+    );
     assert.equal(regionOf('CP012026', []), 'central_pacific');
     assert.equal(regionOf('WP052026', []), null);
   });
@@ -130,18 +189,25 @@ describe('HURDAT2', () => {
 describe('CurrentStorms', () => {
   it('reads NHC sample: four systems with their advisories and product archives', () => {
     const storms = value(readCurrentStorms(CURRENT));
-    assert.deepEqual(storms.map((s) => [s.id, s.name, s.classification, s.intensity, s.latitude, s.longitude, s.advisory]), [
-      ['AL062023', 'Gert', 'TD', 25, 17.1, -58.4, '011'],
-      ['AL082023', 'Franklin', 'TS', 45, 14.5, -70.2, '006'],
-      ['AL092023', 'Nine', 'TD', 30, 25.7, -93.3, '003'],
-      ['EP092023', 'Hilary', 'PTC', 25, 44.6, -115.5, '022'],
-    ]);
+    assert.deepEqual(
+      storms.map((s) => [s.id, s.name, s.classification, s.intensity, s.latitude, s.longitude, s.advisory]),
+      [
+        ['AL062023', 'Gert', 'TD', 25, 17.1, -58.4, '011'],
+        ['AL082023', 'Franklin', 'TS', 45, 14.5, -70.2, '006'],
+        ['AL092023', 'Nine', 'TD', 30, 25.7, -93.3, '003'],
+        ['EP092023', 'Hilary', 'PTC', 25, 44.6, -115.5, '022'],
+      ],
+    );
     assert.equal(storms[0]?.products.track, 'https://www.nhc.noaa.gov/storm_graphics/api/AL062023_011adv_TRACK.kmz');
     assert.equal(storms[0]?.products.watchesWarnings, null);
     assert.equal(storms[1]?.products.windRadii, 'https://www.nhc.noaa.gov/storm_graphics/api/AL082023_initialradii_006adv.kmz');
     // The products for a place: per storm, and the probabilities of every storm under each.
     assert.deepEqual(
-      storms.map((s) => [s.products.earliestArrival?.split('/').pop() ?? null, s.products.mostLikelyArrival?.split('/').pop() ?? null, s.products.watchesWarnings?.split('/').pop() ?? null]),
+      storms.map((s) => [
+        s.products.earliestArrival?.split('/').pop() ?? null,
+        s.products.mostLikelyArrival?.split('/').pop() ?? null,
+        s.products.watchesWarnings?.split('/').pop() ?? null,
+      ]),
       [
         ['AL062023_011adv_earliest_reasonable_toa_34.kmz', 'AL062023_011adv_most_likely_toa_34.kmz', null],
         ['AL082023_006adv_earliest_reasonable_toa_34.kmz', 'AL082023_006adv_most_likely_toa_34.kmz', 'AL082023_006adv_WW.kmz'],
@@ -163,7 +229,10 @@ describe('CurrentStorms', () => {
     const result = readCurrentStorms(JSON.stringify(doc));
     assert.ok(result.ok);
     assert.equal(result.skipped, 2);
-    assert.deepEqual(result.value.map((s) => s.id), ['AL062023', 'EP092023']);
+    assert.deepEqual(
+      result.value.map((s) => s.id),
+      ['AL062023', 'EP092023'],
+    );
     for (const bad of ['', '[]', '{"activeStorms":{}}', '<html></html>']) assert.equal(readCurrentStorms(bad).ok, false, bad);
     assert.deepEqual(value(readCurrentStorms('{"activeStorms":[]}')), []);
   });
@@ -178,7 +247,10 @@ describe('GIS archives', () => {
     assert.equal(features.length, 2);
     const first = attributesOf(features[0]!);
     // "<td>STORMNAME</td> <td>INVEST</td>", "<td>LAT</td> <td>26.8</td>", "<td>INTENSITY_kt</td> <td>20 kt</td>"
-    assert.deepEqual([first.get('STORM_ID'), first.get('STORMNAME'), first.get('LAT'), first.get('LON'), first.get('INTENSITY_kt')], ['al112015', 'INVEST', '26.8', '-68.7', '20 kt']);
+    assert.deepEqual(
+      [first.get('STORM_ID'), first.get('STORMNAME'), first.get('LAT'), first.get('LON'), first.get('INTENSITY_kt')],
+      ['al112015', 'INVEST', '26.8', '-68.7', '20 kt'],
+    );
     assert.equal(features[0]?.properties.name, '1800 UTC 26 SEP');
   });
 
@@ -196,28 +268,64 @@ describe('GIS archives', () => {
 
   it('builds each layer from its own product, and a storm without products adds nothing', () => {
     const table = (fields: Record<string, string | number>) =>
-      `<description><![CDATA[<table>${Object.entries(fields).map(([k, v]) => `<tr><td>${k}</td><td>${v}</td></tr>`).join('')}</table>]]></description>`;
+      `<description><![CDATA[<table>${Object.entries(fields)
+        .map(([k, v]) => `<tr><td>${k}</td><td>${v}</td></tr>`)
+        .join('')}</table>]]></description>`;
     const kml = (marks: string) => `<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${marks}</Document></kml>`;
     const point = (tau: number, lat: number, lon: number, kt: number, extra: Record<string, string | number> = {}) =>
       `<Placemark>${table({ TAU: tau, MAXWIND: kt, GUST: kt + 10, STORMNAME: 'ALPHA', TCDVLP: 'Tropical Storm', ADVISNUM: '004', FLDATELBL: '2026-09-01 11:00 AM Tue AST', ...extra })}<Point><coordinates>${lon},${lat},0</coordinates></Point></Placemark>`;
-    const track = kmlToFeatures(kml(point(0, 15.5, -45.25, 45, { MSLP: 999, TCDIR: 280, TCSPD: 13 }) + point(12, 16, -47, 110) + point(24, -5, 160.5, 60, { REMARK: '...POST-TROP/EXTRATROP' })));
+    const track = kmlToFeatures(
+      kml(
+        point(0, 15.5, -45.25, 45, { MSLP: 999, TCDIR: 280, TCSPD: 13 }) +
+          point(12, 16, -47, 110) +
+          point(24, -5, 160.5, 60, { REMARK: '...POST-TROP/EXTRATROP' }),
+      ),
+    );
     const ring = '-45,15 -44,15 -44,16 -45,15';
-    const radii = kmlToFeatures(kml(`<Placemark>${table({ RADII: 34 })}<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`));
-    const doc = layerDocument([{ track, cone: null, windRadii: radii }, { track: null, cone: null, windRadii: null }]);
-    assert.deepEqual(doc.markersArray, [{
-      latitude: 15.5,
-      longitude: -45.25,
-      icon: 'ts',
-      description: '<b>Tropical Storm Alpha</b>\nAdvisory 4, 11:00 AM AST Tue Sep 01\nLocation: 15.5 N, 45.3 W\nMaximum Wind: 45 knots (50 mph)\nMovement: W at 15 mph\nMinimum Pressure: 999 mb',
-    }]);
-    assert.deepEqual(doc.trackmarkersArray.map((m) => m.icon), ['initial_point', 'm_point', 'xs_point']);
+    const radii = kmlToFeatures(
+      kml(
+        `<Placemark>${table({ RADII: 34 })}<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`,
+      ),
+    );
+    const doc = layerDocument([
+      { track, cone: null, windRadii: radii },
+      { track: null, cone: null, windRadii: null },
+    ]);
+    assert.deepEqual(doc.markersArray, [
+      {
+        latitude: 15.5,
+        longitude: -45.25,
+        icon: 'ts',
+        description:
+          '<b>Tropical Storm Alpha</b>\nAdvisory 4, 11:00 AM AST Tue Sep 01\nLocation: 15.5 N, 45.3 W\nMaximum Wind: 45 knots (50 mph)\nMovement: W at 15 mph\nMinimum Pressure: 999 mb',
+      },
+    ]);
+    assert.deepEqual(
+      doc.trackmarkersArray.map((m) => m.icon),
+      ['initial_point', 'm_point', 'xs_point'],
+    );
     assert.match(doc.trackmarkersArray[2]?.description ?? '', /Forecast hour 24 post-trop\/extratrop\n.*\nLocation: 5\.0 S, 160\.5 E\n/);
     // without a line in the archive the points make the track
-    assert.deepEqual(doc.trackArray, [[{ latitude: 15.5, longitude: -45.25 }, { latitude: 16, longitude: -47 }, { latitude: -5, longitude: 160.5 }]]);
-    assert.deepEqual(doc.windOuterArray, [[{ latitude: 15, longitude: -45 }, { latitude: 15, longitude: -44 }, { latitude: 16, longitude: -44 }]]);
+    assert.deepEqual(doc.trackArray, [
+      [
+        { latitude: 15.5, longitude: -45.25 },
+        { latitude: 16, longitude: -47 },
+        { latitude: -5, longitude: 160.5 },
+      ],
+    ]);
+    assert.deepEqual(doc.windOuterArray, [
+      [
+        { latitude: 15, longitude: -45 },
+        { latitude: 15, longitude: -44 },
+        { latitude: 16, longitude: -44 },
+      ],
+    ]);
     assert.deepEqual([doc.windMiddleArray, doc.windInnerArray, doc.coneArray], [[], [], []]);
     // the app reads it, and its own icon pass agrees for hurricane-force points
-    assert.deepEqual(readLayerDocument(doc).trackmarkersArray.map((m) => m.icon), ['initial_point', 'h3_point', 'xs_point']);
+    assert.deepEqual(
+      readLayerDocument(doc).trackmarkersArray.map((m) => m.icon),
+      ['initial_point', 'h3_point', 'xs_point'],
+    );
     assert.equal(dateLabel('2026-10-07 5:00 AM Wed AST'), '5:00 AM AST Wed Oct 07');
   });
 });
@@ -247,7 +355,14 @@ describe('readers under damaged input', () => {
         const result = readDeck(applySteps(samples[sample]!, steps));
         if (!result.ok) return;
         for (const r of result.value) {
-          assert.ok(Math.abs(r.latitude) <= 90 && Math.abs(r.longitude) <= 180 && r.wind >= 0 && Number.isFinite(r.pressure) && Number.isFinite(r.tau) && /^\d{10}$/.test(r.run));
+          assert.ok(
+            Math.abs(r.latitude) <= 90 &&
+              Math.abs(r.longitude) <= 180 &&
+              r.wind >= 0 &&
+              Number.isFinite(r.pressure) &&
+              Number.isFinite(r.tau) &&
+              /^\d{10}$/.test(r.run),
+          );
         }
         for (const t of guidanceOf(result.value).tracks) assert.ok(t.data.every((p) => p.model === t.model && Number.isFinite(p.forecast) && p.forecast >= 0));
         const track = bestTrackOf(result.value);
@@ -264,7 +379,13 @@ describe('readers under damaged input', () => {
         if (!result.ok) return;
         for (const s of result.value) {
           assert.match(s.id, /^[A-Z]{2}\d{6}$/);
-          for (const e of s.entries) assert.ok(Math.abs(e.latitude) <= 90 && Math.abs(e.longitude) <= 180 && (e.wind === null || Number.isInteger(e.wind)) && (e.pressure === null || Number.isFinite(e.pressure)));
+          for (const e of s.entries)
+            assert.ok(
+              Math.abs(e.latitude) <= 90 &&
+                Math.abs(e.longitude) <= 180 &&
+                (e.wind === null || Number.isInteger(e.wind)) &&
+                (e.pressure === null || Number.isFinite(e.pressure)),
+            );
         }
       }),
       runs,
@@ -338,9 +459,17 @@ describe('the outlook of a region feed', () => {
 
   it('reads an off-season feed as no invest, and a feed without an outlook as none', () => {
     const quiet = readFileSync(path.join(__dirname, '..', '..', 'services', 'scenarios', 'quiet', 'nhc', 'index-at.xml'), 'utf8');
-    assert.deepEqual(readOutlook(quiet, 'Atlantic'), { region: 'Atlantic', issued: '2026-11-30T23:19:02.000Z', issuedText: '700 PM EST Mon Nov 30 2026', disturbances: [] });
+    assert.deepEqual(readOutlook(quiet, 'Atlantic'), {
+      region: 'Atlantic',
+      issued: '2026-11-30T23:19:02.000Z',
+      issuedText: '700 PM EST Mon Nov 30 2026',
+      disturbances: [],
+    });
     assert.equal(readOutlook('<rss><channel><item><title>Hurricane Hanna</title><description>Advisory</description></item></channel></rss>', 'Atlantic'), null);
     // Without a time the invest's year is unknown: no id is made up.
-    assert.deepEqual(readOutlook(feed(['Central Tropical Atlantic (AL90):', '* Formation chance through 7 days...high...70 percent.'], 'soon'), 'Atlantic')?.disturbances, []);
+    assert.deepEqual(
+      readOutlook(feed(['Central Tropical Atlantic (AL90):', '* Formation chance through 7 days...high...70 percent.'], 'soon'), 'Atlantic')?.disturbances,
+      [],
+    );
   });
 });

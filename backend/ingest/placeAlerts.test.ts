@@ -26,7 +26,13 @@ const PENSACOLA = { latitude: 30.4, longitude: -87.2 };
 /** The document with one more band over the place: a square of ±0.3° around it. */
 function withBand(doc: HazardsDocument, label: string, low: number, high: number, at = PENSACOLA): HazardsDocument {
   const d = 0.3;
-  const ring = [[-d, -d], [-d, d], [d, d], [d, -d], [-d, -d]].map(([a, b]) => ({ latitude: at.latitude + a!, longitude: at.longitude + b! }));
+  const ring = [
+    [-d, -d],
+    [-d, d],
+    [d, d],
+    [d, -d],
+    [-d, -d],
+  ].map(([a, b]) => ({ latitude: at.latitude + a!, longitude: at.longitude + b! }));
   const band: ProbabilityBand = { label, low, high, polygons: [[ring]] };
   const kt34 = doc.windProbabilities.kt34!;
   return { ...doc, windProbabilities: { ...doc.windProbabilities, kt34: { ...kt34, bands: [...kt34.bands, band] } } };
@@ -129,7 +135,11 @@ describe('place alerts', () => {
     await send(kinds('tropical_storm_warning'));
     assert.deepEqual(
       (await pushes()).map((p) => p.body.split('.')[0]),
-      ['Your place is now under a Tropical Storm Watch (Mouth of the Mississippi River to Destin)', 'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more', 'Your place is now under a Hurricane Warning (Mouth of the Mississippi River to Destin)'],
+      [
+        'Your place is now under a Tropical Storm Watch (Mouth of the Mississippi River to Destin)',
+        'The chance of tropical-storm-force winds at your place in the next five days is now 50% or more',
+        'Your place is now under a Hurricane Warning (Mouth of the Mississippi River to Destin)',
+      ],
     );
   });
 
@@ -150,7 +160,11 @@ describe('place alerts', () => {
     await register('first', PENSACOLA);
     await register('second', { latitude: 30.5, longitude: -87.3 });
     const refusing = async (e: Parameters<ReturnType<typeof pushEventSink>>[0]) => {
-      if (e.dedupeKey.endsWith(':hurricane_watch') && (await t.db.selectFrom('devices').select('unique_id').where('id', '=', e.deviceId!).executeTakeFirst())?.unique_id === 'first') throw new Error('queue unavailable');
+      if (
+        e.dedupeKey.endsWith(':hurricane_watch') &&
+        (await t.db.selectFrom('devices').select('unique_id').where('id', '=', e.deviceId!).executeTakeFirst())?.unique_id === 'first'
+      )
+        throw new Error('queue unavailable');
       await pushEventSink(t.db)(e);
     };
     const once = await sendPlaceAlerts(t.db, active(), STORMS, refusing);
@@ -190,7 +204,12 @@ describe('what the products say at a place', () => {
       ['the Mississippi delta', { latitude: 29.3, longitude: -89.3 }, ['tropical_storm_warning']],
       ['50 miles inland', { latitude: 31.1, longitude: -87.2 }, []],
     ];
-    for (const [what, place, kinds] of cases) assert.deepEqual(alertsAt(place, isaias.coastalAlerts).map((a) => a.kind), kinds, what);
+    for (const [what, place, kinds] of cases)
+      assert.deepEqual(
+        alertsAt(place, isaias.coastalAlerts).map((a) => a.kind),
+        kinds,
+        what,
+      );
   });
 
   it('finds the arrival between the two lines that enclose a place, before the first, or none past the 5% contour', () => {

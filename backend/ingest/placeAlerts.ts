@@ -2,7 +2,17 @@
 // place newly comes under a coastal watch or warning, and once as the chance of
 // tropical-storm-force winds there reaches 10%, 50% and 90%, with the arrival time told.
 import type { Kysely } from 'kysely';
-import type { ArrivalLine, ArrivalTimes, CoastalAlertKind, CoastalAlertSegment, HazardPoint, HazardsDocument, Region, StormHazards, WindProbabilities } from '../../src/shared';
+import type {
+  ArrivalLine,
+  ArrivalTimes,
+  CoastalAlertKind,
+  CoastalAlertSegment,
+  HazardPoint,
+  HazardsDocument,
+  Region,
+  StormHazards,
+  WindProbabilities,
+} from '../../src/shared';
 import type { Database } from '../db/schema';
 import type { PushEventSink } from '../push/types';
 
@@ -40,12 +50,17 @@ export function inRing(p: HazardPoint, ring: readonly HazardPoint[]): boolean {
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const a = ring[i]!;
     const b = ring[j]!;
-    if (a.latitude > p.latitude !== b.latitude > p.latitude && p.longitude < ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude) inside = !inside;
+    if (
+      a.latitude > p.latitude !== b.latitude > p.latitude &&
+      p.longitude < ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude
+    )
+      inside = !inside;
   }
   return inside;
 }
 
-export const inPolygon = (p: HazardPoint, rings: readonly HazardPoint[][]): boolean => rings.length > 0 && inRing(p, rings[0]!) && !rings.slice(1).some((h) => inRing(p, h));
+export const inPolygon = (p: HazardPoint, rings: readonly HazardPoint[][]): boolean =>
+  rings.length > 0 && inRing(p, rings[0]!) && !rings.slice(1).some((h) => inRing(p, h));
 
 function distanceToLineKm(p: HazardPoint, line: readonly HazardPoint[]): number {
   const to = planeAt(p);
@@ -123,7 +138,8 @@ export function arrivalAt(place: HazardPoint, storm: HazardPoint, times: Arrival
 
 function arrivalWords(storm: StormHazards, place: HazardPoint, center: HazardPoint): string {
   const zone = storm.timezone ? ` ${storm.timezone}` : '';
-  const say = (a: Arrival | null): string | null => (a === null ? null : a.kind === 'not-expected' ? null : `${a.kind === 'before' ? 'before ' : ''}${a.line.label}${zone}`);
+  const say = (a: Arrival | null): string | null =>
+    a === null ? null : a.kind === 'not-expected' ? null : `${a.kind === 'before' ? 'before ' : ''}${a.line.label}${zone}`;
   const early = arrivalAt(place, center, storm.earliestArrival);
   const likely = say(arrivalAt(place, center, storm.mostLikelyArrival));
   const earliest = say(early);
@@ -218,7 +234,12 @@ export function crossingsAt(place: HazardPoint, doc: HazardsDocument, storms: re
  * the queue first under a key of the place, storm and threshold, so a run that stops before
  * recording sends nothing twice when the next one finds the same crossing.
  */
-export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument, storms: readonly PlaceStorm[], onEvent: PushEventSink): Promise<{ sent: string[]; problem: string | null }> {
+export async function sendPlaceAlerts(
+  db: Kysely<Database>,
+  doc: HazardsDocument,
+  storms: readonly PlaceStorm[],
+  onEvent: PushEventSink,
+): Promise<{ sent: string[]; problem: string | null }> {
   const places = await db
     .selectFrom('device_places')
     .innerJoin('devices', 'devices.id', 'device_places.device_id')
@@ -230,7 +251,11 @@ export async function sendPlaceAlerts(db: Kysely<Database>, doc: HazardsDocument
   const told = new Map<string, Set<string>>();
   const ids = places.map((p) => p.id);
   for (let i = 0; i < ids.length; i += 1000) {
-    const rows = await db.selectFrom('place_alerts_sent').select(['place_id', 'storm_id', 'threshold']).where('place_id', 'in', ids.slice(i, i + 1000)).execute();
+    const rows = await db
+      .selectFrom('place_alerts_sent')
+      .select(['place_id', 'storm_id', 'threshold'])
+      .where('place_id', 'in', ids.slice(i, i + 1000))
+      .execute();
     for (const r of rows) {
       let set = told.get(String(r.place_id));
       if (!set) told.set(String(r.place_id), (set = new Set()));

@@ -36,19 +36,33 @@ describe('the poll and its push events', () => {
     failing = false;
     await runIngest({ db: t.db, settings, log, onEvent });
     await runIngest({ db: t.db, settings, log, onEvent });
-    assert.deepEqual(seen.filter((k) => k.includes('AL092026')), ['system:AL092026']);
+    assert.deepEqual(
+      seen.filter((k) => k.includes('AL092026')),
+      ['system:AL092026'],
+    );
     // Once the last advisory seen is an older one, the current one is news, once.
     await t.db.updateTable('ingest_systems').set({ advisory: '2' }).where('storm_id', '=', 'AL092026').execute();
     await runIngest({ db: t.db, settings, log, onEvent });
     await runIngest({ db: t.db, settings, log, onEvent });
-    assert.deepEqual(seen.filter((k) => k.includes('AL092026')), ['system:AL092026', 'advisory:AL092026:3']);
+    assert.deepEqual(
+      seen.filter((k) => k.includes('AL092026')),
+      ['system:AL092026', 'advisory:AL092026:3'],
+    );
     assert.equal(seen.filter((k) => k.startsWith('advisory:')).length, 1);
   });
 
   it('polls at once and then on its schedule, never two runs at a time, and stops', async () => {
     services.clearRequests();
-    const starts = () => services.requests().filter((r) => r.path === '/nhc/CurrentStorms.json').map((r) => r.time);
-    const lastOfRun = () => services.requests().filter((r) => r.path === '/atcf/btk/bep142026.dat').map((r) => r.time);
+    const starts = () =>
+      services
+        .requests()
+        .filter((r) => r.path === '/nhc/CurrentStorms.json')
+        .map((r) => r.time);
+    const lastOfRun = () =>
+      services
+        .requests()
+        .filter((r) => r.path === '/atcf/btk/bep142026.dat')
+        .map((r) => r.time);
     const poller = await startPoller({ db: t.db, settings: { ...settings, pollMinutes: 60 }, log: memoryLog(), onEvent: async () => undefined });
     const [a, b] = await Promise.all([poller.runOnce(), poller.runOnce()]);
     assert.deepEqual([a.problems, b.problems], [[], []]);
@@ -69,11 +83,20 @@ describe('the poll and its push events', () => {
 
   it('follows only NHC product addresses, moved onto the configured base', () => {
     const base = 'http://127.0.0.1:9/nhc';
-    assert.equal(productAddress(base, 'https://www.nhc.noaa.gov/storm_graphics/api/AL062023_011adv_TRACK.kmz'), `${base}/storm_graphics/api/AL062023_011adv_TRACK.kmz`);
+    assert.equal(
+      productAddress(base, 'https://www.nhc.noaa.gov/storm_graphics/api/AL062023_011adv_TRACK.kmz'),
+      `${base}/storm_graphics/api/AL062023_011adv_TRACK.kmz`,
+    );
     assert.equal(productAddress(base, '/storm_graphics/api/X_CONE.kmz'), `${base}/storm_graphics/api/X_CONE.kmz`);
     // the query is the document's, not part of the product
     assert.equal(productAddress(base, 'https://www.nhc.noaa.gov/a.kmz?x=../../b'), `${base}/a.kmz`);
-    for (const bad of ['https://evil.example/storm_graphics/api/a.kmz', 'https://www.nhc.noaa.gov.evil.example/a.kmz', 'file:///etc/passwd', 'https://www.nhc.noaa.gov/storm_graphics/a%2F..%2Fb.kmz', 'https://www.nhc.noaa.gov/text/MIATCPAT1.shtml']) {
+    for (const bad of [
+      'https://evil.example/storm_graphics/api/a.kmz',
+      'https://www.nhc.noaa.gov.evil.example/a.kmz',
+      'file:///etc/passwd',
+      'https://www.nhc.noaa.gov/storm_graphics/a%2F..%2Fb.kmz',
+      'https://www.nhc.noaa.gov/text/MIATCPAT1.shtml',
+    ]) {
       assert.equal(productAddress(base, bad), null, bad);
     }
   });

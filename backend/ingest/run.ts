@@ -207,7 +207,13 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
   const systems = new Map<string, FeedSystem>();
   for (const s of storms ?? []) {
     const region = regionOfStormId(s.id);
-    if (region) systems.set(s.id, { id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null });
+    if (region)
+      systems.set(s.id, {
+        id: s.id,
+        region,
+        title: `${classificationName(s.classification)} ${s.name}`.trim(),
+        advisory: s.advisory ? s.advisory.replace(/^0+(?=\d)/, '') : null,
+      });
   }
   for (const f of feeds) {
     const known = systems.get(f.id);
@@ -224,13 +230,29 @@ export async function reportSystems(run: IngestRun, storms: ActiveStorm[] | null
       const order = s.advisory !== null ? advisoryOrder(s.advisory) : null;
       if (!held) {
         const key = `system:${s.id}`;
-        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: told?.summary ?? `${s.title} is now active in the ${s.region}.`, advisoryOrder: order, significant: true });
+        await run.onEvent({
+          dedupeKey: key,
+          region: s.region,
+          stormId: s.id,
+          title: s.title,
+          body: told?.summary ?? `${s.title} is now active in the ${s.region}.`,
+          advisoryOrder: order,
+          significant: true,
+        });
         report.events.push(key);
       }
       // A new system's first advisory is told by its own event: one push, not two.
       if (later) {
         const key = `advisory:${s.id}:${s.advisory}`;
-        await run.onEvent({ dedupeKey: key, region: s.region, stormId: s.id, title: s.title, body: told?.summary ?? `${s.title}: advisory ${s.advisory} is out.`, advisoryOrder: order, significant: told?.significant ?? true });
+        await run.onEvent({
+          dedupeKey: key,
+          region: s.region,
+          stormId: s.id,
+          title: s.title,
+          body: told?.summary ?? `${s.title}: advisory ${s.advisory} is out.`,
+          advisoryOrder: order,
+          significant: told?.significant ?? true,
+        });
         report.events.push(key);
       }
     } catch (error) {
@@ -357,7 +379,9 @@ const HAZARDS_KEY = 'hazards_v1';
 function readHazardsDocument(body: unknown): HazardsDocument | null {
   if (typeof body !== 'object' || body === null) return null;
   const doc = body as Partial<HazardsDocument>;
-  return typeof doc.generated === 'string' && Array.isArray(doc.storms) && typeof doc.windProbabilities === 'object' && doc.windProbabilities !== null ? (doc as HazardsDocument) : null;
+  return typeof doc.generated === 'string' && Array.isArray(doc.storms) && typeof doc.windProbabilities === 'object' && doc.windProbabilities !== null
+    ? (doc as HazardsDocument)
+    : null;
 }
 
 /**
@@ -422,7 +446,8 @@ export async function ingestHazards(run: IngestRun, storms: ActiveStorm[]): Prom
 
   const content = { storms: entries, windProbabilities };
   // The time it was written changes only with what it says, so its digest (the ETag) does too.
-  const same = previous !== null && digestOf(sortedKeys({ storms: previous.storms, windProbabilities: previous.windProbabilities })) === digestOf(sortedKeys(content));
+  const same =
+    previous !== null && digestOf(sortedKeys({ storms: previous.storms, windProbabilities: previous.windProbabilities })) === digestOf(sortedKeys(content));
   const doc: HazardsDocument = { generated: same ? previous.generated : new Date().toISOString(), ...content };
   if (await putDocument(db, HAZARDS_KEY, doc)) report.written.push(HAZARDS_KEY);
   return doc;
@@ -432,7 +457,11 @@ export async function ingestHazards(run: IngestRun, storms: ActiveStorm[]): Prom
 function sortedKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortedKeys);
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, sortedKeys((value as Record<string, unknown>)[k])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((k) => [k, sortedKeys((value as Record<string, unknown>)[k])]),
+  );
 }
 
 /** Place alerts from the document in force; a failure is logged and tried again next poll. */
@@ -440,7 +469,9 @@ export async function alertPlaces(run: IngestRun, doc: HazardsDocument | null, s
   if (!doc) return;
   const known: PlaceStorm[] = storms.flatMap((s) => {
     const region = regionOfStormId(s.id);
-    return region ? [{ id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), latitude: s.latitude, longitude: s.longitude }] : [];
+    return region
+      ? [{ id: s.id, region, title: `${classificationName(s.classification)} ${s.name}`.trim(), latitude: s.latitude, longitude: s.longitude }]
+      : [];
   });
   try {
     const { sent, problem } = await sendPlaceAlerts(run.db, doc, known, run.onEvent);
@@ -460,11 +491,12 @@ export async function ingestHistoric(run: IngestRun, storms: ActiveStorm[] | nul
   if (!listing) complete = false;
   // The newest release of each file; names carry the release date, listings the change time.
   const newestOf = (pattern: RegExp): string | null =>
-    (listing ?? [])
-      .filter((f) => pattern.test(f.name))
-      .sort((a, b) => ((a.modified ?? '') + a.name < (b.modified ?? '') + b.name ? 1 : -1))[0]?.name ?? null;
+    (listing ?? []).filter((f) => pattern.test(f.name)).sort((a, b) => ((a.modified ?? '') + a.name < (b.modified ?? '') + b.name ? 1 : -1))[0]?.name ?? null;
   const lastYear = new Map<string, number>();
-  for (const [label, pattern] of [['Atlantic', /^hurdat2-(1851|atl)[-\w]*\.txt$/i], ['Pacific', /^hurdat2-nepac[-\w]*\.txt$/i]] as const) {
+  for (const [label, pattern] of [
+    ['Atlantic', /^hurdat2-(1851|atl)[-\w]*\.txt$/i],
+    ['Pacific', /^hurdat2-nepac[-\w]*\.txt$/i],
+  ] as const) {
     const name = listing ? newestOf(pattern) : null;
     if (!name) {
       if (listing) trouble(`HURDAT2 ${label}`, 'no file in the listing');

@@ -50,7 +50,11 @@ describe('ingest of the active scenario through the services server', () => {
     const docs = await documents();
 
     // Runs are the same whether the scenario wrote them as text or as a number.
-    const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({ ...m, storm_id: String(m.storm_id), execution: String(m.execution) }));
+    const models = (served('active', 'backend/models.json') as { data: Record<string, unknown>[] }).data.map((m) => ({
+      ...m,
+      storm_id: String(m.storm_id),
+      execution: String(m.execution),
+    }));
     assert.deepEqual(docs.get('models')?.body, models);
     // The app's reader keeps every member the ingest writes.
     assert.deepEqual(readActiveModels(JSON.stringify({ data: docs.get('models')?.body })), models);
@@ -71,26 +75,35 @@ describe('ingest of the active scenario through the services server', () => {
     // What each storm's advisory changed over the one before, as the file store serves it.
     const changes = served('active', 'files/changes_v1') as ChangesDocument;
     assert.deepEqual((docs.get('changes_v1')?.body as ChangesDocument).storms, changes.storms);
-    assert.deepEqual(changes.storms.map((c) => [c.storm_id, c.previous?.issuedText, c.current.issuedText]), [
-      ['AL082026', '1100 PM AST Tue Oct 06 2026', '500 AM AST Wed Oct 07 2026'],
-      ['AL092026', '1000 PM CDT Tue Oct 06 2026', '400 AM CDT Wed Oct 07 2026'],
-      ['AL902026', '200 AM EDT Wed Oct 7 2026', '800 AM EDT Wed Oct 7 2026'],
-      ['EP142026', '800 PM PDT Tue Oct 06 2026', '200 AM PDT Wed Oct 07 2026'],
-    ]);
+    assert.deepEqual(
+      changes.storms.map((c) => [c.storm_id, c.previous?.issuedText, c.current.issuedText]),
+      [
+        ['AL082026', '1100 PM AST Tue Oct 06 2026', '500 AM AST Wed Oct 07 2026'],
+        ['AL092026', '1000 PM CDT Tue Oct 06 2026', '400 AM CDT Wed Oct 07 2026'],
+        ['AL902026', '200 AM EDT Wed Oct 7 2026', '800 AM EDT Wed Oct 7 2026'],
+        ['EP142026', '800 PM PDT Tue Oct 06 2026', '200 AM PDT Wed Oct 07 2026'],
+      ],
+    );
 
     // Each system is new once, at its earlier advisory; the current one's push says what it
     // changed. The invest's first outlook is no news; the next one's crossing of 70% is.
-    assert.deepEqual(events.map((e) => [e.dedupeKey, e.title, e.significant]), [
-      ['system:AL082026', 'Hurricane Hanna', true],
-      ['system:AL092026', 'Tropical Depression Nine', true],
-      ['system:EP142026', 'Hurricane Norbert', true],
-      ['outlook:AL902026:2026-10-07T11:37:01.000Z', 'Invest AL90', true],
-      ['advisory:AL082026:27', 'Hurricane Hanna', false],
-      ['advisory:AL092026:3', 'Tropical Storm Isaias', true],
-      ['advisory:EP142026:12', 'Hurricane Norbert', false],
-    ]);
+    assert.deepEqual(
+      events.map((e) => [e.dedupeKey, e.title, e.significant]),
+      [
+        ['system:AL082026', 'Hurricane Hanna', true],
+        ['system:AL092026', 'Tropical Depression Nine', true],
+        ['system:EP142026', 'Hurricane Norbert', true],
+        ['outlook:AL902026:2026-10-07T11:37:01.000Z', 'Invest AL90', true],
+        ['advisory:AL082026:27', 'Hurricane Hanna', false],
+        ['advisory:AL092026:3', 'Tropical Storm Isaias', true],
+        ['advisory:EP142026:12', 'Hurricane Norbert', false],
+      ],
+    );
     const told = new Map(events.slice(3).map((e) => [e.stormId, e.body]));
-    assert.deepEqual(changes.storms.map((c) => told.get(c.storm_id)), changes.storms.map((c) => c.summary));
+    assert.deepEqual(
+      changes.storms.map((c) => told.get(c.storm_id)),
+      changes.storms.map((c) => c.summary),
+    );
     assert.equal(told.get('AL902026'), 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
     assert.match(events[0]!.body, /^Hanna: new system, 105 mph — 11 PM AST advisory$/);
     assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory');
@@ -114,11 +127,22 @@ describe('ingest of the active scenario through the services server', () => {
     try {
       const report = await runIngest({ db: t.db, settings, log, onEvent: async () => undefined });
       assert.deepEqual(report.historic, { inserted: 0, updated: 0, deleted: 0 });
-      const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
+      const rows = await t.db
+        .selectFrom('historic_storms')
+        .select(['year', 'region', 'storm_id', 'name'])
+        .orderBy('year', 'desc')
+        .orderBy('storm_id')
+        .execute();
       const listed = (served('history', 'backend/storms.json') as { data: Record<string, unknown>[] }).data;
       const odd = listed.filter((e) => !rows.some((r) => r.storm_id === e.storm_id));
-      assert.deepEqual(listed.filter((e) => !odd.includes(e)), rows);
-      assert.deepEqual(odd.map((e) => e.storm_id), ['IO012019', 'AL072018', 'AL082018', 'AL092018', '../../files/map_v1', 'AL102018?x=1']);
+      assert.deepEqual(
+        listed.filter((e) => !odd.includes(e)),
+        rows,
+      );
+      assert.deepEqual(
+        odd.map((e) => e.storm_id),
+        ['IO012019', 'AL072018', 'AL082018', 'AL092018', '../../files/map_v1', 'AL102018?x=1'],
+      );
     } finally {
       services.setScenario('active');
     }
@@ -136,7 +160,12 @@ describe('ingest of the active scenario through the services server', () => {
       assert.deepEqual(hazardsContent(docs.get('hazards_v1')), hazardsContent(served('quiet', 'files/hazards_v1')));
       assert.deepEqual(docs.get('models'), (served('quiet', 'backend/models.json') as { data: unknown[] }).data);
       assert.deepEqual(docs.get('map_v1'), served('quiet', 'files/map_v1'));
-      const rows = await quiet.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
+      const rows = await quiet.db
+        .selectFrom('historic_storms')
+        .select(['year', 'region', 'storm_id', 'name'])
+        .orderBy('year', 'desc')
+        .orderBy('storm_id')
+        .execute();
       assert.deepEqual(rows, (served('quiet', 'backend/storms.json') as { data: unknown[] }).data);
     } finally {
       services.setScenario('active');

@@ -181,7 +181,13 @@ export function readFeed(text: string, region: Region): Parsed<FeedRead> {
         const name = String(s['nhc:name']);
         const advisory = titles.find((t) => t.toLowerCase().includes(name.toLowerCase()) && ADVISORY_TITLE.test(t));
         const id = String(s['nhc:atcf']).toUpperCase();
-        return { id, region, title: `${titleWords(String(s['nhc:type']))} ${name}`, advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null, datetime: datetimes.get(id) ?? null };
+        return {
+          id,
+          region,
+          title: `${titleWords(String(s['nhc:type']))} ${name}`,
+          advisory: advisory ? (ADVISORY_TITLE.exec(advisory)?.[1] ?? null) : null,
+          datetime: datetimes.get(id) ?? null,
+        };
       });
     return { ok: true, skipped: 0, value: { systems, outlook: readOutlook(text, region), published: Number.isFinite(published) ? published : null } };
   } catch (error) {
@@ -209,7 +215,9 @@ async function whole<T>(request: BoundedRequest, read: (text: string) => Parsed<
     return failed(error, 'fetch');
   }
   const result = guardedRead(() => read(text));
-  return result.ok ? { ...result, digest: createHash('sha256').update(text).digest('hex') } : { ok: false, stage: 'read', status: 200, problem: result.problem };
+  return result.ok
+    ? { ...result, digest: createHash('sha256').update(text).digest('hex') }
+    : { ok: false, stage: 'read', status: 200, problem: result.problem };
 }
 
 /** A large source fed to a line reader as it arrives; a cap reached ends the download. */
@@ -271,7 +279,9 @@ async function archive<T>(request: BoundedRequest, read: (bytes: Uint8Array) => 
     return failed(error, 'fetch');
   }
   const result = guardedRead(() => read(bytes));
-  return result.ok ? { ...result, digest: createHash('sha256').update(bytes).digest('hex') } : { ok: false, stage: 'read', status: 200, problem: result.problem };
+  return result.ok
+    ? { ...result, digest: createHash('sha256').update(bytes).digest('hex') }
+    : { ok: false, stage: 'read', status: 200, problem: result.problem };
 }
 
 /** One storm's share of the layer document; any product that fails fails the storm. */

@@ -9,6 +9,10 @@ if (!port) throw new Error('sourceWorker runs as a worker thread');
 port.on('message', (message: { id: number; job: SourceJob }) => {
   runSourceJob(message.job).then(
     (outcome) => port.postMessage({ id: message.id, outcome }),
-    (error: unknown) => port.postMessage({ id: message.id, outcome: { ok: false, stage: 'read', status: null, problem: error instanceof Error ? error.message : String(error) } }),
+    (error: unknown) =>
+      port.postMessage({
+        id: message.id,
+        outcome: { ok: false, stage: 'read', status: null, problem: error instanceof Error ? error.message : String(error) },
+      }),
   );
 });

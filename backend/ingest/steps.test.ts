@@ -9,7 +9,18 @@ import { memoryLog } from '../log';
 import type { PushEventInput } from '../push/types';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import type { ActiveStorm } from './currentStorms';
-import { ingestGuidance, ingestHazards, ingestHistoric, ingestLayers, type IngestRun, nhcSaysQuiet, readActiveStorms, readRegionFeeds, reportSystems, startRun } from './run';
+import {
+  ingestGuidance,
+  ingestHazards,
+  ingestHistoric,
+  ingestLayers,
+  type IngestRun,
+  nhcSaysQuiet,
+  readActiveStorms,
+  readRegionFeeds,
+  reportSystems,
+  startRun,
+} from './run';
 import type { FeedSystem } from './sourceJobs';
 import { type SourceReader, workerSourceReader } from './sourceReader';
 
@@ -50,7 +61,14 @@ describe('ingest steps', () => {
   it('reads the systems CurrentStorms lists, and nothing but a noted problem from a broken one', async () => {
     const { run, t } = await freshRun();
     const storms = await readActiveStorms(run);
-    assert.deepEqual(storms?.map((s) => [s.id, s.name, s.advisory]), [['AL082026', 'Hanna', '027'], ['AL092026', 'Isaias', '003'], ['EP142026', 'Norbert', '012']]);
+    assert.deepEqual(
+      storms?.map((s) => [s.id, s.name, s.advisory]),
+      [
+        ['AL082026', 'Hanna', '027'],
+        ['AL092026', 'Isaias', '003'],
+        ['EP142026', 'Norbert', '012'],
+      ],
+    );
     assert.ok((await sourceRow(t, 'CurrentStorms'))?.digest);
 
     services.addFault({ path: '/nhc/CurrentStorms.json', body: 'malformed' });
@@ -72,7 +90,12 @@ describe('ingest steps', () => {
       ],
       // Only an area NHC made an invest has an id to follow from one outlook to the next.
       outlooks: [
-        { region: 'Atlantic', issued: '2026-10-07T11:37:01.000Z', issuedText: '800 AM EDT Wed Oct 7 2026', disturbances: [{ id: 'AL902026', twoDay: 40, sevenDay: 70 }] },
+        {
+          region: 'Atlantic',
+          issued: '2026-10-07T11:37:01.000Z',
+          issuedText: '800 AM EDT Wed Oct 7 2026',
+          disturbances: [{ id: 'AL902026', twoDay: 40, sevenDay: 70 }],
+        },
         { region: 'Central Pacific', issued: '2026-10-07T11:21:55.000Z', issuedText: '200 AM HST Wed Oct 7 2026', disturbances: [] },
         { region: 'Eastern Pacific', issued: '2026-10-07T11:14:40.000Z', issuedText: '500 AM PDT Wed Oct 7 2026', disturbances: [] },
       ],
@@ -83,7 +106,10 @@ describe('ingest steps', () => {
     const { systems, nhcTime, feedsRead } = await readRegionFeeds(run);
     assert.deepEqual([feedsRead, systems.map((s) => s.id)], [2, ['EP142026']]);
     assert.ok(nhcTime !== null && nhcTime < Date.parse('2026-10-07T11:51:23Z'));
-    assert.deepEqual(run.report.problems.map((p) => p.split(':')[1]), [' feed Atlantic']);
+    assert.deepEqual(
+      run.report.problems.map((p) => p.split(':')[1]),
+      [' feed Atlantic'],
+    );
 
     // Only every feed read, and none of them nor CurrentStorms listing a system, is NHC saying all is quiet.
     const quiet = { systems: [], outlooks: [], nhcTime: null, feedsRead: 3 };
@@ -101,7 +127,10 @@ describe('ingest steps', () => {
     const { run, t, events } = await freshRun((e) => refusing && e.stormId === 'EP142026');
 
     await reportSystems(run, [storm('027')], [feed('12')]);
-    assert.deepEqual(events.map((e) => [e.dedupeKey, e.region, e.body]), [['system:AL082026', 'Atlantic', 'Hurricane Hanna is now active in the Atlantic.']]);
+    assert.deepEqual(
+      events.map((e) => [e.dedupeKey, e.region, e.body]),
+      [['system:AL082026', 'Atlantic', 'Hurricane Hanna is now active in the Atlantic.']],
+    );
     assert.match(run.report.problems[0]!, /^INGEST: push events: EP142026: queue unavailable$/);
 
     refusing = false;
@@ -121,7 +150,11 @@ describe('ingest steps', () => {
     const storms = await readActiveStorms(run);
     const { nhcTime } = await readRegionFeeds(run);
     await ingestGuidance(run, storms, nhcTime, false);
-    const models = served<{ data: Record<string, unknown>[] }>('backend/models.json').data.map((m) => ({ ...m, storm_id: String(m.storm_id), execution: String(m.execution) }));
+    const models = served<{ data: Record<string, unknown>[] }>('backend/models.json').data.map((m) => ({
+      ...m,
+      storm_id: String(m.storm_id),
+      execution: String(m.execution),
+    }));
     const written = await docs(t);
     assert.deepEqual(written.get('models'), models);
     assert.deepEqual(run.report.written.sort(), ['models', ...models.map((m) => `guidance/${m.storm_id.toLowerCase()}`)].sort());
@@ -149,13 +182,16 @@ describe('ingest steps', () => {
     await ingestLayers(run, elsewhere);
     assert.deepEqual((await docs(t)).get('map_v1'), layers);
     assert.deepEqual(run.report.written, []);
-    assert.deepEqual(run.report.problems.map((p) => p.replace(/http:\/\/[^ ]+\.kmz/, 'URL')), [
-      'INGEST: GIS AL082026 cone: address https://example.com/x.kmz is not an NHC product; left out',
-      'INGEST: GIS EP142026 track: URL: status 503; keeping the last good layer document',
-    ]);
+    assert.deepEqual(
+      run.report.problems.map((p) => p.replace(/http:\/\/[^ ]+\.kmz/, 'URL')),
+      [
+        'INGEST: GIS AL082026 cone: address https://example.com/x.kmz is not an NHC product; left out',
+        'INGEST: GIS EP142026 track: URL: status 503; keeping the last good layer document',
+      ],
+    );
   });
 
-  it('writes the hazards document from every storm\'s archives, leaves it as it was when nothing changed, and keeps it whole when one fails', async () => {
+  it("writes the hazards document from every storm's archives, leaves it as it was when nothing changed, and keeps it whole when one fails", async () => {
     const { run, t } = await freshRun();
     const storms = (await readActiveStorms(run))!;
     const doc = await ingestHazards(run, storms);
@@ -166,11 +202,20 @@ describe('ingest steps', () => {
     assert.deepEqual(content, expected);
     assert.deepEqual(run.report.written, ['hazards_v1']);
     const isaias = doc.storms.find((s) => s.storm_id === 'AL092026')!;
-    assert.deepEqual([isaias.advisory, isaias.issuedText, isaias.issued, isaias.timezone], ['3', '400 AM CDT Wed Oct 07 2026', '2026-10-07T09:00:00.000Z', 'CDT']);
-    assert.deepEqual(isaias.coastalAlerts.map((a) => a.kind), ['tropical_storm_warning', 'hurricane_watch', 'tropical_storm_watch', 'hurricane_warning']);
+    assert.deepEqual(
+      [isaias.advisory, isaias.issuedText, isaias.issued, isaias.timezone],
+      ['3', '400 AM CDT Wed Oct 07 2026', '2026-10-07T09:00:00.000Z', 'CDT'],
+    );
+    assert.deepEqual(
+      isaias.coastalAlerts.map((a) => a.kind),
+      ['tropical_storm_warning', 'hurricane_watch', 'tropical_storm_watch', 'hurricane_warning'],
+    );
     assert.deepEqual(doc.storms.find((s) => s.storm_id === 'AL082026')!.coastalAlerts, []);
     // Norbert has no product of its own for a place: no entry.
-    assert.deepEqual(doc.storms.map((s) => s.storm_id), ['AL082026', 'AL092026']);
+    assert.deepEqual(
+      doc.storms.map((s) => s.storm_id),
+      ['AL082026', 'AL092026'],
+    );
     assert.equal(doc.windProbabilities.kt34?.synoptic, '2026100706');
     assert.equal(doc.windProbabilities.kt34?.bands.length, 11);
 
@@ -179,19 +224,27 @@ describe('ingest steps', () => {
     assert.deepEqual(run.report.written, []);
 
     services.addFault({ path: '/nhc/storm_graphics/api/AL092026_003adv_WW.kmz', status: 503 });
-    const kept = await ingestHazards(run, storms.map((s) => (s.id === 'EP142026' ? s : { ...s, advisory: '099' })));
+    const kept = await ingestHazards(
+      run,
+      storms.map((s) => (s.id === 'EP142026' ? s : { ...s, advisory: '099' })),
+    );
     assert.equal(kept?.generated, generated);
     assert.deepEqual((await docs(t)).get('hazards_v1'), doc);
-    assert.deepEqual(run.report.problems.map((p) => p.replace(/http:\/\/[^ ]+\.kmz/, 'URL')), [
-      'INGEST: hazards AL092026 watches and warnings: URL: status 503; keeping the last good data',
-      'INGEST: hazards: keeping the last good hazards document',
-    ]);
+    assert.deepEqual(
+      run.report.problems.map((p) => p.replace(/http:\/\/[^ ]+\.kmz/, 'URL')),
+      ['INGEST: hazards AL092026 watches and warnings: URL: status 503; keeping the last good data', 'INGEST: hazards: keeping the last good hazards document'],
+    );
 
     // Nor is a warnings link off NHC read as "no warnings".
     run.report.problems = [];
-    const elsewhere = storms.map((s) => (s.id === 'AL092026' ? { ...s, products: { ...s.products, watchesWarnings: 'https://example.com/AL092026_003adv_WW.kmz' } } : s));
+    const elsewhere = storms.map((s) =>
+      s.id === 'AL092026' ? { ...s, products: { ...s.products, watchesWarnings: 'https://example.com/AL092026_003adv_WW.kmz' } } : s,
+    );
     assert.equal((await ingestHazards(run, elsewhere))?.generated, generated);
-    assert.match(run.report.problems[0]!, /^INGEST: hazards AL092026 watches and warnings: https:\/\/example\.com\/AL092026_003adv_WW\.kmz: not an NHC product address/);
+    assert.match(
+      run.report.problems[0]!,
+      /^INGEST: hazards AL092026 watches and warnings: https:\/\/example\.com\/AL092026_003adv_WW\.kmz: not an NHC product address/,
+    );
   });
 
   it('lists the historic storms of the HURDAT2 files and this season from the b-decks, and keeps the list when no source answers', async () => {
@@ -200,7 +253,10 @@ describe('ingest steps', () => {
     await ingestHistoric(run, storms);
     const rows = await t.db.selectFrom('historic_storms').select(['year', 'region', 'storm_id', 'name']).orderBy('year', 'desc').orderBy('storm_id').execute();
     assert.deepEqual(rows, served<{ data: unknown[] }>('backend/storms.json').data);
-    assert.ok(rows.some((r) => r.year === 2026), 'this season from the b-decks');
+    assert.ok(
+      rows.some((r) => r.year === 2026),
+      'this season from the b-decks',
+    );
 
     services.addFault({ path: '/hurdat/', status: 503 });
     services.addFault({ path: '/atcf/btk/', status: 503 });

@@ -55,12 +55,18 @@ export async function syncHistoric(db: Kysely<Database>, rows: readonly Historic
       }
     }
     for (let i = 0; i < fresh.length; i += 500) {
-      await trx.insertInto('historic_storms').values(fresh.slice(i, i + 500).map(({ storm_id, year, region, name }) => ({ storm_id, year, region, name }))).execute();
+      await trx
+        .insertInto('historic_storms')
+        .values(fresh.slice(i, i + 500).map(({ storm_id, year, region, name }) => ({ storm_id, year, region, name })))
+        .execute();
     }
     if (complete) {
       const gone = [...held.keys()].filter((id) => !wanted.has(id));
       for (let i = 0; i < gone.length; i += 500) {
-        await trx.deleteFrom('historic_storms').where('storm_id', 'in', gone.slice(i, i + 500)).execute();
+        await trx
+          .deleteFrom('historic_storms')
+          .where('storm_id', 'in', gone.slice(i, i + 500))
+          .execute();
       }
       changes.deleted = gone.length;
     }
@@ -75,10 +81,18 @@ export async function noteSource(db: Kysely<Database>, source: string, outcome: 
   if ('digest' in outcome) {
     if (row && row.digest === outcome.digest && row.problem === null) return;
     const set = { digest: outcome.digest, good_at: now, problem: null, problem_at: null };
-    await db.insertInto('ingest_sources').values({ source, ...set }).onConflict((oc) => oc.column('source').doUpdateSet(set)).execute();
+    await db
+      .insertInto('ingest_sources')
+      .values({ source, ...set })
+      .onConflict((oc) => oc.column('source').doUpdateSet(set))
+      .execute();
   } else {
     if (row && row.problem === outcome.problem) return;
     const set = { problem: outcome.problem, problem_at: now };
-    await db.insertInto('ingest_sources').values({ source, digest: null, good_at: null, ...set }).onConflict((oc) => oc.column('source').doUpdateSet(set)).execute();
+    await db
+      .insertInto('ingest_sources')
+      .values({ source, digest: null, good_at: null, ...set })
+      .onConflict((oc) => oc.column('source').doUpdateSet(set))
+      .execute();
   }
 }

@@ -118,7 +118,14 @@ export async function startFakeGateway(): Promise<FakeGateway> {
         };
       }
       const pushId = typeof message.data?.pushId === 'string' ? message.data.pushId : null;
-      const entry: AcceptedMessage = { ticket: '', to: message.to, title: message.title, body: message.body, data: message.data ?? {}, at: Date.now() - started };
+      const entry: AcceptedMessage = {
+        ticket: '',
+        to: message.to,
+        title: message.title,
+        body: message.body,
+        data: message.data ?? {},
+        at: Date.now() - started,
+      };
       const known = pushId === null ? undefined : byPushId.get(pushId);
       if (known !== undefined) {
         duplicates.push({ ...entry, ticket: known });

@@ -18,9 +18,7 @@ export interface PushMessage {
   threadId?: string;
 }
 
-export type PushTicket =
-  | { status: 'ok'; id: string }
-  | { status: 'error'; message: string; details?: { error?: string; expoPushToken?: string } };
+export type PushTicket = { status: 'ok'; id: string } | { status: 'error'; message: string; details?: { error?: string; expoPushToken?: string } };
 
 /** A request that failed as a whole; `retryable` for rate limits, server errors and lost connections. */
 export class GatewayError extends Error {

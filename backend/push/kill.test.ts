@@ -90,9 +90,16 @@ describe('push worker killed mid-fan-out', () => {
     assert.ok(resent >= heldMessages, second.output());
 
     const reopened = await openDatabase(t.options);
-    const statuses = await reopened.db.selectFrom('push_jobs').select(({ fn }) => ['status', fn.countAll<string>().as('n')]).groupBy('status').execute();
+    const statuses = await reopened.db
+      .selectFrom('push_jobs')
+      .select(({ fn }) => ['status', fn.countAll<string>().as('n')])
+      .groupBy('status')
+      .execute();
     await reopened.close();
-    assert.deepEqual(statuses.map((s) => [s.status, Number(s.n)]), [['sent', DEVICES]]);
+    assert.deepEqual(
+      statuses.map((s) => [s.status, Number(s.n)]),
+      [['sent', DEVICES]],
+    );
   });
 
   /** What the gateway took for these tokens, per token in the order it took them. */
@@ -128,7 +135,14 @@ describe('push worker killed mid-fan-out', () => {
 
   it('after a worker killed mid-fan-out, a later advisory that came meanwhile is what every device gets last, once', async () => {
     const n = 1000;
-    const advisory = (number: number) => ({ dedupeKey: `advisory:EP142026:${number}`, region: 'Eastern Pacific' as const, stormId: 'EP142026', title: 'Hurricane Norbert', body: `Advisory ${number}`, advisoryOrder: number * 32 });
+    const advisory = (number: number) => ({
+      dedupeKey: `advisory:EP142026:${number}`,
+      region: 'Eastern Pacific' as const,
+      stormId: 'EP142026',
+      title: 'Hurricane Norbert',
+      body: `Advisory ${number}`,
+      advisoryOrder: number * 32,
+    });
     const tokens = await withDatabase(async (db) => {
       const seeded = await seedDevices(db, n, 'ep', [{ kind: 'region', key: 'Eastern Pacific', enabled: true }]);
       await enqueuePushEvent(db, advisory(11));
@@ -153,7 +167,11 @@ describe('push worker killed mid-fan-out', () => {
     await eventually(() => [...bodiesPerToken(tokens).values()].every((b) => b.at(-1) === 'Advisory 12'), 60_000, `advisory 12 sent (${second.output()})`);
     // On PostgreSQL the dead worker's claims wait out their lease; then they are dropped, not sent.
     if (t.options.databaseUrl) {
-      await eventually(async () => (await jobStatuses('advisory:EP142026:11')).every(([status]) => status === 'sent' || status === 'skipped'), 30_000, 'the dead claims dropped');
+      await eventually(
+        async () => (await jobStatuses('advisory:EP142026:11')).every(([status]) => status === 'sent' || status === 'skipped'),
+        30_000,
+        'the dead claims dropped',
+      );
     }
     second.process.kill('SIGTERM');
     assert.equal(await second.exited, 0, second.output());
@@ -163,13 +181,23 @@ describe('push worker killed mid-fan-out', () => {
       assert.ok(['Advisory 12', 'Advisory 11,Advisory 12'].includes(bodies.join(',')), `${token}: ${bodies.join(', ')}`);
     }
     const statuses = await jobStatuses('advisory:EP142026:11');
-    assert.ok(statuses.every(([status, error]) => status === 'sent' || (status === 'skipped' && error === 'superseded by a later advisory')), JSON.stringify(statuses));
+    assert.ok(
+      statuses.every(([status, error]) => status === 'sent' || (status === 'skipped' && error === 'superseded by a later advisory')),
+      JSON.stringify(statuses),
+    );
     assert.deepEqual(await jobStatuses('advisory:EP142026:12'), [['sent', null, n]]);
   });
 
   it('a queue that fell behind sends only the newest advisory of a storm, one per device, with several workers where the engine allows', async () => {
     const n = 500;
-    const advisory = (number: string, order: number) => ({ dedupeKey: `advisory:CP012026:${number}`, region: 'Central Pacific' as const, stormId: 'CP012026', title: 'Hurricane Akoni', body: `Advisory ${number}`, advisoryOrder: order });
+    const advisory = (number: string, order: number) => ({
+      dedupeKey: `advisory:CP012026:${number}`,
+      region: 'Central Pacific' as const,
+      stormId: 'CP012026',
+      title: 'Hurricane Akoni',
+      body: `Advisory ${number}`,
+      advisoryOrder: order,
+    });
     const tokens = await withDatabase(async (db) => {
       const seeded = await seedDevices(db, n, 'cp', [{ kind: 'storm', key: 'CP012026', enabled: true }]);
       await enqueuePushEvent(db, advisory('7', 7 * 32));
@@ -179,7 +207,11 @@ describe('push worker killed mid-fan-out', () => {
     });
     // PostgreSQL takes several workers at once; the embedded engine's folder is one process's.
     const workers = t.options.databaseUrl ? [startWorker(), startWorker()] : [startWorker()];
-    await eventually(() => [...bodiesPerToken(tokens).values()].every((b) => b.length > 0), 60_000, `the queue worked off (${workers.map((w) => w.output()).join('\n')})`);
+    await eventually(
+      () => [...bodiesPerToken(tokens).values()].every((b) => b.length > 0),
+      60_000,
+      `the queue worked off (${workers.map((w) => w.output()).join('\n')})`,
+    );
     for (const w of workers) w.process.kill('SIGTERM');
     for (const w of workers) assert.equal(await w.exited, 0, w.output());
 

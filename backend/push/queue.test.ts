@@ -33,7 +33,13 @@ describe('push events', () => {
       const storm = key.startsWith('storm:');
       await t.db
         .insertInto('device_choices')
-        .values({ device_id: id, kind: storm ? 'storm' : 'region', key: storm ? key.slice(6) : key, enabled: enabled !== false, level: enabled === 'significant' ? 'significant' : 'every' })
+        .values({
+          device_id: id,
+          kind: storm ? 'storm' : 'region',
+          key: storm ? key.slice(6) : key,
+          enabled: enabled !== false,
+          level: enabled === 'significant' ? 'significant' : 'every',
+        })
         .execute();
     }
   }
@@ -104,7 +110,8 @@ describe('push events', () => {
     await device('every', { Atlantic: true });
     await device('significant', { Atlantic: 'significant' });
     await device('storm-significant', { Atlantic: true, 'storm:AL082026': 'significant' });
-    const at = (n: number, significant: boolean) => advisory({ dedupeKey: `advisory:AL082026:${n}`, body: `Advisory ${n}`, advisoryOrder: n * 32, significant });
+    const at = (n: number, significant: boolean) =>
+      advisory({ dedupeKey: `advisory:AL082026:${n}`, body: `Advisory ${n}`, advisoryOrder: n * 32, significant });
     assert.deepEqual(await enqueuePushEvent(t.db, at(12, true)), { created: true, recipients: 3, superseded: 0 });
     // Advisory 13 is no significant change: the every-advisory device gets it in place of 12;
     // the significant-only ones still get the newest, since 12 (significant) never reached them.
@@ -128,7 +135,12 @@ describe('push events', () => {
     ]);
     // An advisory reported late, after a newer one, is dropped at once rather than sent.
     await enqueuePushEvent(t.db, at(11, true));
-    const late = await t.db.selectFrom('push_jobs').innerJoin('push_events', 'push_events.id', 'push_jobs.event_id').select('push_jobs.status').where('dedupe_key', '=', 'advisory:AL082026:11').execute();
+    const late = await t.db
+      .selectFrom('push_jobs')
+      .innerJoin('push_events', 'push_events.id', 'push_jobs.event_id')
+      .select('push_jobs.status')
+      .where('dedupe_key', '=', 'advisory:AL082026:11')
+      .execute();
     assert.ok(late.length > 0 && late.every((j) => j.status === 'skipped'));
   });
 });

@@ -35,7 +35,16 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
   const result = await db.transaction().execute(async (trx) => {
     const event = await trx
       .insertInto('push_events')
-      .values({ dedupe_key: input.dedupeKey, region: input.region, storm_id: stormId, title: input.title, body: input.body, recipients: 0, advisory_order: order, significant })
+      .values({
+        dedupe_key: input.dedupeKey,
+        region: input.region,
+        storm_id: stormId,
+        title: input.title,
+        body: input.body,
+        recipients: 0,
+        advisory_order: order,
+        significant,
+      })
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -230,7 +239,11 @@ export async function retireTokens(db: Db, devices: { deviceId: string; token: s
 
 /** Jobs left over by a worker of this embedded database that died: due again at once. */
 export async function releaseAbandonedJobs(db: Db): Promise<number> {
-  const result = await db.updateTable('push_jobs').set({ locked_until: sql`now()` }).where('status', '=', 'sending').executeTakeFirst();
+  const result = await db
+    .updateTable('push_jobs')
+    .set({ locked_until: sql`now()` })
+    .where('status', '=', 'sending')
+    .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 

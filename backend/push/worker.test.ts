@@ -81,11 +81,21 @@ describe('push worker', () => {
     const { log } = await worker();
     await enqueuePushEvent(t.db, advisory);
     const retiredCount = async () => (await t.db.selectFrom('devices').select('id').where('active', '=', false).execute()).length;
-    await eventually(async () => (await jobs()).every((j) => j.status !== 'sending' && j.status !== 'pending') && (await retiredCount()) === 2, 20_000, 'every job done');
+    await eventually(
+      async () => (await jobs()).every((j) => j.status !== 'sending' && j.status !== 'pending') && (await retiredCount()) === 2,
+      20_000,
+      'every job done',
+    );
 
     const devices = await t.db.selectFrom('devices').select(['token', 'active']).orderBy('id').execute();
-    assert.deepEqual(devices.map((d) => d.active), [true, false, true, false, true]);
-    assert.deepEqual((await jobs()).map((j) => j.status), ['sent', 'failed', 'sent', 'failed', 'sent']);
+    assert.deepEqual(
+      devices.map((d) => d.active),
+      [true, false, true, false, true],
+    );
+    assert.deepEqual(
+      (await jobs()).map((j) => j.status),
+      ['sent', 'failed', 'sent', 'failed', 'sent'],
+    );
     assert.match((await jobs())[1]!.error!, /^DeviceNotRegistered/);
     assert.ok(log.lines.some((l) => l.includes('retired 2')));
     assert.ok(!log.lines.some((l) => l.includes(tokens[1]!)), 'no token logged in full');
@@ -108,7 +118,11 @@ describe('push worker', () => {
     await worker(100_000, { receiptAfterMs: 500, receiptPollMs: 30 });
     await enqueuePushEvent(t.db, advisory);
     await eventually(async () => (await jobs()).every((j) => j.status === 'sent'), 20_000, 'every job sent');
-    await t.db.updateTable('devices').set({ updated_at: new Date(Date.now() + 60_000) }).where('token', '=', tokens[1]!).execute();
+    await t.db
+      .updateTable('devices')
+      .set({ updated_at: new Date(Date.now() + 60_000) })
+      .where('token', '=', tokens[1]!)
+      .execute();
     const active = async () => (await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active);
     // Both receipts are acted on in one statement: the first retired means the second decided.
     await eventually(async () => !(await active())[0], 20_000, 'the first device retired');

@@ -7,9 +7,28 @@ import type { Database } from '../db/schema';
 import { maskToken, type BackendLog } from '../log';
 import type { BackendMetrics } from '../metrics';
 import type { BackendSettings } from '../settings';
-import { GatewayError, MESSAGES_PER_REQUEST, RECEIPTS_PER_REQUEST, gatewayFromSettings, httpGateway, type PushGateway, type PushMessage, type PushTicket } from './gateway';
+import {
+  GatewayError,
+  MESSAGES_PER_REQUEST,
+  RECEIPTS_PER_REQUEST,
+  gatewayFromSettings,
+  httpGateway,
+  type PushGateway,
+  type PushMessage,
+  type PushTicket,
+} from './gateway';
 import { startFakeGateway } from './fakeGateway';
-import { claimJobs, finishJobs, onNewJobs, releaseAbandonedJobs, retireBySentAt, retireTokens, takeDueReceipts, type ClaimedJob, type JobOutcome } from './queue';
+import {
+  claimJobs,
+  finishJobs,
+  onNewJobs,
+  releaseAbandonedJobs,
+  retireBySentAt,
+  retireTokens,
+  takeDueReceipts,
+  type ClaimedJob,
+  type JobOutcome,
+} from './queue';
 
 export interface RetryPolicy {
   /** First wait after a failure; each further one doubles, up to `maxMs`, with jitter. */
@@ -109,7 +128,10 @@ export function napper() {
 type Napper = ReturnType<typeof napper>;
 
 /** The gateway this worker sends through, and what closes a fake one it started itself. */
-export async function openSender(options: Pick<PushWorkerOptions, 'settings' | 'log' | 'gateway'>, timeoutMs: number): Promise<{ sender: PushGateway; closeGateway: () => Promise<void> }> {
+export async function openSender(
+  options: Pick<PushWorkerOptions, 'settings' | 'log' | 'gateway'>,
+  timeoutMs: number,
+): Promise<{ sender: PushGateway; closeGateway: () => Promise<void> }> {
   const { settings, log } = options;
   if (options.gateway) return { sender: options.gateway, closeGateway: async () => undefined };
   if (settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
@@ -205,7 +227,12 @@ export async function retireGone(db: Kysely<Database>, log: BackendLog, retired:
   if (!retired.length) return;
   try {
     await retireTokens(db, retired);
-    log.info(`push: retired ${retired.length} unregistered tokens: ${retired.slice(0, 5).map((r) => maskToken(r.token)).join(', ')}`);
+    log.info(
+      `push: retired ${retired.length} unregistered tokens: ${retired
+        .slice(0, 5)
+        .map((r) => maskToken(r.token))
+        .join(', ')}`,
+    );
   } catch (error) {
     log.error(`push: retiring ${retired.length} tokens failed: ${error instanceof Error ? error.message : String(error)}`);
   }

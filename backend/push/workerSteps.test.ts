@@ -31,12 +31,20 @@ const rate = { perSecond: 100_000, burst: 100 };
 
 describe('a batch read before and after the send', () => {
   it('skips inactive devices and what is no push token, and sends the rest', () => {
-    const { skipped, sendable } = sortBatch([job('1'), job('2', { active: false }), job('3', { token: 'not-a-token' }), job('4', { token: 'ExpoPushToken[x]' })]);
+    const { skipped, sendable } = sortBatch([
+      job('1'),
+      job('2', { active: false }),
+      job('3', { token: 'not-a-token' }),
+      job('4', { token: 'ExpoPushToken[x]' }),
+    ]);
     assert.deepEqual(skipped, [
       { id: '2', status: 'skipped', error: 'device no longer active' },
       { id: '3', status: 'skipped', error: 'not a push token' },
     ]);
-    assert.deepEqual(sendable.map((j) => j.id), ['1', '4']);
+    assert.deepEqual(
+      sendable.map((j) => j.id),
+      ['1', '4'],
+    );
   });
 
   it('puts a failed job back with a backoff until its attempts are spent, and gives up at once on a final error', () => {
@@ -112,7 +120,10 @@ describe('worker steps on the database', () => {
     await claimed(2);
     const log = memoryLog();
     assert.equal(await joinDatabase(t.db, log), true);
-    assert.ok(log.lines.some((l) => l.includes('push: 2 messages left in flight by the last run will go again')), log.lines.join('\n'));
+    assert.ok(
+      log.lines.some((l) => l.includes('push: 2 messages left in flight by the last run will go again')),
+      log.lines.join('\n'),
+    );
     assert.equal((await claimJobs(t.db, 8, 100, 60_000, rate)).jobs.filter((j) => j.resent).length, 2);
     // A second worker of the same process leaves the first one's claims alone.
     const second = memoryLog();
@@ -123,12 +134,21 @@ describe('worker steps on the database', () => {
   it('records outcomes under their claim only, and gives up on a database that keeps failing', async () => {
     const held = await claimed(2);
     await recordOutcomes(t.db, 99, [{ id: held[0]!.id, status: 'sent', ticket: 'x' }]);
-    assert.deepEqual((await jobs()).map((j) => j.status), ['sending', 'sending']);
+    assert.deepEqual(
+      (await jobs()).map((j) => j.status),
+      ['sending', 'sending'],
+    );
     await recordOutcomes(t.db, 7, [
       { id: held[0]!.id, status: 'sent', ticket: 'x' },
       { id: held[1]!.id, status: 'skipped', error: 'not a push token' },
     ]);
-    assert.deepEqual((await jobs()).map((j) => [j.status, j.attempts]), [['sent', 1], ['skipped', 0]]);
+    assert.deepEqual(
+      (await jobs()).map((j) => [j.status, j.attempts]),
+      [
+        ['sent', 1],
+        ['skipped', 0],
+      ],
+    );
 
     const gone = await openTestDatabase();
     await gone.close();
@@ -140,28 +160,58 @@ describe('worker steps on the database', () => {
     const devices = await t.db.selectFrom('devices').select(['id', 'token']).orderBy('id').execute();
     const log = memoryLog();
     await retireGone(t.db, log, [{ deviceId: String(devices[0]!.id), token: tokens[0]! }]);
-    assert.deepEqual((await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active), [false, true]);
+    assert.deepEqual(
+      (await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active),
+      [false, true],
+    );
     assert.ok(log.lines.some((l) => l.includes('retired 1 unregistered tokens')) && !log.lines.some((l) => l.includes(tokens[0]!)));
 
     const gone = await openTestDatabase();
     await gone.close();
     const failed = memoryLog();
     await retireGone(gone.db, failed, [{ deviceId: '1', token: tokens[1]! }]);
-    assert.ok(failed.lines.some((l) => l.startsWith('ERROR: push: retiring 1 tokens failed')), failed.lines.join('\n'));
+    assert.ok(
+      failed.lines.some((l) => l.startsWith('ERROR: push: retiring 1 tokens failed')),
+      failed.lines.join('\n'),
+    );
   });
 
   it('sends a claimed batch, records it and counts it; a refused request puts it back and asks the lane to step back', async () => {
     const held = await claimed(3);
-    const run = { db: t.db, log: memoryLog(), sender: httpGateway(gateway.url, { timeoutMs: 5000 }), retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 } };
-    assert.equal(await sendBatch(run, 7, held.map((j, i) => (i === 2 ? { ...j, active: false } : j)), 0), true);
-    assert.deepEqual((await jobs()).map((j) => j.status), ['sent', 'sent', 'skipped']);
+    const run = {
+      db: t.db,
+      log: memoryLog(),
+      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
+      retry,
+      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+    };
+    assert.equal(
+      await sendBatch(
+        run,
+        7,
+        held.map((j, i) => (i === 2 ? { ...j, active: false } : j)),
+        0,
+      ),
+      true,
+    );
+    assert.deepEqual(
+      (await jobs()).map((j) => j.status),
+      ['sent', 'sent', 'skipped'],
+    );
     assert.deepEqual(run.tally, { sent: 2, failed: 0, skipped: 1, resent: 0 });
 
     await enqueuePushEvent(t.db, { ...advisory, dedupeKey: 'advisory:AL082026:13' });
     const next = (await claimJobs(t.db, 9, 100, 60_000, rate)).jobs;
     gateway.failNext(503);
     assert.equal(await sendBatch(run, 9, next, 0), false);
-    assert.deepEqual((await jobs()).slice(3).map((j) => [j.status, j.attempts]), [['pending', 1], ['pending', 1], ['pending', 1]]);
+    assert.deepEqual(
+      (await jobs()).slice(3).map((j) => [j.status, j.attempts]),
+      [
+        ['pending', 1],
+        ['pending', 1],
+        ['pending', 1],
+      ],
+    );
     assert.ok(run.log.lines.some((l) => l.startsWith('ERROR: push:') && l.includes('refused 3 messages')));
   });
 
@@ -169,13 +219,22 @@ describe('worker steps on the database', () => {
     const tokens = await seedDevices(t.db, 2, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
     gateway.unregisteredLater.add(tokens[0]!);
     await enqueuePushEvent(t.db, advisory);
-    const run = { db: t.db, log: memoryLog(), sender: httpGateway(gateway.url, { timeoutMs: 5000 }), retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 } };
+    const run = {
+      db: t.db,
+      log: memoryLog(),
+      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
+      retry,
+      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+    };
     assert.equal(await checkReceipts(run, 0), false);
     await sendBatch(run, 7, (await claimJobs(t.db, 7, 100, 60_000, rate)).jobs, 0);
     await eventually(async () => (await jobs()).every((j) => j.status === 'sent'), 5000, 'both sent');
     assert.equal(await checkReceipts(run, 0), true);
     assert.equal(await checkReceipts(run, 0), false);
-    assert.deepEqual((await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active), [false, true]);
+    assert.deepEqual(
+      (await t.db.selectFrom('devices').select('active').orderBy('id').execute()).map((d) => d.active),
+      [false, true],
+    );
     assert.match((await jobs())[0]!.error!, /^DeviceNotRegistered \(receipt\)/);
   });
 });

@@ -26,7 +26,12 @@ export async function putDocument(db: Kysely<Database>, key: string, body: unkno
   await db
     .insertInto('documents')
     .values({ key, body: text, digest })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ body: text, digest, updated_at: sql`now()` }).where('documents.digest', '!=', digest))
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ body: text, digest, updated_at: sql`now()` })
+        .where('documents.digest', '!=', digest),
+    )
     .execute();
 }
 

@@ -320,7 +320,8 @@ export const FUZZ_READERS: FuzzReader[] = [
     rules: (input, shown) =>
       shown.flatMap((text) => {
         const broken = rawValues(input, text);
-        if (Number(/(?<!\d)(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078)) broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
+        if (Number(/(?<!\d)(\d+) mph/.exec(text)?.[1] ?? 0) > Math.round(MAX_WIND * 1.15078))
+          broken.push(`shows an impossible wind in ${JSON.stringify(text.slice(0, 80))}`);
         return broken;
       }),
   },
@@ -339,7 +340,8 @@ export const FUZZ_READERS: FuzzReader[] = [
     rules: (_, frames) => {
       const broken: string[] = [];
       if (new Set(frames).size !== frames.length) broken.push('repeats a frame');
-      for (const name of frames) if (!name.endsWith('-500x500.jpg') || /[/\\?#:%\s]/.test(name)) broken.push(`names a frame ${JSON.stringify(name.slice(0, 80))}`);
+      for (const name of frames)
+        if (!name.endsWith('-500x500.jpg') || /[/\\?#:%\s]/.test(name)) broken.push(`names a frame ${JSON.stringify(name.slice(0, 80))}`);
       return broken;
     },
   },

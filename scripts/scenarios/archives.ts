@@ -21,8 +21,7 @@ function crossIcon(c: RGBA): Buffer {
 }
 
 /** KML colours are aabbggrr. */
-const kmlColour = (c: RGBA, alpha: number): string =>
-  [alpha, c[2], c[1], c[0]].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+const kmlColour = (c: RGBA, alpha: number): string => [alpha, c[2], c[1], c[0]].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
 const kmlCoords = (ring: Ring, alt = 0): string => [...ring, must(ring[0], 'ring')].map(([lo, la]) => `${lo},${la},${alt}`).join(' ');
 const xmlText = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -66,7 +65,9 @@ function outlookKml(a: OutlookArchive): string {
             ['2day_percentage', percentValue(d.two)],
             ['5day_percentage', percentValue(d.seven)],
           ];
-    return ['      <ExtendedData>', ...rows.map(([k, v]) => `        <Data name="${k}"><value>${xmlText(v)}</value></Data>`), '      </ExtendedData>'].join('\n');
+    return ['      <ExtendedData>', ...rows.map(([k, v]) => `        <Data name="${k}"><value>${xmlText(v)}</value></Data>`), '      </ExtendedData>'].join(
+      '\n',
+    );
   };
   const areas = a.disturbances.map((d) =>
     [

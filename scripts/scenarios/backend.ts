@@ -75,7 +75,14 @@ export function activeModels(): ModelsAnswer {
       // an invest has no name: the app titles it "Invest 90"
       { storm_id: INVEST_AL90.atcf, execution: MODEL_RUN, wind: INVEST_AL90.kt, latitude: INVEST_AL90.lat, longitude: INVEST_AL90.lon },
       // the backend sends some runs as numbers
-      { storm_id: POST_MARIE.atcf, execution: Number(MODEL_RUN), name: POST_MARIE.name, wind: POST_MARIE.kt, latitude: POST_MARIE.lat, longitude: POST_MARIE.lon },
+      {
+        storm_id: POST_MARIE.atcf,
+        execution: Number(MODEL_RUN),
+        name: POST_MARIE.name,
+        wind: POST_MARIE.kt,
+        latitude: POST_MARIE.lat,
+        longitude: POST_MARIE.lon,
+      },
       named(NORBERT),
     ],
   };

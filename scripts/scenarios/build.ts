@@ -9,7 +9,19 @@ import { APP, scenarioFile } from './appPaths';
 import { bestTrackKml, bestTrackKmz, joaquinKml, type OutlookArchive, outlookKmz } from './archives';
 import { activeModels, APPLE_LOOKUP, GEOCODER, googleStorePage, mapDocument, notifications } from './backend';
 import { OUT, ROOT } from './common';
-import { activeRegionFeed, earlierAtlanticFeed, exampleProductFeed, exampleWalletFeed, head2026, productFeed, quietRegionFeed, type RegionKey, REGIONS, TAIL_2026, walletFeed } from './feeds';
+import {
+  activeRegionFeed,
+  earlierAtlanticFeed,
+  exampleProductFeed,
+  exampleWalletFeed,
+  head2026,
+  productFeed,
+  quietRegionFeed,
+  type RegionKey,
+  REGIONS,
+  TAIL_2026,
+  walletFeed,
+} from './feeds';
 import { floaterFrame, writeFloater } from './floaters';
 import { changesDocument } from './changes';
 import { historicStorms } from './history';
@@ -39,7 +51,10 @@ function writeHistory(root: string): void {
   for (const region of ['at', 'ep'] as const) {
     for (const year of TRACK_YEARS[region]) {
       const when = utc(`${Number(year.slice(0, 4)) + 1}-04-1${region === 'at' ? 4 : 6}T14:${year.length > 4 ? '40' : '22'}:00`);
-      for (const [suffix, w, h] of [['', 900, 532], ['_sm', 300, 177]] as const) {
+      for (const [suffix, w, h] of [
+        ['', 900, 532],
+        ['_sm', 300, 177],
+      ] as const) {
         const name = `tracks-${region}-${year}${suffix}.png`;
         const bytes = seasonMap(region, year, w, h);
         put(join(dir, name), bytes);
@@ -95,7 +110,15 @@ function regionFile(root: string, region: RegionKey, what: 'feed' | 'archive' | 
 }
 
 /** A region's feed, its outlook maps and its outlook archive. */
-function writeRegion(root: string, region: RegionKey, feed: string, o: Outlook, storms: Storm[], disturbances: Disturbance[], form: OutlookArchive['form']): void {
+function writeRegion(
+  root: string,
+  region: RegionKey,
+  feed: string,
+  o: Outlook,
+  storms: Storm[],
+  disturbances: Disturbance[],
+  form: OutlookArchive['form'],
+): void {
   put(regionFile(root, region, 'feed'), feed);
   for (const days of OUTLOOK_DAYS) put(regionFile(root, region, days), outlookMap(region, days, o, storms, disturbances));
   put(
@@ -133,11 +156,15 @@ function buildActive(root: string): void {
   put(join(root, 'backend', 'models.json'), json(activeModels()));
   // the public sources the backend's own ingest turns into the lists and documents above
   writeIngestSources(root, 'active');
-  put(join(root, 'scenario.json'), json({
-    description: 'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
-    // What the backend's ingest reads first, so each storm's advisory has one to follow.
-    previous: 'earlier',
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        'Wed 7 Oct 2026, 11:51 UTC: Hurricane Hanna (AL082026, AT3) and Tropical Storm Isaias (AL092026, AT4) in the Atlantic, Hurricane Norbert (EP142026, EP4) in the Eastern Pacific, invest AL90 and post-tropical Marie (EP132026) with model guidance; Central Pacific quiet.',
+      // What the backend's ingest reads first, so each storm's advisory has one to follow.
+      previous: 'earlier',
+    }),
+  );
 }
 
 function buildQuiet(root: string): void {
@@ -154,18 +181,25 @@ function buildQuiet(root: string): void {
 function buildEarlier(root: string): void {
   writeEarlierSources(root);
   put(regionFile(root, 'at', 'feed'), earlierAtlanticFeed());
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario\'s storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; the 2 AM EDT Atlantic outlook (AL90 20%/40%) in the Atlantic feed; CurrentStorms, the GIS archives and that feed only, everything else from active. The backend ingests it before active.',
-    base: 'active',
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        "The active scenario's storms six hours before, Tue 6 Oct 2026, 11 PM AST: Hanna advisory 26, Tropical Depression Nine (Isaias) advisory 2, Norbert advisory 11; the 2 AM EDT Atlantic outlook (AL90 20%/40%) in the Atlantic feed; CurrentStorms, the GIS archives and that feed only, everything else from active. The backend ingests it before active.",
+      base: 'active',
+    }),
+  );
 }
 
 function buildOutage(root: string): void {
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario with the NHC web site failing: every /nhc/ request answers 503.',
-    base: 'active',
-    faults: [{ path: '/nhc/*', status: 503 }],
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description: 'The active scenario with the NHC web site failing: every /nhc/ request answers 503.',
+      base: 'active',
+      faults: [{ path: '/nhc/*', status: 503 }],
+    }),
+  );
 }
 
 /**
@@ -185,15 +219,20 @@ function buildFeedFaults(root: string): void {
   const bare = cp.replace('?basin=cpac&amp;', '?basin=cpac&');
   if (bare === cp) throw new Error('feedfaults: no entity to break');
   put(join(root, FEEDFAULTS_BROKEN), bare);
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario with broken region feeds: the Atlantic channel has no items, the Eastern Pacific cyclone has no nhc:center, the Central Pacific feed is not well-formed XML.',
-    base: 'active',
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        'The active scenario with broken region feeds: the Atlantic channel has no items, the Eastern Pacific cyclone has no nhc:center, the Central Pacific feed is not well-formed XML.',
+      base: 'active',
+    }),
+  );
 }
 
 /** Rewrites the scenario folders under `OUT`. */
 export function buildScenarios(): void {
-  for (const name of ['active', 'earlier', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models']) rmSync(join(OUT, name), { recursive: true, force: true });
+  for (const name of ['active', 'earlier', 'quiet', 'outage', 'feedfaults', 'history', 'mapfaults', 'models'])
+    rmSync(join(OUT, name), { recursive: true, force: true });
   buildActive(join(OUT, 'active'));
   buildEarlier(join(OUT, 'earlier'));
   buildQuiet(join(OUT, 'quiet'));

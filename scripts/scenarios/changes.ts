@@ -24,7 +24,10 @@ function snapshotOf(s: Storm, at: AdvisoryTimes): AdvisorySnapshot {
     latitude: s.lat,
     longitude: s.lon,
     movement: { directionDeg: s.movement.deg, speedKt: s.movement.kt },
-    track: { advisory, points: s.forecast.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: validAt(p.tau).toISOString(), latitude: p.lat, longitude: p.lon })) },
+    track: {
+      advisory,
+      points: s.forecast.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: validAt(p.tau).toISOString(), latitude: p.lat, longitude: p.lon })),
+    },
     coastalAlerts: [],
     chances: null,
   };
@@ -58,6 +61,11 @@ export function changesDocument(active: boolean): ChangesDocument {
   });
   const invest = ATL_DISTURBANCES.find((d) => d.invest === INVEST_AL90.atcf);
   if (!invest) throw new Error('changes: no outlook area for AL90');
-  storms.push(changeBetween(outlookSnapshot(invest.invest!, EARLIER_OUTLOOK_AT, EARLIER_AL90_CHANCES), outlookSnapshot(invest.invest!, ACTIVE_OUTLOOKS.at, { two: invest.two, seven: invest.seven })));
+  storms.push(
+    changeBetween(
+      outlookSnapshot(invest.invest!, EARLIER_OUTLOOK_AT, EARLIER_AL90_CHANCES),
+      outlookSnapshot(invest.invest!, ACTIVE_OUTLOOKS.at, { two: invest.two, seven: invest.seven }),
+    ),
+  );
   return { generated: FEED_TIME.toISOString(), storms: [...storms].sort((a, b) => (a.storm_id < b.storm_id ? -1 : 1)) };
 }

@@ -77,7 +77,10 @@ export function checkScenarios(): void {
     if (rel.startsWith(join('active', 'star')) && rel.endsWith('index.html')) {
       // the app's own listing rule, to prove the listings give animations (or, meant so, too few frames)
       const frames = acceptedFrames(listedFrames(bytes.toString('utf8')));
-      const storm = must(STORMS.find((s) => rel.includes(s.atcf)), `storm of ${rel}`);
+      const storm = must(
+        STORMS.find((s) => rel.includes(s.atcf)),
+        `storm of ${rel}`,
+      );
       const loop = rel.includes('/13/') ? storm.floaterFrames['13'] >= 5 : storm.floaterFrames.GEOCOLOR >= 6;
       if (loop && frames.length < 5) problems.push(`${rel}: only ${frames.length} frames pass the listing rule`);
       if (!loop && frames.length >= 5) problems.push(`${rel}: ${frames.length} frames pass, meant to be too few for a loop`);
@@ -109,11 +112,15 @@ export function checkScenarios(): void {
   }
   for (const m of activeModels().data) {
     const tracks = JSON.parse(readFileSync(join(active, 'files', 'models', m.storm_id.toLowerCase()), 'utf8')) as ModelTrack[];
-    const last = [...tracks].reverse().find((t) => t.data.length > 0)?.data.at(-1);
+    const last = [...tracks]
+      .reverse()
+      .find((t) => t.data.length > 0)
+      ?.data.at(-1);
     if (String(last?.date) !== String(m.execution)) problems.push(`model run of ${m.storm_id}: ${last?.date} vs ${m.execution}`);
   }
   for (const h of historicStorms()) {
-    if (h.track && !existsSync(join(active, 'nhc', 'gis', 'best_track', `${h.storm_id.toLowerCase()}_best_track.kmz`))) problems.push(`best track of ${h.storm_id} missing`);
+    if (h.track && !existsSync(join(active, 'nhc', 'gis', 'best_track', `${h.storm_id.toLowerCase()}_best_track.kmz`)))
+      problems.push(`best track of ${h.storm_id} missing`);
   }
   // The backend's answers read back through the app's own readers: the model lists and the
   // sound historic storms whole (the history scenario's odd entries follow them).

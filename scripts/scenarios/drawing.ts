@@ -96,7 +96,11 @@ class MapView {
   }
 
   track(points: LatLng[], w: number, c: RGBA): void {
-    this.r.polyline(points.map((p) => this.ll(p)), w, c);
+    this.r.polyline(
+      points.map((p) => this.ll(p)),
+      w,
+      c,
+    );
   }
 
   stormSymbol(lat: number, lon: number, kt: number, post = false, size = 9): void {

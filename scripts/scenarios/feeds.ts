@@ -20,7 +20,15 @@ const ISAIAS_ITEMS = (() => {
   const it = feedItems(ISAIAS_FEED);
   if (it.length !== 8) throw new Error(`Isaias sample: expected 8 items, found ${it.length}`);
   const [, summary, tcp, tcm, tcd, pws, graphics, surge] = it;
-  return { summary: must(summary, 'summary'), tcp: must(tcp, 'tcp'), tcm: must(tcm, 'tcm'), tcd: must(tcd, 'tcd'), pws: must(pws, 'pws'), graphics: must(graphics, 'graphics'), surge: must(surge, 'surge') };
+  return {
+    summary: must(summary, 'summary'),
+    tcp: must(tcp, 'tcp'),
+    tcm: must(tcm, 'tcm'),
+    tcd: must(tcd, 'tcd'),
+    pws: must(pws, 'pws'),
+    graphics: must(graphics, 'graphics'),
+    surge: must(surge, 'surge'),
+  };
 })();
 
 export type RegionKey = 'at' | 'ep' | 'cp';
@@ -58,7 +66,10 @@ export function head2026(title: string, description: string, when: Date): string
   return ISAIAS_FEED.slice(0, first)
     .replace('<pubDate>Wed, 07 Oct 2026 11:51:23 GMT</pubDate>', `<pubDate>${rfc822(when)}</pubDate>`)
     .replaceAll('<title>NHC Atlantic</title>', `<title>${title}</title>`)
-    .replace('<description>Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of America</description>', `<description>${description}</description>`);
+    .replace(
+      '<description>Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of America</description>',
+      `<description>${description}</description>`,
+    );
 }
 export const TAIL_2026 = '  </channel>\n</rss>\n';
 
@@ -68,7 +79,10 @@ function head2024(title: string, description: string, when: Date): string {
   return QUIET_2024_FEED.slice(0, first)
     .replace('<pubDate>Mon, 02 Sep 2024 11:38:29 GMT</pubDate>', `<pubDate>${rfc822(when)}</pubDate>`)
     .replaceAll('<title>NHC Atlantic</title>', `<title>${title}</title>`)
-    .replace('<description>Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of Mexico</description>', `<description>${description}</description>`);
+    .replace(
+      '<description>Active tropical cyclones in the Atlantic, Caribbean, and the Gulf of Mexico</description>',
+      `<description>${description}</description>`,
+    );
 }
 const TAIL_2024 = '</channel>\n</rss>\n';
 
@@ -268,10 +282,7 @@ export function activeRegionFeed(region: RegionKey): string {
   }
   const r = REGIONS[region];
   const when = region === 'ep' ? addHours(FEED_TIME, -21 / 3600) : addHours(FEED_TIME, -36 / 3600);
-  const body =
-    region === 'ep'
-      ? allItems(stormItems(NORBERT)).join('')
-      : noCycloneItem(when, ACTIVE_OUTLOOKS.cp.published, '    ');
+  const body = region === 'ep' ? allItems(stormItems(NORBERT)).join('') : noCycloneItem(when, ACTIVE_OUTLOOKS.cp.published, '    ');
   return head2026(r.title, r.description, when) + twoItem(region, ACTIVE_OUTLOOKS[region], '    ') + body + TAIL_2026;
 }
 
@@ -292,7 +303,11 @@ export function quietRegionFeed(region: RegionKey): string {
 export function walletFeed(s: Storm): string {
   const items = allItems(stormItems(s)).map(withPublished).join('');
   return (
-    head2026(`NHC ${s.basin === 'AL' ? 'Atlantic' : 'Eastern North Pacific'} Wallet ${s.wallet}`, `Latest products for ${stormTitle(s)} (${s.wallet}/${s.atcf})`, FEED_TIME) +
+    head2026(
+      `NHC ${s.basin === 'AL' ? 'Atlantic' : 'Eastern North Pacific'} Wallet ${s.wallet}`,
+      `Latest products for ${stormTitle(s)} (${s.wallet}/${s.atcf})`,
+      FEED_TIME,
+    ) +
     items +
     TAIL_2026
   );
@@ -348,6 +363,9 @@ export function exampleWalletFeed(): string {
   const items = feedItems(LAURA_FEED).slice(1, 7);
   const head = LAURA_FEED.slice(0, LAURA_FEED.indexOf('<item>'))
     .replaceAll('<title>NHC Atlantic</title>', '<title>NHC Atlantic Wallet AT3</title>')
-    .replace(/<description>Active tropical cyclones[^<]*<\/description>/, '<description>Latest products for Tropical Depression Laura (AT3/AL132020)</description>');
+    .replace(
+      /<description>Active tropical cyclones[^<]*<\/description>/,
+      '<description>Latest products for Tropical Depression Laura (AT3/AL132020)</description>',
+    );
   return head + items.map(withPublished).join('') + TAIL_2024;
 }

@@ -41,7 +41,11 @@ function trackAt(s: Storm, hour: number): TrackAt | null {
 // side, wider with lead time; each level's outline is a corridor along the track.
 // ---------------------------------------------------------------------------
 
-const THRESHOLD = { 34: { scale: 1, spread: 55, growth: 1.1 }, 50: { scale: 0.8, spread: 40, growth: 0.9 }, 64: { scale: 0.6, spread: 28, growth: 0.7 } } as const;
+const THRESHOLD = {
+  34: { scale: 1, spread: 55, growth: 1.1 },
+  50: { scale: 0.8, spread: 40, growth: 0.9 },
+  64: { scale: 0.6, spread: 28, growth: 0.7 },
+} as const;
 type Knots = keyof typeof THRESHOLD;
 
 function peak(kt: number, hour: number, level: Knots): number {
@@ -87,8 +91,17 @@ function onGrid(ring: LatLng[]): LatLng[] {
 }
 
 const BANDS: [string, number, number | null][] = [
-  ['<5%', 1, 5], ['5-10%', 5, 10], ['10-20%', 10, 20], ['20-30%', 20, 30], ['30-40%', 30, 40], ['40-50%', 40, 50],
-  ['50-60%', 50, 60], ['60-70%', 60, 70], ['70-80%', 70, 80], ['80-90%', 80, 90], ['>90%', 90, null],
+  ['<5%', 1, 5],
+  ['5-10%', 5, 10],
+  ['10-20%', 10, 20],
+  ['20-30%', 20, 30],
+  ['30-40%', 30, 40],
+  ['40-50%', 40, 50],
+  ['50-60%', 50, 60],
+  ['60-70%', 60, 70],
+  ['70-80%', 70, 80],
+  ['80-90%', 80, 90],
+  ['>90%', 90, null],
 ];
 const BAND_COLOURS = ['7fc8ffc8', '7f00ff00', '7f00c800', '7f009600', '7f00ffff', '7f00c8ff', '7f0096ff', '7f0000ff', '7f0000c8', '7f000096', '7fff00ff'];
 
@@ -97,7 +110,10 @@ const coords = (points: LatLng[], close: boolean): string =>
 const escapeXml = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function probabilityKml(storms: Storm[], level: Knots, name: string): string {
-  const styles = BANDS.map(([label], i) => `<Style id="wsp_${i}"><LineStyle><width>0</width></LineStyle><PolyStyle><color>${BAND_COLOURS[i]}</color><outline>0</outline></PolyStyle></Style>`);
+  const styles = BANDS.map(
+    ([label], i) =>
+      `<Style id="wsp_${i}"><LineStyle><width>0</width></LineStyle><PolyStyle><color>${BAND_COLOURS[i]}</color><outline>0</outline></PolyStyle></Style>`,
+  );
   const marks: string[] = [];
   BANDS.forEach(([label, low, high], i) => {
     const polygons = storms.flatMap((s) => {
@@ -105,7 +121,9 @@ export function probabilityKml(storms: Storm[], level: Knots, name: string): str
       if (!outer) return [];
       const hole = high === null ? null : corridor(s, level, high);
       const inner = hole ? `<innerBoundaryIs><LinearRing><coordinates>${coords(onGrid(hole), true)}</coordinates></LinearRing></innerBoundaryIs>` : '';
-      return [`<Polygon><outerBoundaryIs><LinearRing><coordinates>${coords(onGrid(outer), true)}</coordinates></LinearRing></outerBoundaryIs>${inner}</Polygon>`];
+      return [
+        `<Polygon><outerBoundaryIs><LinearRing><coordinates>${coords(onGrid(outer), true)}</coordinates></LinearRing></outerBoundaryIs>${inner}</Polygon>`,
+      ];
     });
     if (polygons.length === 0) return;
     marks.push(`<Placemark><name>${escapeXml(label)}</name><styleUrl>#wsp_${i}</styleUrl><MultiGeometry>${polygons.join('')}</MultiGeometry></Placemark>`);
@@ -167,7 +185,11 @@ function inside(p: LatLng, ring: LatLng[]): boolean {
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const a = must(ring[i], 'a');
     const b = must(ring[j], 'b');
-    if (a.latitude > p.latitude !== b.latitude > p.latitude && p.longitude < ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude) yes = !yes;
+    if (
+      a.latitude > p.latitude !== b.latitude > p.latitude &&
+      p.longitude < ((b.longitude - a.longitude) * (p.latitude - a.latitude)) / (b.latitude - a.latitude) + a.longitude
+    )
+      yes = !yes;
   }
   return yes;
 }
@@ -187,10 +209,14 @@ function arrivalKml(s: Storm, issued: Date, earliest: boolean): { kml: string; p
     if (!line) continue;
     const label = arrivalLabel(addHours(issued, hour), s.zone);
     const picture = `${label.replace(/ /g, '')}.png`;
-    lines.push(`<Placemark><styleUrl>#toa_line</styleUrl><description>${cell(label)}</description><LineString><tessellate>1</tessellate><coordinates>${coords(line, false)}</coordinates></LineString></Placemark>`);
+    lines.push(
+      `<Placemark><styleUrl>#toa_line</styleUrl><description>${cell(label)}</description><LineString><tessellate>1</tessellate><coordinates>${coords(line, false)}</coordinates></LineString></Placemark>`,
+    );
     const mid = must(line[Math.floor(line.length / 2)], 'label anchor');
     styles.push(`<Style id="label_${picture.slice(0, -4)}"><IconStyle><scale>1.4</scale><Icon><href>${picture}</href></Icon></IconStyle></Style>`);
-    labels.push(`<Placemark><styleUrl>#label_${picture.slice(0, -4)}</styleUrl><Point><coordinates>${mid.longitude.toFixed(3)},${mid.latitude.toFixed(3)},0</coordinates></Point></Placemark>`);
+    labels.push(
+      `<Placemark><styleUrl>#label_${picture.slice(0, -4)}</styleUrl><Point><coordinates>${mid.longitude.toFixed(3)},${mid.latitude.toFixed(3)},0</coordinates></Point></Placemark>`,
+    );
     pictures.push(picture);
   }
   const data = (name: string, value: string): string => `<Data name="${name}"><value>${value}</value></Data>`;
@@ -251,7 +277,9 @@ function attributeTable(fields: Record<string, string>): string {
 }
 
 export function watchWarningKml(s: Storm, name: string, segments: CoastalSegment[]): string {
-  const styles = (Object.keys(KIND_WORDS) as (keyof typeof KIND_WORDS)[]).map((c) => `<Style id="${c}"><LineStyle><color>${KIND_COLOURS[c]}</color><width>6</width></LineStyle></Style>`);
+  const styles = (Object.keys(KIND_WORDS) as (keyof typeof KIND_WORDS)[]).map(
+    (c) => `<Style id="${c}"><LineStyle><color>${KIND_COLOURS[c]}</color><width>6</width></LineStyle></Style>`,
+  );
   const marks = segments.map((g) =>
     [
       '<Placemark>',
@@ -262,7 +290,17 @@ export function watchWarningKml(s: Storm, name: string, segments: CoastalSegment
       '</Placemark>',
     ].join('\n'),
   );
-  return ['<?xml version="1.0" encoding="UTF-8"?>', '<kml xmlns="http://www.opengis.net/kml/2.2">', '<Document>', `<name>${name}</name>`, ...styles, ...marks, '</Document>', '</kml>', ''].join('\n');
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<kml xmlns="http://www.opengis.net/kml/2.2">',
+    '<Document>',
+    `<name>${name}</name>`,
+    ...styles,
+    ...marks,
+    '</Document>',
+    '</kml>',
+    '',
+  ].join('\n');
 }
 
 // ---------------------------------------------------------------------------

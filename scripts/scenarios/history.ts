@@ -85,8 +85,20 @@ export function historicStorms(): ScenarioStorm[] {
       name: titleWord(h.name),
       track: { points: h.points, created: `15-04-${Number(h.id.slice(4)) + 1}` },
     })),
-    { year: 2020, region: 'atlantic', storm_id: 'AL282020', name: 'Zeta', track: { points: readBdeck('adeck/ASGS__bal282020_Zeta__bdeck_at-adv21.dat'), created: '29-10-2020' } },
-    { year: 2018, region: 'atlantic', storm_id: 'AL062018', name: 'Florence', track: { points: readBdeck('adeck/StormEvents__BAL062018_Florence__bdeck.dat'), created: '18-09-2018' } },
+    {
+      year: 2020,
+      region: 'atlantic',
+      storm_id: 'AL282020',
+      name: 'Zeta',
+      track: { points: readBdeck('adeck/ASGS__bal282020_Zeta__bdeck_at-adv21.dat'), created: '29-10-2020' },
+    },
+    {
+      year: 2018,
+      region: 'atlantic',
+      storm_id: 'AL062018',
+      name: 'Florence',
+      track: { points: readBdeck('adeck/StormEvents__BAL062018_Florence__bdeck.dat'), created: '18-09-2018' },
+    },
     // no archive for these two: the map's failure path
     { year: 2018, region: 'central_pacific', storm_id: 'EP102018', name: 'Hector' },
     { year: 2015, region: 'atlantic', storm_id: 'AL112015', name: 'Joaquin', track: 'joaquin' },

@@ -39,7 +39,10 @@ export function buildHistory(root: string): void {
     }
   }
   for (const { region, year } of EXTRA_MAPS) {
-    for (const [suffix, w, h] of [['', 900, 532], ['_sm', 300, 177]] as const) {
+    for (const [suffix, w, h] of [
+      ['', 900, 532],
+      ['_sm', 300, 177],
+    ] as const) {
       const name = `tracks-${region}-${year}${suffix}.png`;
       const bytes = seasonMap(region, year, w, h);
       put(join(dir, name), bytes);
@@ -50,8 +53,12 @@ export function buildHistory(root: string): void {
   for (const name of ['tracks-at-2019.pdf', 'tracks-ep-2018.gif', 'tracks-at-.png', 'tracks-xx-2019.png']) listed.push({ name, size: 2048, when });
   listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   put(scenarioFile(root, APP.nhc.seasonalListing()), tracksListing(listed));
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario with odd historic data: storms.json adds a storm of an unknown basin (2019), entries without a usable name and identifiers that are no ATCF id (2018); the seasonal listing adds tracks-at-2019r2.png (digits in the suffix), a Pacific-only 2019 map and links that are not PNG maps.',
-    base: 'active',
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        'The active scenario with odd historic data: storms.json adds a storm of an unknown basin (2019), entries without a usable name and identifiers that are no ATCF id (2018); the seasonal listing adds tracks-at-2019r2.png (digits in the suffix), a Pacific-only 2019 map and links that are not PNG maps.',
+      base: 'active',
+    }),
+  );
 }

@@ -58,10 +58,20 @@ export const MAPFAULT_TRACKS: Record<string, { what: string; files: Zippable }> 
 
 const outlookStyles = iconStyle('x', 'x.png') + iconStyle('gone', 'gone.png');
 const data = (pairs: Record<string, string>) =>
-  `<ExtendedData>${Object.entries(pairs).map(([k, v]) => `<Data name="${k}"><value>${v}</value></Data>`).join('')}</ExtendedData>`;
+  `<ExtendedData>${Object.entries(pairs)
+    .map(([k, v]) => `<Data name="${k}"><value>${v}</value></Data>`)
+    .join('')}</ExtendedData>`;
 
 /** Off season: a message-only point and nothing else. */
-const ATL = kml(point('Tropical Weather Outlook', -45, 25, '<description>Tropical cyclone formation is not expected during the next 7 days.</description><styleUrl>#x</styleUrl>'), outlookStyles);
+const ATL = kml(
+  point(
+    'Tropical Weather Outlook',
+    -45,
+    25,
+    '<description>Tropical cyclone formation is not expected during the next 7 days.</description><styleUrl>#x</styleUrl>',
+  ),
+  outlookStyles,
+);
 
 /** Across the date line: an area east of 180, a data-less line, a point whose picture is missing. */
 const CPAC = kml(
@@ -84,7 +94,12 @@ function layerDocument(): unknown {
     ],
     trackArray: [winds.map((_, i) => ({ latitude: 20 + i, longitude: -60 - i }))],
     trackmarkersArray: [
-      ...winds.map((kt, i) => ({ latitude: 20 + i, longitude: -60 - i, icon: 'm_point', description: `Valid: day ${i}\r\nMaximum Wind: ${kt} knots (${Math.round(kt * 1.15078)} mph)` })),
+      ...winds.map((kt, i) => ({
+        latitude: 20 + i,
+        longitude: -60 - i,
+        icon: 'm_point',
+        description: `Valid: day ${i}\r\nMaximum Wind: ${kt} knots (${Math.round(kt * 1.15078)} mph)`,
+      })),
       { latitude: 31, longitude: -71, icon: 'x_unknown', description: 'Maximum Wind: knots' },
     ],
   };
@@ -107,22 +122,32 @@ export function buildMapFaults(root: string): void {
   put(scenarioFile(root, APP.files.modelGuidance('al852026')), compactJson({ model: 'OBJ', data: guidance('OBJ', 40) }));
   put(
     scenarioFile(root, APP.files.modelGuidance('al862026')),
-    compactJson([{ model: 'OFVI', data: guidance('OFVI', 45) }, { model: 'AVNI', data: guidance('AVNI', 70) }]),
+    compactJson([
+      { model: 'OFVI', data: guidance('OFVI', 45) },
+      { model: 'AVNI', data: guidance('AVNI', 70) },
+    ]),
   );
-  put(join(root, 'backend', 'models.json'), json({
-    data: [
-      { storm_id: 'AL812026', execution: '2026100706', name: 'Nofile' },
-      { storm_id: 'Al822026', execution: '2026100706', name: 'Calm' },
-      { storm_id: 'AL832026', execution: '2026100706', name: 'Empty' },
-      { storm_id: 'AL842026', execution: '2026100706', name: 'Broken' },
-      { storm_id: 'AL852026', execution: '2026100706', name: 'Object' },
-      // the list names a newer run than the file holds
-      { storm_id: 'AL862026', execution: '2026100712', name: 'Mixed' },
-      { storm_id: '../../etc', execution: '2026100706', name: 'Hostile' },
-    ],
-  }));
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario with what the map must withstand: hostile and broken best-track archives (al712026-al792026), outlooks off season, across the date line and without units, a layer document on every class boundary, and model guidance that is missing, calm, empty, malformed or an object (AL812026-AL852026), with a models list in mixed case.',
-    base: 'active',
-  }));
+  put(
+    join(root, 'backend', 'models.json'),
+    json({
+      data: [
+        { storm_id: 'AL812026', execution: '2026100706', name: 'Nofile' },
+        { storm_id: 'Al822026', execution: '2026100706', name: 'Calm' },
+        { storm_id: 'AL832026', execution: '2026100706', name: 'Empty' },
+        { storm_id: 'AL842026', execution: '2026100706', name: 'Broken' },
+        { storm_id: 'AL852026', execution: '2026100706', name: 'Object' },
+        // the list names a newer run than the file holds
+        { storm_id: 'AL862026', execution: '2026100712', name: 'Mixed' },
+        { storm_id: '../../etc', execution: '2026100706', name: 'Hostile' },
+      ],
+    }),
+  );
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        'The active scenario with what the map must withstand: hostile and broken best-track archives (al712026-al792026), outlooks off season, across the date line and without units, a layer document on every class boundary, and model guidance that is missing, calm, empty, malformed or an object (AL812026-AL852026), with a models list in mixed case.',
+      base: 'active',
+    }),
+  );
 }

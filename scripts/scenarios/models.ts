@@ -124,17 +124,35 @@ function syntheticAdeck(atcf: string, knots: Knot[], specs: ModelSpec[], radii: 
       const pres = spec.kind === 'track' ? 0 : Math.round(1012 - 0.65 * Math.max(0, wind - 20));
       const row = (r: number, q4: Radii | undefined): string =>
         [
-          basin, ` ${cy}`, ` ${MODEL_RUN}`, ` ${String(n + 2).padStart(2, '0')}`, pad(spec.tech, 5), pad(tau, 4),
-          pad(`${Math.round(Math.abs(lat) * 10)}${lat >= 0 ? 'N' : 'S'}`, 5), pad(`${Math.round(Math.abs(lon) * 10)}${lon <= 0 ? 'W' : 'E'}`, 6),
-          pad(wind, 4), pad(pres, 5), ' XX', pad(r, 4), q4 ? ' NEQ' : '    ',
-          pad(q4?.ne ?? 0, 5), pad(q4?.se ?? 0, 5), pad(q4?.sw ?? 0, 5), pad(q4?.nw ?? 0, 5), '',
+          basin,
+          ` ${cy}`,
+          ` ${MODEL_RUN}`,
+          ` ${String(n + 2).padStart(2, '0')}`,
+          pad(spec.tech, 5),
+          pad(tau, 4),
+          pad(`${Math.round(Math.abs(lat) * 10)}${lat >= 0 ? 'N' : 'S'}`, 5),
+          pad(`${Math.round(Math.abs(lon) * 10)}${lon <= 0 ? 'W' : 'E'}`, 6),
+          pad(wind, 4),
+          pad(pres, 5),
+          ' XX',
+          pad(r, 4),
+          q4 ? ' NEQ' : '    ',
+          pad(q4?.ne ?? 0, 5),
+          pad(q4?.se ?? 0, 5),
+          pad(q4?.sw ?? 0, 5),
+          pad(q4?.nw ?? 0, 5),
+          '',
         ].join(',');
       if (spec.kind !== 'full' || wind < 34) {
         lines.push(row(spec.kind === 'full' ? 34 : 0, undefined));
         continue;
       }
       const f = Math.min(1.4, wind / 80) * (1 + lead * 0.4);
-      for (const [threshold, share] of [[34, 1], [50, 0.45], [64, 0.22]] as const) {
+      for (const [threshold, share] of [
+        [34, 1],
+        [50, 0.45],
+        [64, 0.22],
+      ] as const) {
         if (wind < threshold) break;
         lines.push(row(threshold, { ne: r5(radii.ne * f * share), se: r5(radii.se * f * share), sw: r5(radii.sw * f * share), nw: r5(radii.nw * f * share) }));
       }
@@ -160,7 +178,12 @@ const STORM_MODELS: Record<string, ModelSpec[]> = {
     { tech: 'TVCN', kind: 'track', step: 12, cross: 0.4, ahead: 0 },
     ...STATISTICAL,
   ],
-  AL082026: [{ tech: 'OFCI', kind: 'full', step: 12, cross: 0, ahead: 0, bias: 0 }, ...DYNAMICAL, { tech: 'TVCN', kind: 'track', step: 12, cross: 0.2 }, ...STATISTICAL],
+  AL082026: [
+    { tech: 'OFCI', kind: 'full', step: 12, cross: 0, ahead: 0, bias: 0 },
+    ...DYNAMICAL,
+    { tech: 'TVCN', kind: 'track', step: 12, cross: 0.2 },
+    ...STATISTICAL,
+  ],
   EP142026: [
     { tech: 'OFCI', kind: 'full', step: 12, cross: 0, ahead: 0, bias: 0 },
     ...DYNAMICAL.filter((m) => m.tech !== 'NVGI'),

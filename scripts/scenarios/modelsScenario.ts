@@ -65,8 +65,12 @@ export function buildModelsScenario(root: string): void {
   const odd = MODELS_ODD.map(({ storm_id, wind, latitude, longitude }) => ({ storm_id, execution: MODEL_RUN, wind, latitude, longitude }));
   put(join(root, 'backend', 'models.json'), json({ data: [...active.data, ...odd] }));
   for (const system of MODELS_ODD) put(scenarioFile(root, APP.files.modelGuidance(system.storm_id)), compactJson(guidanceOf(system)));
-  put(join(root, 'scenario.json'), json({
-    description: 'The active scenario with three more Atlantic systems with model guidance: AL932026 with a single model, AL942026 whose models are all calm (wind 0), AL952026 with a model named in markup beside one that stops at 72 h.',
-    base: 'active',
-  }));
+  put(
+    join(root, 'scenario.json'),
+    json({
+      description:
+        'The active scenario with three more Atlantic systems with model guidance: AL932026 with a single model, AL942026 whose models are all calm (wind 0), AL952026 with a model named in markup beside one that stops at 72 h.',
+      base: 'active',
+    }),
+  );
 }

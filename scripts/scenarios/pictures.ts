@@ -42,48 +42,84 @@ const CONE_NM_EP = [0, 25, 38, 48, 57, 67, 76, 102, 135];
 
 export function conePoints(s: Storm): (LatLng & { radius: number })[] {
   const radii = s.basin === 'AL' ? CONE_NM_AL : CONE_NM_EP;
-  return s.forecast
-    .filter((p) => !p.dissipated)
-    .map((p, i) => ({ latitude: p.lat, longitude: p.lon, radius: must(radii[i], 'cone radius') }));
+  return s.forecast.filter((p) => !p.dissipated).map((p, i) => ({ latitude: p.lat, longitude: p.lon, radius: must(radii[i], 'cone radius') }));
 }
 
-const issuedLine = (s: Storm): string =>
-  `${productTime(ADVISORY_TIME, s.zone)} ADVISORY ${s.advisory}   NWS NATIONAL HURRICANE CENTER`;
+const issuedLine = (s: Storm): string => `${productTime(ADVISORY_TIME, s.zone)} ADVISORY ${s.advisory}   NWS NATIONAL HURRICANE CENTER`;
 
 function coneGraphic(s: Storm, w: number, h: number): Buffer {
-  const { r, map } = framedMap(w, h, stormBox(s, w, h), [stormTitle(s).toUpperCase(), issuedLine(s), 'CURRENT INFORMATION AND FORECAST TRACK'], [
-    [C.td, 'DEPRESSION'], [C.ts, 'STORM'], [C.hu, 'HURRICANE'], [C.mh, 'MAJOR'], [C.ex, 'POST-TROPICAL'], [rgb(255, 255, 255), 'CONE DAYS 1-5'],
-  ]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    stormBox(s, w, h),
+    [stormTitle(s).toUpperCase(), issuedLine(s), 'CURRENT INFORMATION AND FORECAST TRACK'],
+    [
+      [C.td, 'DEPRESSION'],
+      [C.ts, 'STORM'],
+      [C.hu, 'HURRICANE'],
+      [C.mh, 'MAJOR'],
+      [C.ex, 'POST-TROPICAL'],
+      [rgb(255, 255, 255), 'CONE DAYS 1-5'],
+    ],
+  );
   map.polygon(conePolygon(conePoints(s)), rgb(255, 255, 255, 150), C.black);
   map.polygon(radiiPolygon(s.lat, s.lon, s.radii.r34), rgb(255, 150, 40, 170));
   if (s.radii.r64) map.polygon(radiiPolygon(s.lat, s.lon, s.radii.r64), rgb(220, 20, 20, 200));
   const valid = s.forecast.filter((p) => !p.dissipated);
-  map.track(valid.map((p) => ({ latitude: p.lat, longitude: p.lon })), 2, C.black);
+  map.track(
+    valid.map((p) => ({ latitude: p.lat, longitude: p.lon })),
+    2,
+    C.black,
+  );
   for (const p of valid) map.stormSymbol(p.lat, p.lon, p.kt, isPost(p), w < 600 ? 5 : 9);
   return r.png();
 }
 
 function arrivalGraphic(s: Storm, w: number, h: number): Buffer {
-  const { r, map } = framedMap(w, h, stormBox(s, w, h), [
-    `${stormTitle(s).toUpperCase()} MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS`,
-    issuedLine(s),
-  ], [[rgb(250, 90, 60), '0-12 H'], [rgb(250, 160, 70), '12-36 H'], [rgb(250, 220, 110), '36-72 H'], [rgb(200, 235, 160), '72-120 H']]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    stormBox(s, w, h),
+    [`${stormTitle(s).toUpperCase()} MOST LIKELY ARRIVAL TIME OF TROPICAL-STORM-FORCE WINDS`, issuedLine(s)],
+    [
+      [rgb(250, 90, 60), '0-12 H'],
+      [rgb(250, 160, 70), '12-36 H'],
+      [rgb(250, 220, 110), '36-72 H'],
+      [rgb(200, 235, 160), '72-120 H'],
+    ],
+  );
   const valid = s.forecast.filter((p) => !p.dissipated && p.kt >= 34);
   for (const p of [...valid].reverse()) {
     const band = p.tau <= 12 ? rgb(250, 90, 60, 200) : p.tau <= 36 ? rgb(250, 160, 70, 200) : p.tau <= 72 ? rgb(250, 220, 110, 200) : rgb(200, 235, 160, 200);
     const rad34 = forecastRadii(s, p).find(([kt]) => kt === 34)?.[1] ?? s.radii.r34;
     map.polygon(radiiPolygon(p.lat, p.lon, rad34), band);
   }
-  map.track(s.forecast.filter((p) => !p.dissipated).map((p) => ({ latitude: p.lat, longitude: p.lon })), 2, C.black);
+  map.track(
+    s.forecast.filter((p) => !p.dissipated).map((p) => ({ latitude: p.lat, longitude: p.lon })),
+    2,
+    C.black,
+  );
   return r.png();
 }
 
 function windHistoryGraphic(s: Storm, w: number, h: number): Buffer {
-  const { r, map } = framedMap(w, h, stormBox(s, w, h), [`${stormTitle(s).toUpperCase()} WIND HISTORY`, issuedLine(s)], [
-    [rgb(255, 200, 120), '34 KT'], [rgb(255, 130, 60), '50 KT'], [rgb(220, 30, 30), '64 KT'],
-  ]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    stormBox(s, w, h),
+    [`${stormTitle(s).toUpperCase()} WIND HISTORY`, issuedLine(s)],
+    [
+      [rgb(255, 200, 120), '34 KT'],
+      [rgb(255, 130, 60), '50 KT'],
+      [rgb(220, 30, 30), '64 KT'],
+    ],
+  );
   const pts = [...s.best.map((b) => ({ lat: b.lat, lon: b.lon, kt: b.kt })), { lat: s.lat, lon: s.lon, kt: s.kt }];
-  const swath: [number, RGBA][] = [[34, rgb(255, 200, 120)], [50, rgb(255, 130, 60)], [64, rgb(220, 30, 30)]];
+  const swath: [number, RGBA][] = [
+    [34, rgb(255, 200, 120)],
+    [50, rgb(255, 130, 60)],
+    [64, rgb(220, 30, 30)],
+  ];
   for (const [threshold, colour] of swath) {
     for (const p of pts.filter((q) => q.kt >= threshold)) {
       const f = Math.min(1, (p.kt - threshold + 10) / 40);
@@ -91,16 +127,29 @@ function windHistoryGraphic(s: Storm, w: number, h: number): Buffer {
       map.polygon(radiiPolygon(p.lat, p.lon, { ne: base.ne * f, se: base.se * f, sw: base.sw * f, nw: base.nw * f }), colour);
     }
   }
-  map.track(pts.map((p) => ({ latitude: p.lat, longitude: p.lon })), 2, C.black);
+  map.track(
+    pts.map((p) => ({ latitude: p.lat, longitude: p.lon })),
+    2,
+    C.black,
+  );
   return r.png();
 }
 
 /** Probability of storm surge above 2 ft along the northern Gulf coast. */
 function surgeGraphic(s: Storm, w: number, h: number): Buffer {
   const geo: GeoBox = { lon0: -95, lon1: -80, lat0: 24, lat1: 33 };
-  const { r, map } = framedMap(w, h, geo, [`${stormTitle(s).toUpperCase()} PROBABILITY OF STORM SURGE > 2 FEET`, issuedLine(s)], [
-    [rgb(180, 220, 255), '5-10%'], [rgb(90, 160, 240), '10-20%'], [rgb(250, 200, 60), '20-40%'], [rgb(240, 110, 40), '40-60%'],
-  ]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    geo,
+    [`${stormTitle(s).toUpperCase()} PROBABILITY OF STORM SURGE > 2 FEET`, issuedLine(s)],
+    [
+      [rgb(180, 220, 255), '5-10%'],
+      [rgb(90, 160, 240), '10-20%'],
+      [rgb(250, 200, 60), '20-40%'],
+      [rgb(240, 110, 40), '40-60%'],
+    ],
+  );
   const coast = must(LAND[0], 'coast').filter(([lo, la]) => lo >= -94 && lo <= -82.5 && la >= 27.8);
   for (let i = 0; i + 1 < coast.length; i++) {
     const [lo, la] = must(coast[i], 'c');
@@ -140,16 +189,31 @@ export function outlookMap(region: RegionKey, days: 2 | 5 | 7, o: Outlook, storm
   const m = OUTLOOK_MAP[region];
   const [w, h] = m.size;
   const when = productTime(o.nominal, o.zone, false).toUpperCase();
-  const { r, map } = framedMap(w, h, m.geo, [
-    `${days === 2 ? 'TWO' : days === 5 ? 'FIVE' : 'SEVEN'}-DAY GRAPHICAL TROPICAL WEATHER OUTLOOK - ${m.name}`,
-    `${region === 'cp' ? 'CENTRAL PACIFIC HURRICANE CENTER HONOLULU HAWAII' : 'NATIONAL HURRICANE CENTER MIAMI FLORIDA'}   ${when}`,
-  ], [
-    [C.low, 'LOW < 40%'], [C.med, 'MEDIUM 40-60%'], [C.high, 'HIGH > 60%'], [C.td, 'DEPRESSION'], [C.ts, 'STORM'], [C.hu, 'HURRICANE'],
-  ]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    m.geo,
+    [
+      `${days === 2 ? 'TWO' : days === 5 ? 'FIVE' : 'SEVEN'}-DAY GRAPHICAL TROPICAL WEATHER OUTLOOK - ${m.name}`,
+      `${region === 'cp' ? 'CENTRAL PACIFIC HURRICANE CENTER HONOLULU HAWAII' : 'NATIONAL HURRICANE CENTER MIAMI FLORIDA'}   ${when}`,
+    ],
+    [
+      [C.low, 'LOW < 40%'],
+      [C.med, 'MEDIUM 40-60%'],
+      [C.high, 'HIGH > 60%'],
+      [C.td, 'DEPRESSION'],
+      [C.ts, 'STORM'],
+      [C.hu, 'HURRICANE'],
+    ],
+  );
   if (days !== 2) {
     for (const d of disturbances) {
       const c = must(CATEGORY_COLOUR[category(d.seven)], 'colour');
-      map.polygon(d.area.map(([lo, la]) => ({ latitude: la, longitude: lo })), [c[0], c[1], c[2], 110], c);
+      map.polygon(
+        d.area.map(([lo, la]) => ({ latitude: la, longitude: lo })),
+        [c[0], c[1], c[2], 110],
+        c,
+      );
     }
   }
   for (const d of disturbances) {
@@ -182,9 +246,21 @@ export function seasonMap(region: 'at' | 'ep', year: string, w: number, h: numbe
   const basin = region === 'at' ? 'ATLANTIC' : 'EASTERN NORTH PACIFIC';
   const y = year.slice(0, 4);
   const storms = region === 'at' ? HURDAT.filter((s) => s.id.endsWith(y)) : [];
-  const { r, map } = framedMap(w, h, geo, [`${y} ${basin} HURRICANE SEASON${year.length > 4 ? ' (LATE SEASON)' : ''}`], w < 600 ? [] : [
-    [C.td, 'DEPRESSION'], [C.ts, 'STORM'], [C.hu, 'HURRICANE'], [C.mh, 'MAJOR'], [C.ex, 'EXTRATROPICAL / LOW'],
-  ]);
+  const { r, map } = framedMap(
+    w,
+    h,
+    geo,
+    [`${y} ${basin} HURRICANE SEASON${year.length > 4 ? ' (LATE SEASON)' : ''}`],
+    w < 600
+      ? []
+      : [
+          [C.td, 'DEPRESSION'],
+          [C.ts, 'STORM'],
+          [C.hu, 'HURRICANE'],
+          [C.mh, 'MAJOR'],
+          [C.ex, 'EXTRATROPICAL / LOW'],
+        ],
+  );
   for (const s of storms) {
     for (let i = 0; i + 1 < s.points.length; i++) {
       const a = must(s.points[i], 'a');
@@ -210,8 +286,19 @@ export function exampleGraphic(title: string, w: number, h: number): Buffer {
   const geo: GeoBox = { lon0: -100, lon1: -80, lat0: 22, lat1: 38 };
   const { r, map } = framedMap(w, h, geo, ['SAMPLE - TROPICAL DEPRESSION LAURA', title], []);
   // Laura's path inland from the forecast advisory of the sample feed
-  const path = [[-93.3, 29.8], [-93.1, 31.9], [-92.0, 35.1], [-90.0, 36.9], [-87.2, 37.4], [-82.9, 37.9]];
-  map.track(path.map(([lo, la]) => ({ latitude: must(la, 'la'), longitude: must(lo, 'lo') })), 3, C.black);
+  const path = [
+    [-93.3, 29.8],
+    [-93.1, 31.9],
+    [-92.0, 35.1],
+    [-90.0, 36.9],
+    [-87.2, 37.4],
+    [-82.9, 37.9],
+  ];
+  map.track(
+    path.map(([lo, la]) => ({ latitude: must(la, 'la'), longitude: must(lo, 'lo') })),
+    3,
+    C.black,
+  );
   for (const [lo, la] of path) map.stormSymbol(must(la, 'la'), must(lo, 'lo'), 30);
   r.text(w / 2 - Raster.textWidth('SAMPLE', 6) / 2, h / 2 - 20, 'SAMPLE', 6, rgb(200, 0, 0, 110));
   return r.png();

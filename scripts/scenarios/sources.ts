@@ -17,11 +17,27 @@ import { put } from './output';
 import { conePoints } from './pictures';
 import { gust } from './textProducts';
 import { addHours, dtg, fromDtg, MONTHS, titleWord, utc, type Zone } from './times';
-import { ADVISORY_TIME, type BestTrackPoint, EARLIER_ADVISORY_TIME, EARLIER_STORMS, EARLIER_SYNOPTIC_TIME, FEED_TIME, INVEST_AL90, ISAIAS, isPost, MODEL_RUN, POST_MARIE, type Storm, STORMS, SYNOPTIC_TIME } from './weather';
+import {
+  ADVISORY_TIME,
+  type BestTrackPoint,
+  EARLIER_ADVISORY_TIME,
+  EARLIER_STORMS,
+  EARLIER_SYNOPTIC_TIME,
+  FEED_TIME,
+  INVEST_AL90,
+  ISAIAS,
+  isPost,
+  MODEL_RUN,
+  POST_MARIE,
+  type Storm,
+  STORMS,
+  SYNOPTIC_TIME,
+} from './weather';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const iso = (d: Date): string => d.toISOString();
-const ll = (lat: number, lon: number): string => `${Math.round(Math.abs(lat) * 10)}${lat >= 0 ? 'N' : 'S'}`.padStart(5) + ',' + `${Math.round(Math.abs(lon) * 10)}${lon <= 0 ? 'W' : 'E'}`.padStart(6);
+const ll = (lat: number, lon: number): string =>
+  `${Math.round(Math.abs(lat) * 10)}${lat >= 0 ? 'N' : 'S'}`.padStart(5) + ',' + `${Math.round(Math.abs(lon) * 10)}${lon <= 0 ? 'W' : 'E'}`.padStart(6);
 
 // ---------------------------------------------------------------------------
 // Directory listings (Apache index pages, as both NHC servers give them)
@@ -31,7 +47,10 @@ function listing(title: string, files: { name: string; size: number; when: Date 
   const human = (n: number): string => (n < 1024 ? String(n) : `${Math.round(n / 1024)}K`);
   const rows = [...files]
     .sort((a, b) => (a.name < b.name ? -1 : 1))
-    .map((f) => `<img src="/icons/unknown.gif" alt="[   ]"> <a href="${f.name}">${f.name}</a>${' '.repeat(Math.max(1, 32 - f.name.length))}${iso(f.when).slice(0, 16).replace('T', ' ')}  ${pad(human(f.size), 4)}  `);
+    .map(
+      (f) =>
+        `<img src="/icons/unknown.gif" alt="[   ]"> <a href="${f.name}">${f.name}</a>${' '.repeat(Math.max(1, 32 - f.name.length))}${iso(f.when).slice(0, 16).replace('T', ' ')}  ${pad(human(f.size), 4)}  `,
+    );
   return [
     '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 3.2 Final//EN">',
     '<html>',
@@ -53,10 +72,48 @@ function listing(title: string, files: { name: string; size: number; when: Date 
 // ---------------------------------------------------------------------------
 
 /** A deck line in the ATCF layout: padded fields, a trailing comma, the name in field 28. */
-function deckLine(atcf: string, run: string, tech: string, tau: number, lat: number, lon: number, kt: number, mb: number, level: string, rad: number, q4: [number, number, number, number] | null, name: string, techNum = '  '): string {
+function deckLine(
+  atcf: string,
+  run: string,
+  tech: string,
+  tau: number,
+  lat: number,
+  lon: number,
+  kt: number,
+  mb: number,
+  level: string,
+  rad: number,
+  q4: [number, number, number, number] | null,
+  name: string,
+  techNum = '  ',
+): string {
   return [
-    atcf.slice(0, 2), ` ${atcf.slice(2, 4)}`, ` ${run}`, ` ${techNum}`, pad(tech, 5), pad(tau, 4), ll(lat, lon), pad(kt, 4), pad(mb, 5), pad(level, 3), pad(rad, 4), q4 ? ' NEQ' : '    ',
-    ...(q4 ?? [0, 0, 0, 0]).map((v) => pad(v, 5)), pad(1011, 5), pad(150, 5), pad(30, 4), pad(0, 4), pad(0, 4), pad('L', 4), pad(0, 4), pad('X', 4), pad(0, 4), pad(0, 4), pad(name, 11), '  ', '',
+    atcf.slice(0, 2),
+    ` ${atcf.slice(2, 4)}`,
+    ` ${run}`,
+    ` ${techNum}`,
+    pad(tech, 5),
+    pad(tau, 4),
+    ll(lat, lon),
+    pad(kt, 4),
+    pad(mb, 5),
+    pad(level, 3),
+    pad(rad, 4),
+    q4 ? ' NEQ' : '    ',
+    ...(q4 ?? [0, 0, 0, 0]).map((v) => pad(v, 5)),
+    pad(1011, 5),
+    pad(150, 5),
+    pad(30, 4),
+    pad(0, 4),
+    pad(0, 4),
+    pad('L', 4),
+    pad(0, 4),
+    pad('X', 4),
+    pad(0, 4),
+    pad(0, 4),
+    pad(name, 11),
+    '  ',
+    '',
   ].join(',');
 }
 
@@ -72,7 +129,10 @@ function deckSystems(): DeckSystem[] {
     atcf: s.atcf,
     name: s.name.toUpperCase(),
     analysis: [-12, -6, 0].map((tau) => {
-      const p = must(s.best.find((b) => b.time === dtg(addHours(fromDtg(MODEL_RUN), tau))), `${s.atcf} best ${tau}`);
+      const p = must(
+        s.best.find((b) => b.time === dtg(addHours(fromDtg(MODEL_RUN), tau))),
+        `${s.atcf} best ${tau}`,
+      );
       return { tau, lat: p.lat, lon: p.lon, kt: p.kt, mb: p.mb, level: p.status };
     }),
   });
@@ -95,7 +155,9 @@ function deckSystems(): DeckSystem[] {
 function adeck(sys: DeckSystem): string {
   const run = adeckFor(sys.atcf);
   const earlier = dtg(addHours(fromDtg(MODEL_RUN), -6));
-  const carq = sys.analysis.map((a) => deckLine(sys.atcf, MODEL_RUN, 'CARQ', a.tau, a.lat, a.lon, a.kt, a.tau === 0 ? a.mb : 0, a.level, 34, null, sys.name, '01'));
+  const carq = sys.analysis.map((a) =>
+    deckLine(sys.atcf, MODEL_RUN, 'CARQ', a.tau, a.lat, a.lon, a.kt, a.tau === 0 ? a.mb : 0, a.level, 34, null, sys.name, '01'),
+  );
   return run.replaceAll(`, ${MODEL_RUN},`, `, ${earlier},`) + `${carq.join('\n')}\n` + run;
 }
 
@@ -108,7 +170,15 @@ function bdeck(s: Storm, final: boolean): string {
   const later: BestTrackPoint[] = final
     ? s.forecast
         .filter((p) => p.tau === 12 || p.tau === 24)
-        .map((p) => ({ time: dtg(addHours(fromDtg(MODEL_RUN), p.tau)), lat: p.lat, lon: p.lon, kt: p.kt, mb: s.pressure, status: p.kt < 34 ? 'TD' : p.kt < 64 ? 'TS' : 'HU', name: s.name.toUpperCase() }))
+        .map((p) => ({
+          time: dtg(addHours(fromDtg(MODEL_RUN), p.tau)),
+          lat: p.lat,
+          lon: p.lon,
+          kt: p.kt,
+          mb: s.pressure,
+          status: p.kt < 34 ? 'TD' : p.kt < 64 ? 'TS' : 'HU',
+          name: s.name.toUpperCase(),
+        }))
     : [];
   for (const p of [...s.best, ...later]) {
     if (p.time.length !== 10) continue;
@@ -142,7 +212,15 @@ function writeDecks(root: string, final: boolean): void {
 // HURDAT2
 // ---------------------------------------------------------------------------
 
-const STATUS: Record<string, string> = { Low: 'LO', 'Tropical Depression': 'TD', 'Tropical Storm': 'TS', Hurricane: 'HU', Extratropical: 'EX', 'Subtropical Storm': 'SS', 'Subtropical Depression': 'SD' };
+const STATUS: Record<string, string> = {
+  Low: 'LO',
+  'Tropical Depression': 'TD',
+  'Tropical Storm': 'TS',
+  Hurricane: 'HU',
+  Extratropical: 'EX',
+  'Subtropical Storm': 'SS',
+  'Subtropical Depression': 'SD',
+};
 
 /** Joaquin's entries from the real best-track KML: names "1800 UTC 26 SEP", fields in its tables. */
 function joaquinPoints(): BestTrackPoint[] {
@@ -184,20 +262,34 @@ const PACIFIC: { id: string; name: string; points: [string, number, number, numb
     id: 'EP132014',
     name: 'MARIE',
     points: [
-      ['2014082212', 12.7, -98.6, 25, 1007, 'TD'], ['2014082300', 13.5, -100.6, 40, 1002, 'TS'], ['2014082312', 14.5, -103.0, 65, 987, 'HU'],
-      ['2014082400', 15.7, -105.4, 110, 951, 'HU'], ['2014082412', 16.6, -107.5, 140, 920, 'HU'], ['2014082500', 17.7, -109.9, 115, 945, 'HU'],
-      ['2014082512', 18.8, -112.4, 95, 960, 'HU'], ['2014082600', 20.1, -115.1, 70, 981, 'HU'], ['2014082612', 21.5, -117.9, 50, 994, 'TS'],
-      ['2014082700', 23.0, -120.6, 35, 1001, 'TS'], ['2014082712', 24.6, -123.0, 30, 1005, 'LO'],
+      ['2014082212', 12.7, -98.6, 25, 1007, 'TD'],
+      ['2014082300', 13.5, -100.6, 40, 1002, 'TS'],
+      ['2014082312', 14.5, -103.0, 65, 987, 'HU'],
+      ['2014082400', 15.7, -105.4, 110, 951, 'HU'],
+      ['2014082412', 16.6, -107.5, 140, 920, 'HU'],
+      ['2014082500', 17.7, -109.9, 115, 945, 'HU'],
+      ['2014082512', 18.8, -112.4, 95, 960, 'HU'],
+      ['2014082600', 20.1, -115.1, 70, 981, 'HU'],
+      ['2014082612', 21.5, -117.9, 50, 994, 'TS'],
+      ['2014082700', 23.0, -120.6, 35, 1001, 'TS'],
+      ['2014082712', 24.6, -123.0, 30, 1005, 'LO'],
     ],
   },
   {
     id: 'EP102018',
     name: 'HECTOR',
     points: [
-      ['2018073118', 13.6, -120.8, 30, 1007, 'TD'], ['2018080106', 13.9, -123.4, 45, 1001, 'TS'], ['2018080118', 14.0, -126.5, 65, 990, 'HU'],
-      ['2018080306', 14.2, -131.9, 90, 970, 'HU'], ['2018080418', 14.5, -137.0, 110, 955, 'HU'], ['2018080600', 15.2, -144.6, 135, 936, 'HU'],
-      ['2018080706', 15.8, -150.4, 135, 937, 'HU'], ['2018080812', 16.3, -156.7, 115, 951, 'HU'], ['2018081000', 17.4, -164.3, 85, 975, 'HU'],
-      ['2018081112', 18.7, -172.0, 65, 988, 'HU'], ['2018081300', 20.5, -178.9, 45, 999, 'TS'],
+      ['2018073118', 13.6, -120.8, 30, 1007, 'TD'],
+      ['2018080106', 13.9, -123.4, 45, 1001, 'TS'],
+      ['2018080118', 14.0, -126.5, 65, 990, 'HU'],
+      ['2018080306', 14.2, -131.9, 90, 970, 'HU'],
+      ['2018080418', 14.5, -137.0, 110, 955, 'HU'],
+      ['2018080600', 15.2, -144.6, 135, 936, 'HU'],
+      ['2018080706', 15.8, -150.4, 135, 937, 'HU'],
+      ['2018080812', 16.3, -156.7, 115, 951, 'HU'],
+      ['2018081000', 17.4, -164.3, 85, 975, 'HU'],
+      ['2018081112', 18.7, -172.0, 65, 988, 'HU'],
+      ['2018081300', 20.5, -178.9, 45, 999, 'TS'],
     ],
   },
 ];
@@ -205,24 +297,38 @@ const PACIFIC: { id: string; name: string; points: [string, number, number, numb
 function writeHurdat(root: string): void {
   const past = historicStorms();
   const fromDeck = (id: string): BestTrackPoint[] => {
-    const h = must(past.find((p) => p.storm_id === id), id);
+    const h = must(
+      past.find((p) => p.storm_id === id),
+      id,
+    );
     if (!h.track || h.track === 'joaquin') throw new Error(`${id} has no deck track`);
     return h.track.points.map((p) => ({ ...p, status: p.status === 'DB' || p.status === 'WV' ? 'LO' : p.status }));
   };
-  const atlantic = [
-    hurdatRecord('AL112015', 'JOAQUIN', joaquinPoints()),
-    hurdatRecord('AL062018', 'FLORENCE', fromDeck('AL062018')),
-    hurdatRecord('AL282020', 'ZETA', fromDeck('AL282020')),
-  ].join('') + sample('hurdat/tropycal__sample_hurdat__HURDAT2-excerpt-2021-2022.txt');
+  const atlantic =
+    [
+      hurdatRecord('AL112015', 'JOAQUIN', joaquinPoints()),
+      hurdatRecord('AL062018', 'FLORENCE', fromDeck('AL062018')),
+      hurdatRecord('AL282020', 'ZETA', fromDeck('AL282020')),
+    ].join('') + sample('hurdat/tropycal__sample_hurdat__HURDAT2-excerpt-2021-2022.txt');
   const pacific = PACIFIC.map((s) =>
-    hurdatRecord(s.id, s.name, s.points.map(([time, lat, lon, kt, mb, status]) => ({ time, lat, lon, kt, mb, status, name: s.name }))),
+    hurdatRecord(
+      s.id,
+      s.name,
+      s.points.map(([time, lat, lon, kt, mb, status]) => ({ time, lat, lon, kt, mb, status, name: s.name })),
+    ),
   ).join('');
   const files = [
     { name: 'hurdat2-1851-2025-040226.txt', text: atlantic },
     { name: 'hurdat2-nepac-1949-2025-040226.txt', text: pacific },
   ];
   for (const f of files) put(join(root, 'hurdat', f.name), f.text);
-  put(join(root, 'hurdat', 'index.html'), listing('/data/hurdat', files.map((f) => ({ name: f.name, size: Buffer.byteLength(f.text), when: utc('2026-04-02T13:05:00') }))));
+  put(
+    join(root, 'hurdat', 'index.html'),
+    listing(
+      '/data/hurdat',
+      files.map((f) => ({ name: f.name, size: Buffer.byteLength(f.text), when: utc('2026-04-02T13:05:00') })),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -261,7 +367,8 @@ function kmlDocument(name: string, placemarks: string[]): string {
 const placemark = (name: string, fields: Record<string, string | number>, geometry: string): string =>
   `<Placemark>\n<name>${name}</name>\n<description>${attributeTable(fields)}</description>\n${geometry}\n</Placemark>`;
 
-const polygon = (points: LatLng[]): string => `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring(points)}</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
+const polygon = (points: LatLng[]): string =>
+  `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring(points)}</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
 
 const development = (kt: number): string => (kt < 34 ? 'Tropical Depression' : kt < 64 ? 'Tropical Storm' : kt < 96 ? 'Hurricane' : 'Major Hurricane');
 
@@ -310,20 +417,35 @@ function trackKml(s: Storm, at: AdvisoryTimes): string {
 
 function coneKml(s: Storm): string {
   return kmlDocument(`${s.atcf}_${String(s.advisory).padStart(3, '0')}adv_CONE`, [
-    placemark(`${titleWord(s.name)} cone`, { STORMNAME: s.name.toUpperCase(), ADVISNUM: String(s.advisory).padStart(3, '0'), FCSTPRD: 120 }, polygon(conePolygon(conePoints(s)))),
+    placemark(
+      `${titleWord(s.name)} cone`,
+      { STORMNAME: s.name.toUpperCase(), ADVISNUM: String(s.advisory).padStart(3, '0'), FCSTPRD: 120 },
+      polygon(conePolygon(conePoints(s))),
+    ),
   ]);
 }
 
 function radiiKml(s: Storm): string {
   const marks: string[] = [];
-  for (const [kt, r] of [[34, s.radii.r34], [50, s.radii.r50], [64, s.radii.r64]] as const) {
+  for (const [kt, r] of [
+    [34, s.radii.r34],
+    [50, s.radii.r50],
+    [64, s.radii.r64],
+  ] as const) {
     if (!r) continue;
-    marks.push(placemark(`${kt} kt`, { RADII: kt, STORMID: s.atcf.toLowerCase(), ADVNUM: String(s.advisory).padStart(3, '0'), NE: r.ne, SE: r.se, SW: r.sw, NW: r.nw }, polygon(radiiPolygon(s.lat, s.lon, r))));
+    marks.push(
+      placemark(
+        `${kt} kt`,
+        { RADII: kt, STORMID: s.atcf.toLowerCase(), ADVNUM: String(s.advisory).padStart(3, '0'), NE: r.ne, SE: r.se, SW: r.sw, NW: r.nw },
+        polygon(radiiPolygon(s.lat, s.lon, r)),
+      ),
+    );
   }
   return kmlDocument(`${s.atcf}_initialradii_${String(s.advisory).padStart(3, '0')}adv`, marks);
 }
 
-const kmz = (name: string, kml: string, at: AdvisoryTimes): Uint8Array => zipSync({ [`${name}.kml`]: Buffer.from(kml) }, { level: 9, mtime: addHours(at.advisory, 5 / 60) });
+const kmz = (name: string, kml: string, at: AdvisoryTimes): Uint8Array =>
+  zipSync({ [`${name}.kml`]: Buffer.from(kml) }, { level: 9, mtime: addHours(at.advisory, 5 / 60) });
 
 const API = 'https://www.nhc.noaa.gov/storm_graphics/api';
 const ARCHIVE = 'https://www.nhc.noaa.gov/gis/forecast/archive';
@@ -331,10 +453,46 @@ const ARCHIVE = 'https://www.nhc.noaa.gov/gis/forecast/archive';
 /** Isaias heads for the northern Gulf coast: a hurricane watch with a tropical storm warning where it is to come ashore. */
 const COASTAL_ALERTS: Record<string, CoastalSegment[]> = {
   [ISAIAS.atcf]: [
-    { code: 'TWR', coast: 'Mouth of the Mississippi River to Destin', points: [[-89.25, 29.15], [-89.5, 29.6], [-88.6, 30.25], [-87.6, 30.3], [-86.5, 30.39]] },
-    { code: 'HWA', coast: 'Mouth of the Pearl River to Navarre', points: [[-89.6, 30.2], [-88.6, 30.25], [-87.6, 30.3], [-86.87, 30.36]] },
-    { code: 'TWA', coast: 'Destin to Indian Pass', points: [[-86.5, 30.39], [-85.8, 30.2], [-85.3, 29.7]] },
-    { code: 'HWR', coast: 'Cameron to Grand Isle', points: [[-93.34, 29.77], [-92.3, 29.55], [-91.0, 29.5], [-90.0, 29.2]] },
+    {
+      code: 'TWR',
+      coast: 'Mouth of the Mississippi River to Destin',
+      points: [
+        [-89.25, 29.15],
+        [-89.5, 29.6],
+        [-88.6, 30.25],
+        [-87.6, 30.3],
+        [-86.5, 30.39],
+      ],
+    },
+    {
+      code: 'HWA',
+      coast: 'Mouth of the Pearl River to Navarre',
+      points: [
+        [-89.6, 30.2],
+        [-88.6, 30.25],
+        [-87.6, 30.3],
+        [-86.87, 30.36],
+      ],
+    },
+    {
+      code: 'TWA',
+      coast: 'Destin to Indian Pass',
+      points: [
+        [-86.5, 30.39],
+        [-85.8, 30.2],
+        [-85.3, 29.7],
+      ],
+    },
+    {
+      code: 'HWR',
+      coast: 'Cameron to Grand Isle',
+      points: [
+        [-93.34, 29.77],
+        [-92.3, 29.55],
+        [-91.0, 29.5],
+        [-90.0, 29.2],
+      ],
+    },
   ],
 };
 
@@ -342,27 +500,32 @@ const COASTAL_ALERTS: Record<string, CoastalSegment[]> = {
 const hasArrivalTimes = (s: Storm): boolean => s.basin === 'AL';
 
 /** The hazards document the backend's ingest makes of these archives, made by its own readers. */
-function hazardsDocument(storms: { s: Storm; earliest: Uint8Array | null; likely: Uint8Array | null; alerts: Uint8Array | null }[], probabilities: Record<'kt34' | 'kt50' | 'kt64', Uint8Array>): HazardsDocument {
+function hazardsDocument(
+  storms: { s: Storm; earliest: Uint8Array | null; likely: Uint8Array | null; alerts: Uint8Array | null }[],
+  probabilities: Record<'kt34' | 'kt50' | 'kt64', Uint8Array>,
+): HazardsDocument {
   const value = <T>(read: { ok: true; value: T } | { ok: false; problem: string }): T => {
     if (!read.ok) throw new Error(`scenario archive does not read: ${read.problem}`);
     return read.value;
   };
   // A storm with none of its own products has nothing to say for a place.
-  const entries: StormHazards[] = storms.filter((h) => h.earliest || h.likely || h.alerts).map(({ s, earliest, likely, alerts }) => {
-    const e = earliest ? value(readArrivalArchive(earliest)) : null;
-    const m = likely ? value(readArrivalArchive(likely)) : null;
-    const told = e ?? m;
-    return {
-      storm_id: s.atcf,
-      advisory: told?.advisory ?? String(s.advisory),
-      issuedText: told?.issuedText ?? '',
-      issued: told?.issued ?? null,
-      timezone: told?.timezone ?? '',
-      earliestArrival: e?.times ?? null,
-      mostLikelyArrival: m?.times ?? null,
-      coastalAlerts: alerts ? value(readAlertArchive(alerts)) : [],
-    };
-  });
+  const entries: StormHazards[] = storms
+    .filter((h) => h.earliest || h.likely || h.alerts)
+    .map(({ s, earliest, likely, alerts }) => {
+      const e = earliest ? value(readArrivalArchive(earliest)) : null;
+      const m = likely ? value(readArrivalArchive(likely)) : null;
+      const told = e ?? m;
+      return {
+        storm_id: s.atcf,
+        advisory: told?.advisory ?? String(s.advisory),
+        issuedText: told?.issuedText ?? '',
+        issued: told?.issued ?? null,
+        timezone: told?.timezone ?? '',
+        earliestArrival: e?.times ?? null,
+        mostLikelyArrival: m?.times ?? null,
+        coastalAlerts: alerts ? value(readAlertArchive(alerts)) : [],
+      };
+    });
   const synoptic = dtg(SYNOPTIC_TIME);
   const band = (kt: 'kt34' | 'kt50' | 'kt64') => ({ synoptic, bands: value(readProbabilityArchive(probabilities[kt])) });
   return { generated: iso(FEED_TIME), storms: entries, windProbabilities: { kt34: band('kt34'), kt50: band('kt50'), kt64: band('kt64') } };
@@ -380,7 +543,13 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
   const probabilities = forPlaces
     ? { kt34: probabilityKmz(storms, 34, wspName(34)), kt50: probabilityKmz(storms, 50, wspName(50)), kt64: probabilityKmz(storms, 64, wspName(64)) }
     : null;
-  if (probabilities) for (const [kt, bytes] of [[34, probabilities.kt34], [50, probabilities.kt50], [64, probabilities.kt64]] as const) put(join(root, 'nhc', 'gis', 'forecast', 'archive', `${wspName(kt)}.kmz`), bytes);
+  if (probabilities)
+    for (const [kt, bytes] of [
+      [34, probabilities.kt34],
+      [50, probabilities.kt50],
+      [64, probabilities.kt64],
+    ] as const)
+      put(join(root, 'nhc', 'gis', 'forecast', 'archive', `${wspName(kt)}.kmz`), bytes);
   const windSpeedProbabilitiesGIS = probabilities
     ? {
         issuance: iso(at.synoptic),
@@ -395,8 +564,19 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
   const hazards: Parameters<typeof hazardsDocument>[0] = [];
   const entries = storms.map((s) => {
     const adv = String(s.advisory).padStart(3, '0');
-    const product = (kmzFile: string, zipFile: string): Record<string, string> => ({ advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.graphics), zipFile, kmzFile });
-    const text = (kind: string): Record<string, string> => ({ advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.tcp), url: `https://www.nhc.noaa.gov/text/MIA${kind}${s.wallet}.shtml` });
+    const product = (kmzFile: string, zipFile: string): Record<string, string> => ({
+      advNum: adv,
+      issuance: iso(at.advisory),
+      fileUpdateTime: iso(s.issue.graphics),
+      zipFile,
+      kmzFile,
+    });
+    const text = (kind: string): Record<string, string> => ({
+      advNum: adv,
+      issuance: iso(at.advisory),
+      fileUpdateTime: iso(s.issue.tcp),
+      url: `https://www.nhc.noaa.gov/text/MIA${kind}${s.wallet}.shtml`,
+    });
     const files = { track: `${s.atcf}_${adv}adv_TRACK`, cone: `${s.atcf}_${adv}adv_CONE`, radii: `${s.atcf}_initialradii_${adv}adv` };
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.track}.kmz`), kmz(files.track, trackKml(s, at), at));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s), at));
@@ -410,7 +590,12 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
     if (likely) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.likely}.kmz`), likely);
     if (alerts) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.ww}.kmz`), alerts);
     hazards.push({ s, earliest, likely, alerts });
-    const arrival = (name: string): Record<string, string> => ({ advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.graphics), kmzFile: `${API}/${name}.kmz` });
+    const arrival = (name: string): Record<string, string> => ({
+      advNum: adv,
+      issuance: iso(at.advisory),
+      fileUpdateTime: iso(s.issue.graphics),
+      kmzFile: `${API}/${name}.kmz`,
+    });
     const fiveDay = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_5day_${adv}.zip`;
     const fcst = `https://www.nhc.noaa.gov/gis/forecast/archive/${s.atcf.toLowerCase()}_fcst_${adv}.zip`;
     return {
@@ -431,13 +616,23 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
       forecastAdvisory: text('TCM'),
       windSpeedProbabilities: text('PWS'),
       forecastDiscussion: text('TCD'),
-      forecastGraphics: { advNum: adv, issuance: iso(at.advisory), fileUpdateTime: iso(s.issue.graphics), url: `https://www.nhc.noaa.gov/graphics_${s.wallet.toLowerCase()}.shtml` },
+      forecastGraphics: {
+        advNum: adv,
+        issuance: iso(at.advisory),
+        fileUpdateTime: iso(s.issue.graphics),
+        url: `https://www.nhc.noaa.gov/graphics_${s.wallet.toLowerCase()}.shtml`,
+      },
       forecastTrack: product(`${API}/${files.track}.kmz`, fiveDay),
       windWatchesWarnings: alerts ? product(`${API}/${toa.ww}.kmz`, fiveDay) : null,
       trackCone: product(`${API}/${files.cone}.kmz`, fiveDay),
       initialWindExtent: product(`${API}/${files.radii}.kmz`, fcst),
       forecastWindRadiiGIS: null,
-      bestTrackGIS: { issuance: iso(at.synoptic), fileUpdateTime: iso(at.bestTrackUpdated), zipFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.zip`, kmzFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz` },
+      bestTrackGIS: {
+        issuance: iso(at.synoptic),
+        fileUpdateTime: iso(at.bestTrackUpdated),
+        zipFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.zip`,
+        kmzFile: `https://www.nhc.noaa.gov/gis/best_track/${s.atcf.toLowerCase()}_best_track.kmz`,
+      },
       earliestArrivalTimeTSWindsGIS: earliest ? arrival(toa.earliest) : null,
       mostLikelyTimeTSWindsGIS: likely ? arrival(toa.likely) : null,
       windSpeedProbabilitiesGIS,

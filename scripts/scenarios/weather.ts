@@ -72,12 +72,7 @@ export const stormTitle = (s: Storm): string => `${s.kind} ${s.name}`;
 export const isPost = (p: ForecastPoint): boolean => /POST-TROP/.test(p.note ?? '');
 
 /** 6-hourly best track from 12-hourly key positions. */
-function bestTrack(
-  keys: [string, number, number, number, number][],
-  genesis: string,
-  depressionName: string,
-  name: string,
-): BestTrackPoint[] {
+function bestTrack(keys: [string, number, number, number, number][], genesis: string, depressionName: string, name: string): BestTrackPoint[] {
   const out: BestTrackPoint[] = [];
   const push = (time: string, lat: number, lon: number, kt: number, mb: number): void => {
     const pre = time < genesis;
@@ -129,12 +124,23 @@ export const HANNA: Storm = {
   ],
   best: bestTrack(
     [
-      ['2026092912', 13.9, -43.4, 25, 1009], ['2026093000', 14.5, -45.0, 25, 1008], ['2026093012', 15.1, -46.6, 30, 1007],
-      ['2026100100', 15.9, -48.3, 35, 1005], ['2026100112', 17.0, -50.1, 45, 1000], ['2026100200', 18.2, -52.0, 55, 994],
-      ['2026100212', 19.6, -53.9, 65, 987], ['2026100300', 21.1, -55.6, 80, 978], ['2026100312', 22.6, -57.2, 90, 970],
-      ['2026100400', 24.1, -58.6, 100, 960], ['2026100412', 25.5, -59.8, 105, 956], ['2026100500', 26.8, -60.7, 100, 959],
-      ['2026100512', 28.1, -61.4, 95, 963], ['2026100600', 29.5, -61.8, 95, 964], ['2026100612', 30.9, -61.9, 90, 966],
-      ['2026100700', 32.1, -61.7, 90, 967], ['2026100706', 32.8, -61.5, 90, 968],
+      ['2026092912', 13.9, -43.4, 25, 1009],
+      ['2026093000', 14.5, -45.0, 25, 1008],
+      ['2026093012', 15.1, -46.6, 30, 1007],
+      ['2026100100', 15.9, -48.3, 35, 1005],
+      ['2026100112', 17.0, -50.1, 45, 1000],
+      ['2026100200', 18.2, -52.0, 55, 994],
+      ['2026100212', 19.6, -53.9, 65, 987],
+      ['2026100300', 21.1, -55.6, 80, 978],
+      ['2026100312', 22.6, -57.2, 90, 970],
+      ['2026100400', 24.1, -58.6, 100, 960],
+      ['2026100412', 25.5, -59.8, 105, 956],
+      ['2026100500', 26.8, -60.7, 100, 959],
+      ['2026100512', 28.1, -61.4, 95, 963],
+      ['2026100600', 29.5, -61.8, 95, 964],
+      ['2026100612', 30.9, -61.9, 90, 966],
+      ['2026100700', 32.1, -61.7, 90, 967],
+      ['2026100706', 32.8, -61.5, 90, 968],
     ],
     '2026093018',
     'EIGHT',
@@ -238,9 +244,15 @@ export const NORBERT: Storm = {
   ],
   best: bestTrack(
     [
-      ['2026100312', 10.8, -99.0, 20, 1009], ['2026100400', 11.3, -100.3, 25, 1008], ['2026100412', 12.0, -101.8, 30, 1007],
-      ['2026100500', 12.9, -103.3, 40, 1003], ['2026100512', 13.8, -104.8, 50, 998], ['2026100600', 14.8, -106.4, 60, 992],
-      ['2026100612', 15.8, -108.0, 70, 985], ['2026100700', 16.8, -109.8, 75, 980], ['2026100706', 17.4, -110.9, 80, 976],
+      ['2026100312', 10.8, -99.0, 20, 1009],
+      ['2026100400', 11.3, -100.3, 25, 1008],
+      ['2026100412', 12.0, -101.8, 30, 1007],
+      ['2026100500', 12.9, -103.3, 40, 1003],
+      ['2026100512', 13.8, -104.8, 50, 998],
+      ['2026100600', 14.8, -106.4, 60, 992],
+      ['2026100612', 15.8, -108.0, 70, 985],
+      ['2026100700', 16.8, -109.8, 75, 980],
+      ['2026100706', 17.4, -110.9, 80, 976],
     ],
     '2026100412',
     'FOURTEEN',
@@ -278,7 +290,14 @@ export const INVEST_AL90: PreStorm = {
   lat: 12.7,
   lon: -41.2,
   kt: 25,
-  base: [[0, 12.7, -41.2, 25], [24, 13.6, -45.1, 30], [48, 14.9, -49.4, 40], [72, 16.3, -53.7, 50], [96, 17.8, -57.9, 60], [120, 19.2, -61.8, 65]],
+  base: [
+    [0, 12.7, -41.2, 25],
+    [24, 13.6, -45.1, 30],
+    [48, 14.9, -49.4, 40],
+    [72, 16.3, -53.7, 50],
+    [96, 17.8, -57.9, 60],
+    [120, 19.2, -61.8, 65],
+  ],
 };
 
 export const POST_MARIE: PreStorm = {
@@ -287,7 +306,14 @@ export const POST_MARIE: PreStorm = {
   lat: 24.3,
   lon: -124.6,
   kt: 30,
-  base: [[0, 24.3, -124.6, 30], [24, 24.5, -126.4, 25], [48, 24.6, -128.1, 20], [72, 24.5, -129.6, 20], [96, 24.2, -130.9, 15], [120, 23.8, -132.0, 15]],
+  base: [
+    [0, 24.3, -124.6, 30],
+    [24, 24.5, -126.4, 25],
+    [48, 24.6, -128.1, 20],
+    [72, 24.5, -129.6, 20],
+    [96, 24.2, -130.9, 15],
+    [120, 23.8, -132.0, 15],
+  ],
 };
 
 export interface Disturbance {
@@ -312,7 +338,19 @@ export const ATL_DISTURBANCES: Disturbance[] = [
     heading: 'Central Tropical Atlantic (AL90):',
     invest: 'AL902026',
     point: [INVEST_AL90.lat, INVEST_AL90.lon],
-    area: [[-39, 12.5], [-40.5, 10.3], [-44, 10], [-50, 11.5], [-56, 13.5], [-61, 15.5], [-62.5, 18.5], [-58, 20.2], [-52, 18.6], [-46, 16.2], [-41, 14.6]],
+    area: [
+      [-39, 12.5],
+      [-40.5, 10.3],
+      [-44, 10],
+      [-50, 11.5],
+      [-56, 13.5],
+      [-61, 15.5],
+      [-62.5, 18.5],
+      [-58, 20.2],
+      [-52, 18.6],
+      [-46, 16.2],
+      [-41, 14.6],
+    ],
     two: 40,
     seven: 70,
     text: [
@@ -329,7 +367,15 @@ export const ATL_DISTURBANCES: Disturbance[] = [
   {
     number: 2,
     heading: 'Western Caribbean Sea:',
-    area: [[-84, 11], [-79, 11], [-77, 13.5], [-79, 17], [-83, 18.2], [-86.2, 16], [-86, 13]],
+    area: [
+      [-84, 11],
+      [-79, 11],
+      [-77, 13.5],
+      [-79, 17],
+      [-83, 18.2],
+      [-86.2, 16],
+      [-86, 13],
+    ],
     two: 0,
     seven: 20,
     text: [
@@ -346,7 +392,15 @@ export const EP_DISTURBANCES: Disturbance[] = [
     number: 1,
     heading: 'South of Southern Mexico:',
     point: [12.0, -96.5],
-    area: [[-95, 10.5], [-98, 10], [-103, 11.5], [-106.5, 14], [-104.5, 16.6], [-99, 15.6], [-95.4, 13.5]],
+    area: [
+      [-95, 10.5],
+      [-98, 10],
+      [-103, 11.5],
+      [-106.5, 14],
+      [-104.5, 16.6],
+      [-99, 15.6],
+      [-95.4, 13.5],
+    ],
     two: 0,
     seven: 30,
     text: [
@@ -435,16 +489,22 @@ function earlierForecast(s: Storm, start: { lat: number; lon: number; kt: number
   // compared hour take the smallest steps of 0.1° that make the backend's own measure the offset.
   const trackOf = (points: ForecastPoint[], advisoryAt: Date, synoptic: Date, advisory: string) => ({
     advisory,
-    points: points.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: (p.tau === 0 ? advisoryAt : addHours(synoptic, p.tau)).toISOString(), latitude: p.lat, longitude: p.lon })),
+    points: points
+      .filter((p) => !p.dissipated)
+      .map((p) => ({ tau: p.tau, valid: (p.tau === 0 ? advisoryAt : addHours(synoptic, p.tau)).toISOString(), latitude: p.lat, longitude: p.lon })),
   });
   const newer = trackOf(s.forecast, ADVISORY_TIME, SYNOPTIC_TIME, 'now');
   const grid = [-3, -2, -1, 0, 1, 2, 3].flatMap((a) => [-3, -2, -1, 0, 1, 2, 3].map((b) => [a, b] as const));
-  const moves = grid.flatMap(([a, b]) => (['both', 'before', 'after'] as const).map((which) => ({ a, b, which }))).sort((x, y) => Math.abs(x.a) + Math.abs(x.b) - Math.abs(y.a) - Math.abs(y.b));
+  const moves = grid
+    .flatMap(([a, b]) => (['both', 'before', 'after'] as const).map((which) => ({ a, b, which })))
+    .sort((x, y) => Math.abs(x.a) + Math.abs(x.b) - Math.abs(y.a) - Math.abs(y.b));
   for (const [hour, miles, bearing] of offsets.filter(([h]) => (SHIFT_HOURS as readonly number[]).includes(h))) {
     const want = COMPASS[Math.round(((bearing + 180) % 360) / 45) % 8];
     const i = raw.findIndex((r, k) => k + 1 < raw.length && r.hour <= hour && must(raw[k + 1], 'point').hour > hour);
     const moved = (m: (typeof moves)[number]) =>
-      rounded.map((p, k) => ((k === i && m.which !== 'after') || (k === i + 1 && m.which !== 'before') ? { ...p, lat: round1(p.lat + m.a / 10), lon: round1(p.lon + m.b / 10) } : p));
+      rounded.map((p, k) =>
+        (k === i && m.which !== 'after') || (k === i + 1 && m.which !== 'before') ? { ...p, lat: round1(p.lat + m.a / 10), lon: round1(p.lon + m.b / 10) } : p,
+      );
     const fits = (points: ForecastPoint[]) => {
       const shift = trackShifts(trackOf(points, EARLIER_ADVISORY_TIME, EARLIER_SYNOPTIC_TIME, 'before'), newer).find((t) => t.hour === hour);
       return shift?.miles === miles && shift.direction === want;
@@ -492,7 +552,11 @@ export const EARLIER_STORMS: Storm[] = [
     kt: 90,
     pressure: 967,
     movement: { dir: 'NNE', long: 'NORTH-NORTHEAST', deg: 15, kt: 11, mph: 13 },
-    offsets: [[48, 35, 270], [72, 60, 225], [120, 70, 225]],
+    offsets: [
+      [48, 35, 270],
+      [72, 60, 225],
+      [120, 70, 225],
+    ],
   }),
   earlier(ISAIAS, {
     name: 'Nine',
@@ -502,7 +566,11 @@ export const EARLIER_STORMS: Storm[] = [
     kt: 30,
     pressure: 1005,
     movement: { dir: 'NE', long: 'NORTHEAST', deg: 50, kt: 5, mph: 6 },
-    offsets: [[48, 21, 180], [72, 40, 225], [120, 40, 225]],
+    offsets: [
+      [48, 21, 180],
+      [72, 40, 225],
+      [120, 40, 225],
+    ],
   }),
   earlier(NORBERT, {
     lat: 17.1,
@@ -510,6 +578,10 @@ export const EARLIER_STORMS: Storm[] = [
     kt: 75,
     pressure: 980,
     movement: { dir: 'WNW', long: 'WEST-NORTHWEST', deg: 295, kt: 8, mph: 9 },
-    offsets: [[48, 26, 90], [72, 45, 90], [120, 50, 90]],
+    offsets: [
+      [48, 26, 90],
+      [72, 45, 90],
+      [120, 50, 90],
+    ],
   }),
 ];

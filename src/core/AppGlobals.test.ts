@@ -15,16 +15,12 @@ describe('cache-busting timestamp', () => {
     expect(globals.addDateTimestamp('https://nhc.test/index-ep.xml')).toBe(`https://nhc.test/index-ep.xml?t=${start}`);
 
     await clock.advance(1);
-    expect(globals.addDateTimestamp('https://nhc.test/index-at.xml')).toBe(
-      `https://nhc.test/index-at.xml?t=${start + FIVE_MINUTES + 1}`,
-    );
+    expect(globals.addDateTimestamp('https://nhc.test/index-at.xml')).toBe(`https://nhc.test/index-at.xml?t=${start + FIVE_MINUTES + 1}`);
   });
 
   it('joins with "&" when the address already has a query', () => {
     const { globals, clock } = makeTestContext();
-    expect(globals.addDateTimestamp('https://stores.test/lookup?id=42')).toBe(
-      `https://stores.test/lookup?id=42&t=${clock.now()}`,
-    );
+    expect(globals.addDateTimestamp('https://stores.test/lookup?id=42')).toBe(`https://stores.test/lookup?id=42&t=${clock.now()}`);
   });
 
   it('renews at once when forced', async () => {

@@ -139,7 +139,7 @@ describe('setup()', () => {
     expect(ctx.globals.dataCache.settings.review).toEqual({ rating: 2, appstore: false, timestamp: null });
   });
 
-  it('drops what is nested past any member\'s depth, so the cache can still be stored back', async () => {
+  it("drops what is nested past any member's depth, so the cache can still be stored back", async () => {
     // Found by fuzzing: deep lists read fine but cannot be written as JSON again, and every
     // later write of the whole cache would be lost with them.
     const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
@@ -220,8 +220,17 @@ describe('setup()', () => {
       expect(await storedCache(ctx)).toEqual(ctx.globals.dataCache);
     });
 
-    it('a region\'s advisory table holding damaged records or a record filed under another storm', async () => {
-      const good = { atcf: 'AL082026', number: '27', kind: 'complete', corrected: false, final: false, issuedText: '5:00 AM AST', issuedAt: '2026-10-07T09:00:00.000Z', next: null };
+    it("a region's advisory table holding damaged records or a record filed under another storm", async () => {
+      const good = {
+        atcf: 'AL082026',
+        number: '27',
+        kind: 'complete',
+        corrected: false,
+        final: false,
+        issuedText: '5:00 AM AST',
+        issuedAt: '2026-10-07T09:00:00.000Z',
+        next: null,
+      };
       const Advisories = { AL082026: good, AL092026: good, AL102026: { ...good, atcf: 'AL102026', issuedAt: 'Invalid Date' }, AL112026: 'x' };
       const atlantic = { Storms: [hanna], Summary: '', Timestamp: '2026-10-07T11:00:00.000Z', Advisories };
       const ctx = await contextWithStore({ dataCache: JSON.stringify({ region: { Atlantic: atlantic } }) });
@@ -253,7 +262,9 @@ describe('setup()', () => {
 
     it('keeps sound records untouched and logs nothing', async () => {
       const region = { Atlantic: { Storms: [hanna, { ...hanna, 'nhc:atcf': 'AL092026', distance: undefined }], Summary: '', Timestamp: null } };
-      const ctx = await contextWithStore({ dataCache: JSON.stringify({ region, models: { data: [invest, { storm_id: 'ep932026', execution: 2026100706 }], timestamp: NOW } }) });
+      const ctx = await contextWithStore({
+        dataCache: JSON.stringify({ region, models: { data: [invest, { storm_id: 'ep932026', execution: 2026100706 }], timestamp: NOW } }),
+      });
       ctx.clock.set(NOW);
       await setup(ctx);
       expect(ctx.globals.dataCache.region.Atlantic.Storms).toHaveLength(2);

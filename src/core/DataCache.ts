@@ -21,7 +21,15 @@ type Loose = Record<string, unknown>;
 const list = v.fallback(v.array(v.unknown()), () => []);
 const text = v.fallback(v.string(), '');
 // A time that does not read would be shown as "Invalid Date".
-const time = v.fallback(v.nullable(v.pipe(v.string(), v.check((value) => dayjs(value).isValid()))), null);
+const time = v.fallback(
+  v.nullable(
+    v.pipe(
+      v.string(),
+      v.check((value) => dayjs(value).isValid()),
+    ),
+  ),
+  null,
+);
 const count = v.fallback(v.pipe(v.number(), v.finite()), 0);
 const flag = v.fallback(v.boolean(), false);
 
@@ -39,12 +47,13 @@ function section<E extends v.ObjectEntries>(members: E): v.GenericSchema<unknown
 function soundList<T>(entry: v.GenericSchema, what: string, log?: Logger): v.GenericSchema<unknown, T[]> {
   return v.pipe(
     list,
-    v.transform((entries) =>
-      entries.filter((value, index) => {
-        const problem = problemOf(entry, value);
-        if (problem !== null) log?.log('ERROR:', `stored ${what} ${index} dropped (${problem}):`, value);
-        return problem === null;
-      }) as T[],
+    v.transform(
+      (entries) =>
+        entries.filter((value, index) => {
+          const problem = problemOf(entry, value);
+          if (problem !== null) log?.log('ERROR:', `stored ${what} ${index} dropped (${problem}):`, value);
+          return problem === null;
+        }) as T[],
     ),
   );
 }

@@ -171,9 +171,7 @@ describe('store check and rating prompt', () => {
     const { runtime, clock, log } = await boot({ os: 'ios', stored: { launchCount: '3' } });
     await finishStoreCheck(clock, log);
     expect(runtime.controller.state.dialogUpgradeVisible).toBe(true);
-    expect(storeRequests().map((r) => [r.path, r.query.id, r.headers['cache-control']])).toEqual([
-      ['/stores/apple/lookup', '6740217351', 'no-cache'],
-    ]);
+    expect(storeRequests().map((r) => [r.path, r.query.id, r.headers['cache-control']])).toEqual([['/stores/apple/lookup', '6740217351', 'no-cache']]);
   });
 
   it('of two overlapping checks only one asks the store', async () => {

@@ -240,11 +240,7 @@ export class RootController<Push extends PushSetup = PushSetup> extends StateHol
 
     await platform.clock.sleep(RATING_DELAY_MS);
     if (this.stateEnded) return;
-    if (
-      !this.state.dialogUpgradeVisible &&
-      (globals.launchCount ?? 0) >= RATING_LAUNCHES &&
-      !globals.dataCache.settings.review.timestamp
-    ) {
+    if (!this.state.dialogUpgradeVisible && (globals.launchCount ?? 0) >= RATING_LAUNCHES && !globals.dataCache.settings.review.timestamp) {
       this.setState({ dialogFeedbackVisible: true });
     }
   }

@@ -15,8 +15,13 @@ describe('readAdvisoryFreshness', () => {
       'a complete advisory announcing an intermediate one first (real PTC Two)',
       fixture('TCPAT2-ptc-two-2.txt'),
       {
-        atcf: 'AL022017', number: '2', kind: 'complete', corrected: false, final: false,
-        issuedText: '11:00 PM AST', issuedAt: '2017-06-19T03:00:00.000Z',
+        atcf: 'AL022017',
+        number: '2',
+        kind: 'complete',
+        corrected: false,
+        final: false,
+        issuedText: '11:00 PM AST',
+        issuedAt: '2017-06-19T03:00:00.000Z',
         // 200 AM AST comes before 500 AM AST, and falls on the next day.
         next: { kind: 'intermediate', text: '2:00 AM AST', at: '2017-06-19T06:00:00.000Z' },
       },
@@ -25,20 +30,39 @@ describe('readAdvisoryFreshness', () => {
       'an intermediate, corrected advisory in the older "..." form (real Two-E 4A)',
       fixture('TCPEP2-two-e-4a-corrected.txt'),
       {
-        atcf: 'EP022014', number: '4A', kind: 'intermediate', corrected: true,
-        issuedText: '11:00 AM PDT', issuedAt: '2014-06-03T18:00:00.000Z',
+        atcf: 'EP022014',
+        number: '4A',
+        kind: 'intermediate',
+        corrected: true,
+        issuedText: '11:00 AM PDT',
+        issuedAt: '2014-06-03T18:00:00.000Z',
         next: { kind: 'complete', text: '2:00 PM PDT', at: '2014-06-03T21:00:00.000Z' },
       },
     ],
-    ['the last advisory (real Arthur 19)', fixture('TCPAT1-arthur-19-last.txt'), { atcf: 'AL012014', number: '19', final: true, next: null, issuedText: '11:00 AM EDT' }],
+    [
+      'the last advisory (real Arthur 19)',
+      fixture('TCPAT1-arthur-19-last.txt'),
+      { atcf: 'AL012014', number: '19', final: true, next: null, issuedText: '11:00 AM EDT' },
+    ],
     [
       'a special advisory corrected in its heading',
       product('TROPICAL STORM DEBBY SPECIAL ADVISORY NUMBER   4...CORRECTED', '700 AM CDT SUN JUN 24 2012', 'NEXT COMPLETE ADVISORY...1000 AM CDT.'),
-      { kind: 'special', number: '4', corrected: true, issuedAt: '2012-06-24T12:00:00.000Z', next: { kind: 'complete', text: '10:00 AM CDT', at: '2012-06-24T15:00:00.000Z' } },
+      {
+        kind: 'special',
+        number: '4',
+        corrected: true,
+        issuedAt: '2012-06-24T12:00:00.000Z',
+        next: { kind: 'complete', text: '10:00 AM CDT', at: '2012-06-24T15:00:00.000Z' },
+      },
     ],
     [
       'a correction marked only in the WMO header (CCA)',
-      product('Post-Tropical Cyclone Zeta\nIntermediate Advisory Number 20A', '200 PM EDT Thu Oct 29 2020', 'Next complete advisory at 500 PM EDT.', 'WTNT33 KNHC 291802 CCA'),
+      product(
+        'Post-Tropical Cyclone Zeta\nIntermediate Advisory Number 20A',
+        '200 PM EDT Thu Oct 29 2020',
+        'Next complete advisory at 500 PM EDT.',
+        'WTNT33 KNHC 291802 CCA',
+      ),
       { kind: 'intermediate', number: '20A', corrected: true },
     ],
     [
@@ -63,7 +87,9 @@ describe('readAdvisoryFreshness', () => {
 });
 
 describe('freshnessLine', () => {
-  const hanna = readAdvisoryFreshness(product('Hurricane Hanna Advisory Number  27', '500 AM AST Wed Oct 07 2026', 'Next complete advisory at 1100 AM AST.')) as AdvisoryFreshness;
+  const hanna = readAdvisoryFreshness(
+    product('Hurricane Hanna Advisory Number  27', '500 AM AST Wed Oct 07 2026', 'Next complete advisory at 1100 AM AST.'),
+  ) as AdvisoryFreshness;
   const at = (iso: string) => Date.parse(iso);
 
   it.each([
@@ -79,8 +105,12 @@ describe('freshnessLine', () => {
     const last = readAdvisoryFreshness(fixture('TCPAT1-arthur-19-last.txt')) as AdvisoryFreshness;
     expect(freshnessLine(last, at('2014-07-05T17:00:00Z')).text).toBe('Advisory 19 · 11:00 AM EDT · 2 h ago · No further advisories');
     const corrected = readAdvisoryFreshness(fixture('TCPEP2-two-e-4a-corrected.txt')) as AdvisoryFreshness;
-    expect(freshnessLine(corrected, at('2014-06-03T18:05:00Z')).text).toBe('Intermediate advisory 4A (corrected) · 11:00 AM PDT · 5 min ago · Next 2:00 PM PDT');
-    const unreadable = readAdvisoryFreshness(product('HURRICANE X SPECIAL ADVISORY NUMBER 3', 'sometime', 'Next complete advisory at soon.')) as AdvisoryFreshness;
+    expect(freshnessLine(corrected, at('2014-06-03T18:05:00Z')).text).toBe(
+      'Intermediate advisory 4A (corrected) · 11:00 AM PDT · 5 min ago · Next 2:00 PM PDT',
+    );
+    const unreadable = readAdvisoryFreshness(
+      product('HURRICANE X SPECIAL ADVISORY NUMBER 3', 'sometime', 'Next complete advisory at soon.'),
+    ) as AdvisoryFreshness;
     const line = freshnessLine(unreadable, at('2026-10-07T12:00:00Z'));
     expect(line).toEqual({ text: 'Special advisory 3', late: false });
   });
@@ -94,7 +124,14 @@ describe('freshnessLine', () => {
 
   it('accepts its own records from storage and refuses damaged ones', () => {
     expect(advisoryFreshnessProblem(JSON.parse(JSON.stringify(hanna)))).toBeNull();
-    for (const damaged of [null, [], { ...hanna, issuedAt: 'yesterday' }, { ...hanna, kind: 'odd' }, { ...hanna, next: { kind: 'complete', text: 5, at: null } }, { ...hanna, atcf: '../x' }]) {
+    for (const damaged of [
+      null,
+      [],
+      { ...hanna, issuedAt: 'yesterday' },
+      { ...hanna, kind: 'odd' },
+      { ...hanna, next: { kind: 'complete', text: 5, at: null } },
+      { ...hanna, atcf: '../x' },
+    ]) {
       expect(advisoryFreshnessProblem(damaged)).not.toBeNull();
     }
   });

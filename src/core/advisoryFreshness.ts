@@ -132,7 +132,19 @@ const LONGEST_RUN = 64;
 
 /** What "\s" matches, by character code. */
 function isSpace(c: number): boolean {
-  return (c >= 9 && c <= 13) || c === 32 || c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+  return (
+    (c >= 9 && c <= 13) ||
+    c === 32 ||
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /**
@@ -191,7 +203,11 @@ export function readAdvisoryFreshness(product: string): AdvisoryFreshness | null
       const clock = readClock(digits, half, zone);
       if (!clock) continue;
       const due = issue?.at != null ? nextInstant(clock, issue.at) : null;
-      const candidate: NextAdvisory = { kind: which.toLowerCase() === 'intermediate' ? 'intermediate' : 'complete', text: clockText(clock), at: due === null ? null : new Date(due).toISOString() };
+      const candidate: NextAdvisory = {
+        kind: which.toLowerCase() === 'intermediate' ? 'intermediate' : 'complete',
+        text: clockText(clock),
+        at: due === null ? null : new Date(due).toISOString(),
+      };
       // The one due first is the next one; without instants, the section's order decides.
       if (next === null || (candidate.at !== null && next.at !== null && candidate.at < next.at)) next = candidate;
     }

@@ -134,11 +134,13 @@ export type Coordinate = v.InferOutput<typeof coordinate>;
 export type MapMarker = v.InferOutput<typeof mapMarker>;
 
 /** The items of `value` that pass `item`; the others cannot be drawn, the rest still can. */
-const drawable = <T>(item: v.GenericSchema<unknown, T>) => (value: unknown[]) =>
-  value.flatMap((entry) => {
-    const read = v.safeParse(item, entry);
-    return read.success ? [read.output] : [];
-  });
+const drawable =
+  <T>(item: v.GenericSchema<unknown, T>) =>
+  (value: unknown[]) =>
+    value.flatMap((entry) => {
+      const read = v.safeParse(item, entry);
+      return read.success ? [read.output] : [];
+    });
 
 const shape = v.pipe(v.array(v.unknown()), v.transform(drawable(coordinate)));
 
@@ -185,12 +187,24 @@ const CATEGORIES = [
   'category_5',
 ] as const satisfies readonly StormCategory[];
 
-const ALERT_KINDS = ['hurricane_warning', 'hurricane_watch', 'tropical_storm_warning', 'tropical_storm_watch'] as const satisfies readonly CoastalAlertChange['kind'][];
+const ALERT_KINDS = [
+  'hurricane_warning',
+  'hurricane_watch',
+  'tropical_storm_warning',
+  'tropical_storm_watch',
+] as const satisfies readonly CoastalAlertChange['kind'][];
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const satisfies readonly TrackShift['direction'][];
 
 /** Numbers a reader words; a negative wind or distance would read as nonsense. */
-const amount = v.pipe(v.number(), v.finite(), v.check((value) => value >= 0, 'a negative amount'));
-const percent = v.pipe(amount, v.check((value) => value <= 100, 'a chance over 100%'));
+const amount = v.pipe(
+  v.number(),
+  v.finite(),
+  v.check((value) => value >= 0, 'a negative amount'),
+);
+const percent = v.pipe(
+  amount,
+  v.check((value) => value <= 100, 'a chance over 100%'),
+);
 const span = <T>(schema: v.GenericSchema<unknown, T>) => v.object({ from: schema, to: schema });
 
 const advisoryRef = v.object({ advisory: v.string(), issued: v.nullable(v.string()), issuedText: v.string() });

@@ -16,7 +16,10 @@ beforeAll(async () => {
   await fsp.symlink(path.join(__dirname, '../../services/scenarios/active'), path.join(scenarios, 'active'));
   await fsp.mkdir(path.join(scenarios, 'badhazards/files'), { recursive: true });
   await fsp.writeFile(path.join(scenarios, 'badhazards/scenario.json'), JSON.stringify({ base: 'active' }));
-  await fsp.writeFile(path.join(scenarios, 'badhazards/files/hazards_v1'), JSON.stringify(edited((d) => (d.storms[0].earliestArrival.outer[0][0].latitude = 200))));
+  await fsp.writeFile(
+    path.join(scenarios, 'badhazards/files/hazards_v1'),
+    JSON.stringify(edited((d) => (d.storms[0].earliestArrival.outer[0][0].latitude = 200))),
+  );
   services = await startServices({ port: 0, scenario: 'active', scenariosDir: scenarios, webRoot: null });
 });
 afterAll(async () => {

@@ -1,13 +1,6 @@
 import { Palette } from './Palette';
 
-export type IntensityClass =
-  | 'hurricane_td'
-  | 'hurricane_ts'
-  | 'hurricane_cat1'
-  | 'hurricane_cat2'
-  | 'hurricane_cat3'
-  | 'hurricane_cat4'
-  | 'hurricane_cat5';
+export type IntensityClass = 'hurricane_td' | 'hurricane_ts' | 'hurricane_cat1' | 'hurricane_cat2' | 'hurricane_cat3' | 'hurricane_cat4' | 'hurricane_cat5';
 
 // Upper bounds, inclusive, of each class below Category 5.
 const MPH_BOUNDS: readonly [number, IntensityClass][] = [

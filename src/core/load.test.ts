@@ -29,7 +29,15 @@ describe('load', () => {
     ['no answer is a network problem', { path: '/backend/models', drop: true }, modelCount, 'network', 'ERROR: models network: '],
     ['a refused status is a status problem', { path: '/backend/models', status: 503 }, modelCount, 'status', 'ERROR: models answered 503'],
     ['a body that is not JSON is a shape problem', { path: '/backend/models', body: 'malformed' }, modelCount, 'shape', 'ERROR: models not JSON: '],
-    ['any throw of the parse is a shape problem', null, () => { throw new RangeError('too few'); }, 'shape', 'ERROR: models too few'],
+    [
+      'any throw of the parse is a shape problem',
+      null,
+      () => {
+        throw new RangeError('too few');
+      },
+      'shape',
+      'ERROR: models too few',
+    ],
   ])('%s, logged once at the edge', async (_, fault, parse, kind, line) => {
     if (fault) services.addFault(fault);
     const ctx = makeTestContext({ servicesUrl: services.url });

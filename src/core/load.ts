@@ -60,12 +60,7 @@ export async function load<T>(ctx: AppContext, request: LoadRequest, parse: Pars
   return result;
 }
 
-async function fetchAndParse<T>(
-  ctx: AppContext,
-  http: HttpRequest,
-  accept: readonly number[] | 'any',
-  parse: Parse<T>,
-): Promise<Result<T, LoadProblem>> {
+async function fetchAndParse<T>(ctx: AppContext, http: HttpRequest, accept: readonly number[] | 'any', parse: Parse<T>): Promise<Result<T, LoadProblem>> {
   let answer;
   try {
     answer = await ctx.platform.http.request(http);

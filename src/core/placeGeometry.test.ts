@@ -23,7 +23,10 @@ describe('a place in a polygon with holes', () => {
 describe('the probability band that holds a place', () => {
   // Bands as NHC draws them: each a ring around the next, with the next cut out.
   const band = (label: string, low: number, high: number, outer: HazardPoint[], inner?: HazardPoint[]): ProbabilityBand => ({
-    label, low, high, polygons: [inner ? [outer, inner] : [outer]],
+    label,
+    low,
+    high,
+    polygons: [inner ? [outer, inner] : [outer]],
   });
   const bands = [
     band('5-10%', 5, 10, box(20, -90, 30, -80), box(22, -88, 28, -82)),
@@ -44,10 +47,18 @@ describe('the probability band that holds a place', () => {
 });
 
 describe('between which arrival lines a place lies', () => {
-  const line = (latitude: number, label: string | null, time: string | null): ArrivalLine => ({ label, time, line: [P(latitude, -100), P(latitude, -85), P(latitude, -70)] });
+  const line = (latitude: number, label: string | null, time: string | null): ArrivalLine => ({
+    label,
+    time,
+    line: [P(latitude, -100), P(latitude, -85), P(latitude, -70)],
+  });
   const outer = [box(18, -98, 34, -72)];
   const times: ArrivalTimes = {
-    lines: [line(24, 'Thu 8 am', '2026-10-08T13:00:00.000Z'), line(27, 'Thu 8 pm', '2026-10-09T01:00:00.000Z'), line(30, 'Fri 8 am', '2026-10-09T13:00:00.000Z')],
+    lines: [
+      line(24, 'Thu 8 am', '2026-10-08T13:00:00.000Z'),
+      line(27, 'Thu 8 pm', '2026-10-09T01:00:00.000Z'),
+      line(30, 'Fri 8 am', '2026-10-09T13:00:00.000Z'),
+    ],
     outer,
   };
   const centre = P(20, -85);
@@ -79,11 +90,20 @@ describe('between which arrival lines a place lies', () => {
 });
 
 describe('the coastal alert of the nearest coast', () => {
-  const coast = (kind: CoastalAlertSegment['kind'], latitude: number): CoastalAlertSegment => ({ kind, name: kind, line: [P(latitude, -88), P(latitude, -86)] });
+  const coast = (kind: CoastalAlertSegment['kind'], latitude: number): CoastalAlertSegment => ({
+    kind,
+    name: kind,
+    line: [P(latitude, -88), P(latitude, -86)],
+  });
   it.each([
     ['a warning 10 miles off', [coast('tropical_storm_warning', 30.0)], P(30.145, -87), ['tropical_storm_warning']],
     ['nothing beyond 25 miles', [coast('hurricane_warning', 30.0)], P(30.4, -87), []],
-    ['a watch over a warning on the same coast, most severe first', [coast('tropical_storm_warning', 30.0), coast('hurricane_watch', 30.0)], P(30.1, -87), ['hurricane_watch', 'tropical_storm_warning']],
+    [
+      'a watch over a warning on the same coast, most severe first',
+      [coast('tropical_storm_warning', 30.0), coast('hurricane_watch', 30.0)],
+      P(30.1, -87),
+      ['hurricane_watch', 'tropical_storm_warning'],
+    ],
     ['the nearer of two coasts', [coast('hurricane_warning', 29.9), coast('tropical_storm_watch', 30.2)], P(30.15, -87), ['tropical_storm_watch']],
   ])('%s', (_name, segments, place, kinds) => expect(nearestAlerts(place, segments)?.segments.map((s) => s.kind) ?? []).toEqual(kinds));
 

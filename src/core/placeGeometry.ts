@@ -8,7 +8,7 @@ const RAD = Math.PI / 180;
 
 /** Longitude difference folded into (-180, 180], so shapes near the date line stay whole. */
 const dLon = (a: number, b: number) => {
-  const d = (((a - b) % 360) + 540) % 360 - 180;
+  const d = ((((a - b) % 360) + 540) % 360) - 180;
   return d === -180 ? 180 : d;
 };
 
@@ -29,7 +29,7 @@ export function bearingDegrees(a: HazardPoint, b: HazardPoint): number {
   const dλ = dLon(b.longitude, a.longitude) * RAD;
   const y = Math.sin(dλ) * Math.cos(φ2);
   const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(dλ);
-  return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
 }
 
 export const COMPASS_8 = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
@@ -98,7 +98,7 @@ function segmentsCross(a: HazardPoint, b: HazardPoint, c: HazardPoint, d: Hazard
   const d4 = cross(a, b, d);
   // Half-open on the second line's ends, so a path through a vertex shared by two of its
   // pieces is counted once.
-  return d1 > 0 !== d2 > 0 && (d3 > 0) !== (d4 > 0) && d1 !== 0;
+  return d1 > 0 !== d2 > 0 && d3 > 0 !== d4 > 0 && d1 !== 0;
 }
 
 /** How many times the path from `a` to `b` crosses the polyline. */
@@ -176,7 +176,11 @@ const SEVERITY: Record<CoastalAlertSegment['kind'], number> = { hurricane_warnin
  * other drawn along the same coast (NHC lays a hurricane watch over a tropical-storm warning),
  * most severe first, with the distance to the nearest.
  */
-export function nearestAlerts(place: HazardPoint, segments: readonly CoastalAlertSegment[], reach = ALERT_REACH_M): { segments: CoastalAlertSegment[]; distance: number } | null {
+export function nearestAlerts(
+  place: HazardPoint,
+  segments: readonly CoastalAlertSegment[],
+  reach = ALERT_REACH_M,
+): { segments: CoastalAlertSegment[]; distance: number } | null {
   const measured = segments.map((segment) => ({ segment, distance: distanceToLine(place, segment.line) })).filter((m) => m.distance <= reach);
   if (measured.length === 0) return null;
   const nearest = Math.min(...measured.map((m) => m.distance));
@@ -204,7 +208,12 @@ export function closestApproach(place: HazardPoint, track: readonly TrackPoint[]
   const first = track[0];
   if (!first) return null;
   const flat = planeAround(place);
-  let best: ClosestApproach = { point: { latitude: first.latitude, longitude: first.longitude }, distance: distanceMeters(place, first), time: first.time, atStart: true };
+  let best: ClosestApproach = {
+    point: { latitude: first.latitude, longitude: first.longitude },
+    distance: distanceMeters(place, first),
+    time: first.time,
+    atStart: true,
+  };
   for (let i = 1; i < track.length; i++) {
     const from = track[i - 1];
     const to = track[i];

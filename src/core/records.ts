@@ -42,7 +42,11 @@ const miles = (message: string) =>
   );
 
 /** Knots as a card can turn them into miles per hour. */
-export const knots = (message?: string) => v.pipe(v.number(message), v.check((value) => within(MAX_WIND)(value) && value >= 0, message));
+export const knots = (message?: string) =>
+  v.pipe(
+    v.number(message),
+    v.check((value) => within(MAX_WIND)(value) && value >= 0, message),
+  );
 
 /** A latitude or longitude in degrees, written as a card shows it. */
 export const degrees = (limit: 90 | 180, message?: string) => v.pipe(v.number(message), v.check(within(limit), message));
@@ -79,7 +83,10 @@ const unshowableMember = (value: Record<string, unknown>) =>
  */
 export const stormRecord = v.pipe(
   record(stormMembers),
-  v.check((value) => unshowableMember(value) === undefined, (issue) => `${unshowableMember(issue.input)} is neither text nor number`),
+  v.check(
+    (value) => unshowableMember(value) === undefined,
+    (issue) => `${unshowableMember(issue.input)} is neither text nor number`,
+  ),
 );
 
 /** One active cyclone of a region feed; members keep the feed's qualified names. */

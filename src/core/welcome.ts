@@ -35,7 +35,10 @@ type FinishContext = Pick<AppContext, 'store' | 'restart' | 'log' | 'platform'>;
  */
 export async function finishWelcome(ctx: FinishContext, choices: PushChoices, push: PermissionRequester): Promise<void> {
   await ctx.store.storeItem('launchCount', WELCOME_LAUNCH_COUNT);
-  await ctx.store.storeItem('pushNotifications', byRegion((region) => choices[region]));
+  await ctx.store.storeItem(
+    'pushNotifications',
+    byRegion((region) => choices[region]),
+  );
   await requestWithin(ctx, push, PERMISSION_WAIT_MS);
   ctx.restart();
 }

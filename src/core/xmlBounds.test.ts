@@ -3,7 +3,11 @@ import { measureXml } from './xmlBounds';
 describe('measuring XML before it is parsed', () => {
   it.each([
     ['plain nesting', '<a><b><c/></b><b>x</b></a>', { depth: 2, elements: 4 }],
-    ['markup inside CDATA, comments and instructions', '<?xml version="1.0"?><a><!-- <b><b> --><![CDATA[<b><b><b>]]><?pi <b> ?></a>', { depth: 1, elements: 1 }],
+    [
+      'markup inside CDATA, comments and instructions',
+      '<?xml version="1.0"?><a><!-- <b><b> --><![CDATA[<b><b><b>]]><?pi <b> ?></a>',
+      { depth: 1, elements: 1 },
+    ],
     ['a ">" or "/>" inside a quoted attribute', '<a t="x>y" u=\'/>\'><b/></a>', { depth: 1, elements: 2 }],
     ['a declaration with its own brackets', '<!DOCTYPE a [<!ELEMENT a (b)>]><a>x</a>', { depth: 1, elements: 1 }],
   ])('%s', (_, text, want) => {
@@ -11,7 +15,9 @@ describe('measuring XML before it is parsed', () => {
   });
 
   it('counts elements of one name, prefix set aside', () => {
-    expect(measureXml('<kml><Placemark/><kml:Placemark></kml:Placemark><PlacemarkX/></kml>', { maxDepth: 64, named: { name: 'Placemark', max: 5 } })).toMatchObject({ named: 2 });
+    expect(
+      measureXml('<kml><Placemark/><kml:Placemark></kml:Placemark><PlacemarkX/></kml>', { maxDepth: 64, named: { name: 'Placemark', max: 5 } }),
+    ).toMatchObject({ named: 2 });
   });
 
   it.each([

@@ -9,7 +9,7 @@ describe('readXml', () => {
 
   // Inputs the parser refuses only after the well-formedness test has let them through.
   it.each([
-    ['nesting beyond the parser\'s depth', `${'<a>'.repeat(200)}x${'</a>'.repeat(200)}`],
+    ["nesting beyond the parser's depth", `${'<a>'.repeat(200)}x${'</a>'.repeat(200)}`],
     ['a second DOCTYPE', '<!DOCTYPE a><!DOCTYPE b><a/>'],
     ['document-defined entities', '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>'],
     ['text that is no XML', 'Service Unavailable <html'],

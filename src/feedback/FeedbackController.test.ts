@@ -49,7 +49,19 @@ describe('submitFeedback', () => {
     expect(body).toMatchObject({ feedbackType: 'Found a Bug', name: 'Ana Ruiz ', email: 'ana.example.org', feedback: 'The cone\nwas late' });
     const device = body.device as Record<string, unknown>;
     expect(Object.keys(device)).toEqual([
-      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount',
+      'token',
+      'os',
+      'version',
+      'carrier',
+      'country',
+      'deviceid',
+      'uniqueid',
+      'name',
+      'locale',
+      'timezone',
+      'appver',
+      'appbuild',
+      'launchcount',
     ]);
     expect([device.token, device.launchcount, device.appver]).toEqual(['tok-1', 12, '1.0.0']);
 

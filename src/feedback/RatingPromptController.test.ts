@@ -45,8 +45,7 @@ function prompt(options: { review?: 'success' | 'fails' | 'none'; linking?: Reco
   let closed = 0;
   const controller = new RatingPromptController(ctx, () => void closed++);
   const run = <T>(work: Promise<T>) => runOnClock(ctx, work);
-  const stored = async () =>
-    (JSON.parse((await ctx.platform.storage.getItem('dataCache')) ?? '{}') as { settings: { review: unknown } }).settings.review;
+  const stored = async () => (JSON.parse((await ctx.platform.storage.getItem('dataCache')) ?? '{}') as { settings: { review: unknown } }).settings.review;
   return { ctx, controller, linking, review, run, stored, closed: () => closed };
 }
 
@@ -76,7 +75,21 @@ describe('saveFeedback from each button', () => {
     await run(controller.saveFeedback(false));
     const [body] = sent();
     expect(Object.keys(body ?? {})).toEqual([
-      'rating', 'appstore', 'feedback', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount',
+      'rating',
+      'appstore',
+      'feedback',
+      'os',
+      'version',
+      'carrier',
+      'country',
+      'deviceid',
+      'uniqueid',
+      'name',
+      'locale',
+      'timezone',
+      'appver',
+      'appbuild',
+      'launchcount',
     ]);
     expect(body).toMatchObject({ rating: 3, appstore: false, feedback: 'Show the surge map', launchcount: 31 });
     expect(services.requests().find((r) => r.path === '/backend/rating')?.headers).toMatchObject({

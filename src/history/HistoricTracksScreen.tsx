@@ -104,7 +104,15 @@ function YearSection({ section, open, onHeader, onStorm, text, tablet }: YearSec
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingBottom: 40 },
-  header: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Palette.light_gray },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Palette.light_gray,
+  },
   headerText: { fontWeight: 'bold', textAlign: 'center' },
   group: { paddingHorizontal: 12, paddingTop: 10 },
   groupTitle: { fontWeight: 'bold', marginBottom: 6 },

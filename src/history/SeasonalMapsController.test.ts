@@ -48,9 +48,18 @@ const LAST_SEASON = { atlantic: ['tracks-at-2024.png', 'tracks-at-2025.png'], pa
 describe('readSeasonalListing', () => {
   it('keeps full-size PNG maps once, with the four digits after the prefix as the year', () => {
     const page = [
-      'tracks-at-2020.png', 'tracks-at-2020_sm.png', 'tracks-at-2020.png', 'tracks-at-2019r2.png', 'tracks-at-2019.pdf',
-      'tracks-at-.png', 'tracks-xx-2019.png', 'tracks-ep-2018.gif', 'tracks-ep-2021.png',
-    ].map((name) => `<a href="${name}">${name}</a>`).join('\n');
+      'tracks-at-2020.png',
+      'tracks-at-2020_sm.png',
+      'tracks-at-2020.png',
+      'tracks-at-2019r2.png',
+      'tracks-at-2019.pdf',
+      'tracks-at-.png',
+      'tracks-xx-2019.png',
+      'tracks-ep-2018.gif',
+      'tracks-ep-2021.png',
+    ]
+      .map((name) => `<a href="${name}">${name}</a>`)
+      .join('\n');
     expect(readSeasonalListing(page)).toEqual({
       atlantic: { images: ['tracks-at-2019r2.png', 'tracks-at-2020.png'], years: ['2019', '2020'] },
       pacific: { images: ['tracks-ep-2021.png'], years: ['2021'] },

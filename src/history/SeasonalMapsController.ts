@@ -123,7 +123,9 @@ export class SeasonalMapsController extends StateHolder<SeasonalMapsState> {
       return;
     }
     lastChoice.set(this.ctx, { year, region });
-    const maps = this.images(region).filter((name) => mapYear(name, region) === year).map((name) => mapEntry(name, region));
+    const maps = this.images(region)
+      .filter((name) => mapYear(name, region) === year)
+      .map((name) => mapEntry(name, region));
     // The map component reports no end of loading: the indicator gives way once a map is chosen.
     this.setState({ selectedYearArray: maps, selectedYear: year, selectedYearIndex: 0, loadingContent: maps.length === 0 });
   }

@@ -45,27 +45,43 @@ export function SeasonalMapsScreen() {
           testID="region-switch"
         />
         <View testID="region-banner">
-        <ImageBackground source={BANNERS[state.region]} style={[styles.banner, { height: tablet ? 200 : 110 }]} resizeMode="cover">
-          <AppText style={[styles.bannerTitle, { fontSize: tablet ? 44 : 28 }]}>{regionName}</AppText>
-          {controller.bannerYears() !== '' && <AppText style={[styles.bannerYears, { fontSize: tablet ? 30 : 18 }]}>{controller.bannerYears()}</AppText>}
-        </ImageBackground>
+          <ImageBackground source={BANNERS[state.region]} style={[styles.banner, { height: tablet ? 200 : 110 }]} resizeMode="cover">
+            <AppText style={[styles.bannerTitle, { fontSize: tablet ? 44 : 28 }]}>{regionName}</AppText>
+            {controller.bannerYears() !== '' && <AppText style={[styles.bannerYears, { fontSize: tablet ? 30 : 18 }]}>{controller.bannerYears()}</AppText>}
+          </ImageBackground>
         </View>
         {hasMaps && (
-          <SegmentSwitch values={state.selectedYearArray} selectedIndex={state.selectedYearIndex} onChange={(index) => controller.setYearIndex(index)} testID="map-switch" />
+          <SegmentSwitch
+            values={state.selectedYearArray}
+            selectedIndex={state.selectedYearIndex}
+            onChange={(index) => controller.setYearIndex(index)}
+            testID="map-switch"
+          />
         )}
-        <Pressable accessibilityRole="button" accessibilityLabel="Seasonal map. Press to enlarge image" onPress={() => controller.openViewer()} testID="seasonal-map">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Seasonal map. Press to enlarge image"
+          onPress={() => controller.openViewer()}
+          testID="seasonal-map"
+        >
           <View style={styles.mapNote}>
-              {state.loadingContent ? (
-                <ActivityIndicator size="large" color={Palette.theme_blue} testID="seasonal-loading" />
-              ) : (
-                mapUrl !== null && <AppText style={[styles.hint, { color: colors.text }]}>Press to enlarge image</AppText>
-              )}
+            {state.loadingContent ? (
+              <ActivityIndicator size="large" color={Palette.theme_blue} testID="seasonal-loading" />
+            ) : (
+              mapUrl !== null && <AppText style={[styles.hint, { color: colors.text }]}>Press to enlarge image</AppText>
+            )}
           </View>
-          <View style={{ width, height: mapHeight }}>
-            {mapUrl !== null && <CachedImage url={mapUrl} width={width} height={mapHeight} ttl={0} />}
-          </View>
+          <View style={{ width, height: mapHeight }}>{mapUrl !== null && <CachedImage url={mapUrl} width={width} height={mapHeight} ttl={0} />}</View>
         </Pressable>
-        {hasMaps && <DropDown label="Year" choices={controller.yearChoices()} onChoose={(year) => controller.setYear(year)} text={colors.text} background={colors.background} />}
+        {hasMaps && (
+          <DropDown
+            label="Year"
+            choices={controller.yearChoices()}
+            onChoose={(year) => controller.setYear(year)}
+            text={colors.text}
+            background={colors.background}
+          />
+        )}
       </ScrollView>
       <ImageViewer
         visible={state.isImageViewVisible}

@@ -6,7 +6,17 @@ import { Palette } from '../core/Palette';
 import { AppText } from '../ui/AppText';
 
 /** A row of parts of which one is chosen. */
-export function SegmentSwitch({ values, selectedIndex, onChange, testID }: { values: readonly string[]; selectedIndex: number; onChange: (index: number) => void; testID: string }) {
+export function SegmentSwitch({
+  values,
+  selectedIndex,
+  onChange,
+  testID,
+}: {
+  values: readonly string[];
+  selectedIndex: number;
+  onChange: (index: number) => void;
+  testID: string;
+}) {
   return (
     <View style={styles.segments} testID={testID} accessibilityRole="tablist">
       {values.map((value, index) => {
@@ -31,7 +41,19 @@ export function SegmentSwitch({ values, selectedIndex, onChange, testID }: { val
 }
 
 /** A button that drops down a list of choices. */
-export function DropDown({ label, choices, onChoose, text, background }: { label: string; choices: readonly string[]; onChoose: (choice: string) => void; text: string; background: string }) {
+export function DropDown({
+  label,
+  choices,
+  onChoose,
+  text,
+  background,
+}: {
+  label: string;
+  choices: readonly string[];
+  onChoose: (choice: string) => void;
+  text: string;
+  background: string;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -66,13 +88,32 @@ export function DropDown({ label, choices, onChoose, text, background }: { label
 }
 
 const styles = StyleSheet.create({
-  segments: { flexDirection: 'row', marginHorizontal: 12, marginVertical: 8, borderWidth: 1, borderColor: Palette.theme_blue, borderRadius: 8, overflow: 'hidden' },
+  segments: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    marginVertical: 8,
+    borderWidth: 1,
+    borderColor: Palette.theme_blue,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   segment: { flex: 1, paddingVertical: 7, alignItems: 'center' },
   segmentBorder: { borderLeftWidth: 1, borderColor: Palette.theme_blue },
   segmentChosen: { backgroundColor: Palette.theme_blue },
   segmentText: { color: Palette.theme_blue, fontWeight: '600' },
   segmentTextChosen: { color: Palette.white },
-  dropButton: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'center', marginVertical: 12, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: Palette.theme_blue },
+  dropButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'center',
+    marginVertical: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.theme_blue,
+  },
   dropLabel: { color: Palette.theme_blue, fontWeight: 'bold', fontSize: 16 },
   dropBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center' },
   dropList: { width: 220, maxHeight: '70%', borderRadius: 10, paddingVertical: 6 },

@@ -24,21 +24,28 @@ describe('readers on arbitrary answers', () => {
 
   it('the storm list keeps only entries with an ATCF id, a name and a year', () => {
     assert(
-      property(oneof(array(entry).map((data) => JSON.stringify({ data })), anything().map((v) => JSON.stringify(v) ?? ''), string()), (body) => {
-        let storms;
-        try {
-          storms = readHistoricStorms(body);
-        } catch (error) {
-          expect(error).toBeInstanceOf(ShapeError);
-          return;
-        }
-        for (const storm of storms) {
-          expect(storm.storm_id).toMatch(HISTORIC_STORM_ID);
-          expect(typeof storm.name).toBe('string');
-          expect(storm.name.trim()).not.toBe('');
-          expect(Number.isInteger(storm.year)).toBe(true);
-        }
-      }),
+      property(
+        oneof(
+          array(entry).map((data) => JSON.stringify({ data })),
+          anything().map((v) => JSON.stringify(v) ?? ''),
+          string(),
+        ),
+        (body) => {
+          let storms;
+          try {
+            storms = readHistoricStorms(body);
+          } catch (error) {
+            expect(error).toBeInstanceOf(ShapeError);
+            return;
+          }
+          for (const storm of storms) {
+            expect(storm.storm_id).toMatch(HISTORIC_STORM_ID);
+            expect(typeof storm.name).toBe('string');
+            expect(storm.name.trim()).not.toBe('');
+            expect(Number.isInteger(storm.year)).toBe(true);
+          }
+        },
+      ),
       { numRuns: 300, seed: 20261007 },
     );
   });

@@ -124,7 +124,13 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
     }
     case 'area': {
       const rings = [shape.points, ...(shape.holes ?? [])].map((ring) => ring.map(latLng));
-      const area = L.polygon(rings, { color: shape.stroke, weight: shape.width, fillColor: shape.fill, fillOpacity: 1, interactive: shape.callout !== undefined });
+      const area = L.polygon(rings, {
+        color: shape.stroke,
+        weight: shape.width,
+        fillColor: shape.fill,
+        fillOpacity: 1,
+        interactive: shape.callout !== undefined,
+      });
       if (shape.callout !== undefined) bindCallout(area, shape.callout);
       area.addTo(group);
       return;

@@ -108,7 +108,7 @@ describe('active storms', () => {
     expect(map.state).toMatchObject({ noActiveStormWarning: false, mapNote: 'layers-failed' });
   });
 
-  it('a map screen built within five minutes shows the run\'s last layers without a download', async () => {
+  it("a map screen built within five minutes shows the run's last layers without a download", async () => {
     const ctx = await context();
     await focus(ctx);
     await ctx.clock.advance(60_000);
@@ -233,7 +233,7 @@ describe('model tracks', () => {
     expect(map.state.modelDataDisplay).toEqual(all);
   });
 
-  it('the dialog\'s scroll indicator shows past half the window and goes back to the top on SAVE', async () => {
+  it("the dialog's scroll indicator shows past half the window and goes back to the top on SAVE", async () => {
     const ctx = await context();
     ctx.globals.device_height = 800;
     const map = new MapController(ctx, { type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
@@ -295,7 +295,10 @@ describe('map type and position', () => {
   });
 
   it.each([
-    [25, -80, false], [30, -80, false], [25, -70, false], [30, -70, true],
+    [25, -80, false],
+    [30, -80, false],
+    [25, -70, false],
+    [30, -70, true],
   ])('a position at %p, %p is marked: %p', async (latitude, longitude, shown) => {
     const ctx = await context();
     Object.assign(ctx.globals, { latitude, longitude });

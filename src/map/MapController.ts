@@ -20,9 +20,7 @@ export interface MapRegion extends Coordinate {
   longitudeDelta: number;
 }
 
-export type MapMode =
-  | { kind: 'active' }
-  | { kind: 'model' | 'historical'; stormName: string; stormId: string };
+export type MapMode = { kind: 'active' } | { kind: 'model' | 'historical'; stormName: string; stormId: string };
 
 export interface MapRouteParams {
   type?: unknown;
@@ -45,10 +43,7 @@ export function mapModeOf(params: MapRouteParams | undefined): MapMode {
  */
 export type MapNote =
   /** The active-storm document or an outlook failed; what is drawn is the last that arrived, if anything. */
-  | 'layers-failed'
-  | 'no-best-track'
-  | 'best-track-failed'
-  | 'guidance-failed';
+  'layers-failed' | 'no-best-track' | 'best-track-failed' | 'guidance-failed';
 
 export interface MapState extends ActiveStormLayers {
   isLoading: boolean;

@@ -4,8 +4,14 @@ import { initialMapState, type MapState } from './MapController';
 import { FilterDialog, TopBars } from './MapParts';
 import type { ModelTrack } from './modelGuidance';
 
-const tracks: ModelTrack[] = [{ model: 'AVNI', data: [] }, { model: 'OFCI', data: [] }];
-const state = (change: Partial<MapState>): MapState => ({ ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1), ...change });
+const tracks: ModelTrack[] = [
+  { model: 'AVNI', data: [] },
+  { model: 'OFCI', data: [] },
+];
+const state = (change: Partial<MapState>): MapState => ({
+  ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1),
+  ...change,
+});
 /** Draws the bars and lets the icon font settle. */
 async function bars(s: MapState) {
   render(<TopBars state={s} dark={false} onToggleDetails={() => undefined} onToggleMapType={() => undefined} />);

@@ -175,7 +175,11 @@ export function FilterDialog({ state, dark, onContentSize, onScroll, onToggle, o
               })}
             </View>
           </ScrollView>
-          <View style={[styles.indicator, { top: `${state.scrollPosPercent * 3}%`, opacity: state.scrollOpacity }]} pointerEvents="none" testID="filter-scroll-indicator" />
+          <View
+            style={[styles.indicator, { top: `${state.scrollPosPercent * 3}%`, opacity: state.scrollOpacity }]}
+            pointerEvents="none"
+            testID="filter-scroll-indicator"
+          />
         </View>
       </View>
     </Modal>
@@ -197,7 +201,16 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', justifyContent: 'space-between', padding: 8 },
   button: { backgroundColor: Palette.theme_blue, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 12, margin: 4, alignItems: 'center' },
   buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
-  banner: { position: 'absolute', bottom: 40, alignSelf: 'center', maxWidth: '90%', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  banner: {
+    position: 'absolute',
+    bottom: 40,
+    alignSelf: 'center',
+    maxWidth: '90%',
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
   bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
   // Clear of the zoom buttons at the bottom left, which it may be read beside.
   note: { bottom: 96 },

@@ -32,11 +32,47 @@ export function MapScreen() {
   const shapes = useMemo(
     () =>
       mapShapes(
-        { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities },
+        {
+          gtwoData,
+          markersArray,
+          icons,
+          windInnerArray,
+          windMiddleArray,
+          windOuterArray,
+          trackArray,
+          trackmarkersArray,
+          coneArray,
+          invisibleMarker,
+          modelDataDisplay,
+          rgba,
+          modelSelection,
+          modelDetails,
+          hazards,
+          showProbabilities,
+        },
         user,
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray, invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities, user?.latitude, user?.longitude],
+    [
+      gtwoData,
+      markersArray,
+      icons,
+      windInnerArray,
+      windMiddleArray,
+      windOuterArray,
+      trackArray,
+      trackmarkersArray,
+      coneArray,
+      invisibleMarker,
+      modelDataDisplay,
+      rgba,
+      modelSelection,
+      modelDetails,
+      hazards,
+      showProbabilities,
+      user?.latitude,
+      user?.longitude,
+    ],
   );
 
   return (
@@ -52,7 +88,12 @@ export function MapScreen() {
         tiles={ctx.settings.mapTiles}
         dark={dark}
       />
-      <TopBars state={state} dark={dark} strip={controller.mode.kind === 'active' ? state.staleText : null} onToggleDetails={() => controller.toggleDetails()} onToggleMapType={() => void controller.toggleMapType()}
+      <TopBars
+        state={state}
+        dark={dark}
+        strip={controller.mode.kind === 'active' ? state.staleText : null}
+        onToggleDetails={() => controller.toggleDetails()}
+        onToggleMapType={() => void controller.toggleMapType()}
         onToggleProbabilities={controller.mode.kind === 'active' && state.hazards?.windProbabilities.kt34 ? () => controller.toggleProbabilities() : undefined}
       />
       {state.mapNote !== null ? (

@@ -91,9 +91,7 @@ export function setTrackPointIcons(points: MapMarker[]): MapMarker[] {
 }
 
 export type ActiveStormsLoad =
-  | { kind: 'fresh'; layers: ActiveStormLayers | null }
-  | { kind: 'loaded'; layers: ActiveStormLayers }
-  | { kind: 'failed'; layers: ActiveStormLayers | null };
+  { kind: 'fresh'; layers: ActiveStormLayers | null } | { kind: 'loaded'; layers: ActiveStormLayers } | { kind: 'failed'; layers: ActiveStormLayers | null };
 
 /**
  * The layers, downloaded unless the last download began less than five minutes ago. A
@@ -119,4 +117,3 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
   memory.layersFailure = null;
   return { kind: 'loaded', layers: result.value };
 }
-

@@ -1,6 +1,18 @@
 // An archive's bytes to its KML features and its files, in one step that needs nothing of
 // the app: the web build runs it in a worker, the other builds where they are.
-import { ArchiveError, decodeUtf8, firstKml, KML_LIMITS, kmlToFeatures, unpackArchive, ARCHIVE_LIMITS, type ArchiveEntries, type ArchiveLimits, type KmlFeature, type KmlLimits } from './archive';
+import {
+  ArchiveError,
+  decodeUtf8,
+  firstKml,
+  KML_LIMITS,
+  kmlToFeatures,
+  unpackArchive,
+  ARCHIVE_LIMITS,
+  type ArchiveEntries,
+  type ArchiveLimits,
+  type KmlFeature,
+  type KmlLimits,
+} from './archive';
 
 export interface ArchiveContent {
   features: KmlFeature[];

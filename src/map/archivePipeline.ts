@@ -16,12 +16,7 @@ export function archiveFileName(url: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-export async function loadArchive(
-  ctx: AppContext,
-  url: string,
-  onFraction?: Fraction,
-  limits: ReadLimits = READ_LIMITS,
-): Promise<MapResult<ArchiveContent>> {
+export async function loadArchive(ctx: AppContext, url: string, onFraction?: Fraction, limits: ReadLimits = READ_LIMITS): Promise<MapResult<ArchiveContent>> {
   const { files } = ctx.platform;
   const name = archiveFileName(url) || 'archive.kmz';
   let folder: string;

@@ -20,7 +20,10 @@ function answered({ data }: MessageEvent<ArchiveAnswer>): void {
   pending.delete(data.id);
   workerRuns = true;
   if (data.ok) waiting.resolve({ features: data.features, entries: new Map(data.entries) });
-  else waiting.reject(data.failure === 'kml' ? new KmlReadError(data.message) : data.failure === 'archive' ? new ArchiveError(data.message) : new Error(data.message));
+  else
+    waiting.reject(
+      data.failure === 'kml' ? new KmlReadError(data.message) : data.failure === 'archive' ? new ArchiveError(data.message) : new Error(data.message),
+    );
 }
 
 /** Reads on the page, for a browser in which no worker runs. */

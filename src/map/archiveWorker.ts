@@ -15,7 +15,10 @@ scope.onmessage = ({ data }) => {
   try {
     const { features, entries } = readArchiveContent(new Uint8Array(data.bytes), data.limits);
     const files = [...entries];
-    scope.postMessage({ id: data.id, ok: true, features, entries: files }, files.map(([, bytes]) => bytes.buffer as ArrayBuffer));
+    scope.postMessage(
+      { id: data.id, ok: true, features, entries: files },
+      files.map(([, bytes]) => bytes.buffer as ArrayBuffer),
+    );
   } catch (error) {
     const failure = error instanceof KmlReadError ? 'kml' : error instanceof ArchiveError ? 'archive' : 'other';
     scope.postMessage({ id: data.id, ok: false, failure, message: error instanceof Error ? error.message : String(error) });

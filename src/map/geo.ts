@@ -29,4 +29,3 @@ export function hurricanePointIcon(knots: number): string | null {
 export function hemisphere(value: number, positive: 'N' | 'E', negative: 'S' | 'W'): string {
   return `${plainNumber(Math.abs(value)) ?? ''} ${value < 0 ? negative : positive}`;
 }
-

@@ -83,7 +83,13 @@ export function hazardShapes(hazards: HazardsDocument | null, showBands: boolean
       above.push({ type: 'line', id: `arrival.${storm.storm_id}.${i}`, points: arrival.line, color: '#5a2d82', width: 2, dash: true, callout });
       const middle = arrival.line[Math.floor(arrival.line.length / 2)];
       if (middle) {
-        const label: LabelShape = { type: 'label', id: `arrivalLabel.${storm.storm_id}.${i}`, position: middle, text: arrival.time === null ? '?' : arrivalLabel(arrival.time, storm.timezone), callout };
+        const label: LabelShape = {
+          type: 'label',
+          id: `arrivalLabel.${storm.storm_id}.${i}`,
+          position: middle,
+          text: arrival.time === null ? '?' : arrivalLabel(arrival.time, storm.timezone),
+          callout,
+        };
         above.push(label);
       }
     });

@@ -54,14 +54,33 @@ async function tempFiles(ctx: TestContext): Promise<string[]> {
 
 describe('coordinates', () => {
   it.each([
-    [190, -170], [-190, 170], [180, 180], [-180, -180], [0, 0], [540, -180], [-1000, 80], [725, 5],
+    [190, -170],
+    [-190, 170],
+    [180, 180],
+    [-180, -180],
+    [0, 0],
+    [540, -180],
+    [-1000, 80],
+    [725, 5],
   ])('wrap180(%p) is %p', (x, want) => expect(wrap180(x)).toBe(want));
-  it.each([[95, 85], [-95, -85], [90, 90], [-90, -90], [185, -5], [-300, 60]])('wrap90(%p) is %p', (y, want) => expect(wrap90(y)).toBe(want));
+  it.each([
+    [95, 85],
+    [-95, -85],
+    [90, 90],
+    [-90, -90],
+    [185, -5],
+    [-300, 60],
+  ])('wrap90(%p) is %p', (y, want) => expect(wrap90(y)).toBe(want));
 });
 
 describe('outlook callouts', () => {
   it.each([
-    ['40%', '40%'], ['Near 0%', 'Near 0%'], ['20', '20 %'], [undefined, 'N/A'], ['', 'N/A'], [' 70% ', '70%'],
+    ['40%', '40%'],
+    ['Near 0%', 'Near 0%'],
+    ['20', '20 %'],
+    [undefined, 'N/A'],
+    ['', 'N/A'],
+    [' 70% ', '70%'],
   ])('chance %p shows as %p', (value, want) => expect(chanceText(value)).toBe(want));
 
   it('shows the seven-day line where given, the five-day line for older archives, hemispheres by sign', () => {
@@ -74,7 +93,11 @@ describe('outlook callouts', () => {
   });
 
   it('drops label anchors at altitude 1000 only, keeps a point whose picture is missing, and tells message points from activity', () => {
-    const pt = (coordinates: number[], properties: Record<string, unknown>) => ({ type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates }, properties });
+    const pt = (coordinates: number[], properties: Record<string, unknown>) => ({
+      type: 'Feature' as const,
+      geometry: { type: 'Point' as const, coordinates },
+      properties,
+    });
     const { features, active } = outlookFeatures(
       [
         pt([-40, 13, 1000], {}),
@@ -157,7 +180,18 @@ describe('best track', () => {
     const { markers, icons } = result.value;
     expect(markers.length).toBeGreaterThan(30);
     expect(markers[0]).toMatchObject({ latitude: expect.closeTo(26.8, 4), longitude: expect.closeTo(-68.7, 4), icon: 'Layer1_Symbol_26693328_0.png' });
-    expect(markers[0]?.description.split('\n')).toEqual(['', 'STORM_ID al112015', 'STORMNAME INVEST', 'STORMTYPE Low', 'LAT 26.8', 'LON -68.7', 'MSLP_mb 1011 mb', 'INTENSITY_kt 20 kt', '', '']);
+    expect(markers[0]?.description.split('\n')).toEqual([
+      '',
+      'STORM_ID al112015',
+      'STORMNAME INVEST',
+      'STORMTYPE Low',
+      'LAT 26.8',
+      'LON -68.7',
+      'MSLP_mb 1011 mb',
+      'INTENSITY_kt 20 kt',
+      '',
+      '',
+    ]);
     expect(new Set(icons.map((i) => i.name))).toEqual(new Set(markers.map((m) => m.icon)));
     expect(icons.every((i) => i.data.startsWith('data:image/png;base64,iVBOR'))).toBe(true);
     expect(await tempFiles(ctx)).toEqual([]);
@@ -199,7 +233,11 @@ describe('best track', () => {
 
 describe('active-storm layers', () => {
   it.each([
-    ['Maximum Wind: 64 knots (75 mph)', 64], ['Maximum Wind: 137 knots', 137], ['Maximum Wind: 82.9 knots', 82], ['Maximum Wind: knots', null], ['Maximum Wind: strong knots', null],
+    ['Maximum Wind: 64 knots (75 mph)', 64],
+    ['Maximum Wind: 137 knots', 137],
+    ['Maximum Wind: 82.9 knots', 82],
+    ['Maximum Wind: knots', null],
+    ['Maximum Wind: strong knots', null],
   ])('%p reads as %p', (line, want) => expect(maximumWind(line)).toBe(want));
 
   it('sets class pictures on every boundary, keeps unknown icons, and counts missing members as empty', async () => {
@@ -208,7 +246,17 @@ describe('active-storm layers', () => {
     expect(result.kind).toBe('loaded');
     const layers = result.layers;
     expect(layers?.trackmarkersArray.map((m) => m.icon)).toEqual([
-      'm_point', 'h1_point', 'h1_point', 'h2_point', 'h2_point', 'h3_point', 'h3_point', 'h4_point', 'h4_point', 'h5_point', 'x_unknown',
+      'm_point',
+      'h1_point',
+      'h1_point',
+      'h2_point',
+      'h2_point',
+      'h3_point',
+      'h3_point',
+      'h4_point',
+      'h4_point',
+      'h5_point',
+      'x_unknown',
     ]);
     expect(layers?.markersArray.map((m) => m.icon)).toEqual(['ss', 'unknown_icon']);
     expect(layers?.coneArray).toEqual([]);
@@ -247,7 +295,11 @@ describe('active-storm layers', () => {
   });
 
   it('refuses an HTML answer and a 500 whatever their bodies', async () => {
-    for (const fault of [{ path: '/files/map_v1', status: 404 }, { path: '/files/map_v1', status: 500 }, { path: '/files/map_v1', body: 'malformed' as const }]) {
+    for (const fault of [
+      { path: '/files/map_v1', status: 404 },
+      { path: '/files/map_v1', status: 500 },
+      { path: '/files/map_v1', body: 'malformed' as const },
+    ]) {
       services.clearFaults();
       services.addFault(fault);
       const ctx = context();

@@ -35,7 +35,15 @@ const memories = new WeakMap<AppContext, MapMemory>();
 export function mapMemory(ctx: AppContext): MapMemory {
   let memory = memories.get(ctx);
   if (!memory) {
-    memory = { lastActiveDownload: ctx.platform.clock.now() - 3_600_000, lastLayers: null, layersAt: null, layersFailure: null, lastActiveFailed: false, outlooks: {}, loads: 0 };
+    memory = {
+      lastActiveDownload: ctx.platform.clock.now() - 3_600_000,
+      lastLayers: null,
+      layersAt: null,
+      layersFailure: null,
+      lastActiveFailed: false,
+      outlooks: {},
+      loads: 0,
+    };
     memories.set(ctx, memory);
   }
   return memory;

@@ -1,18 +1,40 @@
 import { initialMapState, type MapState } from './MapController';
 import type { ModelPoint, ModelTrack } from './modelGuidance';
 import type { HazardsDocument } from '../core/hazards';
-import { aroundLongitude, mapShapes, rgbaOf, stormPicture, trackPointPicture, type AreaShape, type LabelShape, type LineShape, type MapShape, type MarkerShape } from './mapShapes';
+import {
+  aroundLongitude,
+  mapShapes,
+  rgbaOf,
+  stormPicture,
+  trackPointPicture,
+  type AreaShape,
+  type LabelShape,
+  type LineShape,
+  type MapShape,
+  type MarkerShape,
+} from './mapShapes';
 
-const base = (change: Partial<MapState> = {}): MapState => ({ ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1), ...change });
+const base = (change: Partial<MapState> = {}): MapState => ({
+  ...initialMapState({ latitude: 25, longitude: -80, latitudeDelta: 40, longitudeDelta: 20 }, 1),
+  ...change,
+});
 const point = (wind: number, forecast = 0): ModelPoint => ({ model: 'M', date: '2026100706', forecast, wind, latitude: 15, longitude: -50 });
 const track = (model: string, winds: number[]): ModelTrack => ({ model, data: winds.map((w, i) => ({ ...point(w, i * 24), model })) });
 
 describe('pictures', () => {
   it.each([
-    ['cat5', { asset: 'cat5' }], ['td', { asset: 'td' }], ['ex', { asset: 'ex' }], ['ss', { asset: 'ts' }], ['hu', null], ['Layer1.png', { uri: 'data:image/png;base64,AA==' }],
+    ['cat5', { asset: 'cat5' }],
+    ['td', { asset: 'td' }],
+    ['ex', { asset: 'ex' }],
+    ['ss', { asset: 'ts' }],
+    ['hu', null],
+    ['Layer1.png', { uri: 'data:image/png;base64,AA==' }],
   ])('a storm marker %p draws %p', (icon, want) => expect(stormPicture(icon, [{ name: 'Layer1.png', data: 'data:image/png;base64,AA==' }])).toEqual(want));
-  it.each([['h5_point', { asset: 'h5_point' }], ['xs_point', { asset: 'xs_point' }], ['x_unknown', null]])('a track point %p draws %p', (icon, want) =>
-    expect(trackPointPicture(icon)).toEqual(want));
+  it.each([
+    ['h5_point', { asset: 'h5_point' }],
+    ['xs_point', { asset: 'xs_point' }],
+    ['x_unknown', null],
+  ])('a track point %p draws %p', (icon, want) => expect(trackPointPicture(icon)).toEqual(want));
   it('reads KML colours with their opacity', () => {
     expect(rgbaOf('#ffdc00', 0.3137, 'x')).toBe('rgba(255,220,0,0.3137)');
     expect(rgbaOf('red', 1, 'x')).toBe('x');
@@ -23,7 +45,12 @@ describe('drawing order and looks', () => {
   const models = [track('A', [33, 34]), track('B', [64, 137])];
   const state = base({
     markersArray: [{ latitude: 20, longitude: -60, icon: 'cat1', description: 'x' }],
-    trackArray: [[{ latitude: 20, longitude: -60 }, { latitude: 21, longitude: -61 }]],
+    trackArray: [
+      [
+        { latitude: 20, longitude: -60 },
+        { latitude: 21, longitude: -61 },
+      ],
+    ],
     coneArray: [[{ latitude: 20, longitude: -60 }]],
     windOuterArray: [[{ latitude: 20, longitude: -60 }]],
     modelData: models,
@@ -44,14 +71,23 @@ describe('drawing order and looks', () => {
     expect((shapes.at(-1) as MarkerShape).callout).toContain('Your place');
   });
 
-  it.each([[33, 'td_model'], [34, 'ts_model'], [64, 'cat1_model'], [136, 'cat4_model'], [137, 'cat5_model']])('a model point of %p knots shows %p', (wind, key) => {
+  it.each([
+    [33, 'td_model'],
+    [34, 'ts_model'],
+    [64, 'cat1_model'],
+    [136, 'cat4_model'],
+    [137, 'cat5_model'],
+  ])('a model point of %p knots shows %p', (wind, key) => {
     const shapes = mapShapes(base({ modelData: [track('A', [wind])], modelDataDisplay: [track('A', [wind])] }), null);
     expect((shapes.find((s) => s.id.startsWith('modelPoint')) as MarkerShape).picture).toEqual({ asset: key });
   });
 
   it('hides model points without details, and draws no point that is not a number', () => {
     expect(mapShapes({ ...state, modelDetails: false }, null).some((s) => s.id.startsWith('modelPoint'))).toBe(false);
-    const broken = base({ markersArray: [{ latitude: NaN, longitude: -60, icon: 'ts', description: '' }], trackArray: [[{ latitude: 1, longitude: Infinity }]] });
+    const broken = base({
+      markersArray: [{ latitude: NaN, longitude: -60, icon: 'ts', description: '' }],
+      trackArray: [[{ latitude: 1, longitude: Infinity }]],
+    });
     const shapes = mapShapes(broken, null);
     expect(shapes.filter((s) => s.type === 'marker')).toEqual([]);
     expect(shapes).toEqual([{ type: 'line', id: 'track.0', points: [], color: '#000', width: 2 }]);
@@ -121,7 +157,17 @@ describe('the hazard layers', () => {
         synoptic: '2026100706',
         bands: [
           { label: '<5%', low: 0, high: 5, polygons: [[[P(10, -100), P(10, -80), P(35, -80)]]] },
-          { label: '10-20%', low: 10, high: 20, polygons: [[[P(20, -95), P(20, -85), P(32, -85)], [P(24, -92), P(24, -88), P(28, -88)]]] },
+          {
+            label: '10-20%',
+            low: 10,
+            high: 20,
+            polygons: [
+              [
+                [P(20, -95), P(20, -85), P(32, -85)],
+                [P(24, -92), P(24, -88), P(28, -88)],
+              ],
+            ],
+          },
         ],
       },
       kt50: null,

@@ -11,8 +11,21 @@ import type { OutlookLayer } from './outlook';
 
 export const STORM_PICTURES = ['cat5', 'cat4', 'cat3', 'cat2', 'cat1', 'td', 'ts', 'ex'] as const;
 export const TRACK_POINT_PICTURES = [
-  'initial_point', 'h_point', 'm_point', 'd_point', 's_point', 'i_point', 'xd_point', 'xh_point', 'xm_point', 'xs_point',
-  'h1_point', 'h2_point', 'h3_point', 'h4_point', 'h5_point',
+  'initial_point',
+  'h_point',
+  'm_point',
+  'd_point',
+  's_point',
+  'i_point',
+  'xd_point',
+  'xh_point',
+  'xm_point',
+  'xs_point',
+  'h1_point',
+  'h2_point',
+  'h3_point',
+  'h4_point',
+  'h5_point',
 ] as const;
 export const MODEL_PICTURES = ['cat5_model', 'cat4_model', 'cat3_model', 'cat2_model', 'cat1_model', 'ts_model', 'td_model'] as const;
 
@@ -135,7 +148,13 @@ export function outlookShapes(layer: OutlookLayer, prefix: string): MapShape[] {
 }
 
 const markers = (list: MapMarker[], prefix: string, picture: (m: MapMarker) => Picture): MarkerShape[] =>
-  list.filter(finite).map((m, i) => ({ type: 'marker', id: `${prefix}.${i}`, position: { latitude: m.latitude, longitude: m.longitude }, picture: picture(m), callout: m.description }));
+  list.filter(finite).map((m, i) => ({
+    type: 'marker',
+    id: `${prefix}.${i}`,
+    position: { latitude: m.latitude, longitude: m.longitude },
+    picture: picture(m),
+    callout: m.description,
+  }));
 
 const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] =>
   list.map((points, i) => ({ type: 'area', id: `${prefix}.${i}`, points: points.filter(finite), stroke: '#000', width: 1, fill }));
@@ -143,8 +162,22 @@ const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] 
 /** What the shapes are drawn from. */
 export type DrawnState = Pick<
   MapState,
-  | 'gtwoData' | 'markersArray' | 'icons' | 'windInnerArray' | 'windMiddleArray' | 'windOuterArray' | 'trackArray' | 'trackmarkersArray' | 'coneArray'
-  | 'invisibleMarker' | 'modelDataDisplay' | 'rgba' | 'modelSelection' | 'modelDetails' | 'hazards' | 'showProbabilities'
+  | 'gtwoData'
+  | 'markersArray'
+  | 'icons'
+  | 'windInnerArray'
+  | 'windMiddleArray'
+  | 'windOuterArray'
+  | 'trackArray'
+  | 'trackmarkersArray'
+  | 'coneArray'
+  | 'invisibleMarker'
+  | 'modelDataDisplay'
+  | 'rgba'
+  | 'modelSelection'
+  | 'modelDetails'
+  | 'hazards'
+  | 'showProbabilities'
 >;
 
 /** Every shape of the map in drawing order, the user's position last when it is to be shown. */
@@ -161,7 +194,9 @@ export function mapShapes(state: DrawnState, userPosition: Coordinate | null): M
   shapes.push(...markers(state.trackmarkersArray, 'trackPoint', (m) => trackPointPicture(m.icon)));
   shapes.push(...areas(state.coneArray, 'cone', 'rgba(175,211,217,0.2)'));
   shapes.push(...hazards.above);
-  state.invisibleMarker.filter(finite).forEach((c, i) => shapes.push({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null }));
+  state.invisibleMarker
+    .filter(finite)
+    .forEach((c, i) => shapes.push({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null }));
   state.modelDataDisplay.forEach((track, i) => {
     shapes.push({
       type: 'line',
@@ -175,17 +210,23 @@ export function mapShapes(state: DrawnState, userPosition: Coordinate | null): M
   if (state.modelDetails) {
     state.modelDataDisplay.forEach((track, i) =>
       track.data.filter(finite).forEach((point, j) =>
-        shapes.push({ type: 'marker', id: `modelPoint.${i}.${j}`, position: { latitude: point.latitude, longitude: point.longitude }, picture: { asset: modelPointIcon(point.wind) }, callout: modelCallout(point) }),
+        shapes.push({
+          type: 'marker',
+          id: `modelPoint.${i}.${j}`,
+          position: { latitude: point.latitude, longitude: point.longitude },
+          picture: { asset: modelPointIcon(point.wind) },
+          callout: modelCallout(point),
+        }),
       ),
     );
   }
-  if (userPosition) shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: '<b>Your place</b>\nThe position in your settings' });
+  if (userPosition)
+    shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: '<b>Your place</b>\nThe position in your settings' });
   return shapes;
 }
 
 /** The markers a fitted view must show. */
-export const fitCoordinates = (shapes: MapShape[]): Coordinate[] =>
-  shapes.filter((s): s is MarkerShape => s.type === 'marker').map((s) => s.position);
+export const fitCoordinates = (shapes: MapShape[]): Coordinate[] => shapes.filter((s): s is MarkerShape => s.type === 'marker').map((s) => s.position);
 
 /** Callout markup as paragraphs of the markup reader: its line breaks kept. */
 export const calloutMarkup = (text: string) => text.replace(/\r?\n/g, '<br>');
@@ -211,7 +252,8 @@ function continuousPoints(points: Coordinate[], near: number): Coordinate[] {
 export function aroundLongitude(shapes: MapShape[], near: number): MapShape[] {
   if (!Number.isFinite(near)) return shapes;
   return shapes.map((shape): MapShape => {
-    if (shape.type === 'marker' || shape.type === 'label') return { ...shape, position: { ...shape.position, longitude: nearestTurn(shape.position.longitude, near) } };
+    if (shape.type === 'marker' || shape.type === 'label')
+      return { ...shape, position: { ...shape.position, longitude: nearestTurn(shape.position.longitude, near) } };
     const points = continuousPoints(shape.points, near);
     if (shape.type === 'line' || !shape.holes) return { ...shape, points };
     // A hole lies inside its ring: on the ring's copy of the world.

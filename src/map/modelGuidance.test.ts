@@ -38,15 +38,33 @@ async function context(scenario = 'active'): Promise<TestContext> {
 const downloads = (id: string) => services.requests().filter((r) => r.path === `/files/models/${id}`);
 const cacheNames = async (ctx: TestContext) => (await fsp.readdir(modelCacheDir(ctx)).catch(() => [])).sort();
 
-const point = (forecast: number, wind: number, extra: object = {}) => ({ model: 'M', date: '2026100706', forecast, wind, latitude: 10, longitude: -50, ...extra });
+const point = (forecast: number, wind: number, extra: object = {}) => ({
+  model: 'M',
+  date: '2026100706',
+  forecast,
+  wind,
+  latitude: 10,
+  longitude: -50,
+  ...extra,
+});
 
 describe('reader filters', () => {
-  const tracks: ModelTrack[] = [{ model: 'M', data: [point(0, 0), point(12, 30), point(24, 40), point(24, 40), point(48, 0), point(72, 50, { pressure: 990 })] }];
+  const tracks: ModelTrack[] = [
+    { model: 'M', data: [point(0, 0), point(12, 30), point(24, 40), point(24, 40), point(48, 0), point(72, 50, { pressure: 990 })] },
+  ];
   it('the map keeps calm points and drops off-hour points and repeats', () => {
-    expect(filterForReader(tracks, 'map')[0]?.data.map((p) => [p.forecast, p.wind])).toEqual([[0, 0], [24, 40], [48, 0], [72, 50]]);
+    expect(filterForReader(tracks, 'map')[0]?.data.map((p) => [p.forecast, p.wind])).toEqual([
+      [0, 0],
+      [24, 40],
+      [48, 0],
+      [72, 50],
+    ]);
   });
   it('the models screen drops calm points too', () => {
-    expect(filterForReader(tracks, 'models')[0]?.data.map((p) => [p.forecast, p.wind])).toEqual([[24, 40], [72, 50]]);
+    expect(filterForReader(tracks, 'models')[0]?.data.map((p) => [p.forecast, p.wind])).toEqual([
+      [24, 40],
+      [72, 50],
+    ]);
   });
   it('points equal in every member are repeats whatever the order of their keys', () => {
     const a = { ...point(0, 10) };
@@ -57,15 +75,25 @@ describe('reader filters', () => {
 
 describe('names in the cache', () => {
   it.each([
-    ['AL082026', 'al082026'], ['test', 'test'], ['TEST', 'test'], ['../etc', null], ['al08202', null], ['al082026/../x', null], ['', null],
+    ['AL082026', 'al082026'],
+    ['test', 'test'],
+    ['TEST', 'test'],
+    ['../etc', null],
+    ['al08202', null],
+    ['al082026/../x', null],
+    ['', null],
   ])('storm id %p names files as %p', (id, want) => expect(cacheStormId(id)).toBe(want));
   it.each([
-    ['2026100706', 'al082026.2026100706.json'], [2026100706, 'al082026.2026100706.json'], ['2026-10-07', null], ['../../2026100706', null], [null, null],
+    ['2026100706', 'al082026.2026100706.json'],
+    [2026100706, 'al082026.2026100706.json'],
+    ['2026-10-07', null],
+    ['../../2026100706', null],
+    [null, null],
   ])('run %p names %p', (run, want) => expect(cacheFileName('al082026', run)).toBe(want));
 });
 
 describe('loadModelGuidance', () => {
-  it('downloads once, then reads the cache under the list\'s id in any case', async () => {
+  it("downloads once, then reads the cache under the list's id in any case", async () => {
     const ctx = await context();
     const first = await loadModelGuidance(ctx, 'al082026', 'map');
     expect(first.ok && first.value.run).toBe('2026100706');
@@ -161,7 +189,7 @@ describe('loadModelGuidance', () => {
       expect(models.ok && models.value).toEqual({ tracks: [{ model: 'CALM', data: [] }], run: null });
     });
 
-    it('a run that differs from the list\'s file is saved under its own run and downloaded again', async () => {
+    it("a run that differs from the list's file is saved under its own run and downloaded again", async () => {
       services.setScenario('mapfaults');
       const ctx = await context('mapfaults');
       await loadModelGuidance(ctx, 'al862026', 'map');
@@ -177,7 +205,12 @@ describe('model tracks on the map', () => {
   it('lists models by name, equal names in file order, and shows the chosen ones in file order', () => {
     const list = modelFilterListOf(tracks);
     expect(list.map((e) => e.id)).toEqual(['AVNI', 'AVNI', 'CLP5', 'OFVI']);
-    expect(tracksShown(tracks, list.filter((e) => e.id !== 'CLP5')).map((t) => t.model)).toEqual(['OFVI', 'AVNI', 'AVNI']);
+    expect(
+      tracksShown(
+        tracks,
+        list.filter((e) => e.id !== 'CLP5'),
+      ).map((t) => t.model),
+    ).toEqual(['OFVI', 'AVNI', 'AVNI']);
     expect(tracksShown(tracks, [])).toEqual([]);
   });
 

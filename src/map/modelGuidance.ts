@@ -87,7 +87,11 @@ export function readGuidance(value: unknown): ModelTrack[] {
 
 /** Points equal in every member, keys in any order. */
 function pointKey(point: ModelPoint): string {
-  return JSON.stringify(Object.keys(point).sort().map((key) => [key, point[key]]));
+  return JSON.stringify(
+    Object.keys(point)
+      .sort()
+      .map((key) => [key, point[key]]),
+  );
 }
 
 function withoutDuplicates(points: ModelPoint[]): ModelPoint[] {
@@ -106,10 +110,7 @@ const atForecastHours = (points: ModelPoint[]) => points.filter((p) => FORECAST_
 export function filterForReader(tracks: ModelTrack[], reader: GuidanceReader): ModelTrack[] {
   return tracks.map((track) => ({
     ...track,
-    data:
-      reader === 'map'
-        ? atForecastHours(withoutDuplicates(track.data))
-        : withoutDuplicates(atForecastHours(track.data.filter((p) => p.wind !== 0))),
+    data: reader === 'map' ? atForecastHours(withoutDuplicates(track.data)) : withoutDuplicates(atForecastHours(track.data.filter((p) => p.wind !== 0))),
   }));
 }
 

@@ -24,9 +24,7 @@ export function random_rgba(random: () => number = Math.random): string {
 
 /** One entry per track, sorted by name; equal names keep their file order. */
 export function modelFilterListOf(tracks: ModelTrack[]): ModelFilterEntry[] {
-  return tracks
-    .map((track) => ({ id: track.model, label: track.model, visible: true as const }))
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return tracks.map((track) => ({ id: track.model, label: track.model, visible: true as const })).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The tracks whose model is among the chosen entries, in the order of the guidance. */

@@ -32,8 +32,7 @@ export function chanceText(value: unknown): string {
 
 const hasText = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || typeof value === 'number';
 
-export const hasChances = (p: Record<string, unknown>) =>
-  hasText(p['2day_percentage']) || hasText(p['5day_percentage']) || hasText(p['7day_percentage']);
+export const hasChances = (p: Record<string, unknown>) => hasText(p['2day_percentage']) || hasText(p['5day_percentage']) || hasText(p['7day_percentage']);
 
 /** The callout of a disturbance: its place and its two chances, the seven-day one where given. */
 export function outlookCallout(latitude: number, longitude: number, p: Record<string, unknown>): string {

@@ -25,7 +25,15 @@ const SCENARIOS = path.join(__dirname, '../../services/scenarios');
 const placemark = (lon: string, lat: string) => `<Placemark><name>p</name><Point><coordinates>${lon},${lat}</coordinates></Point></Placemark>`;
 const kmlOf = (body: string) => `<?xml version="1.0"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`;
 const archiveOf = (kml: string) => zipSync({ 'doc.kml': strToU8(kml) });
-const point = (over: Record<string, unknown> = {}) => ({ model: 'AVNO', forecast: 24, wind: 50, latitude: 25.1, longitude: -70.2, date: '2026100712', ...over });
+const point = (over: Record<string, unknown> = {}) => ({
+  model: 'AVNO',
+  forecast: 24,
+  wind: 50,
+  latitude: 25.1,
+  longitude: -70.2,
+  date: '2026100712',
+  ...over,
+});
 
 describe('positions on the globe', () => {
   it.each([
@@ -38,8 +46,17 @@ describe('positions on the globe', () => {
 
   it('the layer document draws only points on the globe', () => {
     const layers = readLayerDocument({
-      markersArray: [{ latitude: 37642.8, longitude: -60 }, { latitude: 20, longitude: 1e300 }, { latitude: 20, longitude: -60, icon: 'ts', description: 'x' }],
-      trackArray: [[{ latitude: 3e12, longitude: 0 }, { latitude: 21, longitude: 300 }]],
+      markersArray: [
+        { latitude: 37642.8, longitude: -60 },
+        { latitude: 20, longitude: 1e300 },
+        { latitude: 20, longitude: -60, icon: 'ts', description: 'x' },
+      ],
+      trackArray: [
+        [
+          { latitude: 3e12, longitude: 0 },
+          { latitude: 21, longitude: 300 },
+        ],
+      ],
     });
     expect(layers.markersArray).toEqual([{ latitude: 20, longitude: -60, icon: 'ts', description: 'x' }]);
     expect(layers.trackArray).toEqual([[{ latitude: 21, longitude: -60 }]]);
@@ -63,7 +80,9 @@ describe('positions on the globe', () => {
 
   it('an outlook callout writes a tiny latitude plainly', () => {
     const features = kmlToFeatures(
-      kmlOf(`<Placemark><ExtendedData><Data name="2day_percentage"><value>10%</value></Data></ExtendedData><Point><coordinates>-40,1e-7</coordinates></Point></Placemark>`),
+      kmlOf(
+        `<Placemark><ExtendedData><Data name="2day_percentage"><value>10%</value></Data></ExtendedData><Point><coordinates>-40,1e-7</coordinates></Point></Placemark>`,
+      ),
     );
     expect(outlookFeatures(features, () => null).features[0]?.properties.callout).toContain('0 N, 40 W');
   });
@@ -82,8 +101,16 @@ describe('work bounded by what the input holds', () => {
 
   it.each([
     ['placemarks', kmlOf(placemark('-60', '20').repeat(KML_LIMITS.maxPlacemarks + 1)), /more than 1500 Placemark/],
-    ['points in one shape', kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(KML_LIMITS.maxPointsPerShape + 1)}</coordinates></LineString></Placemark>`), /shape of more than/],
-    ['points in the document', kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(9_000)}</coordinates></LineString></Placemark>`.repeat(12)), /more than 100000 points/],
+    [
+      'points in one shape',
+      kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(KML_LIMITS.maxPointsPerShape + 1)}</coordinates></LineString></Placemark>`),
+      /shape of more than/,
+    ],
+    [
+      'points in the document',
+      kmlOf(`<Placemark><LineString><coordinates>${'-60,20 '.repeat(9_000)}</coordinates></LineString></Placemark>`.repeat(12)),
+      /more than 100000 points/,
+    ],
   ])('refuses a KML flood of %s as an archive failure', (_, kml, reason) => {
     expect(() => kmlToFeatures(kml)).toThrow(reason);
   });
@@ -99,7 +126,13 @@ describe('work bounded by what the input holds', () => {
   it('reads a run of 100,000 blanks in coordinates in linear time, to the same shape', () => {
     const kml = kmlOf(`<Placemark><LineString><coordinates>\n  -60,20${' \t\n'.repeat(100_000)}-61,21  \n</coordinates></LineString></Placemark>`);
     const [feature] = readArchiveContent(archiveOf(kml)).features;
-    expect(feature?.geometry).toEqual({ type: 'LineString', coordinates: [[-60, 20], [-61, 21]] });
+    expect(feature?.geometry).toEqual({
+      type: 'LineString',
+      coordinates: [
+        [-60, 20],
+        [-61, 21],
+      ],
+    });
     expect(tidyCoordinates('\n -60,20,0 \t -61,21,0\n')).toEqual({ text: '-60,20,0 -61,21,0', count: 2 });
   });
 });
@@ -141,7 +174,13 @@ describe('shown numbers', () => {
   });
 
   it('the chart table shows plain winds in range and takes its means from what it shows', () => {
-    const items = [{ name: 'A', value: '1e+21' }, { name: 'B', value: '65abc' }, { name: 'C', value: 60 }, { name: 'D', value: '70' }, { name: 'E', value: 1e21 }];
+    const items = [
+      { name: 'A', value: '1e+21' },
+      { name: 'B', value: '65abc' },
+      { name: 'C', value: 60 },
+      { name: 'D', value: '70' },
+      { name: 'E', value: 1e21 },
+    ];
     const table = selectionOf({ items: items.map((item) => ({ ...item, title: '48' })) });
     expect(table?.selectionData.map((row) => row.knots)).toEqual(['-', '-', '60', '70', '-']);
     expect(table).toMatchObject({ avgKnots: 65, avgMPH: 75 });
@@ -186,7 +225,10 @@ describe('a refused document or archive keeps what the map showed', () => {
     await fsp.mkdir(path.join(flooded, 'files'), { recursive: true });
     await fsp.mkdir(path.join(flooded, 'nhc/gis/best_track'), { recursive: true });
     await fsp.writeFile(path.join(flooded, 'scenario.json'), JSON.stringify({ base: 'active' }));
-    await fsp.writeFile(path.join(flooded, 'files/map_v1'), JSON.stringify({ markersArray: Array.from({ length: 5_000 }, () => ({ latitude: 20, longitude: -60 })) }));
+    await fsp.writeFile(
+      path.join(flooded, 'files/map_v1'),
+      JSON.stringify({ markersArray: Array.from({ length: 5_000 }, () => ({ latitude: 20, longitude: -60 })) }),
+    );
     await fsp.writeFile(path.join(flooded, 'nhc/gis/best_track/al112015_best_track.kmz'), archiveOf(`<kml>${'<Folder>'.repeat(600_000)}`));
     services = await startServices({ port: 0, scenario: 'active', scenariosDir: scenarios, webRoot: null });
   });

@@ -38,9 +38,14 @@ describe('getModel', () => {
     const c = screen(ctx, 'al082026');
     void c.getModel();
     await waitFor(() => c.state.modelData.length > 0);
-    const guidance = JSON.parse(await fsp.readFile(path.join(SCENARIOS, 'active/files/models/al082026'), 'utf8')) as { model: string; data: { forecast: number; wind: number }[] }[];
+    const guidance = JSON.parse(await fsp.readFile(path.join(SCENARIOS, 'active/files/models/al082026'), 'utf8')) as {
+      model: string;
+      data: { forecast: number; wind: number }[];
+    }[];
     const models = guidance.map((t) => t.model);
-    expect([...new Set(c.state.modelData.map((r) => r.model))]).toEqual(models.filter((m) => guidance.find((t) => t.model === m)?.data.some((p) => p.wind > 0 && p.forecast % 24 === 0)));
+    expect([...new Set(c.state.modelData.map((r) => r.model))]).toEqual(
+      models.filter((m) => guidance.find((t) => t.model === m)?.data.some((p) => p.wind > 0 && p.forecast % 24 === 0)),
+    );
     expect(c.state.modelData.every((r) => r.knots !== 0 && [0, 24, 48, 72, 96, 120].includes(r.hour))).toBe(true);
     // the a-deck repeats a point per wind radius: each hour stays once per model
     const keys = c.state.modelData.map((r) => `${r.model}@${r.hour}`);
@@ -62,7 +67,11 @@ describe('getModel', () => {
   });
 
   it('keeps the overlay exactly 1000 ms after the load, loaded or failed, and says why a chart is empty', async () => {
-    for (const [id, rows, gap] of [['al932026', 6, null], ['al942026', 0, 'calm'], ['al992026', 0, 'failed']] as const) {
+    for (const [id, rows, gap] of [
+      ['al932026', 6, null],
+      ['al942026', 0, 'calm'],
+      ['al992026', 0, 'failed'],
+    ] as const) {
       const ctx = await context();
       const c = screen(ctx, id);
       const done = c.getModel();
@@ -112,10 +121,19 @@ describe('getModel', () => {
 describe('tooltip messages', () => {
   it('fill the table; an empty message leaves it as it was', async () => {
     const c = screen(await context(), 'al932026');
-    c.onChange({ title: 48, items: [{ title: 48, name: 'A', value: 65 }, { title: 48, name: 'B', value: 70 }] });
+    c.onChange({
+      title: 48,
+      items: [
+        { title: 48, name: 'A', value: 65 },
+        { title: 48, name: 'B', value: 70 },
+      ],
+    });
     const filled = c.state;
     expect(filled).toMatchObject({ selectionHour: '48', avgKnots: 68, avgMPH: 78 });
-    expect(filled.selectionData).toEqual([{ model: 'A', knots: '65', mph: '75' }, { model: 'B', knots: '70', mph: '81' }]);
+    expect(filled.selectionData).toEqual([
+      { model: 'A', knots: '65', mph: '75' },
+      { model: 'B', knots: '70', mph: '81' },
+    ]);
     c.onChange({ items: [] });
     c.onChange('not a message');
     expect(c.state).toBe(filled);

@@ -22,9 +22,7 @@ export function ModelIntensityScreen() {
   const ctx = useApp();
   const route = useRoute();
   const params = (route.params ?? {}) as Partial<ModelIntensityParams>;
-  const [controller, state] = useController(
-    () => new ModelIntensityController(ctx, { storm_name: params.storm_name ?? '', storm_id: params.storm_id ?? '' }),
-  );
+  const [controller, state] = useController(() => new ModelIntensityController(ctx, { storm_name: params.storm_name ?? '', storm_id: params.storm_id ?? '' }));
   useEffect(() => {
     void controller.getModel();
     return () => controller.dispose();

@@ -46,5 +46,10 @@ describe('messages from the page', () => {
 });
 
 it.each([
-  ['about:blank', true], ['about:srcdoc', true], ['https://example.com/', false], ['file:///etc/passwd', false], ['javascript:alert(1)', false], ['data:text/html,x', false],
+  ['about:blank', true],
+  ['about:srcdoc', true],
+  ['https://example.com/', false],
+  ['file:///etc/passwd', false],
+  ['javascript:alert(1)', false],
+  ['data:text/html,x', false],
 ])('the web view may load %p: %p', (url, ok) => expect(isChartPageAddress(url)).toBe(ok));

@@ -6,7 +6,10 @@ import type { IntensityRow } from './intensityRows';
  * separators, legal in JSON, cannot end a script line.
  */
 export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The page's data: the rows and whether to draw tablet-sized type. */

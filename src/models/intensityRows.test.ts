@@ -50,7 +50,11 @@ describe('the table from a tooltip message', () => {
   it('shows "-" for a value that is no number and keeps it out of the means', () => {
     const got = selectionOf({ items: [item('A', null), item('B', 'NaN'), item('C', 40), item('D', {}), item('E', '')] });
     expect(got?.selectionData.map((r) => [r.model, r.knots, r.mph])).toEqual([
-      ['A', '-', '-'], ['B', '-', '-'], ['C', '40', '46'], ['D', '-', '-'], ['E', '-', '-'],
+      ['A', '-', '-'],
+      ['B', '-', '-'],
+      ['C', '40', '46'],
+      ['D', '-', '-'],
+      ['E', '-', '-'],
     ]);
     expect([got?.avgKnots, got?.avgMPH]).toEqual([40, 46]);
     expect(selectionOf({ items: [item('A', null)] })).toMatchObject({ avgKnots: null, avgMPH: null });

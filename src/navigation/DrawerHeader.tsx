@@ -22,20 +22,13 @@ export function DrawerHeader() {
   };
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="facebook"
-        style={styles.facebook}
-        onPress={() => void openSocialPage()}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="facebook" style={styles.facebook} onPress={() => void openSocialPage()}>
         <Icon name="facebook" size={sizes.facebookIcon} color="#4267B2" />
       </Pressable>
       <View style={styles.identity}>
         <Image source={logo} style={{ width: sizes.logo, height: sizes.logo }} accessibilityLabel="Vortelle logo" />
         <AppText style={styles.name}>Vortelle</AppText>
-        <AppText style={[styles.version, { color: globals.app_dark_mode ? Palette.white : Palette.black }]}>
-          v{platform.device.appVersion}
-        </AppText>
+        <AppText style={[styles.version, { color: globals.app_dark_mode ? Palette.white : Palette.black }]}>v{platform.device.appVersion}</AppText>
       </View>
       <View style={[styles.divider, { backgroundColor: globals.app_dark_mode ? '#555555' : '#cccccc' }]} />
     </View>

@@ -35,7 +35,12 @@ export function ShareButton() {
     }
   };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="share" style={[styles.target, around(shellSizes(platform.device.kind).shareIcon)]} onPress={() => void share()}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="share"
+      style={[styles.target, around(shellSizes(platform.device.kind).shareIcon)]}
+      onPress={() => void share()}
+    >
       <Icon name="share-square" size={shellSizes(platform.device.kind).shareIcon} color={Palette.theme_blue} />
     </Pressable>
   );

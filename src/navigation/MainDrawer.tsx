@@ -13,15 +13,7 @@ import { DrawerHeader } from './DrawerHeader';
 import { RegionTabs } from './RegionTabs';
 import { DRAWER_ENTRIES, type DrawerRoute } from '../core/routes';
 import { drawerWidth, shellSizes } from '../ui/shellLayout';
-import {
-  FeedbackStack,
-  HistoricTracksStack,
-  NotificationsStack,
-  SafetyStack,
-  SaffirSimpsonStack,
-  SeasonalStack,
-  SettingsStack,
-} from './stacks';
+import { FeedbackStack, HistoricTracksStack, NotificationsStack, SafetyStack, SaffirSimpsonStack, SeasonalStack, SettingsStack } from './stacks';
 
 const Drawer = createDrawerNavigator();
 
@@ -88,11 +80,7 @@ export function MainDrawer({ initialRoute }: { initialRoute: string; orientation
           options={{
             drawerIcon: ({ focused, color }) => (
               <View style={{ width: sizes.drawerIconBox, alignItems: 'center' }}>
-                <Icon
-                  name={entry.icon}
-                  size={sizes.drawerIcon}
-                  color={focused ? (dark ? Palette.white : Palette.black) : color}
-                />
+                <Icon name={entry.icon} size={sizes.drawerIcon} color={focused ? (dark ? Palette.white : Palette.black) : color} />
               </View>
             ),
           }}

@@ -48,12 +48,7 @@ export function RegionTabs() {
         options={{ tabBarLabel: 'Map', tabBarIcon: ({ color, size }) => <Icon name="globe-americas" color={color} size={size} /> }}
       />
       {REGIONS.map((region) => (
-        <Tab.Screen
-          key={region}
-          name={REGION_NAMES[region].tab}
-          component={REGION_STACKS[region]}
-          options={{ tabBarLabel: region, tabBarIcon: regionIcon }}
-        />
+        <Tab.Screen key={region} name={REGION_NAMES[region].tab} component={REGION_STACKS[region]} options={{ tabBarLabel: region, tabBarIcon: regionIcon }} />
       ))}
     </Tab.Navigator>
   );

@@ -94,7 +94,10 @@ describe('the address of every screen', () => {
     const map = focused('/storm/al082026/map');
     expect(map.stack).toEqual(['Atlantic', 'Storm', 'Map']);
     expect(map.params).toEqual({ type: 'model', storm_name: 'Hanna', storm_id: 'al082026' });
-    expect(focused('/storm/ep992026/models')).toMatchObject({ stack: ['Eastern Pacific', 'Storm', 'ModelIntensity'], params: { storm_name: 'EP992026', storm_id: 'ep992026' } });
+    expect(focused('/storm/ep992026/models')).toMatchObject({
+      stack: ['Eastern Pacific', 'Storm', 'ModelIntensity'],
+      params: { storm_name: 'EP992026', storm_id: 'ep992026' },
+    });
     expect(focused('/storm/test/map').stack).toEqual(['Atlantic', 'Map']);
     expect(focused('/historic-tracks/al142018').params).toEqual({ type: 'historical', storm_name: 'Michael', storm_id: 'AL142018' });
   });
@@ -118,7 +121,10 @@ describe('the address of every screen', () => {
               { name: 'StackAtlantic' },
               {
                 name: 'StackEasternPacific',
-                state: { index: 1, routes: [{ name: 'Eastern Pacific' }, { name: 'Storm', params: { wallet: 'ep4', storm_name: 'Norbert', storm_id: 'ep142026', data: lane } }] },
+                state: {
+                  index: 1,
+                  routes: [{ name: 'Eastern Pacific' }, { name: 'Storm', params: { wallet: 'ep4', storm_name: 'Norbert', storm_id: 'ep142026', data: lane } }],
+                },
               },
             ],
           },

@@ -49,7 +49,10 @@ export const SHELL_PATHS: PathConfigMap<object> = {
   'Historic Seasonal Maps': { screens: { SeasonalScreen: 'seasonal-maps' } },
   'Historic Storm Tracks': {
     initialRouteName: 'HistoricalTrackScreen',
-    screens: { HistoricalTrackScreen: 'historic-tracks', Map: { path: 'historic-tracks/:storm_id', parse: { storm_id: lower }, stringify: { storm_id: lower } } },
+    screens: {
+      HistoricalTrackScreen: 'historic-tracks',
+      Map: { path: 'historic-tracks/:storm_id', parse: { storm_id: lower }, stringify: { storm_id: lower } },
+    },
   },
   'Saffir-Simpson Scale': {
     initialRouteName: 'SaffirSimpsonScreen',
@@ -132,7 +135,8 @@ function completeState(state: LinkState, sources: LinkSources, stack: string | n
         next.params = route.name === 'Map' ? { type: 'model', storm_name: name, storm_id: id } : { storm_name: name, storm_id: id };
         // Back from a storm's model screen leads to the storm, as it does after a tap (the
         // sample storm's model screens have no storm of their own).
-        if (id !== SAMPLE_ID && !routes.some((entry) => entry.name === 'Storm')) routes.push({ name: 'Storm', params: found ? { ...found.params } : { storm_id: id } });
+        if (id !== SAMPLE_ID && !routes.some((entry) => entry.name === 'Storm'))
+          routes.push({ name: 'Storm', params: found ? { ...found.params } : { storm_id: id } });
       }
     }
     if (id !== null && stack === 'Historic Storm Tracks' && route.name === 'Map') {

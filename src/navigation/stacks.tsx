@@ -83,10 +83,7 @@ interface StackScreen {
 }
 
 /** A stack of the drawer or the tabs: its first screen with the menu button, then any others. */
-function simpleStack(
-  first: StackScreen & { title: string },
-  more: (StackScreen & { options: typeof stormTitle | NativeStackNavigationOptions })[] = [],
-) {
+function simpleStack(first: StackScreen & { title: string }, more: (StackScreen & { options: typeof stormTitle | NativeStackNavigationOptions })[] = []) {
   return function SimpleStack() {
     const look = useHeaderLook();
     return (
@@ -105,11 +102,7 @@ export function regionStack(region: Region) {
     const look = useHeaderLook();
     return (
       <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
-        <Stack.Screen
-          name={region}
-          component={RegionStormsScreen}
-          options={{ ...withMenu(region), headerRight: () => <ShareButton /> }}
-        />
+        <Stack.Screen name={region} component={RegionStormsScreen} options={{ ...withMenu(region), headerRight: () => <ShareButton /> }} />
         {/* One screen per storm: a link to another storm opens it rather than reusing this one. */}
         <Stack.Screen name="Storm" component={StormDetailRoute} options={stormTitle} getId={({ params }) => (params as Params)?.storm_id} />
         <Stack.Screen name="Map" component={MapRoute} options={stormTitle} />
@@ -124,10 +117,9 @@ export const HistoricTracksStack = simpleStack({ name: 'HistoricalTrackScreen', 
   { name: 'Map', options: stormTitle, component: MapRoute },
 ]);
 export const SeasonalStack = simpleStack({ name: 'SeasonalScreen', title: 'Seasonal Maps', component: SeasonalMapsScreen });
-export const SaffirSimpsonStack = simpleStack(
-  { name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale', component: SaffirSimpsonScreen },
-  [{ name: 'Types of Damage', component: DamageTypesScreen, options: { title: 'Types of Damage' } }],
-);
+export const SaffirSimpsonStack = simpleStack({ name: 'SaffirSimpsonScreen', title: 'Saffir-Simpson Scale', component: SaffirSimpsonScreen }, [
+  { name: 'Types of Damage', component: DamageTypesScreen, options: { title: 'Types of Damage' } },
+]);
 export const SafetyStack = simpleStack({
   name: 'SafetyPreparednessScreen',
   title: 'Safety & Preparedness',

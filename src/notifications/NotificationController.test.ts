@@ -136,13 +136,25 @@ describe('NotificationController', () => {
     await controller.setNotificationMode('Atlantic', 'significant');
     await controller.setNotificationMode('AL092026', 'every');
     await controller.setNotificationMode('Western Pacific', 'significant');
-    const expected = { Atlantic: 'significant', 'Central Pacific': 'every', 'Eastern Pacific': 'every', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' };
+    const expected = {
+      Atlantic: 'significant',
+      'Central Pacific': 'every',
+      'Eastern Pacific': 'every',
+      AL082026: 'significant',
+      AL092026: 'every',
+      AL902026: 'significant',
+    };
     expect(registrations()).toHaveLength(3);
     const body = JSON.parse(registrations()[2]?.body ?? '') as Record<string, unknown>;
     expect(body.notificationModes).toEqual(expected);
     // Beside the choices, which the modes leave as they were.
     expect(body.notifications).toMatchObject({ Atlantic: true, AL082026: true });
-    expect(await ctx.store.retrieveItem('notificationModes')).toEqual({ Atlantic: 'significant', AL082026: 'significant', AL092026: 'every', AL902026: 'significant' });
+    expect(await ctx.store.retrieveItem('notificationModes')).toEqual({
+      Atlantic: 'significant',
+      AL082026: 'significant',
+      AL092026: 'every',
+      AL902026: 'significant',
+    });
 
     const later = makeTestContext({ servicesUrl: services.url, root: ctx.root, overrides: { push: new FakePush() } });
     const again = new NotificationController(later);

@@ -72,15 +72,11 @@ export function NotificationScreen() {
     checked ? modes(key, label, storm) : null,
   ];
   const stormRows = (entries: NotificationEntry[]) =>
-    entries.map((entry) =>
-      row(entry.notification, entry.name === '' ? 'not named' : entry.name, entry.enabled, true, entry.name === ''),
-    );
+    entries.map((entry) => row(entry.notification, entry.name === '' ? 'not named' : entry.name, entry.enabled, true, entry.name === ''));
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content} testID="notifications">
-      <AppText style={{ fontSize: size, color: colors.text }}>
-        Select the regions or active storms to receive notifications about storm activity.
-      </AppText>
+      <AppText style={{ fontSize: size, color: colors.text }}>Select the regions or active storms to receive notifications about storm activity.</AppText>
       {!state.receivesPushes && (
         <View style={styles.warning} testID="notifications-device-only">
           <Icon name="bell" size={size + 6} color={colors.text} />
@@ -109,8 +105,8 @@ export function NotificationScreen() {
           />
         </View>
         <AppText style={{ fontSize: size * 0.8, color: colors.text }}>
-          A push when a watch or warning newly covers your place, or its chance of tropical-storm-force winds passes 10%, 50% or 90%. Your place is
-          sent rounded to about 7 miles; turning this off removes it.
+          A push when a watch or warning newly covers your place, or its chance of tropical-storm-force winds passes 10%, 50% or 90%. Your place is sent rounded
+          to about 7 miles; turning this off removes it.
         </AppText>
       </View>
       {REGIONS.map((region) => (

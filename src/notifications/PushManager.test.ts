@@ -44,7 +44,22 @@ describe('registration', () => {
     });
     const body = JSON.parse(request?.body ?? '') as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'token', 'os', 'version', 'carrier', 'country', 'deviceid', 'uniqueid', 'name', 'locale', 'timezone', 'appver', 'appbuild', 'launchcount', 'notifications', 'notificationModes', 'place',
+      'token',
+      'os',
+      'version',
+      'carrier',
+      'country',
+      'deviceid',
+      'uniqueid',
+      'name',
+      'locale',
+      'timezone',
+      'appver',
+      'appbuild',
+      'launchcount',
+      'notifications',
+      'notificationModes',
+      'place',
     ]);
     // Before any token, and on a fresh store: empty token, the all-true choices stored and sent.
     expect(body.token).toBe('');
@@ -186,7 +201,12 @@ describe('permission', () => {
 
 describe('notifications', () => {
   it.each([
-    ['JSON text naming a region', { payload: '{"region":"Eastern Pacific","storm":"EP142026"}' }, 'Eastern Pacific', 'PAYLOAD: {"region":"Eastern Pacific","storm":"EP142026"}'],
+    [
+      'JSON text naming a region',
+      { payload: '{"region":"Eastern Pacific","storm":"EP142026"}' },
+      'Eastern Pacific',
+      'PAYLOAD: {"region":"Eastern Pacific","storm":"EP142026"}',
+    ],
     ['a record naming a region', { payload: { region: 'Central Pacific' } }, 'Central Pacific', 'PAYLOAD: {"region":"Central Pacific"}'],
     ['a lower-case region', { payload: '{"region":"atlantic"}' }, null, 'PAYLOAD: {"region":"atlantic"}'],
     ['malformed JSON text, kept as text', { payload: '{"region":"Atlantic"' }, null, 'PAYLOAD: {"region":"Atlantic"'],

@@ -6,8 +6,7 @@ import type { FileEntry, FileSystem } from './types';
 
 const cacheRoot = (FS.cacheDirectory ?? 'file:///cache/').replace(/\/+$/, '');
 
-const join = (base: string, ...parts: string[]) =>
-  [base, ...parts].join('/').replace(/([^:/])\/{2,}/g, '$1/');
+const join = (base: string, ...parts: string[]) => [base, ...parts].join('/').replace(/([^:/])\/{2,}/g, '$1/');
 
 const parent = (path: string) => path.slice(0, path.lastIndexOf('/'));
 

@@ -44,12 +44,7 @@ export const declaredLength = (value: string | null | undefined) => Number(value
  * HTTP over the WHATWG fetch of Node and the browsers, with streamed downloads. Every
  * request gives up when its answer stalls, and every answer is read up to a size limit.
  */
-export function createFetchHttp(
-  files: FileSystem,
-  clock: Clock,
-  limits: HttpLimits,
-  fetchImpl: Fetch = globalThis.fetch,
-): Http {
+export function createFetchHttp(files: FileSystem, clock: Clock, limits: HttpLimits, fetchImpl: Fetch = globalThis.fetch): Http {
   async function download<T>(
     req: HttpRequest,
     maxBytes: number,
@@ -92,12 +87,7 @@ export function createFetchHttp(
   }
 
   /** The whole body, or null once it passes `maxBytes`. */
-  async function readBody(
-    response: Response,
-    maxBytes: number,
-    stall: StallTimer,
-    onProgress: ProgressListener | undefined,
-  ): Promise<Uint8Array | null> {
+  async function readBody(response: Response, maxBytes: number, stall: StallTimer, onProgress: ProgressListener | undefined): Promise<Uint8Array | null> {
     const expected = declaredLength(response.headers.get('content-length'));
     if (expected > maxBytes) return null;
     const report = throttledProgress(clock, onProgress);

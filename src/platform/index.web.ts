@@ -5,17 +5,7 @@ import { webFiles } from './opfsFiles';
 import { noSplash, noStoreReview } from './simple';
 import type { FileSystem, HttpLimits, Platform } from './types';
 import { webDevice } from './webDevice';
-import {
-  webAppearance,
-  webAppState,
-  webLinking,
-  webOrientation,
-  webPhotos,
-  webPositioning,
-  webPush,
-  webRestart,
-  webShare,
-} from './webServices';
+import { webAppearance, webAppState, webLinking, webOrientation, webPhotos, webPositioning, webPush, webRestart, webShare } from './webServices';
 
 export type * from './types';
 

@@ -85,8 +85,7 @@ export const nativeDevice: DeviceInfo = {
     const { width, height } = Dimensions.get('window');
     return { width, height };
   },
-  uniqueId: async () =>
-    (RNPlatform.OS === 'ios' ? await Application.getIosIdForVendorAsync() : Application.getAndroidId()) ?? 'unknown',
+  uniqueId: async () => (RNPlatform.OS === 'ios' ? await Application.getIosIdForVendorAsync() : Application.getAndroidId()) ?? 'unknown',
   carrier: () => Cellular.getCarrierNameAsync(),
   localisation: () => {
     const locales = Localization.getLocales();
@@ -164,9 +163,7 @@ export const nativePush: Push = {
   receivesPushes: true,
   getPermission: async () => pushPermission((await Notifications.getPermissionsAsync()).status),
   requestPermission: async () =>
-    pushPermission(
-      (await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } })).status,
-    ),
+    pushPermission((await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } })).status),
   permissionState: async () => permissionState(await Notifications.getPermissionsAsync()),
   getToken: async () => tokenText(await Notifications.getDevicePushTokenAsync()),
   onToken(listener) {
@@ -246,8 +243,7 @@ export const nativeOrientation: OrientationService = {
   onChange(listener) {
     const subscription = ScreenOrientation.addOrientationChangeListener((event) => {
       const o = event.orientationInfo.orientation;
-      const landscape =
-        o === ScreenOrientation.Orientation.LANDSCAPE_LEFT || o === ScreenOrientation.Orientation.LANDSCAPE_RIGHT;
+      const landscape = o === ScreenOrientation.Orientation.LANDSCAPE_LEFT || o === ScreenOrientation.Orientation.LANDSCAPE_RIGHT;
       listener(landscape ? 'landscape' : 'portrait');
     });
     return () => ScreenOrientation.removeOrientationChangeListener(subscription);

@@ -85,7 +85,7 @@ describe('Node HTTP', () => {
     expect(await platform.files.exists(target)).toBe(false);
   });
 
-  it('gives up on a stalled answer after the build\'s time-out, for every kind of request', async () => {
+  it("gives up on a stalled answer after the build's time-out, for every kind of request", async () => {
     const quick = createPlatform({ root: tempRoot(), limits: { ...REQUEST_LIMITS, requestTimeoutMs: 300 } });
     services.addFault({ path: '/nhc/index-at.xml', delayMs: 5000 });
     services.addFault({ path: '/nhc/xgtwo/gtwo_atl.kmz', body: 'stall' });
@@ -146,10 +146,7 @@ describe('Node HTTP', () => {
 
   it('reports a file that cannot be written as a file problem', async () => {
     await platform.files.writeText(path.join(platform.files.tempDir, 'plain'), 'x');
-    const result = await platform.http.downloadFile(
-      { url: `${services.url}/nhc/index-at.xml` },
-      path.join(platform.files.tempDir, 'plain', 'inside.xml'),
-    );
+    const result = await platform.http.downloadFile({ url: `${services.url}/nhc/index-at.xml` }, path.join(platform.files.tempDir, 'plain', 'inside.xml'));
     expect(result).toMatchObject({ ok: false, problem: 'file' });
   });
 });

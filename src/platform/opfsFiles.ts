@@ -70,8 +70,7 @@ async function write(path: string, data: string | Uint8Array): Promise<void> {
   await writable.close();
 }
 
-const join = (base: string, ...parts: string[]) =>
-  [base, ...parts].join('/').replace(/\/{2,}/g, '/');
+const join = (base: string, ...parts: string[]) => [base, ...parts].join('/').replace(/\/{2,}/g, '/');
 
 export const webFiles: FileSystem = {
   tempDir: '/tmp',

@@ -6,11 +6,7 @@ export const PROGRESS_INTERVAL_MS = 250;
  * Wraps a progress listener so that it hears at most one report per interval. Callers
  * mark the end of a download themselves, so no closing report is forced through.
  */
-export function throttledProgress(
-  clock: Clock,
-  listener: ProgressListener | undefined,
-  intervalMs = PROGRESS_INTERVAL_MS,
-): ProgressListener {
+export function throttledProgress(clock: Clock, listener: ProgressListener | undefined, intervalMs = PROGRESS_INTERVAL_MS): ProgressListener {
   let last = Number.NEGATIVE_INFINITY;
   return (received, expected) => {
     if (!listener) return;

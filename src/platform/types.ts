@@ -36,9 +36,7 @@ export interface HttpLimits {
 export type HttpProblem = 'network' | 'timeout' | 'too-large' | 'file';
 
 /** An answer of any status is `ok`; only a request that got no usable answer is not. */
-export type HttpResult<T> =
-  | { ok: true; status: number; headers: Record<string, string>; value: T }
-  | { ok: false; problem: HttpProblem; message: string };
+export type HttpResult<T> = { ok: true; status: number; headers: Record<string, string>; value: T } | { ok: false; problem: HttpProblem; message: string };
 
 /** Called with bytes received and bytes expected (0 when the server did not say). */
 export type ProgressListener = (received: number, expected: number) => void;

@@ -43,9 +43,7 @@ function Block({ block, look }: { block: SafetyBlock; look: ReferenceLook }) {
           ))}
         </View>
       )}
-      {block.credit !== undefined && (
-        <AppText style={[styles.credit, { fontSize: look.small, color: look.text }]}>{block.credit}</AppText>
-      )}
+      {block.credit !== undefined && <AppText style={[styles.credit, { fontSize: look.small, color: look.text }]}>{block.credit}</AppText>}
     </View>
   );
 }

@@ -43,13 +43,7 @@ describe('the wind scale table', () => {
 });
 
 it('opens every damage paragraph with a verdict and follows it with two to four sentences', () => {
-  expect(DAMAGE_TYPES.map((s) => s.heading)).toEqual([
-    'Category 1',
-    'Category 2',
-    'Category 3 (major)',
-    'Category 4 (major)',
-    'Category 5 (major)',
-  ]);
+  expect(DAMAGE_TYPES.map((s) => s.heading)).toEqual(['Category 1', 'Category 2', 'Category 3 (major)', 'Category 4 (major)', 'Category 5 (major)']);
   for (const { paragraph } of DAMAGE_TYPES) {
     const [verdict, rest] = paragraph.split(/:\s/, 2);
     expect(verdict).not.toMatch(/[.:]/);

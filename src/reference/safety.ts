@@ -19,8 +19,7 @@ export interface SafetyBlock {
   credit?: string;
 }
 
-const CHECK_EVERY_30_MINUTES =
-  'Turn on your TV or radio, or check your city or county website, every 30 minutes for the latest updates.';
+const CHECK_EVERY_30_MINUTES = 'Turn on your TV or radio, or check your city or county website, every 30 minutes for the latest updates.';
 
 const b = (text: string, sub?: readonly string[]): SafetyBullet => (sub ? { text, sub } : { text });
 
@@ -65,7 +64,9 @@ export const SAFETY_BLOCKS: readonly SafetyBlock[] = [
       ),
       b('Water weighs about 1,700 pounds per cubic yard: a few feet of moving water can wreck buildings and carry away people and cars.'),
       b('Surge and waves wash away beaches and dunes, and undermine roads and the foundations of buildings.'),
-      b('Flood damage is costly, and most homeowners insurance does not cover it. Flood insurance is a separate policy, and a new one usually takes 30 days to take effect.'),
+      b(
+        'Flood damage is costly, and most homeowners insurance does not cover it. Flood insurance is a separate policy, and a new one usually takes 30 days to take effect.',
+      ),
     ],
   },
   {
@@ -97,7 +98,9 @@ export const SAFETY_BLOCKS: readonly SafetyBlock[] = [
     heading: 'When a hurricane is 18-36 hours from arriving',
     bullets: [
       b('Bookmark your city or county website for quick access to storm updates and emergency instructions.'),
-      b('Bring loose, lightweight objects such as patio furniture and garbage cans inside, or tie them down; trim or remove trees that could fall on your home.'),
+      b(
+        'Bring loose, lightweight objects such as patio furniture and garbage cans inside, or tie them down; trim or remove trees that could fall on your home.',
+      ),
       b('Cover your windows: permanent storm shutters protect best; otherwise board them up with 5/8-inch exterior-grade or marine plywood.'),
     ],
   },

@@ -15,7 +15,13 @@ interface Look {
   tablet: boolean;
 }
 
-export function SeasonBlock({ region, now, loading, noDisturbances, look }: {
+export function SeasonBlock({
+  region,
+  now,
+  loading,
+  noDisturbances,
+  look,
+}: {
   region: Region;
   now: number;
   loading: boolean;

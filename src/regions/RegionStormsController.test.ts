@@ -49,7 +49,7 @@ const feedRequests = (file = 'index-at.xml') => services.requests().filter((r) =
 const storedCache = async (ctx: TestContext) => JSON.parse((await ctx.platform.storage.getItem('dataCache')) ?? 'null');
 
 describe('getStorms', () => {
-  it('reads the feed into state and stores it as the region\'s cache entry', async () => {
+  it("reads the feed into state and stores it as the region's cache entry", async () => {
     const { ctx, controller } = await screen();
     await controller.getStorms();
     const { state } = controller;
@@ -58,10 +58,19 @@ describe('getStorms', () => {
     expect(state).toMatchObject({ dataLoaded: true, error: false, isDataLoadingVisible: false });
     expect(feedRequests()[0]?.query.t).toMatch(/^\d+$/);
     const stored = await storedCache(ctx);
-    expect(stored.region.Atlantic).toEqual({ Storms: state.Storms, Summary: state.Summary, Timestamp: '2026-10-07T12:00:00.000Z', Advisories: state.Advisories });
+    expect(stored.region.Atlantic).toEqual({
+      Storms: state.Storms,
+      Summary: state.Summary,
+      Timestamp: '2026-10-07T12:00:00.000Z',
+      Advisories: state.Advisories,
+    });
     expect(stored.region['Eastern Pacific'].Timestamp).toBeNull();
     // Each storm's public advisory comes in the same feed: no request of its own.
-    expect(state.Advisories.AL082026).toMatchObject({ number: '27', issuedText: '5:00 AM AST', next: { text: '11:00 AM AST', at: '2026-10-07T15:00:00.000Z' } });
+    expect(state.Advisories.AL082026).toMatchObject({
+      number: '27',
+      issuedText: '5:00 AM AST',
+      next: { text: '11:00 AM AST', at: '2026-10-07T15:00:00.000Z' },
+    });
     expect(state.Advisories.AL092026).toMatchObject({ number: '3', issuedText: '4:00 AM CDT', next: { text: '10:00 AM CDT' } });
     expect(services.requests().filter((r) => r.path.startsWith('/nhc/xml/'))).toHaveLength(0);
   });
@@ -76,7 +85,12 @@ describe('getStorms', () => {
     expect(controller.state.Storms).toHaveLength(2);
     await waitFor(() => controller.state.Advisories.AL082026 !== undefined);
     expect(controller.state.Advisories.AL082026?.number).toBe('27');
-    expect(services.requests().filter((r) => r.path.startsWith('/nhc/xml/')).map((r) => r.path)).toEqual(['/nhc/xml/TCPAT3.xml']);
+    expect(
+      services
+        .requests()
+        .filter((r) => r.path.startsWith('/nhc/xml/'))
+        .map((r) => r.path),
+    ).toEqual(['/nhc/xml/TCPAT3.xml']);
     expect(ctx.globals.dataCache.region.Atlantic.Advisories.AL082026?.number).toBe('27');
     let stored = await storedCache(ctx);
     for (let tries = 0; !stored.region.Atlantic.Advisories.AL082026 && tries < 100; tries++) stored = await storedCache(ctx);
@@ -119,8 +133,8 @@ describe('getStorms', () => {
     [
       'has a cyclone without a centre',
       () =>
-        editedFeed('<rss><channel><item><description>x</description><nhc:Cyclone><nhc:name>A</nhc:name></nhc:Cyclone></item></channel></rss>').then(
-          () => services.setScenario('edited'),
+        editedFeed('<rss><channel><item><description>x</description><nhc:Cyclone><nhc:name>A</nhc:name></nhc:Cyclone></item></channel></rss>').then(() =>
+          services.setScenario('edited'),
         ),
     ],
   ])('keeps the last good storms and timestamp when the feed %s', async (_, fail) => {
@@ -138,7 +152,9 @@ describe('getStorms', () => {
     expect(controller.freshnessStrip()).toBeNull();
     await ctx.clock.advance(10 * 60_000);
     expect(controller.showsErrorBox()).toBe(true);
-    expect(controller.freshnessStrip()).toMatch(/^Showing data from \d{1,2}:\d{2} [AP]M \u2014 couldn't (reach the National Hurricane Center|read what the National Hurricane Center sent)$/);
+    expect(controller.freshnessStrip()).toMatch(
+      /^Showing data from \d{1,2}:\d{2} [AP]M \u2014 couldn't (reach the National Hurricane Center|read what the National Hurricane Center sent)$/,
+    );
   });
 
   it('says in the strip whether the service could not be reached or not be read', async () => {
@@ -218,7 +234,7 @@ describe('getActiveModels', () => {
     expect(modelRequests()).toHaveLength(1);
   });
 
-  it('skips within five minutes of the route\'s last feed fetch, and ignores a failing backend', async () => {
+  it("skips within five minutes of the route's last feed fetch, and ignores a failing backend", async () => {
     const { ctx, controller } = await screen();
     await controller.getStorms();
     await controller.getActiveModels();
@@ -280,7 +296,7 @@ describe('getActiveModels', () => {
 });
 
 describe('outlook map', () => {
-  it('takes its address from the state, the time of each real change as its stamp, and the viewer\'s cache-busting key at opening', async () => {
+  it("takes its address from the state, the time of each real change as its stamp, and the viewer's cache-busting key at opening", async () => {
     const { ctx, controller } = await screen();
     expect(controller.state.outlookMapUrl).toBe(ctx.endpoints.nhc.outlookMap('Atlantic'));
     const before = controller.state.outlookMapTimestamp;

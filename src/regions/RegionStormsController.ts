@@ -53,7 +53,6 @@ export interface ScreenHooks {
 }
 
 export class RegionStormsController extends StateHolder<RegionStormsState> {
-
   constructor(
     private readonly ctx: AppContext,
     readonly region: Region,
@@ -137,7 +136,9 @@ export class RegionStormsController extends StateHolder<RegionStormsState> {
     void this.getCurrentPosition();
 
     const url = ctx.globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
-    const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
+    const feed = await load(ctx, { url, label: `${region} feed` }, (body) =>
+      readRegionFeed(body, this.position(), (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems),
+    );
     let missing: StormRecord[] = [];
     if (feed.ok) {
       const { storms, summary } = feed.value;

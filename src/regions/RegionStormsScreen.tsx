@@ -126,7 +126,13 @@ export function RegionStormsScreen() {
       ))}
       {preStorms.map((model) => (
         <Pressable key={model.storm_id} accessibilityRole="button" style={card} onPress={() => openStorm(null, model.name, model.storm_id, model)}>
-          <StormFace {...preStormFace(model, preStormCardTitle(model))} change={controller.changeLine(model.storm_id)} tablet={tablet} shadow={dark ? Palette.white : Palette.black} testID={`prestorm-card-${model.storm_id}`} />
+          <StormFace
+            {...preStormFace(model, preStormCardTitle(model))}
+            change={controller.changeLine(model.storm_id)}
+            tablet={tablet}
+            shadow={dark ? Palette.white : Palette.black}
+            testID={`prestorm-card-${model.storm_id}`}
+          />
         </Pressable>
       ))}
       {state.dataLoaded && state.Storms.length > 0 && <Legend tablet={tablet} />}
@@ -139,9 +145,7 @@ export function RegionStormsScreen() {
       <View style={styles.probe} onLayout={(event) => setProbeWidth(event.nativeEvent.layout.width)} />
       {/* Above the scrolling content, so stale cards never pass for current ones. */}
       {strip !== null && <FreshnessStrip text={strip} dark={dark} />}
-      <RefreshableScroll
-        ref={scroll}
-        refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
+      <RefreshableScroll ref={scroll} refreshing={state.refreshing} onRefresh={() => void controller._onRefresh()}>
         {wide ? (
           // A wide window has room for the picture and the cards side by side, so the first
           // storm shows without scrolling past a picture as tall as the window.

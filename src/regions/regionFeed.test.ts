@@ -4,15 +4,7 @@ import path from 'node:path';
 import { activeModelProblem } from '../core/DataCache';
 import type { ActiveModel, StormRecord } from '../core/records';
 import { XmlError } from '../core/xmlTree';
-import {
-  extractOutlookSummary,
-  FeedShapeError,
-  MAX_FEED_ITEMS,
-  parseCycloneItem,
-  processPreStorms,
-  readActiveModels,
-  readRegionFeed,
-} from './regionFeed';
+import { extractOutlookSummary, FeedShapeError, MAX_FEED_ITEMS, parseCycloneItem, processPreStorms, readActiveModels, readRegionFeed } from './regionFeed';
 import { preStormCardTitle, preStormFace, stormFace } from './stormLines';
 import { seasonText, titleCase } from './season';
 
@@ -105,10 +97,18 @@ describe('readRegionFeed', () => {
     ['not XML', 'Service Unavailable <html', XmlError],
     ['no rss channel', '<feed><entry/></feed>', FeedShapeError],
     ['a channel without items', '<rss><channel><title>NHC</title></channel></rss>', FeedShapeError],
-    ['a cyclone without nhc:center', '<rss><channel><item><description>x</description><nhc:Cyclone><nhc:name>A</nhc:name></nhc:Cyclone></item></channel></rss>', FeedShapeError],
+    [
+      'a cyclone without nhc:center',
+      '<rss><channel><item><description>x</description><nhc:Cyclone><nhc:name>A</nhc:name></nhc:Cyclone></item></channel></rss>',
+      FeedShapeError,
+    ],
     ['a description that is not text', '<rss><channel><item><description><b>x</b></description></item></channel></rss>', FeedShapeError],
     ['a document with its own entities', '<!DOCTYPE rss [<!ENTITY a "b">]><rss><channel><item><description>&a;</description></item></channel></rss>', XmlError],
-    ['a centre beyond the poles', '<rss><channel><item><description>x</description><nhc:Cyclone><nhc:center>999, -61.2</nhc:center></nhc:Cyclone></item></channel></rss>', FeedShapeError],
+    [
+      'a centre beyond the poles',
+      '<rss><channel><item><description>x</description><nhc:Cyclone><nhc:center>999, -61.2</nhc:center></nhc:Cyclone></item></channel></rss>',
+      FeedShapeError,
+    ],
   ])('fails on %s', (_, xml, kind) => {
     expect(() => readRegionFeed(xml, null, noLog)).toThrow(kind);
   });
@@ -140,7 +140,8 @@ describe('readRegionFeed', () => {
   });
 
   it('reads at most the items it is given leave to', () => {
-    const item = (n: number) => `<item><description>x</description><nhc:Cyclone><nhc:center>20, -60</nhc:center><nhc:atcf>AL${String(n).padStart(2, '0')}2026</nhc:atcf></nhc:Cyclone></item>`;
+    const item = (n: number) =>
+      `<item><description>x</description><nhc:Cyclone><nhc:center>20, -60</nhc:center><nhc:atcf>AL${String(n).padStart(2, '0')}2026</nhc:atcf></nhc:Cyclone></item>`;
     const xml = `<rss><channel>${Array.from({ length: MAX_FEED_ITEMS + 50 }, (_, n) => item(n)).join('')}</channel></rss>`;
     expect(readRegionFeed(xml, null, noLog).storms).toHaveLength(MAX_FEED_ITEMS);
     expect(readRegionFeed(xml, null, noLog, 3).storms.map((s) => s['nhc:atcf'])).toEqual(['AL002026', 'AL012026', 'AL022026']);
@@ -169,7 +170,17 @@ describe('parseCycloneItem', () => {
     ['no position known', '27.9, -82.5', null, null],
   ])('a storm card, %s', (_, center, position, last) => {
     const record = parseCycloneItem(
-      { 'nhc:Cyclone': { 'nhc:center': center, 'nhc:atcf': 'AL012026', 'nhc:type': 'TROPICAL STORM', 'nhc:name': 'Ana', 'nhc:wind': '45 mph', 'nhc:movement': 'NW at 10 mph', 'nhc:pressure': '1002 mb' } },
+      {
+        'nhc:Cyclone': {
+          'nhc:center': center,
+          'nhc:atcf': 'AL012026',
+          'nhc:type': 'TROPICAL STORM',
+          'nhc:name': 'Ana',
+          'nhc:wind': '45 mph',
+          'nhc:movement': 'NW at 10 mph',
+          'nhc:pressure': '1002 mb',
+        },
+      },
       position,
     );
     const [lat, lon] = center.split(', ').map((n) => Number(n).toFixed(1));
@@ -191,7 +202,13 @@ describe('parseCycloneItem', () => {
 
   // What a card would show from a cyclone element read by the XML reader.
   const card = (members: string) =>
-    stormFace(readRegionFeed(`<rss><channel><item><description>x</description><nhc:Cyclone><nhc:center>25.4, -80.1</nhc:center>${members}</nhc:Cyclone></item></channel></rss>`, null, noLog).storms[0] as StormRecord)
+    stormFace(
+      readRegionFeed(
+        `<rss><channel><item><description>x</description><nhc:Cyclone><nhc:center>25.4, -80.1</nhc:center>${members}</nhc:Cyclone></item></channel></rss>`,
+        null,
+        noLog,
+      ).storms[0] as StormRecord,
+    )
       .lines.map((l) => l.text)
       .join(' | ');
 
@@ -220,7 +237,7 @@ describe('processPreStorms', () => {
     { storm_id: 'al922026', execution: 1, wind: '45 mph' },
   ];
 
-  it('keeps the region\'s systems that are not active storms, in list order', () => {
+  it("keeps the region's systems that are not active storms, in list order", () => {
     expect(processPreStorms(models(), storms, 'Atlantic', null).map((m) => m.storm_id)).toEqual(['al902026', 'AL912026', 'al922026']);
     expect(processPreStorms(models(), storms, 'Eastern Pacific', null).map((m) => m.storm_id)).toEqual(['ep932026']);
     expect(processPreStorms(models(), storms, 'elsewhere', null)).toHaveLength(5);
@@ -240,13 +257,13 @@ describe('processPreStorms', () => {
     expect(processPreStorms(list, storms, 'Atlantic', { latitude: 25.77, longitude: -80.19 })).toEqual(kept);
   });
 
-  it('shows no pre-storm for a storm on any region\'s current list, such as one that crossed into another basin', () => {
+  it("shows no pre-storm for a storm on any region's current list, such as one that crossed into another basin", () => {
     // A Central Pacific storm keeps its Eastern Pacific identifier.
     const everyRegion = [...storms, { 'nhc:atcf': 'EP932026' }] as StormRecord[];
     expect(processPreStorms(models(), everyRegion, 'Eastern Pacific', null)).toEqual([]);
   });
 
-  it('adds distances only to entries with a position when the user\'s is known', () => {
+  it("adds distances only to entries with a position when the user's is known", () => {
     const kept = processPreStorms(models(), storms, 'Atlantic', { latitude: 25.77, longitude: -80.19 });
     expect(kept.map((m) => m.distance === undefined)).toEqual([false, true, true]);
   });

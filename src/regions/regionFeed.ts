@@ -189,12 +189,7 @@ function outlookItem(items: readonly XmlValue[]): XmlNode | undefined {
  * Reads a whole region feed; throws on any text that is not a feed of the expected shape.
  * At most `maxItems` items are read.
  */
-export function readRegionFeed(
-  xml: string,
-  position: Position | null,
-  log: (...parts: unknown[]) => void,
-  maxItems: number = MAX_FEED_ITEMS,
-): RegionFeed {
+export function readRegionFeed(xml: string, position: Position | null, log: (...parts: unknown[]) => void, maxItems: number = MAX_FEED_ITEMS): RegionFeed {
   const channel = rssChannel(readXml(xml));
   if (!channel) throw new FeedShapeError('no rss channel');
   const items = asList(channel.item).slice(0, Math.max(0, maxItems));

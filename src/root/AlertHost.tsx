@@ -27,9 +27,7 @@ export function AlertHost() {
         {/* Taps on the dialog itself are not taps outside it. */}
         <Pressable style={[styles.box, { backgroundColor: colors.background }]} testID="app-alert" accessibilityRole="alert" onPress={() => undefined}>
           {alert.title !== '' && <AppText style={[styles.title, { color: colors.text }]}>{alert.title}</AppText>}
-          {alert.message !== '' && (
-            <AppText style={[styles.message, alert.title === '' && styles.only, { color: colors.text }]}>{alert.message}</AppText>
-          )}
+          {alert.message !== '' && <AppText style={[styles.message, alert.title === '' && styles.only, { color: colors.text }]}>{alert.message}</AppText>}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable key={index} accessibilityRole="button" onPress={() => alerts.press(index)} style={styles.button}>

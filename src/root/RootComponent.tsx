@@ -99,20 +99,12 @@ export function RootComponent({
           <View style={styles.fill}>
             {/* Screens have their own boundaries below the header and tabs; this one is the last resort. */}
             <ErrorBoundary log={ctx.log} dark={dark}>
-              <NavigationContainer
-                key={state.shellGeneration}
-                theme={theme}
-                linking={linking}
-                initialState={initialState}
-              >
+              <NavigationContainer key={state.shellGeneration} theme={theme} linking={linking} initialState={initialState}>
                 <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
               </NavigationContainer>
             </ErrorBoundary>
             {state.dialogUpgradeVisible && (
-              <UpgradeDialog
-                onUpdate={() => void controller.redirectUpgradeDialog()}
-                onLater={() => controller.clearUpgradeDialog()}
-              />
+              <UpgradeDialog onUpdate={() => void controller.redirectUpgradeDialog()} onLater={() => controller.clearUpgradeDialog()} />
             )}
             {state.dialogFeedbackVisible && <RatingPrompt onClose={() => controller.closeRatingPrompt()} />}
           </View>

@@ -46,17 +46,15 @@ export function WelcomeScreen({ push, storedDefaultView }: { push: PermissionReq
         {state.screen === 1 ? (
           <View style={styles.page}>
             <AppText style={[styles.text, text]}>
-              Thank you for downloading <Brand />. We are always working hard to provide the most accurate and real-time storm
-              information.
+              Thank you for downloading <Brand />. We are always working hard to provide the most accurate and real-time storm information.
             </AppText>
             <AppText style={[styles.text, text]}>
-              <Kind>Hurricanes</Kind> are tropical storms that occur in the <Ocean>Atlantic Ocean</Ocean> and{' '}
-              <Ocean>Northeast Pacific Ocean</Ocean>, while <Kind>Typhoons</Kind> are formed over the <Ocean>Northwest Pacific Ocean</Ocean>,
-              and <Kind>Cyclones</Kind> are formed over the <Ocean>South Pacific</Ocean> and <Ocean>Indian Ocean</Ocean>.
+              <Kind>Hurricanes</Kind> are tropical storms that occur in the <Ocean>Atlantic Ocean</Ocean> and <Ocean>Northeast Pacific Ocean</Ocean>, while{' '}
+              <Kind>Typhoons</Kind> are formed over the <Ocean>Northwest Pacific Ocean</Ocean>, and <Kind>Cyclones</Kind> are formed over the{' '}
+              <Ocean>South Pacific</Ocean> and <Ocean>Indian Ocean</Ocean>.
             </AppText>
             <AppText style={[styles.text, text]}>
-              <Brand /> is currently designed to track <Kind>hurricanes</Kind> only. However, we are working on adding other basins in the near
-              future.
+              <Brand /> is currently designed to track <Kind>hurricanes</Kind> only. However, we are working on adding other basins in the near future.
             </AppText>
             <View>
               <AppText accessibilityRole="header" style={[styles.text, styles.bold, text]}>
@@ -85,7 +83,13 @@ export function WelcomeScreen({ push, storedDefaultView }: { push: PermissionReq
               <AppText style={[styles.text, styles.hint]}>This can be changed within the Notifications menu</AppText>
             </View>
             {REGIONS.map((region) => (
-              <RegionRow key={region} region={region} checked={controller.choice(region) === true} tablet={tablet} onPress={() => controller.togglePushNotification(region)} />
+              <RegionRow
+                key={region}
+                region={region}
+                checked={controller.choice(region) === true}
+                tablet={tablet}
+                onPress={() => controller.togglePushNotification(region)}
+              />
             ))}
           </View>
         )}
@@ -100,14 +104,7 @@ export function WelcomeScreen({ push, storedDefaultView }: { push: PermissionReq
 /** One region on page 2; the whole row is the check box, so row and box share one press. */
 function RegionRow({ region, checked, tablet, onPress }: { region: Region; checked: boolean; tablet: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      role="checkbox"
-      aria-label={region}
-      aria-checked={checked}
-      testID={`push-row-${region}`}
-      style={styles.row}
-      onPress={onPress}
-    >
+    <Pressable role="checkbox" aria-label={region} aria-checked={checked} testID={`push-row-${region}`} style={styles.row} onPress={onPress}>
       <AppText style={[styles.rowLabel, { fontSize: tablet ? 36 : 20 }]}>{region}</AppText>
       <View pointerEvents="none" aria-hidden>
         <RowCheckbox checked={checked} color={checked ? '#0F0' : '#F00'} style={styles.box} testID={`push-box-${region}`} />

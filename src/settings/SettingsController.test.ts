@@ -83,7 +83,12 @@ describe('settings', () => {
     expect(request?.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': 'application/json;charset=UTF-8' });
     expect(alert).toMatchObject({ title: 'Location Match', message: 'Miami Beach, FL 33139, USA' });
     const { ctx, controller } = setup;
-    expect([controller.state.Latitude, controller.state.Longitude, controller.state.postal_code, controller.state.isLoading]).toEqual(['25.783', '-80.134', '', false]);
+    expect([controller.state.Latitude, controller.state.Longitude, controller.state.postal_code, controller.state.isLoading]).toEqual([
+      '25.783',
+      '-80.134',
+      '',
+      false,
+    ]);
     expect([ctx.globals.latitude, ctx.globals.longitude]).toEqual([25.7826, -80.1341]);
     expect(await ctx.store.retrieveItem('GPSManualLatitude')).toBe(25.7826);
     // Numeric text is read as a number.

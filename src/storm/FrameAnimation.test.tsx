@@ -9,15 +9,11 @@ afterAll(() => removeScreenRoots());
 
 const FRAMES = [0, 1, 2].map((i) => ({ uri: `https://example.test/frame${i}.jpg` }));
 
-const opacities = () =>
-  FRAMES.map((_, i) => StyleSheet.flatten(screen.getByTestId(`frame-animation-frame-${i}`).props.style).opacity);
+const opacities = () => FRAMES.map((_, i) => StyleSheet.flatten(screen.getByTestId(`frame-animation-frame-${i}`).props.style).opacity);
 
 it('shows the pie until every frame has loaded, then plays the frames in turn', async () => {
   const clock = new ManualClock(0);
-  const view = renderWithApp(
-    screenContext({ clock }),
-    <FrameAnimation animationImages={FRAMES} animationDuration={400} width={300} height={200} />,
-  );
+  const view = renderWithApp(screenContext({ clock }), <FrameAnimation animationImages={FRAMES} animationDuration={400} width={300} height={200} />);
   expect(opacities()).toEqual([1, 0, 0]);
   fireEvent(screen.getByTestId('frame-animation-frame-0'), 'loadEnd');
   fireEvent(screen.getByTestId('frame-animation-frame-2'), 'loadEnd');

@@ -26,15 +26,7 @@ export function FrameAnimation({ animationImages = NO_FRAMES, animationRepeatCou
   // Other frames or timings start the animation over, as a new showing would: the player
   // is built anew and its frames load again.
   const key = [animationRepeatCount, animationDuration, ...animationImages.map((frame) => frame.uri)].join('\n');
-  return (
-    <FramePlayer
-      key={key}
-      frames={animationImages}
-      repeatCount={animationRepeatCount}
-      duration={animationDuration}
-      {...view}
-    />
-  );
+  return <FramePlayer key={key} frames={animationImages} repeatCount={animationRepeatCount} duration={animationDuration} {...view} />;
 }
 
 interface FramePlayerProps {

@@ -78,7 +78,8 @@ export class PlaceController extends StateHolder<PlaceState> {
     await ctx.globals.getCurrentPosition();
     this.setState({ locating: false });
     this.update();
-    if (userPlace(ctx) === null) ctx.alerts.show('Location unavailable', 'Your position could not be found. You can enter a postal code in the settings instead.');
+    if (userPlace(ctx) === null)
+      ctx.alerts.show('Location unavailable', 'Your position could not be found. You can enter a postal code in the settings instead.');
   }
 
   private update(): void {

@@ -80,7 +80,10 @@ describe('opening sections', () => {
     const { ctx, controller } = await opened();
     const infrared = indexOf(controller, 'Long-wave Infrared');
     controller._updateSections([infrared]);
-    expect(controller.state.built['Long-wave Infrared']).toMatchObject({ playing: false, frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]) });
+    expect(controller.state.built['Long-wave Infrared']).toMatchObject({
+      playing: false,
+      frames: expect.arrayContaining([expect.stringMatching(/-500x500\.jpg$/)]),
+    });
     // The still picture has loaded; rebuilding the open section for its loop keeps that.
     controller.setState({ loadingContent: false });
     controller.play('Long-wave Infrared');
@@ -156,7 +159,7 @@ describe('links, viewer and refresh', () => {
     expect(controller.state.built['5 Day Uncertainty Track']?.image).toMatch(new RegExp(`t=${second}$`));
   });
 
-  it('shares an image with the app\'s message and swallows a failing share sheet', async () => {
+  it("shares an image with the app's message and swallows a failing share sheet", async () => {
     const { ctx, controller } = await opened();
     const shared: unknown[] = [];
     ctx.platform.share.share = async (content) => {
@@ -169,19 +172,31 @@ describe('links, viewer and refresh', () => {
   });
 });
 
-describe('the banner\'s freshness line', () => {
+describe("the banner's freshness line", () => {
   const at = (iso: string) => Date.parse(iso);
 
-  it('reads the storm\'s public advisory, and says when the next one is late', async () => {
+  it("reads the storm's public advisory, and says when the next one is late", async () => {
     const { controller } = await opened();
     expect(controller.freshness(at('2026-10-07T12:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 3 h ago · Next 11:00 AM AST', late: false });
-    expect(controller.freshness(at('2026-10-07T16:00:00Z'))).toEqual({ text: 'Advisory 27 · 5:00 AM AST · 7 h ago · Update late, due 11:00 AM AST', late: true });
+    expect(controller.freshness(at('2026-10-07T16:00:00Z'))).toEqual({
+      text: 'Advisory 27 · 5:00 AM AST · 7 h ago · Update late, due 11:00 AM AST',
+      late: true,
+    });
   });
 
-  it('shows the region screen\'s reading until the screen has its own, and nothing for a system without advisories', async () => {
+  it("shows the region screen's reading until the screen has its own, and nothing for a system without advisories", async () => {
     services.addFault({ path: '/nhc/xml/TCPAT3.xml', status: 503 });
     const ctx = makeTestContext({ servicesUrl: services.url });
-    const kept = { atcf: 'AL082026', number: '26A', kind: 'intermediate' as const, corrected: false, final: false, issuedText: '2:00 AM AST', issuedAt: '2026-10-07T06:00:00.000Z', next: null };
+    const kept = {
+      atcf: 'AL082026',
+      number: '26A',
+      kind: 'intermediate' as const,
+      corrected: false,
+      final: false,
+      issuedText: '2:00 AM AST',
+      issuedAt: '2026-10-07T06:00:00.000Z',
+      next: null,
+    };
     ctx.globals.dataCache.region.Atlantic.Advisories = { AL082026: kept };
     const controller = new StormDetailController(ctx, { width: 375, height: 667 });
     controller.open({ storm_id: 'al082026', storm_name: 'Hanna', wallet: 'at3', data: hanna });
@@ -266,7 +281,14 @@ describe('a storm named only by its identifier', () => {
   });
 
   it.each([
-    ['offline', [{ path: '/nhc/*', drop: true }, { path: '/backend/*', drop: true }], true],
+    [
+      'offline',
+      [
+        { path: '/nhc/*', drop: true },
+        { path: '/backend/*', drop: true },
+      ],
+      true,
+    ],
     ['the NHC failing', [{ path: '/nhc/*', status: 503 }], false],
   ] as const)('with %s an uncached storm is neither missing nor mistaken, and a retry finds it', async (_case, faults, offline) => {
     for (const fault of faults) services.addFault(fault);

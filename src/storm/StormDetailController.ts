@@ -351,7 +351,9 @@ export class StormDetailController extends StateHolder<StormDetailState> {
     const id = params.storm_id.toUpperCase();
     const fetched = this.state.advisory?.atcf === id ? this.state.advisory : null;
     const cache = this.ctx.globals.dataCache.region;
-    const kept = Object.values(cache).map((entry) => entry.Advisories[id]).reduce<AdvisoryFreshness | null>((a, b) => newerAdvisory(a, b), null);
+    const kept = Object.values(cache)
+      .map((entry) => entry.Advisories[id])
+      .reduce<AdvisoryFreshness | null>((a, b) => newerAdvisory(a, b), null);
     return newerAdvisory(kept, fetched);
   }
 

@@ -103,7 +103,9 @@ export function StormDetailScreen() {
             )}
           </View>
         )}
-        {state.unreachable && <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />}
+        {state.unreachable && (
+          <UnreachableNote id={route.params.storm_id} offline={state.unreachable.offline} color={colors.text} onRetry={() => controller.retryLookUp()} />
+        )}
         {state.missing && (
           <AppText style={[styles.missing, { color: colors.text }]} testID="storm-missing">
             {`No current storm or system is ${route.params.storm_id.toUpperCase()}.`}
@@ -126,11 +128,7 @@ export function StormDetailScreen() {
               {isLink(section) ? (
                 header
               ) : (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ expanded: open }}
-                  onPress={() => controller._updateSections(open ? [] : [index])}
-                >
+                <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => controller._updateSections(open ? [] : [index])}>
                   {header}
                 </Pressable>
               )}
@@ -183,7 +181,9 @@ function UnreachableNote({ id, offline, color, onRetry }: { id: string; offline:
     <View style={styles.unreachable} testID="storm-unreachable">
       <AppText style={[styles.unreachableTitle, { color }]}>{offline ? "You're offline" : "Couldn't reach the storm data"}</AppText>
       <AppText style={[styles.missing, { color }]}>
-        {offline ? `${name} can't be looked up without a connection, and this device has no saved copy of it.` : `${name} can't be looked up right now: the National Hurricane Center or the app's service did not answer.`}
+        {offline
+          ? `${name} can't be looked up without a connection, and this device has no saved copy of it.`
+          : `${name} can't be looked up right now: the National Hurricane Center or the app's service did not answer.`}
       </AppText>
       <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry} testID="storm-retry">
         <AppText style={styles.retryText}>TRY AGAIN</AppText>

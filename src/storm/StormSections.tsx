@@ -26,7 +26,13 @@ interface Look {
   blank: string;
 }
 
-export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: {
+export function SectionHeader({
+  section,
+  index,
+  look,
+  onLink,
+  onHeaderLayout,
+}: {
   section: ProductSection;
   index: number;
   look: Look;
@@ -61,7 +67,16 @@ export function SectionHeader({ section, index, look, onLink, onHeaderLayout }: 
 /** Feed texts come wrapped in `<pre>` tags; a text view shows them without, the product on its own lines. */
 const plain = (text: string) => text.replace(/<pre>(?!\n)/gi, '\n').replace(/<\/?pre>/gi, '');
 
-export function SectionContent({ section, built, look, loadingContent, onImagePress, onImageLoad, onPlay, onShare }: {
+export function SectionContent({
+  section,
+  built,
+  look,
+  loadingContent,
+  onImagePress,
+  onImageLoad,
+  onPlay,
+  onShare,
+}: {
   section: ProductSection;
   /** What the controller built for the section once it opened; text sections have none. */
   built: BuiltImage | undefined;
@@ -88,19 +103,18 @@ export function SectionContent({ section, built, look, loadingContent, onImagePr
     <View style={styles.content} testID="section-image">
       <View style={size}>
         <Pressable onPress={onImagePress} accessibilityRole="button" accessibilityLabel={`${section.title} image`} testID="open-picture">
-          <Image
-            source={{ uri: built.image }}
-            style={size}
-            resizeMode="stretch"
-            onLoadStart={started}
-            onLoad={ended}
-            onLoadEnd={ended}
-            onError={ended}
-          />
+          <Image source={{ uri: built.image }} style={size} resizeMode="stretch" onLoadStart={started} onLoad={ended} onLoadEnd={ended} onError={ended} />
         </Pressable>
         {built.frames && built.playing && (
           <View style={styles.overlay} pointerEvents="none">
-            <FrameAnimation animationImages={built.frames.map((uri) => ({ uri }))} animationDuration={400} animationRepeatCount={0} width={built.width} height={built.height} resizeMode="stretch" />
+            <FrameAnimation
+              animationImages={built.frames.map((uri) => ({ uri }))}
+              animationDuration={400}
+              animationRepeatCount={0}
+              width={built.width}
+              height={built.height}
+              resizeMode="stretch"
+            />
           </View>
         )}
         {built.frames && !built.playing && (
@@ -110,7 +124,12 @@ export function SectionContent({ section, built, look, loadingContent, onImagePr
         )}
         {loadingContent && <ActivityIndicator size="large" color={Palette.theme_blue} style={styles.overlay} pointerEvents="none" />}
       </View>
-      <Pressable style={[styles.share, { width: built.width }]} onPress={() => onShare(built.image)} accessibilityRole="button" accessibilityLabel="share image">
+      <Pressable
+        style={[styles.share, { width: built.width }]}
+        onPress={() => onShare(built.image)}
+        accessibilityRole="button"
+        accessibilityLabel="share image"
+      >
         <AppText style={[styles.shareText, { color: look.text }]}>share </AppText>
         <Icon name="share-square" size={16} color={Palette.theme_blue} />
       </Pressable>

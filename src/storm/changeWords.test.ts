@@ -40,12 +40,22 @@ describe('what the block says', () => {
       false,
       ['Weakened to a tropical storm, winds down 5 kt (5 mph) to 60 kt (70 mph)'],
     ],
-    ['becoming post-tropical at one strength', { intensity: { fromKt: 55, toKt: 55 }, category: { from: 'tropical_storm', to: 'post_tropical' } }, false, ['Became post-tropical']],
+    [
+      'becoming post-tropical at one strength',
+      { intensity: { fromKt: 55, toKt: 55 }, category: { from: 'tropical_storm', to: 'post_tropical' } },
+      false,
+      ['Became post-tropical'],
+    ],
     ['a wind change within a category', { intensity: { fromKt: 75, toKt: 80 } }, false, ['Winds up 5 kt (5 mph) to 80 kt (90 mph)']],
     ['pressure', { pressure: { fromMb: 980, toMb: 975 } }, false, ['Pressure down 5 mb to 975 mb']],
     [
       'the 48- and 72-hour shifts, in order, in miles or km',
-      { trackShifts: [{ hour: 72, miles: 45, direction: 'W' }, { hour: 48, miles: 30, direction: 'NW' }] },
+      {
+        trackShifts: [
+          { hour: 72, miles: 45, direction: 'W' },
+          { hour: 48, miles: 30, direction: 'NW' },
+        ],
+      },
       false,
       ['48-hour position 30 miles farther northwest', '72-hour position 45 miles farther west'],
     ],
@@ -68,7 +78,12 @@ describe('what the block says', () => {
       false,
       ['7-day chance up from 40% to 70%', '2-day chance up from 20% to 40%'],
     ],
-    ['chances that fell, one unchanged', { chances: { twoDay: { from: 10, to: 10 }, sevenDay: { from: 60, to: 30 } } }, false, ['7-day chance down from 60% to 30%']],
+    [
+      'chances that fell, one unchanged',
+      { chances: { twoDay: { from: 10, to: 10 }, sevenDay: { from: 60, to: 30 } } },
+      false,
+      ['7-day chance down from 60% to 30%'],
+    ],
   ])('%s', (_name, over, metric, lines) => {
     expect(changeBlock(change(over), metric).lines).toEqual(lines);
   });
@@ -105,7 +120,11 @@ describe('the card line', () => {
   it.each<[string, Partial<StormChange>, string | null]>([
     ['nothing material', { significant: false, intensity: { fromKt: 75, toKt: 80 } }, null],
     ['a first advisory', { significant: true, previous: null }, NEW_SYSTEM],
-    ['a class change, without the numbers', { significant: true, intensity: { fromKt: 30, toKt: 35 }, category: { from: 'tropical_depression', to: 'tropical_storm' } }, 'Strengthened to a tropical storm'],
+    [
+      'a class change, without the numbers',
+      { significant: true, intensity: { fromKt: 30, toKt: 35 }, category: { from: 'tropical_depression', to: 'tropical_storm' } },
+      'Strengthened to a tropical storm',
+    ],
     ['an alert', { significant: true, coastalAlerts: [{ kind: 'hurricane_watch', name: 'Bermuda', change: 'new' }] }, 'New Hurricane Watch for Bermuda'],
     ['a chance threshold', { significant: true, chances: { twoDay: { from: 20, to: 40 }, sevenDay: { from: 40, to: 70 } } }, '7-day chance up from 40% to 70%'],
   ])('%s', (_name, over, line) => {

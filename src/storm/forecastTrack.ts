@@ -96,6 +96,11 @@ export function forecastTrackOf(layers: ActiveStormLayers, position: HazardPoint
     }
   }
   const storm = markerAt(layers.markersArray, position);
-  const advisory = storm ? (storm.description.split(/\r?\n/).find((line) => /^Advisory\b/.test(line))?.trim() ?? null) : null;
+  const advisory = storm
+    ? (storm.description
+        .split(/\r?\n/)
+        .find((line) => /^Advisory\b/.test(line))
+        ?.trim() ?? null)
+    : null;
   return { track, cone, advisory };
 }

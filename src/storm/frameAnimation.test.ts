@@ -33,8 +33,25 @@ it('shows loading progress per finished frame and plays only once every frame is
 
 it.each([
   // With 400 ms frames: frame 0 at 0, 1 at 400, 2 at 800, then one second's pause.
-  [1, [[0, 0], [400, 1], [800, 2]]],
-  [2, [[0, 0], [400, 1], [800, 2], [2200, 0], [2600, 1], [3000, 2]]],
+  [
+    1,
+    [
+      [0, 0],
+      [400, 1],
+      [800, 2],
+    ],
+  ],
+  [
+    2,
+    [
+      [0, 0],
+      [400, 1],
+      [800, 2],
+      [2200, 0],
+      [2600, 1],
+      [3000, 2],
+    ],
+  ],
 ])('a repeat count of %s plays that many passes and stops on the last frame', async (repeat, expected) => {
   const { clock, controller, shown, loadAll } = player(3, repeat);
   loadAll();

@@ -20,7 +20,6 @@ export interface FrameAnimationOptions {
   animationDuration: number;
 }
 
-
 export class FrameAnimationController extends StateHolder<FrameAnimationState> {
   private finished = new Set<number>();
   private budget = 0;

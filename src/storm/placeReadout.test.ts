@@ -18,7 +18,17 @@ const PENSACOLA: HazardPoint = { latitude: 30.4213, longitude: -87.2169 };
 const MIAMI_BEACH: HazardPoint = { latitude: 25.7826, longitude: -80.1341 };
 
 function lines(change: Partial<PlaceInputs> = {}): Record<string, string> {
-  const readout = placeReadout({ place: PENSACOLA, storm: isaias, hazards, hazardsFailed: false, layers, layersFailed: false, metric: false, now: NOW, ...change });
+  const readout = placeReadout({
+    place: PENSACOLA,
+    storm: isaias,
+    hazards,
+    hazardsFailed: false,
+    layers,
+    layersFailed: false,
+    metric: false,
+    now: NOW,
+    ...change,
+  });
   if (readout.kind !== 'lines') throw new Error('no lines');
   return Object.fromEntries(readout.lines.map((line) => [line.key, `${line.texts.join(' / ')} | ${line.source}`]));
 }
@@ -32,14 +42,17 @@ describe('the readout for a place', () => {
       chances:
         'Tropical-storm-force winds (39 mph or more): 50 to 60% / Winds of 58 mph or more: 40 to 50% / Hurricane-force winds (74 mph or more): 20 to 30% | NHC wind speed probabilities, 4 AM CDT',
       arrival: 'Earliest reasonable: Fri Oct 9, 8 AM CDT / Most likely: Fri Oct 9, 8 PM CDT | NHC arrival times of tropical-storm-force winds, 4 AM CDT',
-      alerts: 'Hurricane watch and tropical storm warning for the coast 6 miles from you (Mouth of the Pearl River to Navarre) | NHC coastal watches and warnings, 4 AM CDT',
+      alerts:
+        'Hurricane watch and tropical storm warning for the coast 6 miles from you (Mouth of the Pearl River to Navarre) | NHC coastal watches and warnings, 4 AM CDT',
     });
   });
 
   it('outside every band and the 5% contour, in kilometres', () => {
     const got = lines({ place: MIAMI_BEACH, metric: true });
     expect(got.position).toMatch(/^1480 km W of you, moving ENE toward you at 13 km\/h/);
-    expect(got.chances).toMatch(/^Tropical-storm-force winds \(63 km\/h or more\): less than 5% \/ Winds of 93 km\/h or more: less than 5% \/ Hurricane-force winds \(119 km\/h or more\): less than 5%/);
+    expect(got.chances).toMatch(
+      /^Tropical-storm-force winds \(63 km\/h or more\): less than 5% \/ Winds of 93 km\/h or more: less than 5% \/ Hurricane-force winds \(119 km\/h or more\): less than 5%/,
+    );
     expect(got.arrival).toMatch(/^Earliest reasonable: not expected \/ Most likely: not expected/);
     expect(got.alerts).toMatch(/^No coastal watch or warning within 40 km of you/);
     expect(got.approach).toMatch(/You are outside the forecast cone/);
@@ -53,7 +66,9 @@ describe('the readout for a place', () => {
   });
 
   it('without a place offers to set one; a failed load says so and keeps the rest', () => {
-    expect(placeReadout({ place: null, storm: isaias, hazards, hazardsFailed: false, layers, layersFailed: false, metric: false, now: NOW })).toEqual({ kind: 'no-place' });
+    expect(placeReadout({ place: null, storm: isaias, hazards, hazardsFailed: false, layers, layersFailed: false, metric: false, now: NOW })).toEqual({
+      kind: 'no-place',
+    });
     const failed = lines({ hazards: null, hazardsFailed: true, layers: null, layersFailed: true });
     expect(failed.chances).toMatch(/couldn't be loaded — pull down to try again/);
     expect(failed.approach).toMatch(/forecast track couldn't be loaded/);

@@ -121,7 +121,7 @@ function positionLine(place: HazardPoint, centre: HazardPoint, storm: StormRecor
     else if (off >= 135) relation = 'away from you';
     else {
       // Seen along its motion, a place on the right has the storm pass on its left.
-      const right = ((toPlace - movement.degrees + 360) % 360) < 180;
+      const right = (toPlace - movement.degrees + 360) % 360 < 180;
       relation = `passing to your ${compass8(movement.degrees + (right ? -90 : 90))}`;
     }
     motion = `moving ${movement.word} ${relation} at ${speedText(movement.mph, metric)}`;
@@ -196,7 +196,9 @@ function outsideStormContour(place: HazardPoint, ours: StormHazards | null): boo
 function chancesLine(place: HazardPoint, hazards: HazardsDocument, ours: StormHazards | null, metric: boolean): PlaceLine {
   const { windProbabilities } = hazards;
   const outside = outsideStormContour(place, ours);
-  const texts = WIND_SPEEDS.map(({ key, name, mph }) => `${name(speedText(mph, metric))}: ${outside ? 'less than 5%' : chanceText(windProbabilities[key], place)}`);
+  const texts = WIND_SPEEDS.map(
+    ({ key, name, mph }) => `${name(speedText(mph, metric))}: ${outside ? 'less than 5%' : chanceText(windProbabilities[key], place)}`,
+  );
   const synoptic = windProbabilities.kt34?.synoptic ?? windProbabilities.kt50?.synoptic ?? windProbabilities.kt64?.synoptic ?? null;
   const when = issuedWhen(ours, synoptic);
   return { key: 'chances', title: CHANCES_TITLE, texts, source: `NHC wind speed probabilities${when ? `, ${when}` : ''}` };
@@ -241,7 +243,11 @@ export function placeReadout(inputs: PlaceInputs): PlaceReadout {
   if (place === null || centre === null) return { kind: 'no-place' };
   const track = layers ? forecastTrackOf(layers, centre, now) : null;
   const lines = [positionLine(place, centre, storm, track, metric)];
-  lines.push(layers || inputs.layersFailed ? approachLine(place, track, inputs.layersFailed, metric) : { key: 'approach', title: 'Closest approach', texts: ['Loading…'], source: 'NHC forecast track and cone' });
+  lines.push(
+    layers || inputs.layersFailed
+      ? approachLine(place, track, inputs.layersFailed, metric)
+      : { key: 'approach', title: 'Closest approach', texts: ['Loading…'], source: 'NHC forecast track and cone' },
+  );
   if (hazards === null) {
     lines.push(unavailable('chances', CHANCES_TITLE, 'NHC wind speed probabilities', inputs.hazardsFailed));
     lines.push(unavailable('arrival', 'Tropical-storm-force winds could arrive', 'NHC arrival times of tropical-storm-force winds', inputs.hazardsFailed));

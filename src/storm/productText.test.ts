@@ -69,10 +69,26 @@ describe('reshapeAdvisory', () => {
   const warnings = (body: string) => `WATCHES AND WARNINGS\n--------------------\nNone.\n\n${body}`;
 
   it.each([
-    ['" ft"', 'Port Fourchon LA to Dauphin Island AL...4-6\nft\nLake Pontchartrain...2-4 ft', ['Port Fourchon LA to Dauphin Island AL...4-6 ft', ' Lake Pontchartrain...2-4 ft']],
-    ['"feet"', 'Port Fourchon LA to Dauphin Island AL...4-6 feet\nLake Pontchartrain...2-4 feet', ['Port Fourchon LA to Dauphin Island AL...4-6 feet', ' Lake Pontchartrain...2-4 feet']],
-    ['upper-case "FT"', 'MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT\nALABAMA...1 TO 2 FT', ['MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT', ' ALABAMA...1 TO 2 FT']],
-    ['prose heights', 'raise water levels by as much as 2 to 4 feet\nabove normal tide levels', ['raise water levels by as much as 2 to 4 feet above normal tide levels']],
+    [
+      '" ft"',
+      'Port Fourchon LA to Dauphin Island AL...4-6\nft\nLake Pontchartrain...2-4 ft',
+      ['Port Fourchon LA to Dauphin Island AL...4-6 ft', ' Lake Pontchartrain...2-4 ft'],
+    ],
+    [
+      '"feet"',
+      'Port Fourchon LA to Dauphin Island AL...4-6 feet\nLake Pontchartrain...2-4 feet',
+      ['Port Fourchon LA to Dauphin Island AL...4-6 feet', ' Lake Pontchartrain...2-4 feet'],
+    ],
+    [
+      'upper-case "FT"',
+      'MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT\nALABAMA...1 TO 2 FT',
+      ['MISSISSIPPI AND SOUTHEASTERN LOUISIANA...1 TO 3 FT', ' ALABAMA...1 TO 2 FT'],
+    ],
+    [
+      'prose heights',
+      'raise water levels by as much as 2 to 4 feet\nabove normal tide levels',
+      ['raise water levels by as much as 2 to 4 feet above normal tide levels'],
+    ],
   ])('puts each surge row written in %s on a line of its own', (_, body, rows) => {
     expect(reshapeAdvisory(warnings(body)).split('\n').slice(4)).toEqual(rows);
   });
@@ -119,9 +135,7 @@ describe('reshapeAdvisory', () => {
 
   it('reshapes real advisories as expected', () => {
     expect(reshapeAdvisory(readProductDescription(fixture('TCP-zeta-10.xml')))).toBe(fixture('TCP-zeta-10.expected.txt'));
-    expect(reshapeAdvisory(readProductDescription(readFileSync(path.join(scenarioXml, 'TCPAT4.xml'), 'utf8')))).toBe(
-      fixture('TCP-isaias-3.expected.txt'),
-    );
+    expect(reshapeAdvisory(readProductDescription(readFileSync(path.join(scenarioXml, 'TCPAT4.xml'), 'utf8')))).toBe(fixture('TCP-isaias-3.expected.txt'));
   });
 });
 

@@ -80,11 +80,29 @@ describe('the changes document', () => {
   });
 
   it('leaves out a storm entry it cannot word and keeps the others', () => {
-    const good = { storm_id: 'AL082026', name: 'Hanna', current: { advisory: '27', issued: null, issuedText: '' }, previous: null, intensity: null, category: null, pressure: null, trackShifts: [], coastalAlerts: [], chances: null, significant: true, summary: '' };
+    const good = {
+      storm_id: 'AL082026',
+      name: 'Hanna',
+      current: { advisory: '27', issued: null, issuedText: '' },
+      previous: null,
+      intensity: null,
+      category: null,
+      pressure: null,
+      trackShifts: [],
+      coastalAlerts: [],
+      chances: null,
+      significant: true,
+      summary: '',
+    };
     const read = readChanges(
       JSON.stringify({
         generated: null,
-        storms: [good, { ...good, storm_id: '../x' }, { ...good, category: { from: 'category_1', to: 'category_9' } }, { ...good, chances: { twoDay: null, sevenDay: { from: 40, to: 170 } } }],
+        storms: [
+          good,
+          { ...good, storm_id: '../x' },
+          { ...good, category: { from: 'category_1', to: 'category_9' } },
+          { ...good, chances: { twoDay: null, sevenDay: { from: 40, to: 170 } } },
+        ],
       }),
     );
     expect(read.storms).toEqual([good]);

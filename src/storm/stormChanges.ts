@@ -66,7 +66,11 @@ export function loadChanges(ctx: AppContext, force = false): Promise<Result<Stor
   return run;
 }
 
-const plainAdvisory = (advisory: string) => advisory.trim().replace(/^0+(?=\d)/, '').toUpperCase();
+const plainAdvisory = (advisory: string) =>
+  advisory
+    .trim()
+    .replace(/^0+(?=\d)/, '')
+    .toUpperCase();
 
 /**
  * The kept change of a storm; when the advisory the screen shows is known, only a change

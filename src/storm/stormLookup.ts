@@ -87,7 +87,9 @@ export async function lookUpStorm(ctx: AppContext, id: string): Promise<StormLoo
   const problems: LoadProblem[] = [];
   const feeds = FEEDS_LISTING[regionOfId(id)].map(async (region) => {
     const url = globals.addDateTimestamp(ctx.endpoints.nhc.regionFeed(region));
-    const feed = await load(ctx, { url, label: `${region} feed` }, (body) => readRegionFeed(body, position, (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems));
+    const feed = await load(ctx, { url, label: `${region} feed` }, (body) =>
+      readRegionFeed(body, position, (...parts) => ctx.log.log(...parts), ctx.settings.maxFeedItems),
+    );
     if (feed.ok) sources.region[region] = { Storms: feed.value.storms, Timestamp: new Date(ctx.platform.clock.now()).toISOString() };
     else problems.push(feed.problem);
   });

@@ -22,10 +22,7 @@ const EDITED: Record<string, string> = {
     item('Summary for Hanna', 'older', 'Wed, 07 Oct 2026 08:00:00 GMT'),
     item('SUMMARY for Hanna', 'newer', 'Wed, 07 Oct 2026 09:00:00 GMT'),
   ]),
-  'nhc/nhc_untimed.xml': rss([
-    item('Summary for Hanna', 'first listed', 'soon'),
-    item('Summary for Hanna', 'second listed', 'Wed, 07 Oct 2026 09:00:00 GMT'),
-  ]),
+  'nhc/nhc_untimed.xml': rss([item('Summary for Hanna', 'first listed', 'soon'), item('Summary for Hanna', 'second listed', 'Wed, 07 Oct 2026 09:00:00 GMT')]),
   'nhc/nhc_final.xml': rss([
     item('Summary for Hanna', 'older summary', 'Wed, 07 Oct 2026 08:00:00 GMT'),
     item('Post-Tropical Cyclone Hanna Public Advisory Number 30', 'This is the final advisory on this system.', 'Wed, 07 Oct 2026 09:00:00 GMT'),
@@ -103,7 +100,9 @@ describe('getWalletData', () => {
 
     expect(products.state.animatedLongWaveInfrared).toHaveLength(12);
     expect(products.state.animatedGeocolor).toHaveLength(10);
-    expect(products.state.animatedGeocolor[0]).toBe(`${services.url}/star/FLOATER/data/AL082026/GEOCOLOR/20262801010_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg`);
+    expect(products.state.animatedGeocolor[0]).toBe(
+      `${services.url}/star/FLOATER/data/AL082026/GEOCOLOR/20262801010_GOES19-ABI-FL-GEOCOLOR-AL082026-500x500.jpg`,
+    );
 
     // What went out: the probe of the large image without `t`, the rest with it.
     const [probe] = requestsTo('/nhc/storm_graphics/AT08/AL082026_5day_cone_with_line_and_wind.png');
@@ -170,7 +169,12 @@ describe('getWalletData', () => {
     ['an image answering 500', { path: '/star/FLOATER/data/AL082026/GEOCOLOR/500x500.jpg', method: 'HEAD', status: 500 }, ['GeoColor Satellite'], null],
     ['an image whose connection drops', { path: HISTORY, method: 'HEAD', drop: true }, ['Wind Speed History'], 'ERROR: Wind Speed History network:'],
     ['an image with no answer in time', { path: CONE, method: 'HEAD', delayMs: 5000 }, ['5 Day Uncertainty Track'], 'ERROR: 5 Day Uncertainty Track timeout:'],
-    ['an infrared image with no answer in time', { path: '/star/FLOATER/data/AL082026/13/500x500.jpg', method: 'HEAD', delayMs: 5000 }, ['Long-wave Infrared'], 'ERROR: Long-wave Infrared timeout:'],
+    [
+      'an infrared image with no answer in time',
+      { path: '/star/FLOATER/data/AL082026/13/500x500.jpg', method: 'HEAD', delayMs: 5000 },
+      ['Long-wave Infrared'],
+      'ERROR: Long-wave Infrared timeout:',
+    ],
     ['the model check answering 404', { path: MODELS, method: 'HEAD', status: 404 }, MODEL_ENTRIES, null],
     ['the model check whose connection drops', { path: MODELS, method: 'HEAD', drop: true }, MODEL_ENTRIES, 'ERROR: model check network:'],
     ['the model check with no answer in time', { path: MODELS, method: 'HEAD', delayMs: 5000 }, MODEL_ENTRIES, 'ERROR: model check timeout:'],
@@ -348,7 +352,10 @@ describe('a reload', () => {
     const { products } = setUp();
     services.addFault({ path: '/nhc/xml/TCPAT3.xml', delayMs: 300, times: 1 });
     const first = products.getWalletData('al082026', 'at3');
-    await waitFor(() => products.state.Sections.length === 10 && entry(products, 'Forecast Advisory')?.kind === 'loading' && entry(products, 'Track Models')?.kind === 'link');
+    await waitFor(
+      () =>
+        products.state.Sections.length === 10 && entry(products, 'Forecast Advisory')?.kind === 'loading' && entry(products, 'Track Models')?.kind === 'link',
+    );
     services.addFault({ path: '/nhc/nhc_at3.xml', status: 503 });
     await products.getWalletData('al082026', 'at3');
     await first;

@@ -60,9 +60,7 @@ export function CachedImage({ url, width, height, ttl = 300, force = false, time
             ) : (
               <BarProgress progress={downloadProgress} width={200} color={Palette.theme_blue} animated={false} />
             )}
-            <AppText style={styles.staleText}>
-              {lastUpdated(imageUpdated, now)}
-            </AppText>
+            <AppText style={styles.staleText}>{lastUpdated(imageUpdated, now)}</AppText>
           </View>
         </View>
       ) : null}

@@ -32,13 +32,25 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
-    this.props.log.log('ERROR:', error, info.componentStack?.split('\n').find((line) => line.trim() !== '')?.trim() ?? '');
+    this.props.log.log(
+      'ERROR:',
+      error,
+      info.componentStack
+        ?.split('\n')
+        .find((line) => line.trim() !== '')
+        ?.trim() ?? '',
+    );
   }
 
   private readonly retry = () => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
 
   render() {
-    if (!this.state.failed) return <View key={this.state.attempt} style={styles.fill}>{this.props.children}</View>;
+    if (!this.state.failed)
+      return (
+        <View key={this.state.attempt} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
     const colors = themeColors(this.props.dark);
     return (
       <View style={[styles.fill, styles.notice, { backgroundColor: colors.background }]} testID="error-boundary">

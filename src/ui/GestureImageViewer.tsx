@@ -1,10 +1,6 @@
 import { useId, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View, type ImageLoadEvent } from 'react-native';
-import {
-  GestureViewer,
-  useGestureViewerState,
-  type GestureViewerRenderItemInfo,
-} from 'react-native-gesture-image-viewer';
+import { GestureViewer, useGestureViewerState, type GestureViewerRenderItemInfo } from 'react-native-gesture-image-viewer';
 
 import { Icon } from './Icon';
 import { useApp } from './AppReactContext';
@@ -50,14 +46,7 @@ export function GestureImageViewer({ visible, urls, index = 0, onSave, onClose }
               renderContainer={(children) => (
                 <View style={styles.root}>
                   {children}
-                  <ViewerButtons
-                    id={id}
-                    urls={data}
-                    startIndex={index}
-                    iconSize={iconSize}
-                    onSave={onSave}
-                    onClose={onClose}
-                  />
+                  <ViewerButtons id={id} urls={data} startIndex={index} iconSize={iconSize} onSave={onSave} onClose={onClose} />
                 </View>
               )}
             />
@@ -114,13 +103,7 @@ function ViewerButtons({ id, urls, startIndex, iconSize, onSave, onClose }: View
   const button = [styles.button, { width: iconSize, height: iconSize, borderRadius: iconSize / 2 }];
   return (
     <>
-      <Pressable
-        style={[button, styles.back]}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="image-viewer-back"
-      >
+      <Pressable style={[button, styles.back]} onPress={onClose} accessibilityRole="button" accessibilityLabel="Back" testID="image-viewer-back">
         <Icon name="arrow-circle-left" size={iconSize} color={Palette.theme_blue} />
       </Pressable>
       <Pressable

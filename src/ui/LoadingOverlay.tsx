@@ -9,11 +9,7 @@ export function LoadingOverlay({ caption, progress }: { caption?: string; progre
   return (
     <View style={Progressdialog.background1} testID="loading-overlay">
       <View style={Progressdialog.background}>
-        {pie ? (
-          <ProgressRing progress={progress} />
-        ) : (
-          <ActivityIndicator size="large" color="white" />
-        )}
+        {pie ? <ProgressRing progress={progress} /> : <ActivityIndicator size="large" color="white" />}
         <View style={Progressdialog.textContainer}>
           <AppText style={Progressdialog.textContent}>{caption ?? (pie ? ' Updating ' : ' Please wait ')}</AppText>
         </View>

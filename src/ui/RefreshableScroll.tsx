@@ -10,17 +10,12 @@ export interface RefreshableScrollProps extends ScrollViewProps {
 }
 
 /** A vertical scroll view with pull-to-refresh, the spinner in the app's blue. */
-export const RefreshableScroll = forwardRef<ScrollView, RefreshableScrollProps>(function RefreshableScroll(
-  { refreshing, onRefresh, children, ...rest },
-  ref,
-) {
+export const RefreshableScroll = forwardRef<ScrollView, RefreshableScrollProps>(function RefreshableScroll({ refreshing, onRefresh, children, ...rest }, ref) {
   return (
     <ScrollView
       ref={ref}
       {...rest}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Palette.theme_blue} colors={[Palette.theme_blue]} />
-      }
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Palette.theme_blue} colors={[Palette.theme_blue]} />}
     >
       {children}
     </ScrollView>

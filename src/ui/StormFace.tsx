@@ -11,7 +11,17 @@ export interface FaceLine {
 }
 
 /** The storm symbol with its class label and the lines beside it, on the class colour. */
-export function StormFace({ color, label, lines, tablet, shadow, testID, freshness, change, note }: {
+export function StormFace({
+  color,
+  label,
+  lines,
+  tablet,
+  shadow,
+  testID,
+  freshness,
+  change,
+  note,
+}: {
   color: string;
   label: string;
   lines: FaceLine[];
@@ -29,7 +39,11 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
   return (
     <View
       testID={testID}
-      style={[styles.face, { backgroundColor: color }, shadow ? { shadowColor: shadow, shadowOpacity: 0.35, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 4 } : null]}
+      style={[
+        styles.face,
+        { backgroundColor: color },
+        shadow ? { shadowColor: shadow, shadowOpacity: 0.35, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 4 } : null,
+      ]}
     >
       <View style={styles.left}>
         <Image source={SYMBOL} style={{ width: symbol, height: symbol }} />
@@ -50,11 +64,7 @@ export function StormFace({ color, label, lines, tablet, shadow, testID, freshne
         ))}
         {freshness && (
           // May wrap to a second line: cut short, the part that says when the next one is due would go.
-          <AppText
-            numberOfLines={2}
-            style={[styles.freshness, { fontSize: 12 * (tablet ? 1.6 : 1) }, freshness.late && styles.late]}
-            testID="storm-freshness"
-          >
+          <AppText numberOfLines={2} style={[styles.freshness, { fontSize: 12 * (tablet ? 1.6 : 1) }, freshness.late && styles.late]} testID="storm-freshness">
             {freshness.text}
           </AppText>
         )}

@@ -16,9 +16,12 @@ export function ToastHost({ children }: { children: ReactNode }) {
     setMessage(text);
     timer.current = setTimeout(() => setMessage(null), 2500);
   }, []);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   return (
     <ToastContext.Provider value={show}>
       {children}

@@ -5,13 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { startServices, type FaultRule, type Services } from '../../services/server';
 import { makeTestContext, tempRoot, waitFor, type TestContext } from '../core/testContext';
 import { ManualClock } from '../platform/clock';
-import {
-  CachedImageController,
-  isStale,
-  shouldRefresh,
-  type CachedImageInputs,
-  type CachedImageState,
-} from './imageCache';
+import { CachedImageController, isStale, shouldRefresh, type CachedImageInputs, type CachedImageState } from './imageCache';
 import { imageSize } from './imageSize';
 
 const ACTIVE = path.join(__dirname, '..', '..', 'services', 'scenarios', 'active');
@@ -121,13 +115,19 @@ const imageRequests = (p: string) => services.requests().filter((r) => r.path ==
 
 describe('refresh against the time to live', () => {
   const pacBytes = () => fsp.readFile(PAC);
-  it.each<[string, { ttl: number; age: number; force?: boolean; fault?: Omit<FaultRule, 'path'> }, { downloaded: boolean; replaced: boolean; stale: boolean }]>([
-    ['ttl 0 keeps a ten-day-old file', { ttl: 0, age: 10 * 86_400 }, { downloaded: false, replaced: false, stale: false }],
-    ['a 200 s old file is fresh', { ttl: 300, age: 200 }, { downloaded: false, replaced: false, stale: false }],
-    ['a 400 s old file is downloaded again', { ttl: 300, age: 400 }, { downloaded: true, replaced: true, stale: false }],
-    ['a 700 s old file that cannot be downloaded is stale', { ttl: 300, age: 700, fault: { drop: true } }, { downloaded: true, replaced: false, stale: true }],
-    ['force downloads a fresh file', { ttl: 300, age: 200, force: true }, { downloaded: true, replaced: true, stale: false }],
-  ])('%s', async (_name, given, expected) => {
+  it.each<[string, { ttl: number; age: number; force?: boolean; fault?: Omit<FaultRule, 'path'> }, { downloaded: boolean; replaced: boolean; stale: boolean }]>(
+    [
+      ['ttl 0 keeps a ten-day-old file', { ttl: 0, age: 10 * 86_400 }, { downloaded: false, replaced: false, stale: false }],
+      ['a 200 s old file is fresh', { ttl: 300, age: 200 }, { downloaded: false, replaced: false, stale: false }],
+      ['a 400 s old file is downloaded again', { ttl: 300, age: 400 }, { downloaded: true, replaced: true, stale: false }],
+      [
+        'a 700 s old file that cannot be downloaded is stale',
+        { ttl: 300, age: 700, fault: { drop: true } },
+        { downloaded: true, replaced: false, stale: true },
+      ],
+      ['force downloads a fresh file', { ttl: 300, age: 200, force: true }, { downloaded: true, replaced: true, stale: false }],
+    ],
+  )('%s', async (_name, given, expected) => {
     const { ctx, url, cached, seed, controller: make } = setup();
     const old = await pacBytes();
     await seed('two_atl_7d0.png', old, given.age);

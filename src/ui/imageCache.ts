@@ -42,24 +42,15 @@ export interface CachedImageState {
   downloadProgress: number;
 }
 
-
 /** Whether new inputs from the parent start a refresh (the first showing always does). */
-export function shouldRefresh(
-  previous: CachedImageInputs,
-  next: CachedImageInputs,
-  lastActivity: number | undefined,
-): boolean {
+export function shouldRefresh(previous: CachedImageInputs, next: CachedImageInputs, lastActivity: number | undefined): boolean {
   if (next.timestamp !== previous.timestamp) {
     if (lastActivity === undefined) return true;
     const stamp = next.timestamp === undefined ? NaN : Date.parse(next.timestamp);
     if (Number.isFinite(stamp) && lastActivity < stamp - TIMESTAMP_SLACK_MS) return true;
   }
   return (
-    next.url !== previous.url ||
-    next.width !== previous.width ||
-    next.height !== previous.height ||
-    next.ttl !== previous.ttl ||
-    next.force !== previous.force
+    next.url !== previous.url || next.width !== previous.width || next.height !== previous.height || next.ttl !== previous.ttl || next.force !== previous.force
   );
 }
 
@@ -164,11 +155,7 @@ export class CachedImageController extends StateHolder<CachedImageState> {
         },
         PROGRESS_EVERY_MS,
       );
-      const result = await platform.http.downloadFile(
-        { url: ctx.globals.addDateTimestamp(url), headers: { ...HttpHeaders.noStore } },
-        tempPath,
-        onProgress,
-      );
+      const result = await platform.http.downloadFile({ url: ctx.globals.addDateTimestamp(url), headers: { ...HttpHeaders.noStore } }, tempPath, onProgress);
       if (!result.ok) {
         log.log('DOWNLOAD FAILED', result.message);
         return;

@@ -50,9 +50,7 @@ it('downloads the picture to a temporary png, saves it and says so', async () =>
   expect(file?.path).toMatch(/\.png$/);
   expect(file?.bytes.equals(await fsp.readFile(MAP_FILE))).toBe(true);
   expect(existsSync(file?.path ?? '')).toBe(false);
-  expect(ctx.alerts.shown).toEqual([
-    { title: 'Success', message: 'Image Saved to Photo Gallery', buttons: [{ text: 'OK' }], cancelable: false },
-  ]);
+  expect(ctx.alerts.shown).toEqual([{ title: 'Success', message: 'Image Saved to Photo Gallery', buttons: [{ text: 'OK' }], cancelable: false }]);
 });
 
 it('a refused permission ends the save before any download, without a message', async () => {

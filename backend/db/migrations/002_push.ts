@@ -20,7 +20,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('event_id', 'bigint', (c) => c.notNull().references('push_events.id').onDelete('cascade'))
     .addColumn('device_id', 'bigint', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('status', 'text', (c) =>
-      c.notNull().defaultTo('pending').check(sql`status in ('pending', 'sending', 'sent', 'failed', 'skipped')`),
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status in ('pending', 'sending', 'sent', 'failed', 'skipped')`),
     )
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('run_after', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
@@ -55,5 +58,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('allowance', 'double precision', (c) => c.notNull())
     .addColumn('at', 'timestamptz', (c) => c.notNull())
     .execute();
-  await db.insertInto('push_throttle').values({ id: 1, allowance: 0, at: sql`now()` }).execute();
+  await db
+    .insertInto('push_throttle')
+    .values({ id: 1, allowance: 0, at: sql`now()` })
+    .execute();
 }

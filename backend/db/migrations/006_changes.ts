@@ -18,11 +18,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ingest_advisories_newest').on('ingest_advisories').columns(['storm_id', 'advisory_order']).execute();
 
   await db.schema.alterTable('push_events').addColumn('advisory_order', 'integer').execute();
-  await db.schema.alterTable('push_events').addColumn('significant', 'boolean', (c) => c.notNull().defaultTo(true)).execute();
+  await db.schema
+    .alterTable('push_events')
+    .addColumn('significant', 'boolean', (c) => c.notNull().defaultTo(true))
+    .execute();
   await db.schema.createIndex('push_events_storm').on('push_events').columns(['storm_id', 'advisory_order']).execute();
 
   await db.schema
     .alterTable('device_choices')
-    .addColumn('level', 'text', (c) => c.notNull().defaultTo('every').check(sql`level in ('every', 'significant')`))
+    .addColumn('level', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('every')
+        .check(sql`level in ('every', 'significant')`),
+    )
     .execute();
 }

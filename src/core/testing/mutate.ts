@@ -47,8 +47,38 @@ function lineAround(text: string, at: number): [number, number] {
 }
 
 /** Positions off the globe, numbers far out and numbers only an exponent can write. */
-const FAR_OUT_NUMBERS = ['1e300', '-1e300', '37642.8', '3e12', '181', '-90.5', '720.5', '-1e-21', '1e-21', '4.5e+301', '1e+21', '-2021', '1E3', '5e-324', '2.5e2'];
-const HUGE_NUMBERS = ['9'.repeat(300), '1e308', '-1e308', '1e999', 'Infinity', '-Infinity', 'NaN', '-0', '0', '99999', '1e-400', '0x1F', '1.7976931348623157e+308'];
+const FAR_OUT_NUMBERS = [
+  '1e300',
+  '-1e300',
+  '37642.8',
+  '3e12',
+  '181',
+  '-90.5',
+  '720.5',
+  '-1e-21',
+  '1e-21',
+  '4.5e+301',
+  '1e+21',
+  '-2021',
+  '1E3',
+  '5e-324',
+  '2.5e2',
+];
+const HUGE_NUMBERS = [
+  '9'.repeat(300),
+  '1e308',
+  '-1e308',
+  '1e999',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '-0',
+  '0',
+  '99999',
+  '1e-400',
+  '0x1F',
+  '1.7976931348623157e+308',
+];
 const WRONG_VALUES_JSON = ['null', '[]', '{}', '"x"', 'true', '[[["a"]]]', '{"b":"x"}', '"<b>x</b>"', '1e999', '""'];
 const WRONG_VALUES_XML = ['<b>x</b>', '<b/>', '<x>1</x><x>2</x>', '', '<![CDATA[<br/>]]>', '&amp;lt;b&amp;gt;', '1e308', 'null'];
 const TOKENS = [
