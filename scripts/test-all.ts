@@ -136,13 +136,8 @@ if (want('lint'))
   jobs.push(checkJob({ name: 'lint', stage: 'lint', cmd: bin('eslint'), args: ['--concurrency', '2', '.'], cores: 2, weight: weigh('lint', 35) }));
 if (want('layers'))
   jobs.push(checkJob({ name: 'layers', stage: 'layers', cmd: bin('tsx'), args: ['scripts/check-layers.ts'], cores: 1, weight: weigh('layers', 10) }));
-// Off until the tree has had its one formatting commit; VORTELLE_FORMAT_CHECK=1 runs it now.
-const FORMAT_CHECKED = process.env.VORTELLE_FORMAT_CHECK === '1';
-if (want('format')) {
-  if (FORMAT_CHECKED || only.includes('format')) {
-    jobs.push(checkJob({ name: 'format', stage: 'format', cmd: bin('prettier'), args: ['--check', '.'], cores: 1, weight: weigh('format', 20) }));
-  } else console.log('The format check is off (VORTELLE_FORMAT_CHECK=1 turns it on).');
-}
+if (want('format'))
+  jobs.push(checkJob({ name: 'format', stage: 'format', cmd: bin('prettier'), args: ['--check', '.'], cores: 1, weight: weigh('format', 20) }));
 
 if (want('jest')) {
   const out = path.join(TMP, 'jest.json');
