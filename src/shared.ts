@@ -36,4 +36,4 @@ export {
 } from './core/answers';
 export { activeModel } from './core/records';
 export type * from './core/hazards';
-export type * from './core/changes';
+export * from './core/changes';

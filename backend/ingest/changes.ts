@@ -1,7 +1,15 @@
 // What changed between two consecutive advisories of one storm, as plain rules over what
 // the ingest kept of each: no reading, no database. The ingest stores every advisory's
 // snapshot and the change it made, so each change is worked out once.
-import type { CoastalAlertChange, CoastalAlertKind, StormCategory, StormChange, TrackShift } from '../../src/shared';
+import {
+  CATEGORY_RANK,
+  CATEGORY_WORDS,
+  type CoastalAlertChange,
+  type CoastalAlertKind,
+  type StormCategory,
+  type StormChange,
+  type TrackShift,
+} from '../../src/shared';
 
 export interface TrackPoint {
   /** Forecast hour as NHC numbers it. */
@@ -98,32 +106,6 @@ export function categoryOf(classification: string, intensityKt: number | null): 
   if (kt >= 34) return 'tropical_storm';
   return 'tropical_depression';
 }
-
-const CATEGORY_RANK: Record<StormCategory, number> = {
-  disturbance: 0,
-  post_tropical: 0,
-  tropical_depression: 1,
-  subtropical_storm: 2,
-  tropical_storm: 2,
-  category_1: 3,
-  category_2: 4,
-  category_3: 5,
-  category_4: 6,
-  category_5: 7,
-};
-
-const CATEGORY_WORDS: Record<StormCategory, string> = {
-  disturbance: 'a disturbance',
-  post_tropical: 'post-tropical',
-  tropical_depression: 'a tropical depression',
-  subtropical_storm: 'a subtropical storm',
-  tropical_storm: 'a tropical storm',
-  category_1: 'Category 1',
-  category_2: 'Category 2',
-  category_3: 'Category 3',
-  category_4: 'Category 4',
-  category_5: 'Category 5',
-};
 
 /** Miles per hour as NHC's advisories give them: to the nearest 5. */
 export const advisoryMph = (kt: number): number => Math.round((kt * 1.15078) / 5) * 5;

@@ -16,6 +16,34 @@ export type StormCategory =
   | 'category_4'
   | 'category_5';
 
+/** Strength order of the classes: a change between two of rank 0 is no strengthening or weakening. */
+export const CATEGORY_RANK: Record<StormCategory, number> = {
+  disturbance: 0,
+  post_tropical: 0,
+  tropical_depression: 1,
+  subtropical_storm: 2,
+  tropical_storm: 2,
+  category_1: 3,
+  category_2: 4,
+  category_3: 5,
+  category_4: 6,
+  category_5: 7,
+};
+
+/** How a change of category names the class it reached ("strengthened to Category 4"). */
+export const CATEGORY_WORDS: Record<StormCategory, string> = {
+  disturbance: 'a disturbance',
+  post_tropical: 'post-tropical',
+  tropical_depression: 'a tropical depression',
+  subtropical_storm: 'a subtropical storm',
+  tropical_storm: 'a tropical storm',
+  category_1: 'Category 1',
+  category_2: 'Category 2',
+  category_3: 'Category 3',
+  category_4: 'Category 4',
+  category_5: 'Category 5',
+};
+
 export interface AdvisoryRef {
   /** As NHC numbers it: "12", "12A". */
   advisory: string;

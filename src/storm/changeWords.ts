@@ -1,7 +1,7 @@
 // What changed since a storm's previous advisory, in the words the storm screen and the
 // card show: winds in knots and the user's units, pressure in millibars, track shifts in
 // the user's distances, watches and warnings by the coast they cover, outlook chances.
-import type { CoastalAlertChange, StormCategory, StormChange, TrackShift } from '../core/changes';
+import { CATEGORY_RANK, CATEGORY_WORDS, type CoastalAlertChange, type StormCategory, type StormChange, type TrackShift } from '../core/changes';
 
 export const NEW_SYSTEM = 'New system';
 export const NO_CHANGE = 'No significant change';
@@ -14,32 +14,6 @@ export interface ChangeBlock {
   since: string | null;
   lines: string[];
 }
-
-const RANK: Record<StormCategory, number> = {
-  disturbance: 0,
-  post_tropical: 0,
-  tropical_depression: 1,
-  subtropical_storm: 2,
-  tropical_storm: 2,
-  category_1: 3,
-  category_2: 4,
-  category_3: 5,
-  category_4: 6,
-  category_5: 7,
-};
-
-const CATEGORY_WORDS: Record<StormCategory, string> = {
-  disturbance: 'a disturbance',
-  post_tropical: 'post-tropical',
-  tropical_depression: 'a tropical depression',
-  subtropical_storm: 'a subtropical storm',
-  tropical_storm: 'a tropical storm',
-  category_1: 'Category 1',
-  category_2: 'Category 2',
-  category_3: 'Category 3',
-  category_4: 'Category 4',
-  category_5: 'Category 5',
-};
 
 const ALERT_WORDS: Record<CoastalAlertChange['kind'], string> = {
   hurricane_warning: 'Hurricane Warning',
@@ -70,8 +44,8 @@ const speedUnit = (metric: boolean) => (metric ? 'km/h' : 'mph');
 export function categoryWords(from: StormCategory, to: StormCategory): string {
   const words = CATEGORY_WORDS[to];
   // Leaving or entering the tropical classes, or a change of kind at one strength, is no step on a scale.
-  if (RANK[from] === 0 || RANK[to] === 0 || RANK[from] === RANK[to]) return `Became ${words}`;
-  return `${RANK[to] > RANK[from] ? 'Strengthened' : 'Weakened'} to ${words}`;
+  if (CATEGORY_RANK[from] === 0 || CATEGORY_RANK[to] === 0 || CATEGORY_RANK[from] === CATEGORY_RANK[to]) return `Became ${words}`;
+  return `${CATEGORY_RANK[to] > CATEGORY_RANK[from] ? 'Strengthened' : 'Weakened'} to ${words}`;
 }
 
 function windWords(intensity: NonNullable<StormChange['intensity']>, metric: boolean): string | null {
