@@ -123,10 +123,16 @@ async function timeMapTab(page: Page, paths: number): Promise<{ outlook: number;
     requestAnimationFrame(tick);
   }`);
   await page.getByRole('tab', { name: /Map/ }).click();
-  await page.waitForFunction(() => (window as unknown as { __all?: number; __outlook?: number }).__all !== undefined && (window as unknown as { __outlook?: number }).__outlook !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 250,
-  });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __all?: number; __outlook?: number }).__all !== undefined &&
+      (window as unknown as { __outlook?: number }).__outlook !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 250,
+    },
+  );
   return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __outlook: number; __all: number; __tasks: [number, number][] };
     const end = Math.max(w.__outlook, w.__all);
@@ -161,7 +167,15 @@ async function visitEveryScreen(page: Page): Promise<void> {
   await settle(page);
   await page.goBack();
   await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 60_000 });
-  for (const entry of ['Historic Storm Tracks', 'Historic Seasonal Maps', 'Saffir-Simpson Scale', 'Safety & Preparedness', 'Feedback', 'Notifications', 'Settings']) {
+  for (const entry of [
+    'Historic Storm Tracks',
+    'Historic Seasonal Maps',
+    'Saffir-Simpson Scale',
+    'Safety & Preparedness',
+    'Feedback',
+    'Notifications',
+    'Settings',
+  ]) {
     await chooseDrawerEntry(page, entry);
     await settle(page);
   }
@@ -205,7 +219,9 @@ async function main() {
     for (const side of sides) servers.set(side.name, await startServices({ port: 0, scenario: 'heavy', scenariosDir: dir, webRoot: side.root }));
     browser = await launchChromium();
     console.log(`heavy document            ${info.shapes} shapes of ${info.points} points, ${info.markers} markers (${COPIES}× the active scenario's shapes)`);
-    console.log(`CPU slowed ${CPU_SLOWDOWN}×, 390×844, runs ${runs}; builds: ${sides.map((s) => `${s.name} ${path.relative(ROOT, s.root) || '.'}`).join(', ')}`);
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}×, 390×844, runs ${runs}; builds: ${sides.map((s) => `${s.name} ${path.relative(ROOT, s.root) || '.'}`).join(', ')}`,
+    );
     const heavyPaths = info.shapes;
     if (!heapMode) {
       const results = new Map(sides.map((s) => [s.name, [] as { outlook: number; all: number; longest: number }[]]));

@@ -1,5 +1,5 @@
 // The map view of the phone builds, on react-native-maps.
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import RNMapView, { Callout, Marker, Polygon, Polyline } from 'react-native-maps';
 
@@ -71,8 +71,9 @@ function Shape({ shape, onLinePress }: { shape: MapShape; onLinePress: (i: numbe
   }
 }
 
-export function MapView({ shapes, mapType, region, fitRequest, moveRequest, onLinePress }: MapViewProps) {
+export function MapView({ layers, mapType, region, fitRequest, moveRequest, onLinePress }: MapViewProps) {
   const map = useRef<RNMapView>(null);
+  const shapes = useMemo(() => layers.flatMap((layer) => layer.shapes), [layers]);
   const latest = useRef({ shapes, region });
   // Declared first, so the effects below read this render's props.
   useEffect(() => {

@@ -12,7 +12,7 @@ import land50m from 'world-atlas/land-50m.json';
 import { parseMarkup } from '../core/markup';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
-import { aroundLongitude, calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
+import { calloutMarkup, fitCoordinates, type MapLayer, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
 
 const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
@@ -110,12 +110,43 @@ function ensureCss(): void {
   document.head.appendChild(style);
 }
 
-const latLng = (c: { latitude: number; longitude: number }): L.LatLngTuple => [c.latitude, c.longitude];
+/** `longitude` moved by whole turns to lie within half a turn of `near`. */
+const nearestTurn = (longitude: number, near: number) => longitude - 360 * Math.round((longitude - near) / 360);
 
-function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number) => void): void {
+/**
+ * A line or ring for Leaflet, which joins points as given: longitudes come folded into
+ * -180..180, so each point is put within half a turn of the one before (the first near
+ * `near`), or a ring across the date line would go the long way round the globe. One pass,
+ * straight into the tuples Leaflet reads.
+ */
+function continuousLatLngs(points: readonly { latitude: number; longitude: number }[], near: number): L.LatLngTuple[] {
+  const out = new Array<L.LatLngTuple>(points.length);
+  let previous = near;
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i] as { latitude: number; longitude: number };
+    previous = nearestTurn(point.longitude, previous);
+    out[i] = [point.latitude, previous];
+  }
+  return out;
+}
+
+/** The longitude shapes are drawn around: the view's centre. */
+const nearOf = (region: { longitude: number }) => (Number.isFinite(region.longitude) ? region.longitude : 0);
+
+/** Where a shape is drawn: its layer's group, and the pane that keeps its layer's place. */
+interface Target {
+  group: L.LayerGroup;
+  pane: string;
+  /** The longitude the view is centred on: shapes go on the copy of the world around it. */
+  near: number;
+}
+
+function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => void): void {
+  const { group, pane, near } = target;
   switch (shape.type) {
     case 'marker': {
-      const marker = L.marker(latLng(shape.position), { icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
+      const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
+      const marker = L.marker(position, { icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
       if (shape.callout !== null) {
         bindCallout(marker, shape.callout);
       }
@@ -123,8 +154,12 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
       return;
     }
     case 'area': {
-      const rings = [shape.points, ...(shape.holes ?? [])].map((ring) => ring.map(latLng));
+      const ring = continuousLatLngs(shape.points, near);
+      // A hole lies inside its ring: on the ring's copy of the world.
+      const start = ring[0]?.[1] ?? near;
+      const rings = [ring, ...(shape.holes ?? []).map((hole) => continuousLatLngs(hole, start))];
       const area = L.polygon(rings, {
+        pane,
         color: shape.stroke,
         weight: shape.width,
         fillColor: shape.fill,
@@ -138,7 +173,8 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
     case 'line': {
       const index = shape.modelIndex;
       const tappable = index !== undefined || shape.callout !== undefined;
-      const line = L.polyline(shape.points.map(latLng), {
+      const line = L.polyline(continuousLatLngs(shape.points, near), {
+        pane,
         color: shape.color,
         weight: shape.width,
         dashArray: shape.dash ? '6 6' : undefined,
@@ -154,7 +190,8 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
       const holder = document.createElement('div');
       holder.className = 'vortelle-label';
       holder.textContent = shape.text;
-      const marker = L.marker(latLng(shape.position), {
+      const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
+      const marker = L.marker(position, {
         icon: L.divIcon({ html: holder, className: 'vortelle-marker', iconSize: [0, 0] }),
         keyboard: false,
         interactive: shape.callout !== null,
@@ -162,6 +199,97 @@ function drawShape(group: L.LayerGroup, shape: MapShape, onLinePress: (i: number
       if (shape.callout !== null) bindCallout(marker, shape.callout);
       marker.addTo(group);
     }
+  }
+}
+
+/** How long one slice of drawing may hold the page before it lets input and frames through. */
+const SLICE_MS = 12;
+
+interface Job {
+  key: string;
+  target: Target;
+  shapes: MapShape[];
+  next: number;
+}
+
+/**
+ * The shapes of a view, kept by layer: a layer that changed is cleared and drawn again,
+ * the others stay. Drawing goes in slices of a few milliseconds, the newest layer first,
+ * so a large document does not hold the page in one long task and a small layer that
+ * arrives meanwhile (the outlook) shows at once. Each layer's lines and areas have a pane
+ * of their own, stacked in the layers' order, so the order the slices draw in does not
+ * change what lies on top.
+ */
+class LayerPainter {
+  private readonly groups = new Map<string, { shapes: MapShape[]; target: Target }>();
+  private jobs: Job[] = [];
+  private readonly channel = new MessageChannel();
+  private scheduled = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly near: number,
+    private readonly onLinePress: (i: number) => void,
+  ) {
+    this.channel.port1.onmessage = () => this.slice();
+  }
+
+  update(layers: MapLayer[]): void {
+    const keys = new Set<string>();
+    layers.forEach((layer, order) => {
+      keys.add(layer.key);
+      const kept = this.groups.get(layer.key);
+      if (kept?.shapes === layer.shapes) return;
+      const target = kept?.target ?? this.target(layer.key, order);
+      target.group.clearLayers();
+      this.jobs = this.jobs.filter((job) => job.key !== layer.key);
+      this.groups.set(layer.key, { shapes: layer.shapes, target });
+      if (layer.shapes.length > 0) this.jobs.unshift({ key: layer.key, target, shapes: layer.shapes, next: 0 });
+    });
+    for (const [key, { target }] of this.groups) {
+      if (keys.has(key)) continue;
+      target.group.remove();
+      this.groups.delete(key);
+      this.jobs = this.jobs.filter((job) => job.key !== key);
+    }
+    this.schedule();
+  }
+
+  /** Stops drawing and lets go of every shape; the view is being taken down. */
+  dispose(): void {
+    this.jobs = [];
+    this.channel.port1.onmessage = null;
+    this.channel.port1.close();
+    for (const { target } of this.groups.values()) {
+      target.group.clearLayers();
+      target.group.remove();
+    }
+    this.groups.clear();
+  }
+
+  private target(key: string, order: number): Target {
+    const name = `vortelle-${key}`;
+    const pane = this.map.getPane(name) ?? this.map.createPane(name, this.map.getPane('overlayPane'));
+    pane.style.zIndex = String(order + 1);
+    return { group: L.layerGroup().addTo(this.map), pane: name, near: this.near };
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.jobs.length === 0) return;
+    this.scheduled = true;
+    this.channel.port2.postMessage(null);
+  }
+
+  private slice(): void {
+    this.scheduled = false;
+    const end = performance.now() + SLICE_MS;
+    while (this.jobs.length > 0 && performance.now() < end) {
+      const job = this.jobs[0] as Job;
+      const shape = job.shapes[job.next++];
+      if (shape) drawShape(job.target, shape, this.onLinePress);
+      if (job.next >= job.shapes.length) this.jobs.shift();
+    }
+    this.schedule();
   }
 }
 
@@ -173,9 +301,9 @@ export function MapView(props: MapViewProps) {
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const tiles = useRef<L.TileLayer | null>(null);
-  const shapesLayer = useRef<L.LayerGroup | null>(null);
+  const painter = useRef<LayerPainter | null>(null);
   const latest = useRef(props);
-  const { region, dark, mapType, shapes, fitRequest, moveRequest } = props;
+  const { region, dark, mapType, layers, fitRequest, moveRequest } = props;
   // Declared first, so the effects below read this render's props.
   useEffect(() => {
     latest.current = props;
@@ -204,11 +332,14 @@ export function MapView(props: MapViewProps) {
       interactive: false,
       style: { color: dark ? '#8a9aa8' : '#6b7b5a', weight: 0.8, fillColor: dark ? '#2b3540' : '#e8e2cf', fillOpacity: 1 },
     }).addTo(created);
-    shapesLayer.current = L.layerGroup().addTo(created);
+    const shapes = new LayerPainter(created, nearOf(region), (i) => latest.current.onLinePress(i));
+    painter.current = shapes;
     map.current = created;
     return () => {
       map.current = null;
       tiles.current = null;
+      painter.current = null;
+      shapes.dispose();
       // A zoom animation (a fit, the zoom buttons) ends on a timer of the library's own that
       // removal does not cancel, and that timer moves the panes removal has taken away. A view
       // left while zooming is removed once its zoom has ended; Leaflet's flag (the one its timer
@@ -236,16 +367,16 @@ export function MapView(props: MapViewProps) {
   }, [mapType]);
 
   useEffect(() => {
-    const group = shapesLayer.current;
-    if (!group) return;
-    group.clearLayers();
-    for (const shape of aroundLongitude(shapes, latest.current.region.longitude)) drawShape(group, shape, (i) => latest.current.onLinePress(i));
-  }, [shapes]);
+    painter.current?.update(layers);
+  }, [layers]);
 
   useEffect(() => {
     const m = map.current;
     if (!m || fitRequest === 0) return;
-    const points = fitCoordinates(aroundLongitude(latest.current.shapes, latest.current.region.longitude)).map(latLng);
+    const near = nearOf(latest.current.region);
+    const points = latest.current.layers
+      .flatMap((layer) => fitCoordinates(layer.shapes))
+      .map((c): L.LatLngTuple => [c.latitude, nearestTurn(c.longitude, near)]);
     if (points.length > 0) m.fitBounds(L.latLngBounds(points), { animate: true, padding: [30, 30], maxZoom: MAX_ZOOM });
   }, [fitRequest]);
 

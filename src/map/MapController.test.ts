@@ -118,6 +118,28 @@ describe('active storms', () => {
     expect(second.state.isLoading).toBe(false);
   });
 
+  it('leaving the map lets its layers go; coming back draws them again, a failing outlook from the kept one', async () => {
+    const ctx = await context();
+    const map = await focus(ctx);
+    await until(ctx, () => map.state.gtwoData.length > 0 && map.state.hazards !== null);
+    const outlookRequests = () => services.requests().filter((r) => r.path.startsWith('/nhc/xgtwo/')).length;
+    // A load still on its way when the screen is left keeps nothing either.
+    const late = map.getGtwo();
+    map.leave();
+    await drive(ctx, late);
+    expect(map.state).toMatchObject({ gtwoData: [], markersArray: [], trackArray: [], coneArray: [], hazards: null });
+
+    services.addFault({ path: '/nhc/*', status: 503 });
+    const asked = outlookRequests();
+    await drive(ctx, map.updateFocus());
+    await until(ctx, () => map.state.gtwoData.length > 0);
+    expect(map.state.markersArray).toHaveLength(3);
+    expect(map.state.hazards).not.toBeNull();
+    expect(map.state.gtwoData).toHaveLength(2);
+    expect(outlookRequests()).toBeGreaterThan(asked);
+    expect(services.requests().filter((r) => r.path === '/files/map_v1')).toHaveLength(1);
+  });
+
   it('with every layer source failing it says so, and never that nothing is active', async () => {
     services.addFault({ path: '/files/map_v1', drop: true });
     services.addFault({ path: '/nhc/*', status: 503 });

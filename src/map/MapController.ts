@@ -136,6 +136,8 @@ export class MapController extends StateHolder<MapState> {
   private outlookFailed = false;
   /** Whether the last active-storm load failed (or was skipped after a failure). */
   private layersFailed = false;
+  /** Whether the screen has been left since its last focus: loads that end then keep nothing. */
+  private away = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -159,6 +161,7 @@ export class MapController extends StateHolder<MapState> {
 
   /** On every focus: a new view centred on the user, the stored map type, the mode's load. */
   async updateFocus(): Promise<void> {
+    this.away = false;
     this.setState({ forceRefresh: Math.floor(this.random() * 100000), region: userRegion(this.ctx) });
     await this.setMapType();
     await this.getKMZ();
@@ -203,6 +206,7 @@ export class MapController extends StateHolder<MapState> {
 
   async getGtwo(): Promise<void> {
     const outlook = await getGtwo(this.ctx);
+    if (this.away) return;
     this.outlookActive = outlook.active;
     this.outlookFailed = outlook.failed;
     this.setState({ gtwoData: outlook.layers, staleText: mapStaleText(this.ctx) });
@@ -215,6 +219,7 @@ export class MapController extends StateHolder<MapState> {
   async getHazards(): Promise<void> {
     this.setState({ hazards: keptHazards(this.ctx) });
     const result = await loadHazards(this.ctx);
+    if (this.away) return;
     this.setState({ hazards: result.document });
   }
 
@@ -233,6 +238,7 @@ export class MapController extends StateHolder<MapState> {
 
   private async loadActive(): Promise<void> {
     const result = await loadActiveStorms(this.ctx, this.progress);
+    if (this.away) return;
     if (result.kind === 'loaded') this.setState({ downloadProgress: 1 });
     this.setState({ staleText: mapStaleText(this.ctx) });
     this.layersFailed = result.kind === 'failed';
@@ -333,6 +339,17 @@ export class MapController extends StateHolder<MapState> {
   filterScrolled(offset: number): void {
     const room = this.state.scrollContentSize - this.ctx.globals.device_height / 2;
     this.setState({ scrollPosPercent: room > 0 ? Math.min(25, Math.max(0, (offset / room) * 25)) : 0 });
+  }
+
+  /**
+   * The screen is left: the active map's layers go, since the next focus loads them again
+   * and gets them back from the map's memory (the last document, outlooks and hazards of the
+   * run) without waiting. A storm's guidance stays: it is fetched anew only on its own screen.
+   */
+  leave(): void {
+    if (this.mode.kind !== 'active') return;
+    this.away = true;
+    this.setState({ ...EMPTY_LAYERS, gtwoData: [], hazards: null, icons: [] });
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // The map of every "Map" route: the active storms with the outlook, a storm's model tracks
 // and best track, or a historic best track. Its state and loads live in MapController.
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useApp } from '../ui/AppReactContext';
@@ -10,7 +10,7 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MapView } from './Map';
 import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
 import { FilterButton, FilterDialog, MapNoteBanner, NoActivityBanner, TopBars } from './MapParts';
-import { mapShapes } from './mapShapes';
+import { layerBuilder } from './mapShapes';
 
 export function MapScreen() {
   const ctx = useApp();
@@ -20,18 +20,28 @@ export function MapScreen() {
   const dark = ctx.globals.app_dark_mode;
 
   useEffect(() => () => controller.dispose(), [controller]);
-  useFocusEffect(useCallback(() => void controller.updateFocus(), [controller]));
+  // A map left behind gives its memory back: its view goes, and so do the layers that the
+  // next visit gets again from the map's memory.
+  useFocusEffect(
+    useCallback(() => {
+      void controller.updateFocus();
+      return () => controller.leave();
+    }, [controller]),
+  );
+  const focused = useIsFocused();
   useLayoutEffect(() => {
     if (controller.mode.kind === 'model') navigation.setOptions({ headerRight: () => <FilterButton onPress={() => controller.openFilter()} /> });
   }, [controller, navigation]);
 
   const user = showsUserPosition(ctx, state.trackself) ? { latitude: ctx.globals.latitude, longitude: ctx.globals.longitude } : null;
-  // Built again only when a drawn layer changes, not on progress reports or bar changes.
+  // Built again only when a drawn layer changes, not on progress reports or bar changes; a
+  // layer whose inputs are the same is handed on as it was, so the view keeps it.
+  const [buildLayers] = useState(layerBuilder);
   const { gtwoData, markersArray, icons, windInnerArray, windMiddleArray, windOuterArray, trackArray, trackmarkersArray, coneArray } = state;
   const { invisibleMarker, modelDataDisplay, rgba, modelSelection, modelDetails, hazards, showProbabilities } = state;
-  const shapes = useMemo(
+  const layers = useMemo(
     () =>
-      mapShapes(
+      buildLayers(
         {
           gtwoData,
           markersArray,
@@ -77,17 +87,19 @@ export function MapScreen() {
 
   return (
     <View style={styles.fill} testID="map-screen">
-      <MapView
-        key={state.forceRefresh}
-        shapes={shapes}
-        mapType={state.mapType}
-        region={state.region}
-        fitRequest={state.fitRequest}
-        moveRequest={state.moveRequest}
-        onLinePress={(i) => controller.selectModel(i)}
-        tiles={ctx.settings.mapTiles}
-        dark={dark}
-      />
+      {focused && (
+        <MapView
+          key={state.forceRefresh}
+          layers={layers}
+          mapType={state.mapType}
+          region={state.region}
+          fitRequest={state.fitRequest}
+          moveRequest={state.moveRequest}
+          onLinePress={(i) => controller.selectModel(i)}
+          tiles={ctx.settings.mapTiles}
+          dark={dark}
+        />
+      )}
       <TopBars
         state={state}
         dark={dark}

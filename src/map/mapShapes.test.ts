@@ -3,6 +3,7 @@ import type { ModelPoint, ModelTrack } from './modelGuidance';
 import type { HazardsDocument } from '../core/hazards';
 import {
   aroundLongitude,
+  layerBuilder,
   mapShapes,
   rgbaOf,
   stormPicture,
@@ -98,6 +99,31 @@ describe('drawing order and looks', () => {
     expect((shapes.find((s) => s.id.startsWith('modelPoint')) as MarkerShape).callout).toBe(
       '<b>MODEL:</b> OFCI<br><b>WIND:</b> 50 kns / 58 mph<br><b>LATITUDE:</b> 15<br><b>LONGITUDE:</b> -50<br><b>FORECAST:</b> 0hrs',
     );
+  });
+});
+
+describe('layers', () => {
+  it('a layer built from the same inputs is handed on as it was; only the changed ones are new', () => {
+    const build = layerBuilder();
+    const state = base({ coneArray: [[{ latitude: 20, longitude: -60 }]] });
+    const first = build(state, null);
+    const again = build({ ...state, isLoading: true, downloadProgress: 0.5 }, null);
+    expect(again.every((layer, i) => layer === first[i])).toBe(true);
+    const moved = build(state, { latitude: 1, longitude: 2 });
+    expect(moved.filter((layer, i) => layer !== again[i]).map((layer) => layer.key)).toEqual(['user']);
+    const hazardsOn = build({ ...state, showProbabilities: true }, { latitude: 1, longitude: 2 });
+    expect(hazardsOn.filter((layer, i) => layer !== moved[i]).map((layer) => layer.key)).toEqual(['hazardsBelow', 'hazardsAbove']);
+  });
+
+  it("keeps the reader's point lists as they are, and leaves out points that are not numbers", () => {
+    const clean = [
+      { latitude: 20, longitude: -60 },
+      { latitude: 21, longitude: -61 },
+    ];
+    const [area] = mapShapes(base({ coneArray: [clean] }), null) as AreaShape[];
+    expect(area?.points).toBe(clean);
+    const [broken] = mapShapes(base({ coneArray: [[...clean, { latitude: NaN, longitude: 0 }]] }), null) as AreaShape[];
+    expect(broken?.points).toEqual(clean);
   });
 });
 

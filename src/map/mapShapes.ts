@@ -147,6 +147,9 @@ export function outlookShapes(layer: OutlookLayer, prefix: string): MapShape[] {
   return out;
 }
 
+/** The points that are numbers; the list itself when all are, as the readers leave them. */
+const finitePoints = <T extends Coordinate>(points: T[]): T[] => (points.every(finite) ? points : points.filter(finite));
+
 const markers = (list: MapMarker[], prefix: string, picture: (m: MapMarker) => Picture): MarkerShape[] =>
   list.filter(finite).map((m, i) => ({
     type: 'marker',
@@ -157,7 +160,7 @@ const markers = (list: MapMarker[], prefix: string, picture: (m: MapMarker) => P
   }));
 
 const areas = (list: Coordinate[][], prefix: string, fill: string): AreaShape[] =>
-  list.map((points, i) => ({ type: 'area', id: `${prefix}.${i}`, points: points.filter(finite), stroke: '#000', width: 1, fill }));
+  list.map((points, i) => ({ type: 'area', id: `${prefix}.${i}`, points: finitePoints(points), stroke: '#000', width: 1, fill }));
 
 /** What the shapes are drawn from. */
 export type DrawnState = Pick<
@@ -180,50 +183,108 @@ export type DrawnState = Pick<
   | 'showProbabilities'
 >;
 
-/** Every shape of the map in drawing order, the user's position last when it is to be shown. */
-export function mapShapes(state: DrawnState, userPosition: Coordinate | null): MapShape[] {
-  const shapes: MapShape[] = [];
-  const hazards = hazardShapes(state.hazards, state.showProbabilities);
-  shapes.push(...hazards.below);
-  state.gtwoData.forEach((layer, i) => shapes.push(...outlookShapes(layer, `outlook${i}`)));
-  shapes.push(...markers(state.markersArray, 'storm', (m) => stormPicture(m.icon, state.icons)));
-  shapes.push(...areas(state.windInnerArray, 'windInner', 'rgba(133,224,194,0.4)'));
-  shapes.push(...areas(state.windMiddleArray, 'windMiddle', 'rgba(160,235,123,0.4)'));
-  shapes.push(...areas(state.windOuterArray, 'windOuter', 'rgba(194,151,79,0.4)'));
-  state.trackArray.forEach((points, i) => shapes.push({ type: 'line', id: `track.${i}`, points: points.filter(finite), color: '#000', width: 2 }));
-  shapes.push(...markers(state.trackmarkersArray, 'trackPoint', (m) => trackPointPicture(m.icon)));
-  shapes.push(...areas(state.coneArray, 'cone', 'rgba(175,211,217,0.2)'));
-  shapes.push(...hazards.above);
-  state.invisibleMarker
-    .filter(finite)
-    .forEach((c, i) => shapes.push({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null }));
-  state.modelDataDisplay.forEach((track, i) => {
-    shapes.push({
-      type: 'line',
-      id: `model.${i}.${track.model}`,
-      points: track.data.filter(finite).map(({ latitude, longitude }) => ({ latitude, longitude })),
-      color: state.rgba[i] ?? 'rgba(0,0,0,1.0)',
-      width: state.modelSelection === i ? 8 : 2,
-      modelIndex: i,
-    });
-  });
-  if (state.modelDetails) {
-    state.modelDataDisplay.forEach((track, i) =>
-      track.data.filter(finite).forEach((point, j) =>
-        shapes.push({
-          type: 'marker',
-          id: `modelPoint.${i}.${j}`,
-          position: { latitude: point.latitude, longitude: point.longitude },
-          picture: { asset: modelPointIcon(point.wind) },
-          callout: modelCallout(point),
-        }),
-      ),
-    );
-  }
-  if (userPosition)
-    shapes.push({ type: 'marker', id: 'user', position: userPosition, picture: null, callout: '<b>Your place</b>\nThe position in your settings' });
-  return shapes;
+/**
+ * The shapes of one kind, drawn together and replaced together: a view redraws a layer only
+ * when its `shapes` are another list, and keeps the others as they are.
+ */
+export interface MapLayer {
+  key: string;
+  shapes: MapShape[];
+  /** What the shapes were built from; the same values build the same shapes. */
+  inputs: readonly unknown[];
 }
+
+type LayerRecipe = [key: string, inputs: readonly unknown[], build: () => MapShape[]];
+
+function recipes(state: DrawnState, userPosition: Coordinate | null): LayerRecipe[] {
+  let hazards: ReturnType<typeof hazardShapes> | null = null;
+  const hazardInputs = [state.hazards, state.showProbabilities];
+  const hazardLayers = () => (hazards ??= hazardShapes(state.hazards, state.showProbabilities));
+  return [
+    ['hazardsBelow', hazardInputs, () => hazardLayers().below],
+    ['outlook', [state.gtwoData], () => state.gtwoData.flatMap((layer, i) => outlookShapes(layer, `outlook${i}`))],
+    ['storms', [state.markersArray, state.icons], () => markers(state.markersArray, 'storm', (m) => stormPicture(m.icon, state.icons))],
+    ['windInner', [state.windInnerArray], () => areas(state.windInnerArray, 'windInner', 'rgba(133,224,194,0.4)')],
+    ['windMiddle', [state.windMiddleArray], () => areas(state.windMiddleArray, 'windMiddle', 'rgba(160,235,123,0.4)')],
+    ['windOuter', [state.windOuterArray], () => areas(state.windOuterArray, 'windOuter', 'rgba(194,151,79,0.4)')],
+    [
+      'tracks',
+      [state.trackArray],
+      () => state.trackArray.map((points, i): MapShape => ({ type: 'line', id: `track.${i}`, points: finitePoints(points), color: '#000', width: 2 })),
+    ],
+    ['trackPoints', [state.trackmarkersArray], () => markers(state.trackmarkersArray, 'trackPoint', (m) => trackPointPicture(m.icon))],
+    ['cones', [state.coneArray], () => areas(state.coneArray, 'cone', 'rgba(175,211,217,0.2)')],
+    ['hazardsAbove', hazardInputs, () => hazardLayers().above],
+    [
+      'invisible',
+      [state.invisibleMarker],
+      () =>
+        state.invisibleMarker
+          .filter(finite)
+          .map((c, i): MapShape => ({ type: 'marker', id: `invisible.${i}`, position: c, picture: { asset: 'transparent' }, callout: null })),
+    ],
+    [
+      'models',
+      [state.modelDataDisplay, state.rgba, state.modelSelection],
+      () =>
+        state.modelDataDisplay.map((track, i): MapShape => ({
+          type: 'line',
+          id: `model.${i}.${track.model}`,
+          points: track.data.filter(finite).map(({ latitude, longitude }) => ({ latitude, longitude })),
+          color: state.rgba[i] ?? 'rgba(0,0,0,1.0)',
+          width: state.modelSelection === i ? 8 : 2,
+          modelIndex: i,
+        })),
+    ],
+    [
+      'modelPoints',
+      [state.modelDataDisplay, state.modelDetails],
+      () =>
+        !state.modelDetails
+          ? []
+          : state.modelDataDisplay.flatMap((track, i) =>
+              track.data.filter(finite).map((point, j): MapShape => ({
+                type: 'marker',
+                id: `modelPoint.${i}.${j}`,
+                position: { latitude: point.latitude, longitude: point.longitude },
+                picture: { asset: modelPointIcon(point.wind) },
+                callout: modelCallout(point),
+              })),
+            ),
+    ],
+    [
+      'user',
+      [userPosition?.latitude, userPosition?.longitude],
+      () =>
+        userPosition
+          ? [{ type: 'marker', id: 'user', position: userPosition, picture: null, callout: '<b>Your place</b>\nThe position in your settings' }]
+          : [],
+    ],
+  ];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+/**
+ * Every layer of the map in drawing order, the user's position last when it is to be shown.
+ * A layer of `previous` built from the same inputs is handed back as it was, so a view can
+ * tell by identity which layers changed.
+ */
+export function mapLayers(state: DrawnState, userPosition: Coordinate | null, previous: readonly MapLayer[] = []): MapLayer[] {
+  return recipes(state, userPosition).map(([key, inputs, build]) => {
+    const kept = previous.find((layer) => layer.key === key);
+    return kept && sameInputs(kept.inputs, inputs) ? kept : { key, shapes: build(), inputs };
+  });
+}
+
+/** A `mapLayers` that remembers the layers it last gave, for a screen to build each render's from. */
+export function layerBuilder(): (state: DrawnState, userPosition: Coordinate | null) => MapLayer[] {
+  let previous: MapLayer[] = [];
+  return (state, userPosition) => (previous = mapLayers(state, userPosition, previous));
+}
+
+/** Every shape of the map in drawing order, the user's position last when it is to be shown. */
+export const mapShapes = (state: DrawnState, userPosition: Coordinate | null): MapShape[] => mapLayers(state, userPosition).flatMap((layer) => layer.shapes);
 
 /** The markers a fitted view must show. */
 export const fitCoordinates = (shapes: MapShape[]): Coordinate[] => shapes.filter((s): s is MarkerShape => s.type === 'marker').map((s) => s.position);

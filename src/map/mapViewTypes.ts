@@ -2,10 +2,11 @@
 // Map.native.tsx on react-native-maps).
 import type { BuildSettings } from '../core/settingsCommon';
 import type { MapRegion, MapType } from './MapController';
-import type { MapShape } from './mapShapes';
+import type { MapLayer } from './mapShapes';
 
 export interface MapViewProps {
-  shapes: MapShape[];
+  /** The shapes by layer, in drawing order; a layer that is the same object as before is unchanged. */
+  layers: MapLayer[];
   mapType: MapType;
   /** Centre and span the view starts with; a new view is built for a new one. */
   region: MapRegion;
