@@ -90,7 +90,7 @@ const INIT = `
     sessionStorage.setItem('seeded', '1');
     localStorage.setItem('launchCount', JSON.stringify('4'));
   }
-  window.__tasks = [];
+  window.__tasks = []; ${process.env.SLICE ? 'window.__sliceMs = ' + process.env.SLICE + ';' : ''}
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; }, true);
@@ -111,7 +111,7 @@ async function openApp(browser: Browser, services: Services, root: string): Prom
 }
 
 /** Times from the tap, in page milliseconds: outlook pictures shown, `paths` shapes drawn, longest task in between. */
-async function timeMapTab(page: Page, paths: number): Promise<{ outlook: number; all: number; longest: number }> {
+async function timeMapTab(page: Page, paths: number): Promise<{ outlook: number; all: number; longest: number; arrived: number }> {
   // A script of text: the bench's compiler names arrow functions with a helper the page lacks.
   await page.evaluate(`{
     const tick = () => {
@@ -137,7 +137,8 @@ async function timeMapTab(page: Page, paths: number): Promise<{ outlook: number;
     const w = window as unknown as { __tap: number; __outlook: number; __all: number; __tasks: [number, number][] };
     const end = Math.max(w.__outlook, w.__all);
     const longest = Math.max(0, ...w.__tasks.filter(([start, length]) => start + length > w.__tap && start < end).map(([, length]) => length));
-    return { outlook: w.__outlook - w.__tap, all: w.__all - w.__tap, longest };
+    const arrived = performance.getEntriesByType('resource').find((e) => e.name.includes('/files/map_v1'))?.responseEnd ?? NaN;
+    return { outlook: w.__outlook - w.__tap, all: w.__all - w.__tap, longest, arrived: arrived - w.__tap };
   });
 }
 
@@ -224,7 +225,7 @@ async function main() {
     );
     const heavyPaths = info.shapes;
     if (!heapMode) {
-      const results = new Map(sides.map((s) => [s.name, [] as { outlook: number; all: number; longest: number }[]]));
+      const results = new Map(sides.map((s) => [s.name, [] as Awaited<ReturnType<typeof timeMapTab>>[]]));
       for (let run = 0; run < runs; run++) {
         for (const side of sides) {
           const services = servers.get(side.name) as Services;
@@ -239,7 +240,9 @@ async function main() {
       for (const side of sides) {
         const list = results.get(side.name) ?? [];
         console.log(`${side.name.padEnd(7)} tap → outlook pictures ${spread(list.map((r) => r.outlook))}`);
+        console.log(`${''.padEnd(7)} tap → document arrived ${spread(list.map((r) => r.arrived))}`);
         console.log(`${''.padEnd(7)} tap → every shape      ${spread(list.map((r) => r.all))}`);
+        console.log(`${''.padEnd(7)} document → every shape ${spread(list.map((r) => r.all - r.arrived))}`);
         console.log(`${''.padEnd(7)} longest task           ${spread(list.map((r) => r.longest))}`);
       }
       return;
@@ -264,7 +267,7 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+if (require.main === module) main().catch((error: unknown) => {
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exitCode = 1;
 });

@@ -136,17 +136,20 @@ const nearOf = (region: { longitude: number }) => (Number.isFinite(region.longit
 /** Where a shape is drawn: its layer's group, and the pane that keeps its layer's place. */
 interface Target {
   group: L.LayerGroup;
+  /** The panes of the layer's lines and areas, and of its markers. */
   pane: string;
+  markerPane: string;
+  panes: HTMLElement[];
   /** The longitude the view is centred on: shapes go on the copy of the world around it. */
   near: number;
 }
 
 function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => void): void {
-  const { group, pane, near } = target;
+  const { group, pane, markerPane, near } = target;
   switch (shape.type) {
     case 'marker': {
       const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
-      const marker = L.marker(position, { icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
+      const marker = L.marker(position, { pane: markerPane, icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
       if (shape.callout !== null) {
         bindCallout(marker, shape.callout);
       }
@@ -192,6 +195,7 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
       holder.textContent = shape.text;
       const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
       const marker = L.marker(position, {
+        pane: markerPane,
         icon: L.divIcon({ html: holder, className: 'vortelle-marker', iconSize: [0, 0] }),
         keyboard: false,
         interactive: shape.callout !== null,
@@ -202,8 +206,15 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
   }
 }
 
+/** The browser's task scheduler, where it has one (Chromium): it can run a task below the others. */
+const backgroundTasks = (
+  globalThis as {
+    scheduler?: { postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void> };
+  }
+).scheduler;
+
 /** How long one slice of drawing may hold the page before it lets input and frames through. */
-const SLICE_MS = 12;
+const SLICE_MS = Number((globalThis as { __sliceMs?: number }).__sliceMs ?? 12);
 
 interface Job {
   key: string;
@@ -224,6 +235,7 @@ class LayerPainter {
   private readonly groups = new Map<string, { shapes: MapShape[]; target: Target }>();
   private jobs: Job[] = [];
   private readonly channel = new MessageChannel();
+  private readonly stop = new AbortController();
   private scheduled = false;
 
   constructor(
@@ -244,7 +256,12 @@ class LayerPainter {
       target.group.clearLayers();
       this.jobs = this.jobs.filter((job) => job.key !== layer.key);
       this.groups.set(layer.key, { shapes: layer.shapes, target });
-      if (layer.shapes.length > 0) this.jobs.unshift({ key: layer.key, target, shapes: layer.shapes, next: 0 });
+      if (layer.shapes.length > 0) {
+        // Out of the page's rendering until the layer is whole: a frame between two slices
+        // would otherwise lay out and paint every path drawn so far.
+        for (const element of target.panes) element.style.display = 'none';
+        this.jobs.unshift({ key: layer.key, target, shapes: layer.shapes, next: 0 });
+      }
     });
     for (const [key, { target }] of this.groups) {
       if (keys.has(key)) continue;
@@ -258,6 +275,7 @@ class LayerPainter {
   /** Stops drawing and lets go of every shape; the view is being taken down. */
   dispose(): void {
     this.jobs = [];
+    this.stop.abort();
     this.channel.port1.onmessage = null;
     this.channel.port1.close();
     for (const { target } of this.groups.values()) {
@@ -268,16 +286,23 @@ class LayerPainter {
   }
 
   private target(key: string, order: number): Target {
+    const pane = (name: string, within: string) => {
+      const element = this.map.getPane(name) ?? this.map.createPane(name, this.map.getPane(within));
+      element.style.zIndex = String(order + 1);
+      return element;
+    };
     const name = `vortelle-${key}`;
-    const pane = this.map.getPane(name) ?? this.map.createPane(name, this.map.getPane('overlayPane'));
-    pane.style.zIndex = String(order + 1);
-    return { group: L.layerGroup().addTo(this.map), pane: name, near: this.near };
+    const panes = [pane(name, 'overlayPane'), pane(`${name}-markers`, 'markerPane')];
+    return { group: L.layerGroup().addTo(this.map), pane: name, markerPane: `${name}-markers`, panes, near: this.near };
   }
 
   private schedule(): void {
     if (this.scheduled || this.jobs.length === 0) return;
     this.scheduled = true;
-    this.channel.port2.postMessage(null);
+    // Below the page's other work where the browser can say so: the loads still on their
+    // way (the outlook's archives) go on between two slices rather than after them all.
+    if (backgroundTasks) void backgroundTasks.postTask(() => this.slice(), { priority: 'background', signal: this.stop.signal }).catch(() => undefined);
+    else this.channel.port2.postMessage(null);
   }
 
   private slice(): void {
@@ -287,7 +312,10 @@ class LayerPainter {
       const job = this.jobs[0] as Job;
       const shape = job.shapes[job.next++];
       if (shape) drawShape(job.target, shape, this.onLinePress);
-      if (job.next >= job.shapes.length) this.jobs.shift();
+      if (job.next >= job.shapes.length) {
+        this.jobs.shift();
+        for (const element of job.target.panes) element.style.display = '';
+      }
     }
     this.schedule();
   }
