@@ -90,7 +90,7 @@ const INIT = `
     sessionStorage.setItem('seeded', '1');
     localStorage.setItem('launchCount', JSON.stringify('4'));
   }
-  window.__tasks = []; ${process.env.SLICE ? 'window.__sliceMs = ' + process.env.SLICE + ';' : ''}
+  window.__tasks = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; }, true);

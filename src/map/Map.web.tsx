@@ -214,7 +214,7 @@ const backgroundTasks = (
 ).scheduler;
 
 /** How long one slice of drawing may hold the page before it lets input and frames through. */
-const SLICE_MS = Number((globalThis as { __sliceMs?: number }).__sliceMs ?? 12);
+const SLICE_MS = 24;
 
 interface Job {
   key: string;
