@@ -136,24 +136,26 @@ const nearOf = (region: { longitude: number }) => (Number.isFinite(region.longit
 /** Where a shape is drawn: its layer's group, and the pane that keeps its layer's place. */
 interface Target {
   group: L.LayerGroup;
-  /** The panes of the layer's lines and areas, and of its markers. */
+  /** The pane of the layer's lines and areas. Markers share the map's marker pane, stacked by latitude as ever. */
   pane: string;
-  markerPane: string;
-  panes: HTMLElement[];
+  paneElement: HTMLElement;
   /** The longitude the view is centred on: shapes go on the copy of the world around it. */
   near: number;
+  /** Puts a marker drawn now where the layer's order says (see `LayerPainter.placeIcon`). */
+  placeIcon: (marker: L.Marker) => void;
 }
 
 function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => void): void {
-  const { group, pane, markerPane, near } = target;
+  const { group, pane, near, placeIcon } = target;
   switch (shape.type) {
     case 'marker': {
       const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
-      const marker = L.marker(position, { pane: markerPane, icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
+      const marker = L.marker(position, { icon: markerIcon(shape.picture), keyboard: false, interactive: shape.callout !== null });
       if (shape.callout !== null) {
         bindCallout(marker, shape.callout);
       }
       marker.addTo(group);
+      placeIcon(marker);
       return;
     }
     case 'area': {
@@ -195,13 +197,13 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
       holder.textContent = shape.text;
       const position: L.LatLngTuple = [shape.position.latitude, nearestTurn(shape.position.longitude, near)];
       const marker = L.marker(position, {
-        pane: markerPane,
         icon: L.divIcon({ html: holder, className: 'vortelle-marker', iconSize: [0, 0] }),
         keyboard: false,
         interactive: shape.callout !== null,
       });
       if (shape.callout !== null) bindCallout(marker, shape.callout);
       marker.addTo(group);
+      placeIcon(marker);
     }
   }
 }
@@ -232,7 +234,7 @@ interface Job {
  * change what lies on top.
  */
 class LayerPainter {
-  private readonly groups = new Map<string, { shapes: MapShape[]; target: Target }>();
+  private readonly groups = new Map<string, { shapes: MapShape[]; target: Target; order: number; icons: HTMLElement[] }>();
   private jobs: Job[] = [];
   private readonly channel = new MessageChannel();
   private readonly stop = new AbortController();
@@ -248,6 +250,7 @@ class LayerPainter {
 
   update(layers: MapLayer[]): void {
     const keys = new Set<string>();
+    const fresh: Job[] = [];
     layers.forEach((layer, order) => {
       keys.add(layer.key);
       const kept = this.groups.get(layer.key);
@@ -255,12 +258,12 @@ class LayerPainter {
       const target = kept?.target ?? this.target(layer.key, order);
       target.group.clearLayers();
       this.jobs = this.jobs.filter((job) => job.key !== layer.key);
-      this.groups.set(layer.key, { shapes: layer.shapes, target });
+      this.groups.set(layer.key, { shapes: layer.shapes, target, order, icons: [] });
       if (layer.shapes.length > 0) {
         // Out of the page's rendering until the layer is whole: a frame between two slices
         // would otherwise lay out and paint every path drawn so far.
-        for (const element of target.panes) element.style.display = 'none';
-        this.jobs.unshift({ key: layer.key, target, shapes: layer.shapes, next: 0 });
+        target.paneElement.style.display = 'none';
+        fresh.push({ key: layer.key, target, shapes: layer.shapes, next: 0 });
       }
     });
     for (const [key, { target }] of this.groups) {
@@ -269,7 +272,32 @@ class LayerPainter {
       this.groups.delete(key);
       this.jobs = this.jobs.filter((job) => job.key !== key);
     }
+    // The smallest first: what is quick to draw shows at once, the large layers fill in after.
+    this.jobs = [...fresh.sort((a, b) => a.shapes.length - b.shapes.length), ...this.jobs];
     this.schedule();
+  }
+
+  /**
+   * Markers of every layer share one pane, where the library stacks them by latitude and
+   * those at one latitude by their order in the page. A layer drawn later than another (the
+   * outlook arriving after the storms) would put its markers after the other's: each icon
+   * goes before the first icon of the layers above its own, as when all were drawn at once.
+   */
+  private placeIcon(key: string, marker: L.Marker): void {
+    const icon = marker.getElement();
+    const layer = this.groups.get(key);
+    if (!icon || !layer) return;
+    layer.icons.push(icon);
+    let above: HTMLElement | undefined;
+    let aboveOrder = Infinity;
+    for (const other of this.groups.values()) {
+      const first = other.icons[0];
+      if (other.order > layer.order && other.order < aboveOrder && first?.isConnected) {
+        above = first;
+        aboveOrder = other.order;
+      }
+    }
+    if (above && above.parentNode === icon.parentNode) icon.parentNode?.insertBefore(icon, above);
   }
 
   /** Stops drawing and lets go of every shape; the view is being taken down. */
@@ -286,14 +314,16 @@ class LayerPainter {
   }
 
   private target(key: string, order: number): Target {
-    const pane = (name: string, within: string) => {
-      const element = this.map.getPane(name) ?? this.map.createPane(name, this.map.getPane(within));
-      element.style.zIndex = String(order + 1);
-      return element;
-    };
     const name = `vortelle-${key}`;
-    const panes = [pane(name, 'overlayPane'), pane(`${name}-markers`, 'markerPane')];
-    return { group: L.layerGroup().addTo(this.map), pane: name, markerPane: `${name}-markers`, panes, near: this.near };
+    const pane = this.map.getPane(name) ?? this.map.createPane(name, this.map.getPane('overlayPane'));
+    pane.style.zIndex = String(order + 1);
+    return {
+      group: L.layerGroup().addTo(this.map),
+      pane: name,
+      paneElement: pane,
+      near: this.near,
+      placeIcon: (marker) => this.placeIcon(key, marker),
+    };
   }
 
   private schedule(): void {
@@ -314,7 +344,7 @@ class LayerPainter {
       if (shape) drawShape(job.target, shape, this.onLinePress);
       if (job.next >= job.shapes.length) {
         this.jobs.shift();
-        for (const element of job.target.panes) element.style.display = '';
+        job.target.paneElement.style.display = '';
       }
     }
     this.schedule();
