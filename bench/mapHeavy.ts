@@ -137,7 +137,7 @@ async function timeMapTab(page: Page, paths: number): Promise<{ outlook: number;
     const w = window as unknown as { __tap: number; __outlook: number; __all: number; __tasks: [number, number][] };
     const end = Math.max(w.__outlook, w.__all);
     const longest = Math.max(0, ...w.__tasks.filter(([start, length]) => start + length > w.__tap && start < end).map(([, length]) => length));
-    const arrived = performance.getEntriesByType('resource').find((e) => e.name.includes('/files/map_v1'))?.responseEnd ?? NaN;
+    const arrived = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/files/map_v1'))?.responseEnd ?? NaN;
     return { outlook: w.__outlook - w.__tap, all: w.__all - w.__tap, longest, arrived: arrived - w.__tap };
   });
 }
@@ -267,7 +267,8 @@ async function main() {
   }
 }
 
-if (require.main === module) main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exitCode = 1;
-});
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  });

@@ -12,7 +12,7 @@ import land50m from 'world-atlas/land-50m.json';
 import { parseMarkup } from '../core/markup';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
-import { calloutMarkup, fitCoordinates, type MapLayer, type MapShape, type Picture } from './mapShapes';
+import { calloutMarkup, continuousLatLngs, fitCoordinates, nearestTurn, type MapLayer, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
 
 const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
@@ -110,26 +110,6 @@ function ensureCss(): void {
   document.head.appendChild(style);
 }
 
-/** `longitude` moved by whole turns to lie within half a turn of `near`. */
-const nearestTurn = (longitude: number, near: number) => longitude - 360 * Math.round((longitude - near) / 360);
-
-/**
- * A line or ring for Leaflet, which joins points as given: longitudes come folded into
- * -180..180, so each point is put within half a turn of the one before (the first near
- * `near`), or a ring across the date line would go the long way round the globe. One pass,
- * straight into the tuples Leaflet reads.
- */
-function continuousLatLngs(points: readonly { latitude: number; longitude: number }[], near: number): L.LatLngTuple[] {
-  const out = new Array<L.LatLngTuple>(points.length);
-  let previous = near;
-  for (let i = 0; i < points.length; i++) {
-    const point = points[i] as { latitude: number; longitude: number };
-    previous = nearestTurn(point.longitude, previous);
-    out[i] = [point.latitude, previous];
-  }
-  return out;
-}
-
 /** The longitude shapes are drawn around: the view's centre. */
 const nearOf = (region: { longitude: number }) => (Number.isFinite(region.longitude) ? region.longitude : 0);
 
@@ -160,7 +140,8 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
     }
     case 'area': {
       const ring = continuousLatLngs(shape.points, near);
-      // A hole lies inside its ring: on the ring's copy of the world.
+      // Shapes go on the copy of the world around the view's centre; a hole lies inside its
+      // ring, on the ring's copy.
       const start = ring[0]?.[1] ?? near;
       const rings = [ring, ...(shape.holes ?? []).map((hole) => continuousLatLngs(hole, start))];
       const area = L.polygon(rings, {
@@ -227,11 +208,11 @@ interface Job {
 
 /**
  * The shapes of a view, kept by layer: a layer that changed is cleared and drawn again,
- * the others stay. Drawing goes in slices of a few milliseconds, the newest layer first,
- * so a large document does not hold the page in one long task and a small layer that
- * arrives meanwhile (the outlook) shows at once. Each layer's lines and areas have a pane
- * of their own, stacked in the layers' order, so the order the slices draw in does not
- * change what lies on top.
+ * the others stay. Drawing goes in slices of a few milliseconds, the layers that just
+ * changed before those still being drawn, so a large document does not hold the page in
+ * one long task and a small layer that arrives meanwhile (the outlook) shows at once. Each
+ * layer's lines and areas have a pane of their own, stacked in the layers' order, so the
+ * order the slices draw in does not change what lies on top.
  */
 class LayerPainter {
   private readonly groups = new Map<string, { shapes: MapShape[]; target: Target; order: number; icons: HTMLElement[] }>();

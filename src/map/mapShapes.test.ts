@@ -2,16 +2,16 @@ import { initialMapState, type MapState } from './MapController';
 import type { ModelPoint, ModelTrack } from './modelGuidance';
 import type { HazardsDocument } from '../core/hazards';
 import {
-  aroundLongitude,
+  continuousLatLngs,
   layerBuilder,
   mapShapes,
+  nearestTurn,
   rgbaOf,
   stormPicture,
   trackPointPicture,
   type AreaShape,
   type LabelShape,
   type LineShape,
-  type MapShape,
   type MarkerShape,
 } from './mapShapes';
 
@@ -107,7 +107,8 @@ describe('layers', () => {
     const build = layerBuilder();
     const state = base({ coneArray: [[{ latitude: 20, longitude: -60 }]] });
     const first = build(state, null);
-    const again = build({ ...state, isLoading: true, downloadProgress: 0.5 }, null);
+    const busy: MapState = { ...state, isLoading: true, downloadProgress: 0.5 };
+    const again = build(busy, null);
     expect(again.every((layer, i) => layer === first[i])).toBe(true);
     const moved = build(state, { latitude: 1, longitude: 2 });
     expect(moved.filter((layer, i) => layer !== again[i]).map((layer) => layer.key)).toEqual(['user']);
@@ -129,7 +130,7 @@ describe('layers', () => {
 
 describe('shapes placed around a longitude for the web map', () => {
   const at = (...longitudes: number[]) => longitudes.map((longitude) => ({ latitude: 10, longitude }));
-  const lons = (shape: MapShape) => (shape.type === 'marker' || shape.type === 'label' ? [shape.position.longitude] : shape.points.map((p) => p.longitude));
+  const lons = (points: [number, number][]) => points.map(([, longitude]) => longitude);
 
   it.each([
     ['a ring across the date line, seen from the Central Pacific', at(175, -175, -175, 175, 175), -160, [-185, -175, -175, -185, -185]],
@@ -137,18 +138,16 @@ describe('shapes placed around a longitude for the web map', () => {
     ['a ring far from the date line stays as it is', at(-50, -40, -40, -50), -60, [-50, -40, -40, -50]],
     ['a line given past -180', at(-190, -185), -150, [-190, -185]],
   ])('%s', (_what, points, near, want) => {
-    const [area] = aroundLongitude([{ type: 'area', id: 'a', points, stroke: '#000', width: 1, fill: '#fff' }], near);
-    expect(lons(area!)).toEqual(want);
+    expect(lons(continuousLatLngs(points, near))).toEqual(want);
   });
 
   it('puts a marker on the same copy of the world as the area it belongs to', () => {
-    const marker: MapShape = { type: 'marker', id: 'm', position: { latitude: 12, longitude: -177.5 }, picture: null, callout: null };
-    const area: MapShape = { type: 'area', id: 'a', points: at(175, -175, -175, 175), stroke: '#000', width: 1, fill: '#fff' };
-    const [placedMarker, placedArea] = aroundLongitude([marker, area], -60);
-    const [west, east] = [Math.min(...lons(placedArea!)), Math.max(...lons(placedArea!))];
+    const area = lons(continuousLatLngs(at(175, -175, -175, 175), -60));
+    const [west, east] = [Math.min(...area), Math.max(...area)];
     expect(east - west).toBe(10);
-    expect(lons(placedMarker!)[0]).toBeGreaterThan(west);
-    expect(lons(placedMarker!)[0]).toBeLessThan(east);
+    const marker = nearestTurn(-177.5, -60);
+    expect(marker).toBeGreaterThan(west);
+    expect(marker).toBeLessThan(east);
   });
 });
 

@@ -293,32 +293,22 @@ export const fitCoordinates = (shapes: MapShape[]): Coordinate[] => shapes.filte
 export const calloutMarkup = (text: string) => text.replace(/\r?\n/g, '<br>');
 
 /** `longitude` moved by whole turns to lie within half a turn of `near`. */
-const nearestTurn = (longitude: number, near: number) => longitude - 360 * Math.round((longitude - near) / 360);
-
-/** Points of a line or ring, each within half a turn of the one before; the first near `near`. */
-function continuousPoints(points: Coordinate[], near: number): Coordinate[] {
-  let previous = near;
-  return points.map((point) => {
-    previous = nearestTurn(point.longitude, previous);
-    return { ...point, longitude: previous };
-  });
-}
+export const nearestTurn = (longitude: number, near: number) => longitude - 360 * Math.round((longitude - near) / 360);
 
 /**
- * The shapes on the copy of the world around `near`, for a map that joins points as given
- * (Leaflet): longitudes come folded into -180..180, so a ring that crosses the date line
- * would otherwise be joined the long way round, as a band around the globe. Phone maps
- * join each edge the short way themselves.
+ * A line or ring as [latitude, longitude] pairs for a map that joins points as given
+ * (Leaflet): longitudes come folded into -180..180, so each point is put within half a turn
+ * of the one before, the first near `near`; else a ring across the date line would be
+ * joined the long way round, as a band around the globe. Phone maps join each edge the
+ * short way themselves.
  */
-export function aroundLongitude(shapes: MapShape[], near: number): MapShape[] {
-  if (!Number.isFinite(near)) return shapes;
-  return shapes.map((shape): MapShape => {
-    if (shape.type === 'marker' || shape.type === 'label')
-      return { ...shape, position: { ...shape.position, longitude: nearestTurn(shape.position.longitude, near) } };
-    const points = continuousPoints(shape.points, near);
-    if (shape.type === 'line' || !shape.holes) return { ...shape, points };
-    // A hole lies inside its ring: on the ring's copy of the world.
-    const start = points[0]?.longitude ?? near;
-    return { ...shape, points, holes: shape.holes.map((hole) => continuousPoints(hole, start)) };
-  });
+export function continuousLatLngs(points: readonly Coordinate[], near: number): [number, number][] {
+  const out = new Array<[number, number]>(points.length);
+  let previous = near;
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i] as Coordinate;
+    previous = nearestTurn(point.longitude, previous);
+    out[i] = [point.latitude, previous];
+  }
+  return out;
 }
