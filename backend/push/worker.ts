@@ -13,11 +13,22 @@ import {
   RECEIPTS_PER_REQUEST,
   gatewayFromSettings,
   httpGateway,
+  nativeGatewaysFromSettings,
   type PushGateway,
   type PushMessage,
   type PushTicket,
 } from './gateway';
 import { startFakeGateway } from './fakeGateway';
+import {
+  bookNative,
+  describeError,
+  nativeTokensOf,
+  refundExpo,
+  retireNativeTokens,
+  type NativeGateway,
+  type NativeMessage,
+  type NativePlatform,
+} from './native';
 import {
   claimJobs,
   finishJobs,
@@ -98,6 +109,18 @@ export function messageFor(job: ClaimedJob): PushMessage {
   };
 }
 
+/** The same message for a platform's own service, to the device's native token. */
+export function nativeMessageFor(job: ClaimedJob, token: string): NativeMessage {
+  const message = messageFor(job);
+  return {
+    token,
+    title: message.title,
+    body: message.body,
+    ...(message.collapseId ? { collapseId: message.collapseId } : {}),
+    data: message.data as NativeMessage['data'],
+  };
+}
+
 /** Embedded databases with a worker running in this process. */
 const embeddedWorkers = new WeakMap<Kysely<Database>, number>();
 
@@ -131,15 +154,19 @@ type Napper = ReturnType<typeof napper>;
 export async function openSender(
   options: Pick<PushWorkerOptions, 'settings' | 'log' | 'gateway'>,
   timeoutMs: number,
-): Promise<{ sender: PushGateway; closeGateway: () => Promise<void> }> {
+): Promise<{ sender: PushGateway; native: NativeSenders; closeGateway: () => Promise<void> }> {
   const { settings, log } = options;
-  if (options.gateway) return { sender: options.gateway, closeGateway: async () => undefined };
+  const native = nativeGatewaysFromSettings(settings, timeoutMs);
+  const closeNative = async () => {
+    await Promise.all(Object.values(native).map((gateway) => gateway.close()));
+  };
+  if (options.gateway) return { sender: options.gateway, native, closeGateway: closeNative };
   if (settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
     const fake = await startFakeGateway();
     log.info(`push: fake gateway at ${fake.url} (its log: ${fake.url}/log)`);
-    return { sender: httpGateway(fake.url, { timeoutMs }), closeGateway: fake.close };
+    return { sender: httpGateway(fake.url, { timeoutMs }), native, closeGateway: async () => Promise.all([fake.close(), closeNative()]).then(() => undefined) };
   }
-  return { sender: await gatewayFromSettings(settings, timeoutMs), closeGateway: async () => undefined };
+  return { sender: await gatewayFromSettings(settings, timeoutMs), native, closeGateway: closeNative };
 }
 
 /**
@@ -240,6 +267,15 @@ export async function retireGone(db: Kysely<Database>, log: BackendLog, retired:
 
 type Tally = { sent: number; failed: number; skipped: number; resent: number };
 
+/** The platforms this worker has credentials for, each with its own rate. */
+export type NativeSenders = Partial<Record<NativePlatform, NativeGateway>>;
+
+export interface NativeRates {
+  /** Expo's burst, for giving back what a claim booked there for messages that go natively. */
+  expoBurst: number;
+  rates: Record<NativePlatform, { perSecond: number; burst: number }>;
+}
+
 interface WorkerRun {
   db: Kysely<Database>;
   log: BackendLog;
@@ -247,6 +283,127 @@ interface WorkerRun {
   retry: RetryPolicy;
   tally: Tally;
   metrics?: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>;
+  native?: NativeSenders;
+  nativeRates?: NativeRates;
+  /** Until when a service asked us to pause (Retry-After): a lane that was refused steps back at least until then. */
+  stepBackUntil?: number;
+}
+
+/** The rates of the native services the settings allow. */
+export function nativeRates(settings: BackendSettings, expoBurst: number): NativeRates {
+  const fcm = settings.fcmPerMinute / 60;
+  return {
+    expoBurst,
+    rates: {
+      // A tenth of a second's worth at once: FCM counts its quota by the minute.
+      android: { perSecond: fcm, burst: Math.max(MESSAGES_PER_REQUEST, fcm / 10) },
+      ios: { perSecond: settings.apnsPerSecond, burst: Math.max(MESSAGES_PER_REQUEST, settings.apnsPerSecond / 10) },
+    },
+  };
+}
+
+/** A code fit for a metric's label: the service's own reason, or one word for anything else. */
+const metricCode = (code: string) => (/^[A-Za-z_]{1,40}$/.test(code) ? code : 'GatewayRefused');
+
+interface NativeItem {
+  job: ClaimedJob;
+  platform: NativePlatform;
+  token: string;
+}
+
+/** The jobs of active devices that this worker can reach by their native token, and the rest. */
+async function routeNative(run: WorkerRun, jobs: ClaimedJob[]): Promise<{ native: NativeItem[]; rest: ClaimedJob[] }> {
+  const senders = run.native ?? {};
+  if (!senders.android && !senders.ios) return { native: [], rest: jobs };
+  const tokens = await nativeTokensOf(
+    run.db,
+    jobs.filter((job) => job.active).map((job) => job.deviceId),
+  );
+  const native: NativeItem[] = [];
+  const rest: ClaimedJob[] = [];
+  for (const job of jobs) {
+    const found = job.active ? tokens.get(job.deviceId) : undefined;
+    if (found && senders[found.platform]) native.push({ job, ...found });
+    else rest.push(job);
+  }
+  return { native, rest };
+}
+
+/**
+ * Sends each job to its platform's service, at that service's rate. A token the service no
+ * longer knows is taken off the device first; its job goes back to be sent through Expo when
+ * the device has an Expo token (Expo may still reach it: a development build's token refused
+ * by production APNs, say), and fails otherwise.
+ */
+async function sendNative(run: WorkerRun, items: NativeItem[], draw: number): Promise<{ outcomes: JobOutcome[]; ok: boolean }> {
+  const { db, log, retry, metrics } = run;
+  const rates = run.nativeRates!;
+  await refundExpo(db, items.length, rates.expoBurst);
+  const outcomes: JobOutcome[] = [];
+  const gone: { deviceId: string; token: string; expo: boolean; job: ClaimedJob; code: string }[] = [];
+  let ok = true;
+  const byPlatform = (['android', 'ios'] as const).map((platform) => items.filter((item) => item.platform === platform));
+  await Promise.all(
+    byPlatform.map(async (group) => {
+      if (group.length === 0) return;
+      const platform = group[0]!.platform;
+      const gateway = run.native![platform]!;
+      const waitMs = await bookNative(db, platform, group.length, rates.rates[platform]);
+      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+      const results = await Promise.all(group.map((item) => gateway.send(nativeMessageFor(item.job, item.token))));
+      const refused = new Map<string, number>();
+      let accepted = 0;
+      let firstError = '';
+      results.forEach((result, i) => {
+        const { job, token } = group[i]!;
+        if (result.ok) {
+          accepted++;
+          outcomes.push({ id: job.id, status: 'sent' });
+          return;
+        }
+        refused.set(metricCode(result.code), (refused.get(metricCode(result.code)) ?? 0) + 1);
+        const error = `${gateway.name}: ${result.code}`;
+        if (result.gone) {
+          gone.push({ deviceId: job.deviceId, token, expo: EXPO_TOKEN.test(job.token), job, code: error });
+          return;
+        }
+        if (result.retryable) {
+          ok = false;
+          firstError ||= error;
+          if (result.retryAfterMs !== undefined) run.stepBackUntil = Math.max(run.stepBackUntil ?? 0, Date.now() + result.retryAfterMs);
+          const outcome = failureOutcome(job, error, false, retry, draw);
+          if (outcome.status === 'pending' && result.retryAfterMs !== undefined) outcome.delayMs = Math.max(outcome.delayMs ?? 0, result.retryAfterMs);
+          outcomes.push(outcome);
+          return;
+        }
+        outcomes.push(failureOutcome(job, error, true, retry, draw));
+      });
+      if (firstError) log.error(`push: ${gateway.name} refused ${group.length - accepted} of ${group.length} messages: ${firstError}`);
+      metrics?.pushSent(accepted);
+      for (const [code, n] of refused) metrics?.pushFailed(code, n);
+    }),
+  );
+  if (gone.length) {
+    try {
+      const retired = await retireNativeTokens(db, gone);
+      log.info(
+        `push: took ${retired} unregistered native tokens off their devices: ${gone
+          .slice(0, 5)
+          .map((g) => maskToken(g.token))
+          .join(', ')}`,
+      );
+      for (const g of gone) {
+        const outcome = failureOutcome(g.job, g.code, !g.expo, retry, draw);
+        if (outcome.status === 'pending') outcome.delayMs = 0;
+        outcomes.push(outcome);
+      }
+    } catch (error) {
+      // The token stays: its job goes again as any failed send, and is told gone again.
+      log.error(`push: taking ${gone.length} native tokens off failed: ${describeError(error)}`);
+      for (const g of gone) outcomes.push(failureOutcome(g.job, g.code, false, retry, draw));
+    }
+  }
+  return { outcomes, ok };
 }
 
 /** The gateway's answer to each message sent, as counts: accepted, or refused with its code. */
@@ -270,11 +427,13 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
   const { db, log, sender, retry, tally, metrics } = run;
   // One jitter for the batch, so that jobs put back together come due together.
   const draw = Math.random();
-  const { skipped, sendable } = sortBatch(jobs);
+  const routed = await routeNative(run, jobs);
+  const { skipped, sendable } = sortBatch(routed.rest);
   const outcomes: JobOutcome[] = [...skipped];
-  tally.resent += sendable.filter((job) => job.resent).length;
+  tally.resent += sendable.filter((job) => job.resent).length + routed.native.filter((item) => item.job.resent).length;
   let ok = true;
   let retired: { deviceId: string; token: string }[] = [];
+  const native = routed.native.length ? sendNative(run, routed.native, draw) : undefined;
   if (sendable.length) {
     if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
     let tickets: PushTicket[] | null = null;
@@ -295,6 +454,11 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
       if (reading.paced) ok = false;
       if (metrics) countTickets(metrics, sendable.length, tickets);
     }
+  }
+  if (native) {
+    const sent = await native;
+    outcomes.push(...sent.outcomes);
+    if (!sent.ok) ok = false;
   }
   if (metrics) for (const o of skipped) metrics.pushFailed(o.error === 'not a push token' ? 'NotAPushToken' : 'DeviceInactive', 1);
   await recordOutcomes(db, claim, outcomes);
@@ -332,7 +496,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
   const timeoutMs = Math.min(30_000, leaseMs / 2);
 
-  const { sender, closeGateway } = await openSender(options, timeoutMs);
+  const { sender, native, closeGateway } = await openSender(options, timeoutMs);
   const embedded = await joinDatabase(db, log);
 
   let stopping = false;
@@ -340,7 +504,16 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   // A lane held back by the gateway is not woken by new jobs, only by stop.
   const held = napper();
   const unsubscribe = onNewJobs(db, idle.wakeAll);
-  const run: WorkerRun = { db, log, sender, retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 }, metrics: options.metrics };
+  const run: WorkerRun = {
+    db,
+    log,
+    sender,
+    retry,
+    tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+    metrics: options.metrics,
+    native,
+    nativeRates: nativeRates(settings, batchSize),
+  };
   let unreported = false;
 
   async function lane(): Promise<void> {
@@ -360,7 +533,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         }
         unreported = true;
         if (await sendBatch(run, claim, jobs, waitMs)) failures = 0;
-        else await held.nap(backoffMs(++failures, retry));
+        else await held.nap(Math.max(backoffMs(++failures, retry), (run.stepBackUntil ?? 0) - Date.now()));
       } catch (error) {
         // The database itself failed: wait, and let the lease bring the jobs back if need be.
         log.error(`push: worker step failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -382,7 +555,8 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   }
 
   const running = [...Array.from({ length: lanes }, () => lane()), receipts(held)];
-  log.info(`push: worker started (${sender.name}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
+  const direct = Object.values(native).map((gateway) => gateway.name);
+  log.info(`push: worker started (${[sender.name, ...direct].join(', ')}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
   return {
     async stop() {
       stopping = true;
