@@ -43,7 +43,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
   const refreshMs = Math.min(MAX_TOKEN_AGE_MS - 5 * 60_000, Math.max(MIN_TOKEN_AGE_MS, options.tokenRefreshMs ?? 40 * 60_000));
   const expirationSeconds = options.expirationSeconds ?? 12 * 3600;
   let provider: { jwt: string; madeAt: number } | undefined;
-  let session: http2.ClientHttp2Session | undefined;
+  let session: { current: http2.ClientHttp2Session; ready: Promise<void> } | undefined;
   let closing = false;
   let inFlight = 0;
   const waiting: (() => void)[] = [];
@@ -56,18 +56,27 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
     return provider.jwt;
   }
 
-  function connection(): http2.ClientHttp2Session {
-    if (session && !session.closed && !session.destroyed) return session;
+  /**
+   * The open connection, or a new one. Its streams wait for the server's first SETTINGS: until
+   * then its limit of concurrent streams is unknown, and streams beyond it would be refused.
+   */
+  function connection(): { current: http2.ClientHttp2Session; ready: Promise<void> } {
+    if (session && !session.current.closed && !session.current.destroyed) return session;
     const opened = http2.connect(options.host);
+    const ready = new Promise<void>((resolve) => {
+      opened.once('remoteSettings', () => resolve());
+      // A connection that fails lets its waiters go on to fail their streams one by one.
+      opened.once('close', () => resolve());
+    });
     // Errors reach the streams that were open; the next send opens a new connection.
     opened.on('error', () => undefined);
     const forget = () => {
-      if (session === opened) session = undefined;
+      if (session?.current === opened) session = undefined;
     };
     opened.on('goaway', forget);
     opened.on('close', forget);
-    session = opened;
-    return opened;
+    session = { current: opened, ready };
+    return session;
   }
 
   function limit(current: http2.ClientHttp2Session): number {
@@ -76,7 +85,12 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
   }
 
   async function slot(): Promise<void> {
-    while (inFlight >= limit(connection())) await new Promise<void>((resolve) => waiting.push(resolve));
+    for (;;) {
+      const { current, ready } = connection();
+      await ready;
+      if (inFlight < limit(current)) break;
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
     inFlight++;
   }
 
@@ -95,7 +109,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
       };
       let stream: http2.ClientHttp2Stream;
       try {
-        stream = connection().request({
+        stream = connection().current.request({
           ':method': 'POST',
           ':path': `/3/device/${message.token}`,
           authorization: `bearer ${providerToken()}`,
@@ -164,7 +178,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
     },
     async close() {
       closing = true;
-      const open = session;
+      const open = session?.current;
       session = undefined;
       if (open && !open.closed) await new Promise<void>((resolve) => open.close(() => resolve()));
     },

@@ -41,6 +41,10 @@ export interface FakeApns {
   refused: Map<string, number>;
   /** The next streams fail with these statuses (429, 500, 503), one each, in order. */
   failNext(...statuses: number[]): void;
+  /** Milliseconds each answer waits before it goes out. */
+  delayMs: number;
+  /** Cuts every open connection, streams in flight and all, as a network fault would. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -94,6 +98,8 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
     providerTokens: 0,
     refused: new Map(),
     failNext: (...statuses) => failures.push(...statuses),
+    delayMs: 0,
+    dropConnections: () => undefined,
     close: async () => undefined,
   };
 
@@ -199,7 +205,11 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
     stream.on('error', () => undefined);
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => handle(stream, headers, Buffer.concat(chunks).toString('utf8')));
+    stream.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      if (fake.delayMs > 0) setTimeout(() => handle(stream, headers, body), fake.delayMs).unref();
+      else handle(stream, headers, body);
+    });
   });
   const sessions = new Set<http2.ServerHttp2Session>();
   server.on('session', (session) => {
@@ -210,6 +220,9 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const { port } = server.address() as AddressInfo;
   fake.url = `http://127.0.0.1:${port}`;
+  fake.dropConnections = () => {
+    for (const session of sessions) session.destroy();
+  };
   fake.close = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());

@@ -37,6 +37,8 @@ export interface FakeFcm {
   refused: Map<string, number>;
   /** The next send requests fail with these statuses (500, 503, …), one each, in order. */
   failNext(...statuses: number[]): void;
+  /** Every access token issued so far is refused from now on (401), as after a key was rotated. */
+  revokeTokens(): void;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,7 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
     tokensIssued: 0,
     refused: new Map(),
     failNext: (...statuses) => failures.push(...statuses),
+    revokeTokens: () => accessTokens.clear(),
     close: async () => undefined,
   };
 
