@@ -5,6 +5,7 @@
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
+import type { FakeStats } from './fakeFcm';
 import { verifyJwt } from './jwt';
 
 export interface ApnsAccepted {
@@ -24,7 +25,10 @@ export interface FakeApns {
   keyId: string;
   teamId: string;
   topic: string;
+  /** Every notification accepted (unless told to keep counts only). */
   accepted: ApnsAccepted[];
+  acceptedCount: number;
+  stats(): FakeStats;
   /** apns-ids accepted more than once (APNs itself would deliver them twice). */
   duplicates: string[];
   /** Tokens answered 410 Unregistered. */
@@ -60,6 +64,8 @@ export interface FakeApnsOptions {
   providerTokenMaxAgeSeconds?: number;
   /** A connection shown a new provider token sooner than this after the last is refused (Apple: 20 minutes). */
   providerTokenMinIntervalMs?: number;
+  /** False keeps counts only, not every notification. */
+  keepMessages?: boolean;
 }
 
 const REASONS: Record<number, string> = { 429: 'TooManyRequests', 500: 'InternalServerError', 503: 'ServiceUnavailable' };
@@ -73,6 +79,7 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
   const perDevicePerSecond = options.perDevicePerSecond ?? 50;
   const maxAgeSeconds = options.providerTokenMaxAgeSeconds ?? 3600;
   const minIntervalMs = options.providerTokenMinIntervalMs ?? 20 * 60_000;
+  const keepMessages = options.keepMessages ?? true;
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const started = Date.now();
   const failures: number[] = [];
@@ -90,6 +97,8 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
     teamId,
     topic,
     accepted: [],
+    acceptedCount: 0,
+    stats: () => ({ accepted: fake.acceptedCount, distinct: seenIds.size, duplicates: fake.duplicates.length, refused: Object.fromEntries(fake.refused) }),
     duplicates: [],
     unregistered: new Set(),
     requests: 0,
@@ -150,6 +159,11 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
     const given = headers['apns-id'];
     const apnsId = typeof given === 'string' ? given : randomUUID();
     const path = String(headers[':path'] ?? '');
+    if (headers[':method'] === 'GET' && path === '/stats') {
+      stream.respond({ ':status': 200, 'content-type': 'application/json' });
+      stream.end(JSON.stringify(fake.stats()));
+      return;
+    }
     const token = /^\/3\/device\/([^/]+)$/.exec(path)?.[1];
     if (headers[':method'] !== 'POST') return reply(stream, 405, apnsId, 'MethodNotAllowed');
     if (!token) return reply(stream, 404, apnsId, 'BadPath');
@@ -184,9 +198,12 @@ export async function startFakeApns(options: FakeApnsOptions = {}): Promise<Fake
     if ((perDevice.get(token)?.count ?? 0) > perDevicePerSecond) return reply(stream, 429, apnsId, 'TooManyRequests', {}, { 'retry-after': '1' });
     if (seenIds.has(apnsId)) fake.duplicates.push(apnsId);
     else seenIds.add(apnsId);
-    const apnsHeaders: Record<string, string> = {};
-    for (const [name, value] of Object.entries(headers)) if (name.startsWith('apns-') && typeof value === 'string') apnsHeaders[name] = value;
-    fake.accepted.push({ token, headers: apnsHeaders, payload, at: Date.now() - started });
+    fake.acceptedCount++;
+    if (keepMessages) {
+      const apnsHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) if (name.startsWith('apns-') && typeof value === 'string') apnsHeaders[name] = value;
+      fake.accepted.push({ token, headers: apnsHeaders, payload, at: Date.now() - started });
+    }
     reply(stream, 200, apnsId);
   }
 

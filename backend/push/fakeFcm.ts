@@ -23,8 +23,10 @@ export interface FakeFcm {
   /** A service-account key for this fake, its token_uri pointing here. */
   serviceAccount: ServiceAccount;
   serviceAccountJson: string;
-  /** Every message accepted. FCM keeps no key of ours: a message sent twice is delivered twice, and listed here both times. */
+  /** Every message accepted (unless told to keep counts only). FCM keeps no key of ours: a message sent twice is delivered twice, and listed here both times. */
   accepted: FcmAccepted[];
+  acceptedCount: number;
+  stats(): FakeStats;
   /** `data.pushId`s accepted more than once. */
   duplicates: string[];
   /** Tokens answered with UNREGISTERED (404). */
@@ -49,6 +51,17 @@ export interface FakeFcmOptions {
   windowMs?: number;
   /** Lifetime of the access tokens it issues (Google: an hour). */
   accessTokenSeconds?: number;
+  /** False keeps counts only, not every message: a million of them would be a lot to hold. */
+  keepMessages?: boolean;
+}
+
+/** What GET /stats answers, for a benchmark in another process. */
+export interface FakeStats {
+  accepted: number;
+  /** Distinct push ids accepted. */
+  distinct: number;
+  duplicates: number;
+  refused: Record<string, number>;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -98,6 +111,7 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
   const perWindow = options.perWindow ?? 600_000;
   const windowMs = options.windowMs ?? 60_000;
   const accessTokenSeconds = options.accessTokenSeconds ?? 3600;
+  const keepMessages = options.keepMessages ?? true;
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const clientEmail = `push@${projectId}.iam.gserviceaccount.com`;
   const started = Date.now();
@@ -114,6 +128,8 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
     serviceAccount: undefined as unknown as ServiceAccount,
     serviceAccountJson: '',
     accepted: [],
+    acceptedCount: 0,
+    stats: () => ({ accepted: fake.acceptedCount, distinct: seenPushIds.size, duplicates: fake.duplicates.length, refused: Object.fromEntries(fake.refused) }),
     duplicates: [],
     unregistered: new Set(),
     requests: 0,
@@ -207,14 +223,16 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
       if (seenPushIds.has(pushId)) fake.duplicates.push(pushId);
       else seenPushIds.add(pushId);
     }
-    fake.accepted.push({
-      token: message.token,
-      title: notification.title,
-      body: notification.body,
-      data: data as Record<string, string>,
-      android: (message.android ?? {}) as FcmAccepted['android'],
-      at: now - started,
-    });
+    fake.acceptedCount++;
+    if (keepMessages)
+      fake.accepted.push({
+        token: message.token,
+        title: notification.title,
+        body: notification.body,
+        data: data as Record<string, string>,
+        android: (message.android ?? {}) as FcmAccepted['android'],
+        at: now - started,
+      });
     answer(response, 200, { name: `projects/${projectId}/messages/${++messageCount}` });
   }
 
@@ -222,7 +240,8 @@ export async function startFakeFcm(options: FakeFcmOptions = {}): Promise<FakeFc
   const server = createServer((request, response) => {
     readBody(request).then(
       (body) => {
-        if (request.method === 'POST' && request.url === '/token') exchange(body, response);
+        if (request.method === 'GET' && request.url === '/stats') answer(response, 200, fake.stats());
+        else if (request.method === 'POST' && request.url === '/token') exchange(body, response);
         else if (request.method === 'POST' && request.url === sendPath) send(request, body, response);
         else if (request.method === 'POST' && /^\/v1\/projects\/[^/]+\/messages:send$/.test(request.url ?? '')) {
           refuse(response, 403, 'SENDER_ID_MISMATCH', 'Permission denied on this project.');

@@ -2,6 +2,8 @@
 // token that the service account's own signed JWT is exchanged for at its token_uri.
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import { signJwt } from './jwt';
 import { describeError, retryAfterMs, type NativeGateway, type NativeMessage, type NativeResult } from './native';
 
@@ -65,6 +67,41 @@ function errorCode(text: string, status: number): string {
   }
 }
 
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  text: string;
+}
+
+/**
+ * One POST on a kept-alive connection. node:http rather than fetch: at thousands of messages
+ * a second, fetch's own cost per request is most of the sender's time.
+ */
+function post(url: string, agent: http.Agent, headers: Record<string, string>, body: string, timeoutMs: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = (url.startsWith('https:') ? https : http).request(
+      url,
+      { method: 'POST', agent, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) }, timeout: timeoutMs },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const retryAfter = response.headers['retry-after'];
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 export interface FcmOptions {
   account: ServiceAccount;
   /** https://fcm.googleapis.com, or a fake's address. */
@@ -72,6 +109,8 @@ export interface FcmOptions {
   timeoutMs: number;
   /** An access token is fetched again this long before it expires. */
   refreshEarlyMs?: number;
+  /** Connections to FCM at most; sends beyond wait for one. */
+  maxSockets?: number;
 }
 
 export function fcmGateway(options: FcmOptions): NativeGateway {
@@ -79,6 +118,8 @@ export function fcmGateway(options: FcmOptions): NativeGateway {
   const refreshEarlyMs = options.refreshEarlyMs ?? 5 * 60_000;
   const key: KeyObject = createPrivateKey(account.private_key);
   const sendUrl = new URL(`/v1/projects/${account.project_id}/messages:send`, options.baseUrl).toString();
+  const agentOptions = { keepAlive: true, maxSockets: options.maxSockets ?? 200 };
+  const agent = sendUrl.startsWith('https:') ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
   let cached: { token: string; renewAt: number } | undefined;
   let pending: Promise<string> | undefined;
 
@@ -126,25 +167,30 @@ export function fcmGateway(options: FcmOptions): NativeGateway {
       } catch (error) {
         return { ok: false, code: `auth: ${describeError(error)}`, gone: false, retryable: true };
       }
-      let response: Response;
-      let text: string;
+      let response: Answer;
       try {
-        response = await fetch(sendUrl, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(fcmBody(message)),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        text = await response.text();
+        response = await post(
+          sendUrl,
+          agent,
+          { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          JSON.stringify(fcmBody(message)),
+          timeoutMs,
+        );
       } catch (error) {
         return { ok: false, code: describeError(error), gone: false, retryable: true };
       }
+      const { text } = response;
       if (response.status === 200) {
-        const name = (JSON.parse(text) as { name?: unknown }).name;
+        let name: unknown;
+        try {
+          name = (JSON.parse(text) as { name?: unknown }).name;
+        } catch {
+          // Accepted all the same: the status says so.
+        }
         return { ok: true, id: typeof name === 'string' ? name : '' };
       }
       const code = errorCode(text, response.status);
-      const wait = retryAfterMs(response.headers.get('retry-after'));
+      const wait = retryAfterMs(response.retryAfter);
       if (response.status === 401) {
         // The access token was refused: the next send fetches another.
         if (cached?.token === token) cached = undefined;
@@ -152,9 +198,10 @@ export function fcmGateway(options: FcmOptions): NativeGateway {
       }
       // A token of another project (SENDER_ID_MISMATCH) is as unreachable for us as a gone one.
       const gone = code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH' || (response.status === 404 && code === 'NOT_FOUND');
-      const retryable = response.status === 429 || response.status >= 500;
+      // A 403 other than that is our credentials' (a missing role): mended by the operator, not the device.
+      const retryable = response.status === 429 || response.status >= 500 || (response.status === 403 && !gone);
       return { ok: false, code, gone, retryable, ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
     },
-    close: async () => undefined,
+    close: async () => agent.destroy(),
   };
 }
