@@ -168,7 +168,11 @@ describe('watches and warnings in the change, where the hazards of the same advi
   /** Hanna's advisory `n`, issued `n - 27` times six hours after advisory 27. */
   const advisory = (n: number): Entry => ({
     ...active,
-    publicAdvisory: { ...active.publicAdvisory, advNum: String(n).padStart(3, '0'), issuance: new Date(Date.parse('2026-10-07T09:00:00Z') + (n - 27) * 6 * 3_600_000).toISOString() },
+    publicAdvisory: {
+      ...active.publicAdvisory,
+      advNum: String(n).padStart(3, '0'),
+      issuance: new Date(Date.parse('2026-10-07T09:00:00Z') + (n - 27) * 6 * 3_600_000).toISOString(),
+    },
   });
   const hazardsOf = (advisoryNumber: string, alerts: [CoastalAlertKind, string][]): HazardsDocument => ({
     generated: '2026-10-07T11:00:00.000Z',
@@ -228,7 +232,12 @@ describe('watches and warnings in the change, where the hazards of the same advi
 
   it('takes an advisory kept before watches and warnings were read as one whose coasts are not known', async () => {
     // As the step stored advisories before it read watches and warnings.
-    const row = await db().selectFrom('ingest_advisories').select('snapshot').where('storm_id', '=', 'AL082026').where('advisory', '=', '30').executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('ingest_advisories')
+      .select('snapshot')
+      .where('storm_id', '=', 'AL082026')
+      .where('advisory', '=', '30')
+      .executeTakeFirstOrThrow();
     const { watchesWarnings: _, ...old } = row.snapshot as Record<string, unknown>;
     await db()
       .updateTable('ingest_advisories')

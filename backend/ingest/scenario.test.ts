@@ -128,7 +128,10 @@ describe('ingest of the active scenario through the services server', () => {
       await services.setScenario('active');
       services.addFault({ path: '/nhc/storm_graphics/api/AL092026_003adv_WW.kmz', status: 503 });
       const failed = await runIngest({ db: fresh.db, settings, log, onEvent: async (e) => void told.push(e) });
-      assert.ok(failed.problems.some((p) => p.includes('hazards AL092026 watches and warnings')), failed.problems.join('\n'));
+      assert.ok(
+        failed.problems.some((p) => p.includes('hazards AL092026 watches and warnings')),
+        failed.problems.join('\n'),
+      );
       const isaias = async () =>
         ((await fresh.db.selectFrom('documents').select('body').where('key', '=', 'changes_v1').executeTakeFirstOrThrow()).body as ChangesDocument).storms.find(
           (c) => c.storm_id === 'AL092026',
@@ -143,7 +146,10 @@ describe('ingest of the active scenario through the services server', () => {
       const read = await runIngest({ db: fresh.db, settings, log, onEvent: async (e) => void told.push(e) });
       assert.deepEqual(read.problems, []);
       assert.deepEqual(read.events, []);
-      assert.deepEqual(await isaias(), (served('active', 'files/changes_v1') as ChangesDocument).storms.find((c) => c.storm_id === 'AL092026'));
+      assert.deepEqual(
+        await isaias(),
+        (served('active', 'files/changes_v1') as ChangesDocument).storms.find((c) => c.storm_id === 'AL092026'),
+      );
     } finally {
       services.clearFaults();
       await fresh.close();
