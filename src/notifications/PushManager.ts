@@ -321,9 +321,7 @@ export class PushManager {
     const native = this.nativeToken;
     const body = JSON.stringify({ ...registration, place, ...(native ? { nativeToken: native } : {}) });
     // The place and the native token stay out of the log, which may be shared with a bug report.
-    ctx.log.log(
-      JSON.stringify({ ...registration, place: place === null ? null : 'set', ...(native ? { nativeToken: maskedNativeToken(native) } : {}) }),
-    );
+    ctx.log.log(JSON.stringify({ ...registration, place: place === null ? null : 'set', ...(native ? { nativeToken: maskedNativeToken(native) } : {}) }));
     const answer = await load(
       ctx,
       { url: ctx.endpoints.backend.register(), method: 'POST', headers: { ...Headers.backend }, body, label: 'register' },
