@@ -44,7 +44,7 @@ export interface AdvisorySnapshot {
   /**
    * The coastal watches and warnings in force, each by the coast it covers; null where they
    * are not known for this advisory (no hazards product of it was read, or it was kept before
-   * watches and warnings were). Unknown is no coast without one.
+   * watches and warnings were): not known is not the same as none.
    */
   watchesWarnings: CoastalAlert[] | null;
   /** An outlook disturbance's formation chances in percent. */
