@@ -13,7 +13,7 @@ export interface FcmAccepted {
   title: string;
   body: string;
   data: Record<string, string>;
-  android: { priority?: string; collapse_key?: string; notification?: { tag?: string; sound?: string } };
+  android: { priority?: string; collapse_key?: string; notification?: { channel_id?: string; tag?: string; sound?: string } };
   /** Milliseconds since the fake started. */
   at: number;
 }

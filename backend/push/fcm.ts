@@ -50,7 +50,8 @@ export function fcmBody(message: NativeMessage): unknown {
       android: {
         priority: 'HIGH',
         ...(message.collapseId ? { collapse_key: message.collapseId } : {}),
-        notification: { sound: 'default', ...(message.collapseId ? { tag: message.collapseId } : {}) },
+        // The channel the app makes at start ("Storm activity"): without one FCM picks the manifest's fallback.
+        notification: { channel_id: 'default', sound: 'default', ...(message.collapseId ? { tag: message.collapseId } : {}) },
       },
     },
   };

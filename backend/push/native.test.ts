@@ -119,7 +119,7 @@ describe('push worker, straight through FCM and APNs', () => {
         title: 'Hurricane Nadine',
         body: 'Advisory 12',
         data: { payload: JSON.stringify({ region: 'Atlantic', stormId: 'AL082026' }), pushId: f!.data.pushId },
-        android: { priority: 'HIGH', collapse_key: 'storm-AL082026', notification: { sound: 'default', tag: 'storm-AL082026' } },
+        android: { priority: 'HIGH', collapse_key: 'storm-AL082026', notification: { channel_id: 'default', sound: 'default', tag: 'storm-AL082026' } },
         at: 0,
       },
     );
