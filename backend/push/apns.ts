@@ -22,6 +22,8 @@ export interface ApnsOptions {
   tokenRefreshMs?: number;
   /** How long APNs keeps trying a phone that is off before it drops the notification. */
   expirationSeconds?: number;
+  /** The time, in ms since the epoch (tests step it). */
+  now?: () => number;
 }
 
 const MIN_TOKEN_AGE_MS = 20 * 60_000;
@@ -42,6 +44,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
   const key: KeyObject = createPrivateKey(options.key);
   const refreshMs = Math.min(MAX_TOKEN_AGE_MS - 5 * 60_000, Math.max(MIN_TOKEN_AGE_MS, options.tokenRefreshMs ?? 40 * 60_000));
   const expirationSeconds = options.expirationSeconds ?? 12 * 3600;
+  const now = options.now ?? Date.now;
   let provider: { jwt: string; madeAt: number } | undefined;
   let session: { current: http2.ClientHttp2Session; ready: Promise<void> } | undefined;
   let closing = false;
@@ -49,9 +52,9 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
   const waiting: (() => void)[] = [];
 
   function providerToken(): string {
-    if (!provider || Date.now() - provider.madeAt >= refreshMs) {
-      const iat = Math.floor(Date.now() / 1000);
-      provider = { jwt: signJwt('ES256', key, { kid: options.keyId }, { iss: options.teamId, iat }), madeAt: Date.now() };
+    if (!provider || now() - provider.madeAt >= refreshMs) {
+      const iat = Math.floor(now() / 1000);
+      provider = { jwt: signJwt('ES256', key, { kid: options.keyId }, { iss: options.teamId, iat }), madeAt: now() };
     }
     return provider.jwt;
   }
@@ -116,7 +119,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
           'apns-topic': options.topic,
           'apns-push-type': 'alert',
           'apns-priority': '10',
-          'apns-expiration': String(Math.floor(Date.now() / 1000) + expirationSeconds),
+          'apns-expiration': String(Math.floor(now() / 1000) + expirationSeconds),
           'apns-id': uuidFor(message.data.pushId),
           ...(message.collapseId ? { 'apns-collapse-id': message.collapseId } : {}),
           'content-type': 'application/json',
@@ -154,7 +157,7 @@ export function apnsGateway(options: ApnsOptions): NativeGateway {
         } catch {
           // No JSON body: the status says it all.
         }
-        if (reason === 'ExpiredProviderToken' && provider && Date.now() - provider.madeAt >= MIN_TOKEN_AGE_MS) provider = undefined;
+        if (reason === 'ExpiredProviderToken' && provider && now() - provider.madeAt >= MIN_TOKEN_AGE_MS) provider = undefined;
         const wait = retryAfterMs(headers['retry-after'] as string | undefined);
         // A refused provider token is ours to mend, not the device's: its jobs wait out the backoff.
         const retryable = status === 429 || status >= 500 || status === 403 || reason === 'TooManyProviderTokenUpdates';

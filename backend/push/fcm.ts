@@ -112,11 +112,14 @@ export interface FcmOptions {
   refreshEarlyMs?: number;
   /** Connections to FCM at most; sends beyond wait for one. */
   maxSockets?: number;
+  /** The time, in ms since the epoch (tests step it). */
+  now?: () => number;
 }
 
 export function fcmGateway(options: FcmOptions): NativeGateway {
   const { account, timeoutMs } = options;
   const refreshEarlyMs = options.refreshEarlyMs ?? 5 * 60_000;
+  const clock = options.now ?? Date.now;
   const key: KeyObject = createPrivateKey(account.private_key);
   const sendUrl = new URL(`/v1/projects/${account.project_id}/messages:send`, options.baseUrl).toString();
   const agentOptions = { keepAlive: true, maxSockets: options.maxSockets ?? 200 };
@@ -125,7 +128,7 @@ export function fcmGateway(options: FcmOptions): NativeGateway {
   let pending: Promise<string> | undefined;
 
   async function fetchToken(): Promise<string> {
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(clock() / 1000);
     const assertion = signJwt('RS256', key, account.private_key_id ? { kid: account.private_key_id } : {}, {
       iss: account.client_email,
       scope: FCM_SCOPE,
@@ -145,13 +148,13 @@ export function fcmGateway(options: FcmOptions): NativeGateway {
     if (typeof answer.access_token !== 'string') throw new Error('token exchange: no access_token in the answer');
     const lifetimeMs = (typeof answer.expires_in === 'number' ? answer.expires_in : 3600) * 1000;
     // A short-lived token is renewed halfway through rather than not at all.
-    cached = { token: answer.access_token, renewAt: Date.now() + Math.max(lifetimeMs / 2, lifetimeMs - refreshEarlyMs) };
+    cached = { token: answer.access_token, renewAt: clock() + Math.max(lifetimeMs / 2, lifetimeMs - refreshEarlyMs) };
     return answer.access_token;
   }
 
   /** One exchange at a time however many sends are waiting for it. */
   function accessToken(): Promise<string> {
-    if (cached && Date.now() < cached.renewAt) return Promise.resolve(cached.token);
+    if (cached && clock() < cached.renewAt) return Promise.resolve(cached.token);
     pending ??= fetchToken().finally(() => {
       pending = undefined;
     });

@@ -40,6 +40,21 @@ describe('FCM gateway', () => {
     assert.equal(fcm.tokensIssued, 2);
   });
 
+  it('fetches another access token once the one it holds nears its end, and not before', async () => {
+    // A token of a minute: renewed halfway through (an hour's would be renewed five minutes before its end).
+    const short = await startFakeFcm({ accessTokenSeconds: 60 });
+    let now = Date.now();
+    const g = fcmGateway({ account: short.serviceAccount, baseUrl: short.url, timeoutMs: 5000, now: () => now });
+    assert.equal((await g.send(message('token-1'))).ok, true);
+    now += 25_000;
+    assert.equal((await g.send(message('token-2'))).ok, true);
+    assert.equal(short.tokensIssued, 1);
+    now += 6_000;
+    assert.equal((await g.send(message('token-3'))).ok, true);
+    assert.equal(short.tokensIssued, 2);
+    await short.close();
+  });
+
   it('answers each refusal as the worker needs it', async () => {
     const g = gateway();
     fcm.unregistered.add('gone-token');
@@ -108,6 +123,21 @@ describe('APNs gateway', () => {
     assert.equal(apns.providerTokens - before.providerTokens, 1);
     assert.ok(apns.peakStreams > 10 && apns.peakStreams <= 50, `peak ${apns.peakStreams}`);
     await g.close();
+  });
+
+  it('makes its provider token again after 40 minutes, not sooner', async () => {
+    const lenient = await startFakeApns({ providerTokenMinIntervalMs: 0, providerTokenMaxAgeSeconds: 24 * 3600 });
+    let now = Date.now();
+    const g = apnsGateway({ ...options(), host: lenient.url, key: lenient.keyPem, now: () => now });
+    assert.equal((await g.send(message(hex(1)))).ok, true);
+    now += 39 * 60_000;
+    assert.equal((await g.send(message(hex(2)))).ok, true);
+    assert.equal(lenient.providerTokens, 1);
+    now += 2 * 60_000;
+    assert.equal((await g.send(message(hex(3)))).ok, true);
+    assert.equal(lenient.providerTokens, 2);
+    assert.ok(Number(lenient.accepted[2]!.headers['apns-expiration']) > now / 1000 + 11 * 3600);
+    await Promise.all([g.close(), lenient.close()]);
   });
 
   it('answers each refusal as the worker needs it', async () => {
