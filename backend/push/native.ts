@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { PushMessage } from './gateway';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -37,6 +38,23 @@ export interface NativeGateway {
   /** Never throws: whatever goes wrong is a result. */
   send(message: NativeMessage): Promise<NativeResult>;
   close(): Promise<void>;
+}
+
+/** The Expo path's message for a platform's own service, to the device's native token. */
+export function nativeMessage(message: PushMessage, token: string): NativeMessage {
+  return {
+    token,
+    title: message.title,
+    body: message.body,
+    ...(message.collapseId ? { collapseId: message.collapseId } : {}),
+    data: message.data as NativeMessage['data'],
+  };
+}
+
+const EXPO_TOKEN = '^(ExponentPushToken|ExpoPushToken)\\[.+\\]$';
+
+export function isExpoToken(token: string): boolean {
+  return new RegExp(EXPO_TOKEN).test(token);
 }
 
 /** A Retry-After header, in seconds or as a date, in ms; undefined when absent or unreadable. */
@@ -78,7 +96,7 @@ export async function retireNativeTokens(db: Kysely<Database>, gone: { deviceId:
   if (gone.length === 0) return 0;
   const result = await sql`
     UPDATE devices d SET native_type = NULL, native_token = NULL, updated_at = now(),
-      active = d.active AND d.token ~ ${'^(ExponentPushToken|ExpoPushToken)\\[.+\\]$'}::text
+      active = d.active AND d.token ~ ${EXPO_TOKEN}::text
     FROM unnest(${gone.map((g) => g.deviceId)}::bigint[], ${gone.map((g) => g.token)}::text[]) AS v(id, token)
     WHERE d.id = v.id AND d.native_token = v.token`.execute(db);
   return Number(result.numAffectedRows ?? 0);

@@ -19,16 +19,7 @@ import {
   type PushTicket,
 } from './gateway';
 import { startFakeGateway } from './fakeGateway';
-import {
-  bookNative,
-  describeError,
-  nativeTokensOf,
-  refundExpo,
-  retireNativeTokens,
-  type NativeGateway,
-  type NativeMessage,
-  type NativePlatform,
-} from './native';
+import { nativeRates, routeNative, sendNative, type NativeRates, type NativeSenders } from './nativeSend';
 import {
   claimJobs,
   finishJobs,
@@ -106,18 +97,6 @@ export function messageFor(job: ClaimedJob): PushMessage {
       // The same for every send of this job, so a gateway can tell a resend from a new message.
       pushId: `${job.dedupeKey}#${job.deviceId}`,
     },
-  };
-}
-
-/** The same message for a platform's own service, to the device's native token. */
-export function nativeMessageFor(job: ClaimedJob, token: string): NativeMessage {
-  const message = messageFor(job);
-  return {
-    token,
-    title: message.title,
-    body: message.body,
-    ...(message.collapseId ? { collapseId: message.collapseId } : {}),
-    data: message.data as NativeMessage['data'],
   };
 }
 
@@ -267,15 +246,6 @@ export async function retireGone(db: Kysely<Database>, log: BackendLog, retired:
 
 type Tally = { sent: number; failed: number; skipped: number; resent: number };
 
-/** The platforms this worker has credentials for, each with its own rate. */
-export type NativeSenders = Partial<Record<NativePlatform, NativeGateway>>;
-
-export interface NativeRates {
-  /** Expo's burst, for giving back what a claim booked there for messages that go natively. */
-  expoBurst: number;
-  rates: Record<NativePlatform, { perSecond: number; burst: number }>;
-}
-
 interface WorkerRun {
   db: Kysely<Database>;
   log: BackendLog;
@@ -286,124 +256,7 @@ interface WorkerRun {
   native?: NativeSenders;
   nativeRates?: NativeRates;
   /** Until when a service asked us to pause (Retry-After): a lane that was refused steps back at least until then. */
-  stepBackUntil?: number;
-}
-
-/** The rates of the native services the settings allow. */
-export function nativeRates(settings: BackendSettings, expoBurst: number): NativeRates {
-  const fcm = settings.fcmPerMinute / 60;
-  return {
-    expoBurst,
-    rates: {
-      // A tenth of a second's worth at once: FCM counts its quota by the minute.
-      android: { perSecond: fcm, burst: Math.max(MESSAGES_PER_REQUEST, fcm / 10) },
-      ios: { perSecond: settings.apnsPerSecond, burst: Math.max(MESSAGES_PER_REQUEST, settings.apnsPerSecond / 10) },
-    },
-  };
-}
-
-/** A code fit for a metric's label: the service's own reason, or one word for anything else. */
-const metricCode = (code: string) => (/^[A-Za-z_]{1,40}$/.test(code) ? code : 'GatewayRefused');
-
-interface NativeItem {
-  job: ClaimedJob;
-  platform: NativePlatform;
-  token: string;
-}
-
-/** The jobs of active devices that this worker can reach by their native token, and the rest. */
-async function routeNative(run: WorkerRun, jobs: ClaimedJob[]): Promise<{ native: NativeItem[]; rest: ClaimedJob[] }> {
-  const senders = run.native ?? {};
-  if (!senders.android && !senders.ios) return { native: [], rest: jobs };
-  const tokens = await nativeTokensOf(
-    run.db,
-    jobs.filter((job) => job.active).map((job) => job.deviceId),
-  );
-  const native: NativeItem[] = [];
-  const rest: ClaimedJob[] = [];
-  for (const job of jobs) {
-    const found = job.active ? tokens.get(job.deviceId) : undefined;
-    if (found && senders[found.platform]) native.push({ job, ...found });
-    else rest.push(job);
-  }
-  return { native, rest };
-}
-
-/**
- * Sends each job to its platform's service, at that service's rate. A token the service no
- * longer knows is taken off the device first; its job goes back to be sent through Expo when
- * the device has an Expo token (Expo may still reach it: a development build's token refused
- * by production APNs, say), and fails otherwise.
- */
-async function sendNative(run: WorkerRun, items: NativeItem[], draw: number): Promise<{ outcomes: JobOutcome[]; ok: boolean }> {
-  const { db, log, retry, metrics } = run;
-  const rates = run.nativeRates!;
-  await refundExpo(db, items.length, rates.expoBurst);
-  const outcomes: JobOutcome[] = [];
-  const gone: { deviceId: string; token: string; expo: boolean; job: ClaimedJob; code: string }[] = [];
-  let ok = true;
-  const byPlatform = (['android', 'ios'] as const).map((platform) => items.filter((item) => item.platform === platform));
-  await Promise.all(
-    byPlatform.map(async (group) => {
-      if (group.length === 0) return;
-      const platform = group[0]!.platform;
-      const gateway = run.native![platform]!;
-      const waitMs = await bookNative(db, platform, group.length, rates.rates[platform]);
-      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-      const results = await Promise.all(group.map((item) => gateway.send(nativeMessageFor(item.job, item.token))));
-      const refused = new Map<string, number>();
-      let accepted = 0;
-      let firstError = '';
-      results.forEach((result, i) => {
-        const { job, token } = group[i]!;
-        if (result.ok) {
-          accepted++;
-          outcomes.push({ id: job.id, status: 'sent' });
-          return;
-        }
-        refused.set(metricCode(result.code), (refused.get(metricCode(result.code)) ?? 0) + 1);
-        const error = `${gateway.name}: ${result.code}`;
-        if (result.gone) {
-          gone.push({ deviceId: job.deviceId, token, expo: EXPO_TOKEN.test(job.token), job, code: error });
-          return;
-        }
-        if (result.retryable) {
-          ok = false;
-          firstError ||= error;
-          if (result.retryAfterMs !== undefined) run.stepBackUntil = Math.max(run.stepBackUntil ?? 0, Date.now() + result.retryAfterMs);
-          const outcome = failureOutcome(job, error, false, retry, draw);
-          if (outcome.status === 'pending' && result.retryAfterMs !== undefined) outcome.delayMs = Math.max(outcome.delayMs ?? 0, result.retryAfterMs);
-          outcomes.push(outcome);
-          return;
-        }
-        outcomes.push(failureOutcome(job, error, true, retry, draw));
-      });
-      if (firstError) log.error(`push: ${gateway.name} refused ${group.length - accepted} of ${group.length} messages: ${firstError}`);
-      metrics?.pushSent(accepted);
-      for (const [code, n] of refused) metrics?.pushFailed(code, n);
-    }),
-  );
-  if (gone.length) {
-    try {
-      const retired = await retireNativeTokens(db, gone);
-      log.info(
-        `push: took ${retired} unregistered native tokens off their devices: ${gone
-          .slice(0, 5)
-          .map((g) => maskToken(g.token))
-          .join(', ')}`,
-      );
-      for (const g of gone) {
-        const outcome = failureOutcome(g.job, g.code, !g.expo, retry, draw);
-        if (outcome.status === 'pending') outcome.delayMs = 0;
-        outcomes.push(outcome);
-      }
-    } catch (error) {
-      // The token stays: its job goes again as any failed send, and is told gone again.
-      log.error(`push: taking ${gone.length} native tokens off failed: ${describeError(error)}`);
-      for (const g of gone) outcomes.push(failureOutcome(g.job, g.code, false, retry, draw));
-    }
-  }
-  return { outcomes, ok };
+  pause?: { until: number };
 }
 
 /** The gateway's answer to each message sent, as counts: accepted, or refused with its code. */
@@ -427,13 +280,27 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
   const { db, log, sender, retry, tally, metrics } = run;
   // One jitter for the batch, so that jobs put back together come due together.
   const draw = Math.random();
-  const routed = await routeNative(run, jobs);
+  const routed = await routeNative(db, run.native ?? {}, jobs, messageFor);
   const { skipped, sendable } = sortBatch(routed.rest);
   const outcomes: JobOutcome[] = [...skipped];
   tally.resent += sendable.filter((job) => job.resent).length + routed.native.filter((item) => item.job.resent).length;
   let ok = true;
   let retired: { deviceId: string; token: string }[] = [];
-  const native = routed.native.length ? sendNative(run, routed.native, draw) : undefined;
+  const native =
+    routed.native.length && run.nativeRates
+      ? sendNative(
+          {
+            db,
+            log,
+            metrics,
+            senders: run.native ?? {},
+            rates: run.nativeRates,
+            pause: (run.pause ??= { until: 0 }),
+            failed: (job, error, final) => failureOutcome(job, error, final, retry, draw),
+          },
+          routed.native,
+        )
+      : undefined;
   if (sendable.length) {
     if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
     let tickets: PushTicket[] | null = null;
@@ -533,7 +400,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         }
         unreported = true;
         if (await sendBatch(run, claim, jobs, waitMs)) failures = 0;
-        else await held.nap(Math.max(backoffMs(++failures, retry), (run.stepBackUntil ?? 0) - Date.now()));
+        else await held.nap(Math.max(backoffMs(++failures, retry), (run.pause?.until ?? 0) - Date.now()));
       } catch (error) {
         // The database itself failed: wait, and let the lease bring the jobs back if need be.
         log.error(`push: worker step failed: ${error instanceof Error ? error.message : String(error)}`);
