@@ -194,8 +194,12 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
     await ready(workers);
     const { event, fanOutMs } = await enqueue(t, dedupe(12), 12);
     const start = performance.now();
+    const cpu0 = process.cpuUsage();
     const middle = await sentAll(gateway, accepted0, event.recipients, () => workers.map((w) => w.output().slice(-300)).join(' | '));
     const sendMs = performance.now() - start;
+    const cpu = process.cpuUsage(cpu0);
+    // The fake gateway runs on this process's one thread: near 100% it, not the workers, binds.
+    const gatewayCpu = `${Math.round(((cpu.user + cpu.system) / 1000 / sendMs) * 100)}%`;
     const stopped = await stopWorkers(workers);
     const once = await eachOnce(t, gateway, tokens, accepted0, duplicates0);
     const requests = gateway.requests - requests0;
@@ -218,6 +222,7 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
       [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
       'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
       'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
+      'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
       'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,
       errors: `${stopped.errors + ratedStopped.errors} logged by the workers, ${stopped.failedExits + ratedStopped.failedExits} unclean exits, ${requests} requests`,
       [`at the default ${defaultRate} a second, all processes together`]: `${ratedSent} sent in ${seconds(ratedMs)}, ${rate(ratedSent, ratedMs)}`,

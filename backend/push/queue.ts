@@ -110,6 +110,11 @@ export function pushEventSink(db: Db): PushEventSink {
   };
 }
 
+/** Whether job `j`'s event was replaced by a later advisory of its storm. */
+const superseded = sql`EXISTS (
+  SELECT 1 FROM push_events e JOIN push_events n ON n.storm_id = e.storm_id AND n.advisory_order > e.advisory_order
+  WHERE e.id = j.event_id)`;
+
 /** A job as a worker holds it: what to send and to whom. */
 export interface ClaimedJob {
   id: string;
@@ -142,7 +147,9 @@ export interface Rate {
 /**
  * Takes up to `limit` due jobs for this claim and records them as being sent until the lease
  * ends. Jobs another worker holds are skipped, not waited for; a lease that ran out (its worker
- * died) makes its jobs due again.
+ * died) makes its jobs due again. A job of an event that a later advisory replaced is not
+ * taken (a worker that died held it, or it was put back to be sent again while the later
+ * event came in): `dropSuperseded` marks it skipped when a lane next finds nothing to take.
  *
  * The jobs taken are then booked against the gateway's rate: an allowance shared by every
  * process, refilling at `perSecond` up to `burst`; a booking beyond it is a debt that this
@@ -151,8 +158,6 @@ export interface Rate {
  * hundred jobs are being marked.
  */
 export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
-  // A job whose worker died while a later advisory came in must not go out when its lease ends.
-  await dropSuperseded(db, null);
   const { rows } = await sql<{
     id: string;
     attempts: number;
@@ -166,13 +171,19 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
     body: string;
     was: PushJobStatus;
   }>`
-    WITH picked AS (
-      SELECT id, status AS was FROM push_jobs
-      WHERE status IN ('pending', 'sending')
-        AND ((status = 'pending' AND run_after <= now()) OR (status = 'sending' AND locked_until < now()))
+    WITH lapsed AS (
+      SELECT id, status AS was FROM push_jobs j
+      WHERE status = 'sending' AND locked_until < now() AND NOT ${superseded}
+      ORDER BY locked_until
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED),
+    due AS (
+      SELECT id, status AS was FROM push_jobs j
+      WHERE status = 'pending' AND run_after <= now() AND NOT ${superseded}
       ORDER BY id
       LIMIT ${limit}
-      FOR UPDATE SKIP LOCKED)
+      FOR UPDATE SKIP LOCKED),
+    picked AS (SELECT * FROM lapsed UNION ALL SELECT * FROM due LIMIT ${limit})
     UPDATE push_jobs j
     SET status = 'sending', claim = ${claim}, locked_until = now() + ${leaseMs} * interval '1 millisecond'
     FROM picked, devices d, push_events e

@@ -8,7 +8,7 @@ import * as coreExtra from './004_core_extra';
 import * as housekeeping from './005_housekeeping';
 import * as changes from './006_changes';
 import * as places from './007_places';
-import * as pushOpenByEvent from './008_push_open_by_event';
+import * as pushClaims from './008_push_claims';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,5 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_housekeeping': housekeeping,
   '006_changes': changes,
   '007_places': places,
-  '008_push_open_by_event': pushOpenByEvent,
+  '008_push_claims': pushClaims,
 };
