@@ -169,7 +169,15 @@ function startWorkers(t: BenchDatabase, gateway: FakeGateway, perSecond: string 
 async function stopWorkers(workers: Worker[]): Promise<{ errors: number; failedExits: number }> {
   for (const w of workers) w.child.kill('SIGTERM');
   const codes = await Promise.all(workers.map((w) => w.exited));
-  const errors = workers.reduce((n, w) => n + w.output().split('\n').filter((line) => /\bERROR\b|"level":"error"/.test(line)).length, 0);
+  const errors = workers.reduce(
+    (n, w) =>
+      n +
+      w
+        .output()
+        .split('\n')
+        .filter((line) => /\bERROR\b|"level":"error"/.test(line)).length,
+    0,
+  );
   return { errors, failedExits: codes.filter((code) => code !== 0).length };
 }
 
@@ -217,16 +225,19 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
     workers = [];
 
     const defaultRate = readBackendSettings({}).pushPerSecond;
-    report(`postgres (${PROCESSES} worker processes of ${LANES} lanes, ${THROUGH_SDK ? 'expo-server-sdk' : 'plain client'}), ${DEVICES.toLocaleString('en-US')} devices`, {
-      'register (bulk insert of devices and choices)': `${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`,
-      [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
-      'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
-      'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
-      'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
-      'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,
-      errors: `${stopped.errors + ratedStopped.errors} logged by the workers, ${stopped.failedExits + ratedStopped.failedExits} unclean exits, ${requests} requests`,
-      [`at the default ${defaultRate} a second, all processes together`]: `${ratedSent} sent in ${seconds(ratedMs)}, ${rate(ratedSent, ratedMs)}`,
-    });
+    report(
+      `postgres (${PROCESSES} worker processes of ${LANES} lanes, ${THROUGH_SDK ? 'expo-server-sdk' : 'plain client'}), ${DEVICES.toLocaleString('en-US')} devices`,
+      {
+        'register (bulk insert of devices and choices)': `${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`,
+        [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
+        'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
+        'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
+        'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
+        'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,
+        errors: `${stopped.errors + ratedStopped.errors} logged by the workers, ${stopped.failedExits + ratedStopped.failedExits} unclean exits, ${requests} requests`,
+        [`at the default ${defaultRate} a second, all processes together`]: `${ratedSent} sent in ${seconds(ratedMs)}, ${rate(ratedSent, ratedMs)}`,
+      },
+    );
   } finally {
     for (const w of workers) w.child.kill('SIGKILL');
     await t.close();
