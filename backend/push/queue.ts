@@ -90,7 +90,8 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
  * With no storm given, every storm's.
  */
 export async function dropSuperseded(db: Db | Transaction<Database>, stormId: string | null): Promise<number> {
-  // The replaced events first (a small table), then only their open jobs: every claim runs this.
+  // The replaced events first (a small table), then only their open jobs: lanes run this each
+  // time they find nothing to take.
   const result = await sql`
     UPDATE push_jobs j SET status = 'skipped', error = 'superseded by a later advisory', claim = NULL, locked_until = NULL
     WHERE j.event_id IN (

@@ -8,7 +8,8 @@ import * as coreExtra from './004_core_extra';
 import * as housekeeping from './005_housekeeping';
 import * as changes from './006_changes';
 import * as places from './007_places';
-import * as pushClaims from './008_push_claims';
+import * as nativeTokens from './008_native_tokens';
+import * as pushClaims from './009_push_claims';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '005_housekeeping': housekeeping,
   '006_changes': changes,
   '007_places': places,
-  '008_push_claims': pushClaims,
+  '008_native_tokens': nativeTokens,
+  '009_push_claims': pushClaims,
 };
