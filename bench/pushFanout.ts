@@ -1,19 +1,25 @@
 // Push fan-out on loopback: puts devices straight into the database, fans one advisory out to
 // all of them through the fake gateway with its rate limit lifted, then for a few seconds at the
 // default rate. Prints throughput, errors and whether every device got the push exactly once.
-//   npx tsx bench/pushFanout.ts [devices] [lanes] [sdk] [--processes N]
+//   npx tsx bench/pushFanout.ts [devices] [lanes] [sdk] [--processes N [--native]]
 // Without --processes the worker runs in this process, on the embedded engine and, with
 // DATABASE_URL, on the server. With --processes N (DATABASE_URL needed) N worker processes
 // (backend/push/workerMain.ts) share the server's queue. With "sdk" the messages go through
 // expo-server-sdk pointed at the fake gateway, else through the plain client the service uses
-// for the fake gateway. On the server everything happens in a schema of its own inside the
+// for the fake gateway. With --native every device also has a native token, half Android and
+// half iOS, and the workers send straight to fake FCM (at its 600,000 a minute) and fake APNs
+// servers in this process. On the server everything happens in a schema of its own inside the
 // database DATABASE_URL names, dropped afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { memoryLog } from '../backend/log';
 import { readBackendSettings } from '../backend/settings';
 import { eventually, seedDevices } from '../backend/testing/devices';
+import { startFakeApns, type FakeApns } from '../backend/push/fakeApns';
+import { startFakeFcm, type FakeFcm } from '../backend/push/fakeFcm';
 import { startFakeGateway, type FakeGateway } from '../backend/push/fakeGateway';
 import { expoGateway, httpGateway } from '../backend/push/gateway';
 import { enqueuePushEvent } from '../backend/push/queue';
@@ -23,6 +29,8 @@ import { openBenchDatabase, type BenchDatabase } from './benchDatabase';
 const args = process.argv.slice(2);
 const flag = args.indexOf('--processes');
 const PROCESSES = flag >= 0 ? Number(args.splice(flag, 2)[1]) : 0;
+const nativeFlag = args.indexOf('--native');
+const NATIVE = nativeFlag >= 0 && args.splice(nativeFlag, 1).length > 0;
 const DEVICES = Number(args[0] ?? 100_000);
 const LANES = Number(args[1] ?? 2);
 const THROUGH_SDK = args[2] === 'sdk';
@@ -76,11 +84,11 @@ async function enqueue(t: BenchDatabase, dedupeKey: string, advisory: number) {
 }
 
 /** Waits until the gateway holds `count` more messages; marks when 10% and 90% were there. */
-async function sentAll(gateway: FakeGateway, accepted0: number, count: number, what: () => string) {
+async function sentAll(sent: () => number, count: number, what: () => string) {
   const marks: number[] = [];
   await eventually(
     () => {
-      const done = gateway.accepted.length - accepted0;
+      const done = sent();
       if (marks.length === 0 && done >= count * 0.1) marks.push(performance.now());
       if (marks.length === 1 && done >= count * 0.9) marks.push(performance.now());
       return done >= count;
@@ -107,7 +115,11 @@ async function inProcess(engine: 'pglite' | 'postgres', gateway: FakeGateway): P
     if (THROUGH_SDK) process.env.EXPO_BASE_URL = gateway.url;
     const sender = THROUGH_SDK ? await expoGateway({ timeoutMs: 30_000 }) : httpGateway(gateway.url, { timeoutMs: 30_000 });
     let worker = await startPushWorker({ db: t.db, settings: lifted, log, lanes: LANES, pollMs: 20, gateway: sender });
-    const middle = await sentAll(gateway, accepted0, event.recipients, () => log.lines.slice(-3).join('; '));
+    const middle = await sentAll(
+      () => gateway.accepted.length - accepted0,
+      event.recipients,
+      () => log.lines.slice(-3).join('; '),
+    );
     const sendMs = performance.now() - start;
     await worker.stop();
     const once = await eachOnce(t, gateway, tokens, accepted0, duplicates0);
@@ -145,7 +157,48 @@ interface Worker {
   exited: Promise<number | null>;
 }
 
-function startWorkers(t: BenchDatabase, gateway: FakeGateway, perSecond: string | undefined): Worker[] {
+interface NativeFakes {
+  fcm: FakeFcm;
+  apns: FakeApns;
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+async function startNativeFakes(): Promise<NativeFakes> {
+  const [fcm, apns] = await Promise.all([startFakeFcm({ keepMessages: false }), startFakeApns({ keepMessages: false })]);
+  const folder = mkdtempSync(path.join(tmpdir(), 'vortelle-bench-native-'));
+  const key = path.join(folder, `AuthKey_${apns.keyId}.p8`);
+  writeFileSync(key, apns.keyPem, { mode: 0o600 });
+  return {
+    fcm,
+    apns,
+    env: {
+      FCM_SERVICE_ACCOUNT_JSON: fcm.serviceAccountJson,
+      FCM_BASE_URL: fcm.url,
+      APNS_KEY_FILE: key,
+      APNS_KEY_ID: apns.keyId,
+      APNS_TEAM_ID: apns.teamId,
+      APNS_TOPIC: apns.topic,
+      APNS_HOST: apns.url,
+    },
+    close: async () => {
+      await Promise.all([fcm.close(), apns.close()]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Half the devices Android, half iOS, each with a native token beside its Expo one. */
+async function giveNativeTokens(t: BenchDatabase): Promise<void> {
+  await sql`
+    UPDATE devices SET
+      native_type = CASE WHEN id % 2 = 0 THEN 'android' ELSE 'ios' END,
+      native_token = CASE WHEN id % 2 = 0 THEN 'fcm-' || id ELSE md5(id::text) || md5(unique_id) END`.execute(t.db);
+}
+
+const nativeSent = (fakes: NativeFakes) => fakes.fcm.acceptedCount + fakes.apns.acceptedCount;
+
+function startWorkers(t: BenchDatabase, gateway: FakeGateway, perSecond: string | undefined, native?: NativeFakes): Worker[] {
   return Array.from({ length: PROCESSES }, () => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'backend/push/workerMain.ts')], {
       cwd: ROOT,
@@ -154,6 +207,7 @@ function startWorkers(t: BenchDatabase, gateway: FakeGateway, perSecond: string 
         DATABASE_URL: t.options.databaseUrl,
         ...(THROUGH_SDK ? { PUSH_GATEWAY: 'expo', EXPO_BASE_URL: gateway.url } : { PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: gateway.url }),
         PUSH_LANES: String(LANES),
+        ...native?.env,
         ...(perSecond ? { PUSH_PER_SECOND: perSecond } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,24 +246,34 @@ async function ready(workers: Worker[]): Promise<void> {
 
 async function inProcesses(gateway: FakeGateway): Promise<void> {
   const t = await openBenchDatabase(serverUrl);
+  const native = NATIVE ? await startNativeFakes() : undefined;
   const accepted0 = gateway.accepted.length;
   const requests0 = gateway.requests;
   const duplicates0 = gateway.duplicates.length;
   let workers: Worker[] = [];
   try {
     const { tokens, registerMs, dedupe } = await seed(t, 'postgres');
-    workers = startWorkers(t, gateway, LIFTED);
+    if (native) await giveNativeTokens(t);
+    workers = startWorkers(t, gateway, LIFTED, native);
     await ready(workers);
     const { event, fanOutMs } = await enqueue(t, dedupe(12), 12);
     const start = performance.now();
     const cpu0 = process.cpuUsage();
-    const middle = await sentAll(gateway, accepted0, event.recipients, () => workers.map((w) => w.output().slice(-300)).join(' | '));
+    const sent = native ? () => nativeSent(native) : () => gateway.accepted.length - accepted0;
+    const middle = await sentAll(sent, event.recipients, () => workers.map((w) => w.output().slice(-300)).join(' | '));
     const sendMs = performance.now() - start;
     const cpu = process.cpuUsage(cpu0);
-    // The fake gateway runs on this process's one thread: near 100% it, not the workers, binds.
+    // The fakes run on this process's one thread: near 100% they, not the workers, bind.
     const gatewayCpu = `${Math.round(((cpu.user + cpu.system) / 1000 / sendMs) * 100)}%`;
     const stopped = await stopWorkers(workers);
-    const once = await eachOnce(t, gateway, tokens, accepted0, duplicates0);
+    let once = await eachOnce(t, gateway, tokens, accepted0, duplicates0);
+    if (native) {
+      // FCM and APNs keep no key of ours: a message sent twice arrives twice, and they count it.
+      const fcm = native.fcm.stats();
+      const apns = native.apns.stats();
+      once = { ...once, missed: DEVICES - fcm.distinct - apns.distinct, duplicates: once.duplicates + fcm.duplicates + apns.duplicates };
+      console.log(`  native: FCM ${JSON.stringify(fcm)}, APNs ${JSON.stringify(apns)}, Expo ${gateway.accepted.length - accepted0}`);
+    }
     const requests = gateway.requests - requests0;
 
     // The next advisory at the default rate: the processes share the one allowance.
@@ -225,21 +289,20 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
     workers = [];
 
     const defaultRate = readBackendSettings({}).pushPerSecond;
-    report(
-      `postgres (${PROCESSES} worker processes of ${LANES} lanes, ${THROUGH_SDK ? 'expo-server-sdk' : 'plain client'}), ${DEVICES.toLocaleString('en-US')} devices`,
-      {
-        'register (bulk insert of devices and choices)': `${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`,
-        [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
-        'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
-        'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
-        'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
-        'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,
-        errors: `${stopped.errors + ratedStopped.errors} logged by the workers, ${stopped.failedExits + ratedStopped.failedExits} unclean exits, ${requests} requests`,
-        [`at the default ${defaultRate} a second, all processes together`]: `${ratedSent} sent in ${seconds(ratedMs)}, ${rate(ratedSent, ratedMs)}`,
-      },
-    );
+    const through = native ? 'fake FCM and APNs, half each' : THROUGH_SDK ? 'expo-server-sdk' : 'plain client';
+    report(`postgres (${PROCESSES} worker processes of ${LANES} lanes, ${through}), ${DEVICES.toLocaleString('en-US')} devices`, {
+      'register (bulk insert of devices and choices)': `${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`,
+      [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
+      'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
+      'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
+      'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
+      'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,
+      errors: `${stopped.errors + ratedStopped.errors} logged by the workers, ${stopped.failedExits + ratedStopped.failedExits} unclean exits, ${requests} requests`,
+      [`at the default ${defaultRate} a second, all processes together`]: `${ratedSent} sent in ${seconds(ratedMs)}, ${rate(ratedSent, ratedMs)}`,
+    });
   } finally {
     for (const w of workers) w.child.kill('SIGKILL');
+    await native?.close();
     await t.close();
   }
 }
