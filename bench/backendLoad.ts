@@ -7,7 +7,9 @@
 // per run, and the service's resident memory (its process and any it started): before the
 // load, the peak during each run and at the end of it, and after the load has stopped.
 //
-//   npx tsx bench/backendLoad.ts [seconds per run] [connections] [built|dev]
+//   npx tsx bench/backendLoad.ts [seconds per run] [connections] [built|dev|<path of a built main.js>]
+//
+// A path runs another build of the service (an older one, to compare).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { openDatabase } from '../backend/db/database';
+import { loadPostalCodes } from '../backend/geocoder';
 import { openTestDatabase } from '../backend/testing/database';
 import { feedFromScenario } from '../backend/testing/scenarioFeed';
 import { loadScenario } from '../services/scenarios';
@@ -22,7 +25,9 @@ import { loadScenario } from '../services/scenarios';
 const ROOT = path.resolve(__dirname, '..');
 const seconds = Math.min(300, Math.max(1, Number(process.argv[2] ?? 10)));
 const connections = Math.min(200, Math.max(1, Number(process.argv[3] ?? 20)));
-const start = process.argv[4] === 'dev' ? 'dev' : 'built';
+const startArg = process.argv[4] ?? 'built';
+const start = startArg === 'dev' ? 'dev' : 'built';
+const builtMain = startArg === 'dev' || startArg === 'built' ? path.join(ROOT, 'backend/dist/main.js') : path.resolve(startArg);
 /** How long the service is watched after the load, for what it gives back. */
 const REST_MS = 10_000;
 
@@ -104,7 +109,7 @@ interface Service {
 
 /** The service in a process of its own, once it says where it listens. */
 async function startService(env: Record<string, string>): Promise<Service> {
-  const [command, args] = start === 'dev' ? [path.join(ROOT, 'node_modules/.bin/tsx'), ['backend/main.ts']] : [process.execPath, ['backend/dist/main.js']];
+  const [command, args] = start === 'dev' ? [path.join(ROOT, 'node_modules/.bin/tsx'), ['backend/main.ts']] : [process.execPath, [builtMain]];
   const child = spawn(command, args, {
     cwd: ROOT,
     env: {
@@ -187,6 +192,9 @@ async function bench(engine: string, databaseUrl: string | undefined): Promise<F
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vortelle-load-'));
   try {
     await feedFromScenario(database.db, loadScenario(`${ROOT}/services/scenarios`, 'active').folders);
+    // As on a database the service has run on before: the postal codes are in place, and the
+    // service measured is the one an operator restarts, not its very first start.
+    await loadPostalCodes(database.db);
     // The embedded engine's folder is the service's alone while it runs.
     await database.db.destroy();
     // DATA_DIR is the embedded engine's folder, or with a server a folder of its own for the rest.
@@ -227,12 +235,15 @@ async function bench(engine: string, databaseUrl: string | undefined): Promise<F
 }
 
 async function main(): Promise<void> {
-  if (start === 'built' && !existsSync(path.join(ROOT, 'backend/dist/main.js'))) {
+  if (start === 'built' && !existsSync(builtMain)) {
+    if (startArg !== 'built') throw new Error(`no service at ${builtMain}`);
     const { buildBackend } = await import('../scripts/build-backend');
     await buildBackend();
     console.log('built backend/dist');
   }
-  console.log(`${seconds} s per run, ${connections} connections, loopback only, the ${start === 'dev' ? 'dev (tsx)' : 'built'} service as its own process`);
+  console.log(
+    `${seconds} s per run, ${connections} connections, loopback only, the ${start === 'dev' ? 'dev (tsx)' : `built service (${path.relative(ROOT, builtMain)})`} as its own process`,
+  );
   const rows = await bench('pglite', undefined);
   if (process.env.DATABASE_URL) rows.push(...(await bench('postgres', process.env.DATABASE_URL)));
   else console.log('DATABASE_URL is not set: the PostgreSQL server runs were skipped.');
