@@ -689,6 +689,27 @@ describe('served documents from one version to the next', () => {
     }
   });
 
+  it('holds a body of unknown length to the size cap as it comes, as it does a declared one', async () => {
+    const chunked = (text: string) =>
+      fetch(`${backend.url}/geocoder`, {
+        method: 'POST',
+        // A stream has no length to declare: it goes out chunked.
+        body: new ReadableStream({
+          start(controller) {
+            for (let i = 0; i < text.length; i += 8192) controller.enqueue(new TextEncoder().encode(text.slice(i, i + 8192)));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+    const padded = (bytes: number) => `{"postal_code":"33139","pad":"${'x'.repeat(bytes)}"}`;
+    const declared = await fetch(`${backend.url}/geocoder`, { method: 'POST', body: padded(70_000) });
+    const overChunked = await chunked(padded(70_000));
+    const withinChunked = await chunked('{"postal_code":"33139"}');
+    assert.deepEqual([declared.status, overChunked.status, withinChunked.status], [413, 413, 200]);
+    assert.match(((await overChunked.json()) as { error: string }).error, /larger than 65536 bytes/);
+  });
+
   it('loads the postal codes once per version of them', async () => {
     assert.deepEqual(await loadPostalCodes(t.db), { loaded: 0 });
     await t.db.updateTable('dataset_versions').set({ digest: 'an older version' }).where('name', '=', 'postal_codes').execute();

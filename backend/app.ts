@@ -247,9 +247,11 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
   app.use('*', async (c, next) => {
     await next();
     const res = c.res;
-    if (codedAlready.has(res)) return;
+    // Answers to writes are a few bytes and never kept by a cache: reading one back here
+    // would cost more than coding it could save.
+    if (c.req.method !== 'GET' || codedAlready.has(res)) return;
     const type = res.headers.get('content-type') ?? undefined;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    if (!res.body || res.headers.has('content-encoding')) return;
     const body = Buffer.from(await res.arrayBuffer());
     const coded = codeAnswer(c.req.header('accept-encoding'), res.status, { 'content-type': type, vary: res.headers.get('vary') ?? undefined }, body);
     const headers = new Headers(res.headers);
@@ -258,13 +260,19 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
     c.res = undefined;
     c.res = new Response(new Uint8Array(coded.body), { status: res.status, statusText: res.statusText, headers });
   });
-  const limitBody = bodyLimit({
-    maxSize: settings.maxBodyBytes,
-    onError: (c) => c.json({ error: `the body is larger than ${settings.maxBodyBytes} bytes` }, 413),
+  const tooLarge = (c: Context) => c.json({ error: `the body is larger than ${settings.maxBodyBytes} bytes` }, 413);
+  const limitBody = bodyLimit({ maxSize: settings.maxBodyBytes, onError: tooLarge });
+  // The limit's look at the body builds the full web Request, whose abort listener and body
+  // stream live on until a finalizer runs: under load that was most of the service's
+  // garbage. A GET has no body, and a declared length is checked as it stands (Node's
+  // parser never reads past it); only a body of unknown length is counted as it comes.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return limitBody(c, next);
+    if (Number(length) > settings.maxBodyBytes) return tooLarge(c);
+    return next();
   });
-  // Only where a body is read: the limit's look at the body builds the full web Request,
-  // whose abort listener lives until a finalizer runs, far too dear for every GET under load.
-  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
   app.post('/register', async (c) => {
     const body = await readBody(c, registerBody);

@@ -2,8 +2,8 @@
 // with its own token and choices) and `GET /models`, driven by autocannon for a fixed time
 // each, on the embedded engine and, when DATABASE_URL names one, on a PostgreSQL server.
 // The service runs as a process of its own, started as an operator starts it: the built
-// service (`node backend/dist/main.js`, built first when missing) or, with `dev`, as
-// `npm run backend` does (`tsx backend/main.ts`). Prints throughput, p99 latency and errors
+// service by the start script of its package.json (`backend/dist/`, built first when
+// missing) or, with `dev`, as `npm run backend` does (through tsx). Prints throughput, p99 latency and errors
 // per run, and the service's resident memory (its process and any it started): before the
 // load, the peak during each run and at the end of it, and after the load has stopped.
 //
@@ -107,13 +107,39 @@ interface Service {
   stop(): Promise<void>;
 }
 
+/**
+ * The service's command as its operators run it, flags included: the build's own `start`
+ * script, or `npm run backend`'s.
+ */
+function serviceCommand(): [string, string[], string] {
+  const scriptOf = (file: string, name: string): string[] | null => {
+    try {
+      const script = (JSON.parse(readFileSync(file, 'utf8')) as { scripts?: Record<string, string> }).scripts?.[name];
+      return script ? script.trim().split(/\s+/) : null;
+    } catch {
+      return null;
+    }
+  };
+  if (start === 'dev') {
+    const [, ...args] = scriptOf(path.join(ROOT, 'package.json'), 'backend') ?? ['tsx', 'backend/main.ts'];
+    return [path.join(ROOT, 'node_modules/.bin/tsx'), args, ROOT];
+  }
+  const folder = path.dirname(builtMain);
+  const script = scriptOf(path.join(folder, 'package.json'), 'start');
+  if (script?.[0] === 'node') return [process.execPath, script.slice(1), folder];
+  return [process.execPath, [builtMain], folder];
+}
+
 /** The service in a process of its own, once it says where it listens. */
 async function startService(env: Record<string, string>): Promise<Service> {
-  const [command, args] = start === 'dev' ? [path.join(ROOT, 'node_modules/.bin/tsx'), ['backend/main.ts']] : [process.execPath, [builtMain]];
+  const [command, args, cwd] = serviceCommand();
+  // The bench's own DATABASE_URL must not reach a service meant for the embedded engine.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(command, args, {
-    cwd: ROOT,
+    cwd,
     env: {
-      ...process.env,
+      ...inherited,
       PORT: '0',
       HOST: '127.0.0.1',
       // Loopback load comes from one address: the per-address limit would answer 429s.
