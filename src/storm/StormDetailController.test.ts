@@ -78,6 +78,8 @@ describe('opening sections', () => {
 
   it('plays the infrared loop after the rebuild and stops it when another section opens', async () => {
     const { ctx, controller } = await opened();
+    // The loop's frame listing is a request of its own, which may answer after the sections.
+    await waitFor(() => controller.loader.state.animatedLongWaveInfrared.length > 0, 10_000);
     const infrared = indexOf(controller, 'Long-wave Infrared');
     controller._updateSections([infrared]);
     expect(controller.state.built['Long-wave Infrared']).toMatchObject({
