@@ -74,7 +74,7 @@ class PreparedBody {
 /**
  * One version of a served document. The bodies sent for it are made once per version,
  * not per request: under load, serialising and coding the same document again and again
- * was most of the service's work and nearly all of its garbage.
+ * was a large share of the service's work and of its garbage.
  */
 class StoredDocument {
   private readonly prepared = new Map<string, PreparedBody>();

@@ -268,7 +268,7 @@ async function main(): Promise<void> {
     console.log('built backend/dist');
   }
   console.log(
-    `${seconds} s per run, ${connections} connections, loopback only, the ${start === 'dev' ? 'dev (tsx)' : `built service (${path.relative(ROOT, builtMain)})`} as its own process`,
+    `${seconds} s per run, ${connections} connections, loopback only, the ${start === 'dev' ? 'dev service (tsx)' : `built service (${path.relative(ROOT, builtMain)})`} as its own process`,
   );
   const rows = await bench('pglite', undefined);
   if (process.env.DATABASE_URL) rows.push(...(await bench('postgres', process.env.DATABASE_URL)));
