@@ -1,6 +1,7 @@
 // Load on the backend service over loopback: `POST /register` (every request a new device
 // with its own token and choices) and `GET /models`, driven by autocannon for a fixed time
-// each, on the embedded engine and, when DATABASE_URL names one, on a PostgreSQL server.
+// each, on the embedded engine and, when DATABASE_URL names one, on a PostgreSQL server (in
+// a schema of its own inside that database, dropped afterwards).
 // The service runs as a process of its own, started as an operator starts it: the built
 // service by the start script of its package.json (`backend/dist/`, built first when
 // missing) or, with `dev`, as `npm run backend` does (through tsx). Prints throughput, p99 latency and errors
@@ -18,9 +19,9 @@ import autocannon from 'autocannon';
 
 import { openDatabase } from '../backend/db/database';
 import { loadPostalCodes } from '../backend/geocoder';
-import { openTestDatabase } from '../backend/testing/database';
 import { feedFromScenario } from '../backend/testing/scenarioFeed';
 import { loadScenario } from '../services/scenarios';
+import { openBenchDatabase } from './benchDatabase';
 
 const ROOT = path.resolve(__dirname, '..');
 const seconds = Math.min(300, Math.max(1, Number(process.argv[2] ?? 10)));
@@ -200,21 +201,9 @@ async function load(url: string, title: string, pid: number, options: Partial<au
   };
 }
 
-/** A fresh database: PGlite in a temporary folder, or a database of the server. */
-async function freshDatabase(databaseUrl: string | undefined) {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  try {
-    return await openTestDatabase();
-  } finally {
-    if (saved === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = saved;
-  }
-}
-
 async function bench(engine: string, databaseUrl: string | undefined): Promise<Figures[]> {
-  const database = await freshDatabase(databaseUrl);
+  // PGlite in a temporary folder, or a schema of its own in the database the server URL names.
+  const database = await openBenchDatabase(databaseUrl);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vortelle-load-'));
   try {
     await feedFromScenario(database.db, loadScenario(`${ROOT}/services/scenarios`, 'active').folders);
