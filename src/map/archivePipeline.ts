@@ -1,11 +1,12 @@
-// From an archive's address to its KML features: download into a load's own folder,
-// unpack with every entry checked, read the first KML. The folder goes when the load ends.
+// From an archive's address to its KML features: download (into memory where the platform
+// can, else into a load's own folder, which goes when the load ends), unpack with every
+// entry checked, read the first KML.
 import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
 import { iconEntryName, type ArchiveEntries } from './archive';
 import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import { readArchive } from './archiveRead';
-import { downloadBytes, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
+import { downloadBytes, downloadInMemory, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
 export type { ArchiveContent } from './archiveContent';
@@ -16,7 +17,23 @@ export function archiveFileName(url: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+async function read(ctx: AppContext, url: string, bytes: Uint8Array, limits: ReadLimits, where: string): Promise<MapResult<ArchiveContent>> {
+  try {
+    const content = await readArchive(bytes, limits);
+    ctx.log.log('unzip completed at ', where);
+    return { ok: true, value: content };
+  } catch (error) {
+    if (error instanceof KmlReadError) ctx.log.log('unzip completed at ', where);
+    return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
+  }
+}
+
 export async function loadArchive(ctx: AppContext, url: string, onFraction?: Fraction, limits: ReadLimits = READ_LIMITS): Promise<MapResult<ArchiveContent>> {
+  // An archive is read as soon as it arrives: a file of it would only be written, read back
+  // and deleted, which in a browser's file system costs more than the reading itself.
+  const inMemory = await downloadInMemory(ctx, url, onFraction);
+  if (inMemory !== null) return inMemory.ok ? read(ctx, url, inMemory.value, limits, 'memory') : inMemory;
+
   const { files } = ctx.platform;
   const name = archiveFileName(url) || 'archive.kmz';
   let folder: string;
@@ -28,15 +45,7 @@ export async function loadArchive(ctx: AppContext, url: string, onFraction?: Fra
   try {
     // The name is only ever the last part of our own address; the folder is ours alone.
     const bytes = await downloadBytes(ctx, url, files.join(folder, 'archive.kmz'), onFraction);
-    if (!bytes.ok) return bytes;
-    try {
-      const content = await readArchive(bytes.value, limits);
-      ctx.log.log('unzip completed at ', folder);
-      return { ok: true, value: content };
-    } catch (error) {
-      if (error instanceof KmlReadError) ctx.log.log('unzip completed at ', folder);
-      return logged(ctx, url, shapeProblem(error instanceof Error ? error.message : String(error), error));
-    }
+    return bytes.ok ? await read(ctx, url, bytes.value, limits, folder) : bytes;
   } finally {
     await removeFolder(ctx, folder);
   }

@@ -1,7 +1,7 @@
-// The map's downloads, on the result and problem types of the load edge: archives into a
-// file of a load's own folder, documents into memory, both with progress reports (which
-// the edge's `load` does not give). Only a 200 answer counts; anything else is a failure
-// that keeps what the map shows.
+// The map's downloads, on the result and problem types of the load edge: archives into
+// memory where the platform can, else into a file of a load's own folder; documents into
+// memory; all with progress reports (which the edge's `load` does not give). Only a 200
+// answer counts; anything else is a failure that keeps what the map shows.
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { describeProblem, type LoadProblem, type Result } from '../core/load';
@@ -39,6 +39,16 @@ export async function downloadBytes(ctx: AppContext, url: string, path: string, 
   } catch (error) {
     return downloadFailure(ctx, url, { kind: 'network', reason: 'file', message: messageOf(error) });
   }
+}
+
+/** Downloads into memory where the platform can (`Http.downloadBytes`); null where it cannot. */
+export async function downloadInMemory(ctx: AppContext, url: string, onFraction?: Fraction): Promise<MapResult<Uint8Array> | null> {
+  const { http } = ctx.platform;
+  if (!http.downloadBytes) return null;
+  const answer = await http.downloadBytes({ url, headers: { ...Headers.noStore } }, listener(onFraction));
+  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
+  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
+  return { ok: true, value: answer.value };
 }
 
 /** Downloads a JSON document and checks it with `read`, which throws for another shape. */
