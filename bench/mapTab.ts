@@ -2,7 +2,7 @@
 // each CPU rate asked for (4× slowed and unslowed by default), runs of one or two web builds
 // taken in turn: a returning user's app on the `active` scenario, settled after its first
 // storm card, then a tap on the map tab. Prints, from the tap, when the map_v1 and outlook
-// archive requests went out, when the land was drawn and when the outlook (its points with
+// archive requests went out, when the last archive had arrived, when the land was drawn and when the outlook (its points with
 // the archive's pictures, drawn in the same pass as its areas) was on screen, medians with
 // min–max over the runs.
 //
@@ -55,6 +55,7 @@ interface Run {
   outlook: number;
   layers: number;
   archives: number;
+  arrived: number;
 }
 
 async function oneRun(browser: Browser, services: Services, rate: number): Promise<Run> {
@@ -77,18 +78,20 @@ async function oneRun(browser: Browser, services: Services, rate: number): Promi
     return (await page.evaluate(`(() => {
       const marks = window.__marks;
       const tap = marks.tap ?? NaN;
-      const sent = (pattern) => {
-        const starts = performance
+      const last = (pattern, key) => {
+        const times = performance
           .getEntriesByType('resource')
           .filter((e) => pattern.test(e.name) && e.startTime >= tap)
-          .map((e) => e.startTime);
-        return starts.length > 0 ? Math.max(...starts) - tap : NaN;
+          .map((e) => e[key]);
+        return times.length > 0 ? Math.max(...times) - tap : NaN;
       };
+      const sent = (pattern) => last(pattern, 'startTime');
       return {
         land: (marks.land ?? NaN) - tap,
         outlook: (marks.outlook ?? NaN) - tap,
         layers: sent(/\\/files\\/map_v1/),
         archives: sent(/\\/xgtwo\\/gtwo_[a-z]+\\.kmz/),
+        arrived: last(/\\/xgtwo\\/gtwo_[a-z]+\\.kmz/, 'responseEnd'),
       };
     })()`)) as Run;
   } finally {
@@ -136,6 +139,7 @@ async function main() {
     console.log(`${key}`);
     console.log(`    map_v1 requested         ${figure(list.map((r) => r.layers))}`);
     console.log(`    last outlook requested   ${figure(list.map((r) => r.archives))}`);
+    console.log(`    last outlook arrived     ${figure(list.map((r) => r.arrived))}`);
     console.log(`    land drawn               ${figure(list.map((r) => r.land))}`);
     console.log(`    outlook drawn            ${figure(list.map((r) => r.outlook))}`);
   }

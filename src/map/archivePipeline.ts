@@ -5,7 +5,7 @@ import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
 import { iconEntryName, type ArchiveEntries } from './archive';
 import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
-import { readArchive } from './archiveRead';
+import { prepareArchiveReader, readArchive } from './archiveRead';
 import { downloadBytes, downloadInMemory, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
@@ -31,6 +31,7 @@ async function read(ctx: AppContext, url: string, bytes: Uint8Array, limits: Rea
 export async function loadArchive(ctx: AppContext, url: string, onFraction?: Fraction, limits: ReadLimits = READ_LIMITS): Promise<MapResult<ArchiveContent>> {
   // An archive is read as soon as it arrives: a file of it would only be written, read back
   // and deleted, which in a browser's file system costs more than the reading itself.
+  prepareArchiveReader();
   const inMemory = await downloadInMemory(ctx, url, onFraction);
   if (inMemory !== null) return inMemory.ok ? read(ctx, url, inMemory.value, limits, 'memory') : inMemory;
 
