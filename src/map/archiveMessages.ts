@@ -1,6 +1,5 @@
 // What the page and the archive worker say to each other.
-import type { KmlFeature } from './archive';
-import type { ReadLimits } from './archiveContent';
+import type { KmlFeature, ReadLimits } from './archiveParts';
 
 export interface ArchiveRequest {
   id: number;
