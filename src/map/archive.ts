@@ -6,7 +6,16 @@ import { unzipSync } from 'fflate';
 import type { FeatureCollection, Geometry } from 'geojson';
 
 import { measureXml } from '../core/xmlBounds';
-import { ARCHIVE_LIMITS, ArchiveError, KML_LIMITS, safeEntryParts, type ArchiveEntries, type ArchiveLimits, type KmlFeature, type KmlLimits } from './archiveParts';
+import {
+  ARCHIVE_LIMITS,
+  ArchiveError,
+  KML_LIMITS,
+  safeEntryParts,
+  type ArchiveEntries,
+  type ArchiveLimits,
+  type KmlFeature,
+  type KmlLimits,
+} from './archiveParts';
 
 export * from './archiveParts';
 

@@ -1,12 +1,15 @@
 // The offline land of the web map on Leaflet: the coarse land first, once the map's data
-// requests have gone out; the detailed land only when the view is zoomed in, drawn a part per
-// task so that the page keeps answering (and the outlook gets drawn) while it builds.
+// requests have gone out; the detailed land only when the view rests zoomed in, drawn a part
+// per task so that the page keeps answering (and the outlook gets drawn) while it builds.
 import L from 'leaflet';
 
 import { landDetailAt, landParts, loadLandTopology, type LandDetail } from './land';
 
 /** About this many positions are drawn in one task. */
 const POINTS_PER_TASK = 6_000;
+
+/** How long a new view that nothing moves waits before it builds the detailed land. */
+const UNMOVED_VIEW_MS = 2_000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -36,12 +39,18 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
     return complete.coarse ? 'coarse' : complete.detailed ? 'detailed' : null;
   };
 
+  /**
+   * Whether the view has come to rest where it is to stay: a new view is often fitted to its
+   * layers a moment later, mostly out to a world zoom where the detailed land is not needed.
+   */
+  let settled = false;
+
   const update = () => {
     if (removed) return;
     const best = landDetailAt(map.getZoom());
     // The coarse land comes first at any zoom: it is small, and stands in while the detailed one builds.
     if (!started.coarse) void build('coarse');
-    else if (complete.coarse && !started[best]) void build(best);
+    else if (complete.coarse && settled && !started[best]) void build(best);
     const show = wanted();
     for (const detail of ['coarse', 'detailed'] as const) {
       // A land still building stays on the map beneath: its parts appear as they are drawn.
@@ -72,16 +81,23 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
     }
   }
 
-  map.on('zoomend', update);
+  const rest = () => {
+    settled = true;
+    update();
+  };
+  map.on('zoomend moveend', rest);
   // A task of its own: the caller's data requests go out before any land is fetched or built.
   const first = setTimeout(update, 0);
+  // A view that is never moved gets its detail all the same.
+  const still = setTimeout(rest, UNMOVED_VIEW_MS);
 
   return {
     shown: wanted,
     remove: () => {
       removed = true;
       clearTimeout(first);
-      map.off('zoomend', update);
+      clearTimeout(still);
+      map.off('zoomend moveend', rest);
       for (const group of Object.values(groups)) group.remove();
     },
   };
