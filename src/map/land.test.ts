@@ -16,14 +16,15 @@ describe('offline land', () => {
 
   it.each(['coarse', 'detailed'] as const)('the %s land is split into parts with every polygon kept and no ring jumping across the world', (detail) => {
     const topology = TOPOLOGIES[detail];
-    const whole = landParts(topology);
-    const split = landParts(topology, 6_000);
-    expect(whole.features).toHaveLength(1);
-    const all = whole.features[0]?.geometry.coordinates ?? [];
-    expect(split.features.flatMap((f) => f.geometry.coordinates)).toEqual(all);
+    const whole = landParts(topology).map((part) => part().geometry.coordinates);
+    const split = landParts(topology, 6_000).map((part) => part().geometry.coordinates);
+    expect(whole).toHaveLength(1);
+    const all = whole[0] ?? [];
+    expect(split.length).toBeGreaterThan(detail === 'coarse' ? 0 : 5);
+    expect(split.flat()).toEqual(all);
     // A part passes the size only by its last polygon; the largest polygon is the bound of that.
     const largest = Math.max(...all.map((polygon) => pointsOf([polygon])));
-    for (const part of split.features) expect(pointsOf(part.geometry.coordinates)).toBeLessThan(6_000 + largest);
+    for (const part of split) expect(pointsOf(part)).toBeLessThan(6_000 + largest);
     // The date line: Chukotka and Fiji cross it in the source; drawn, no step spans half the world.
     let widest = 0;
     for (const polygon of all)

@@ -1,7 +1,7 @@
 // The offline land under the map's tiles: Natural Earth's coarse land (1:110 million) at
 // world zooms and its detailed land (1:50 million) once zoomed in, each in a chunk of its
 // own that is fetched only when that land is to be drawn.
-import type { Feature, FeatureCollection, MultiPolygon, Position } from 'geojson';
+import type { Feature, MultiPolygon, Position } from 'geojson';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
@@ -36,32 +36,38 @@ export function continuous(ring: Position[]): Position[] {
   });
 }
 
+type ArcRing = number[];
+
+/** Positions of a ring of arcs, from the arcs' lengths, without decoding any. */
+function ringPoints(topology: LandTopology, ring: ArcRing): number {
+  return ring.reduce((sum, arc) => sum + (topology.arcs[arc < 0 ? ~arc : arc]?.length ?? 0), 0);
+}
+
 /**
- * The land's polygons as multipolygons of about `pointsPerPart` positions each, so that the
- * map can draw a large land a part at a time instead of in one long task.
+ * The land's polygons in parts of about `pointsPerPart` positions, each decoded only when it
+ * is asked for: the map draws a large land a part per task instead of in one long one.
  */
-export function landParts(topology: LandTopology, pointsPerPart = Infinity): FeatureCollection<MultiPolygon> {
-  const land = feature(topology, topology.objects.land) as FeatureCollection | Feature;
-  const parts: Position[][][][] = [];
-  let current: Position[][][] = [];
+export function landParts(topology: LandTopology, pointsPerPart = Infinity): (() => Feature<MultiPolygon>)[] {
+  const polygons: ArcRing[][] = [];
+  for (const g of topology.objects.land.geometries) {
+    if (g.type === 'Polygon') polygons.push(g.arcs);
+    else if (g.type === 'MultiPolygon') polygons.push(...g.arcs);
+  }
+  const batches: ArcRing[][][] = [];
+  let current: ArcRing[][] = [];
   let points = 0;
-  const add = (polygon: Position[][]) => {
-    current.push(polygon.map(continuous));
-    points += polygon.reduce((sum, ring) => sum + ring.length, 0);
+  for (const polygon of polygons) {
+    current.push(polygon);
+    points += polygon.reduce((sum, ring) => sum + ringPoints(topology, ring), 0);
     if (points >= pointsPerPart) {
-      parts.push(current);
+      batches.push(current);
       current = [];
       points = 0;
     }
-  };
-  for (const f of land.type === 'FeatureCollection' ? land.features : [land]) {
-    const g = f.geometry;
-    if (g?.type === 'Polygon') add(g.coordinates);
-    else if (g?.type === 'MultiPolygon') for (const p of g.coordinates) add(p);
   }
-  if (current.length > 0) parts.push(current);
-  return {
-    type: 'FeatureCollection',
-    features: parts.map((coordinates) => ({ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates } })),
-  };
+  if (current.length > 0) batches.push(current);
+  return batches.map((arcs) => () => {
+    const part = feature(topology, { type: 'MultiPolygon', arcs }) as Feature<MultiPolygon>;
+    return { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: part.geometry.coordinates.map((p) => p.map(continuous)) } };
+  });
 }

@@ -67,10 +67,10 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
       if (removed) return;
       const parts = landParts(topology, detail === 'coarse' ? Infinity : POINTS_PER_TASK);
       update();
-      for (const [i, part] of parts.features.entries()) {
+      for (const [i, part] of parts.entries()) {
         if (i > 0) await nextTask();
         if (removed) return;
-        L.geoJSON(part, { pane: 'land', interactive: false, style }).addTo(groups[detail]);
+        L.geoJSON(part(), { pane: 'land', interactive: false, style }).addTo(groups[detail]);
       }
       complete[detail] = true;
       update();
