@@ -3,21 +3,34 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { kml } from '@tmcw/togeojson';
 import { unzipSync } from 'fflate';
-import type { FeatureCollection, Geometry } from 'geojson';
+import type { Feature, FeatureCollection, Geometry } from 'geojson';
 
-import { measureXml } from '../core/xmlBounds';
-import {
-  ARCHIVE_LIMITS,
-  ArchiveError,
-  KML_LIMITS,
-  safeEntryParts,
-  type ArchiveEntries,
-  type ArchiveLimits,
-  type KmlFeature,
-  type KmlLimits,
-} from './archiveParts';
+import { MAX_XML_DEPTH, measureXml } from '../core/xmlBounds';
 
-export * from './archiveParts';
+export interface ArchiveLimits {
+  maxEntries: number;
+  /** Sum of the unpacked sizes of all entries. */
+  maxUnpackedBytes: number;
+}
+
+/** Outlook archives hold a handful of files, best tracks a KML of a few hundred KB. */
+export const ARCHIVE_LIMITS: ArchiveLimits = { maxEntries: 200, maxUnpackedBytes: 16 * 1024 * 1024 };
+
+export class ArchiveError extends Error {}
+
+/**
+ * An entry name that stays inside the extraction folder, as folder parts; null for one
+ * that would leave it (parent steps, absolute or drive paths, back slashes, NUL).
+ */
+export function safeEntryParts(name: string): string[] | null {
+  if (name === '' || name.includes('\\') || name.includes('\0') || name.startsWith('/') || /^[a-z]:/i.test(name)) return null;
+  const parts = name.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.length === 0 || parts.some((part) => part === '..')) return null;
+  return parts;
+}
+
+/** Files of an archive by their checked names (folders joined with "/"). */
+export type ArchiveEntries = Map<string, Uint8Array>;
 
 /** Unpacks in memory; an archive that breaks a rule is refused whole. */
 export function unpackArchive(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS): ArchiveEntries {
@@ -57,6 +70,44 @@ export function firstKml(entries: ArchiveEntries): { name: string; data: Uint8Ar
   for (const [name, data] of entries) if (!name.includes('/') && name.toLowerCase().endsWith('.kml')) return { name, data };
   return null;
 }
+
+/**
+ * An icon reference as an entry name inside the archive's folder; null for a reference
+ * elsewhere (another site, an absolute path, a step out of the folder).
+ */
+export function iconEntryName(href: string): string | null {
+  const ref = href.trim();
+  if (ref === '' || /^[a-z][a-z0-9+.-]*:/i.test(ref) || ref.startsWith('//')) return null;
+  const parts = safeEntryParts(ref.split(/[?#]/)[0] ?? '');
+  return parts === null ? null : parts.join('/');
+}
+
+export type KmlFeature = Feature<Geometry | null, Record<string, unknown>>;
+
+export interface KmlLimits {
+  maxDepth: number;
+  maxElements: number;
+  maxPlacemarks: number;
+  /** Positions in one `coordinates` element. */
+  maxPointsPerShape: number;
+  maxPoints: number;
+}
+
+/**
+ * The largest real product read here, Joaquin's best track (2015, 1.9 MB of KML), nests 10
+ * levels deep and holds 2,029 elements, 186 placemarks, 40,116 positions and at most 364
+ * in one shape; an outlook holds a few dozen of each. The limits leave room for a storm
+ * several times as long-lived and refuse what no product holds.
+ */
+export const KML_LIMITS: KmlLimits = {
+  maxDepth: MAX_XML_DEPTH,
+  // The converter looks each placemark's parts up by walking its elements, some dozens of
+  // times: its work grows with the elements, so they are the tighter bound.
+  maxElements: 20_000,
+  maxPlacemarks: 1_500,
+  maxPointsPerShape: 10_000,
+  maxPoints: 100_000,
+};
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
@@ -170,6 +221,13 @@ export function kmlDocumentData(text: string, limits: KmlLimits = KML_LIMITS): M
     }
   }
   return out;
+}
+
+/** A text property; the converter gives an HTML description as an object holding its text. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && typeof (value as { value?: unknown }).value === 'string') return (value as { value: string }).value;
+  return null;
 }
 
 export const decodeUtf8 = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);

@@ -1,5 +1,6 @@
 // What the page and the archive worker say to each other.
-import type { KmlFeature, ReadLimits } from './archiveParts';
+import type { KmlFeature } from './archive';
+import type { ReadLimits } from './archiveContent';
 
 export interface ArchiveRequest {
   id: number;

@@ -3,12 +3,13 @@
 // entry checked, read the first KML.
 import type { AppContext } from '../core/AppContext';
 import { toBase64 } from '../platform/base64';
-import { iconEntryName, KmlReadError, READ_LIMITS, type ArchiveContent, type ArchiveEntries, type ReadLimits } from './archiveParts';
+import { iconEntryName, type ArchiveEntries } from './archive';
+import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import { prepareArchiveReader, readArchive } from './archiveRead';
 import { downloadBytes, downloadInMemory, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
-export type { ArchiveContent } from './archiveParts';
+export type { ArchiveContent } from './archiveContent';
 
 /** The file name after the last "/" of an address, without query. */
 export function archiveFileName(url: string): string {

@@ -1,7 +1,8 @@
 // Reading an archive in the web build: in a worker of its own, so that the page answers
 // input while a large archive is unpacked and converted. Where no worker can be made (an
 // old browser, a page under a strict policy) the reading happens on the page.
-import { ArchiveError, KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveParts';
+import { ArchiveError } from './archive';
+import { KmlReadError, readArchiveContent, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import type { ArchiveAnswer, ArchiveRequest } from './archiveMessages';
 
 type Pending = { bytes: Uint8Array; limits: ReadLimits; resolve: (content: ArchiveContent) => void; reject: (error: Error) => void };
@@ -25,10 +26,13 @@ function answered({ data }: MessageEvent<ArchiveAnswer>): void {
     );
 }
 
-/** Reads on the page, for a browser in which no worker runs; the reader's code loads on first use. */
-async function readHere(bytes: Uint8Array, limits: ReadLimits): Promise<ArchiveContent> {
-  const { readArchiveContent } = await import('./archiveContent');
-  return readArchiveContent(bytes, limits);
+/** Reads on the page, for a browser in which no worker runs. */
+function readHere(bytes: Uint8Array, limits: ReadLimits): Promise<ArchiveContent> {
+  try {
+    return Promise.resolve(readArchiveContent(bytes, limits));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 /**

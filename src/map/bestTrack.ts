@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/AppContext';
 import type { MapMarker } from './activeStorms';
 import { iconData, loadArchive } from './archivePipeline';
-import { textOf, type KmlFeature } from './archiveParts';
+import { textOf, type KmlFeature } from './archive';
 import { onGlobe } from './geo';
 import type { Fraction, MapResult } from './mapDownload';
 

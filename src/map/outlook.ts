@@ -5,7 +5,7 @@ import type { FeatureCollection, Geometry, Position } from 'geojson';
 import type { AppContext } from '../core/AppContext';
 import { REGIONS, type Region } from '../core/regions';
 import { iconData, loadArchive } from './archivePipeline';
-import { textOf, type KmlFeature } from './archiveParts';
+import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
 import type { MapResult } from './mapDownload';
 import { mapMemory } from './mapMemory';
