@@ -2,11 +2,12 @@
 // can, else into a load's own folder, which goes when the load ends), unpack with every
 // entry checked, read the first KML.
 import type { AppContext } from '../core/AppContext';
+import { Headers } from '../core/endpoints';
 import { toBase64 } from '../platform/base64';
 import { iconEntryName, type ArchiveEntries } from './archive';
 import { KmlReadError, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import { prepareArchiveReader, readArchive } from './archiveRead';
-import { downloadBytes, downloadInMemory, logged, shapeProblem, type Fraction, type MapResult } from './mapDownload';
+import { downloadFailure, logged, progressListener, shapeProblem, type Fraction, type MapResult } from './mapDownload';
 import { loadFolder, removeFolder } from './mapMemory';
 
 export type { ArchiveContent } from './archiveContent';
@@ -15,6 +16,29 @@ export type { ArchiveContent } from './archiveContent';
 export function archiveFileName(url: string): string {
   const path = url.split(/[?#]/)[0] ?? '';
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Downloads into memory where the platform can (`Http.downloadBytes`); null where it cannot. */
+async function downloadInMemory(ctx: AppContext, url: string, onFraction?: Fraction): Promise<MapResult<Uint8Array> | null> {
+  const { http } = ctx.platform;
+  if (!http.downloadBytes) return null;
+  const answer = await http.downloadBytes({ url, headers: { ...Headers.noStore } }, progressListener(onFraction));
+  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
+  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
+  return { ok: true, value: answer.value };
+}
+
+/** Downloads into `path` and gives back the bytes; the file is left for its folder's owner. */
+async function downloadIntoFile(ctx: AppContext, url: string, path: string, onFraction?: Fraction): Promise<MapResult<Uint8Array>> {
+  const { http, files } = ctx.platform;
+  const answer = await http.downloadFile({ url, headers: { ...Headers.noStore } }, path, progressListener(onFraction));
+  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
+  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
+  try {
+    return { ok: true, value: await files.readBytes(path) };
+  } catch (error) {
+    return downloadFailure(ctx, url, { kind: 'network', reason: 'file', message: error instanceof Error ? error.message : String(error) });
+  }
 }
 
 async function read(ctx: AppContext, url: string, bytes: Uint8Array, limits: ReadLimits, where: string): Promise<MapResult<ArchiveContent>> {
@@ -45,7 +69,7 @@ export async function loadArchive(ctx: AppContext, url: string, onFraction?: Fra
   }
   try {
     // The name is only ever the last part of our own address; the folder is ours alone.
-    const bytes = await downloadBytes(ctx, url, files.join(folder, 'archive.kmz'), onFraction);
+    const bytes = await downloadIntoFile(ctx, url, files.join(folder, 'archive.kmz'), onFraction);
     return bytes.ok ? await read(ctx, url, bytes.value, limits, folder) : bytes;
   } finally {
     await removeFolder(ctx, folder);
