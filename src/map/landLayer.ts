@@ -5,8 +5,8 @@ import L from 'leaflet';
 
 import { landDetailAt, landParts, loadLandTopology, type LandDetail } from './land';
 
-/** About this many positions are drawn in one task. */
-const POINTS_PER_TASK = 6_000;
+/** About this many positions are decoded and drawn in one task, so that no part of the detailed land holds the page for long. */
+const POINTS_PER_TASK = 2_500;
 
 /** How long a new view that nothing moves waits before it builds the detailed land. */
 const UNMOVED_VIEW_MS = 2_000;
