@@ -14,8 +14,6 @@ const UNMOVED_VIEW_MS = 2_000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface LandLayer {
-  /** The land drawn at the map's zoom now, null until one is complete. */
-  shown(): LandDetail | null;
   remove(): void;
 }
 
@@ -92,7 +90,6 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
   const still = setTimeout(rest, UNMOVED_VIEW_MS);
 
   return {
-    shown: wanted,
     remove: () => {
       removed = true;
       clearTimeout(first);
