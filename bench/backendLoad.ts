@@ -1,7 +1,8 @@
 // Load on the backend service over loopback: `POST /register` (every request a new device
 // with its own token and choices) and `GET /models`, driven by autocannon for a fixed time
-// each, on the embedded engine and, when DATABASE_URL names one, on a PostgreSQL server
-// (a fresh database there, dropped afterwards). Prints throughput, p99 latency and errors.
+// each, on the embedded engine and, when DATABASE_URL names one, on a PostgreSQL server (in
+// a schema of its own inside that database, dropped afterwards). Prints throughput, p99
+// latency and errors.
 //
 //   npx tsx bench/backendLoad.ts [seconds per run] [connections]
 import autocannon from 'autocannon';
@@ -9,9 +10,9 @@ import autocannon from 'autocannon';
 import { memoryLog } from '../backend/log';
 import { startBackend } from '../backend/server';
 import { readBackendSettings } from '../backend/settings';
-import { openTestDatabase } from '../backend/testing/database';
 import { feedFromScenario } from '../backend/testing/scenarioFeed';
 import { loadScenario } from '../services/scenarios';
+import { openBenchDatabase } from './benchDatabase';
 
 const seconds = Math.min(60, Math.max(1, Number(process.argv[2] ?? 10)));
 const connections = Math.min(200, Math.max(1, Number(process.argv[3] ?? 20)));
@@ -56,21 +57,9 @@ async function load(url: string, title: string, options: Partial<autocannon.Opti
   };
 }
 
-/** A fresh database: PGlite in a temporary folder, or a new database on the server. */
-async function freshDatabase(databaseUrl: string | undefined) {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  try {
-    return await openTestDatabase();
-  } finally {
-    if (saved === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = saved;
-  }
-}
-
 async function bench(engine: string, databaseUrl: string | undefined): Promise<Figures[]> {
-  const database = await freshDatabase(databaseUrl);
+  // PGlite in a temporary folder, or a schema of its own in the database the server URL names.
+  const database = await openBenchDatabase(databaseUrl);
 
   const backend = await startBackend({
     db: database.db,
