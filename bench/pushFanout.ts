@@ -1,14 +1,15 @@
 // Push fan-out on loopback: puts devices straight into the database, fans one advisory out to
 // all of them through the fake gateway with its rate limit lifted, then for a few seconds at the
 // default rate. Prints throughput, errors and whether every device got the push exactly once.
-//   npx tsx bench/pushFanout.ts [devices] [lanes] [sdk] [--processes N [--native]]
+//   npx tsx bench/pushFanout.ts [devices] [lanes] [sdk] [--processes N [--native [--lifted]]]
 // Without --processes the worker runs in this process, on the embedded engine and, with
 // DATABASE_URL, on the server. With --processes N (DATABASE_URL needed) N worker processes
 // (backend/push/workerMain.ts) share the server's queue. With "sdk" the messages go through
 // expo-server-sdk pointed at the fake gateway, else through the plain client the service uses
 // for the fake gateway. With --native every device also has a native token, half Android and
 // half iOS, and the workers send straight to fake FCM (at its 600,000 a minute) and fake APNs
-// servers in this process. On the server everything happens in a schema of its own inside the
+// servers in this process, with Expo's rate at its default as a deployment has it (--lifted
+// lifts it, as the other runs do). On the server everything happens in a schema of its own inside the
 // database DATABASE_URL names, dropped afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,6 +36,9 @@ const DEVICES = Number(args[0] ?? 100_000);
 const LANES = Number(args[1] ?? 2);
 const THROUGH_SDK = args[2] === 'sdk';
 const RATED_SECONDS = 6;
+// A run with --native keeps Expo's default rate unless asked otherwise (--lifted), as a deployment would.
+const liftedFlag = args.indexOf('--lifted');
+const LIFT_NATIVE = liftedFlag >= 0 && args.splice(liftedFlag, 1).length > 0;
 const LIFTED = '1000000';
 const serverUrl = process.env.DATABASE_URL;
 const ROOT = path.resolve(__dirname, '..');
@@ -254,7 +258,7 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
   try {
     const { tokens, registerMs, dedupe } = await seed(t, 'postgres');
     if (native) await giveNativeTokens(t);
-    workers = startWorkers(t, gateway, LIFTED, native);
+    workers = startWorkers(t, gateway, native && !LIFT_NATIVE ? undefined : LIFTED, native);
     await ready(workers);
     const { event, fanOutMs } = await enqueue(t, dedupe(12), 12);
     const start = performance.now();
@@ -293,7 +297,8 @@ async function inProcesses(gateway: FakeGateway): Promise<void> {
     report(`postgres (${PROCESSES} worker processes of ${LANES} lanes, ${through}), ${DEVICES.toLocaleString('en-US')} devices`, {
       'register (bulk insert of devices and choices)': `${registerMs.toFixed(0)} ms, ${rate(DEVICES, registerMs)}`,
       [`fan-out to jobs (${event.recipients.toLocaleString('en-US')} jobs)`]: `${fanOutMs.toFixed(0)} ms`,
-      'send, rate lifted': `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
+      [native && !LIFT_NATIVE ? `send, Expo at its default rate` : 'send, rate lifted']:
+        `${seconds(sendMs)}, ${rate(event.recipients, sendMs)} overall, ${middle} from 10% to 90%`,
       'event to last push': `${seconds(fanOutMs + sendMs)}, ${rate(event.recipients, fanOutMs + sendMs)}`,
       'fake gateway (this process) while sending': `${gatewayCpu} of one core`,
       'each once': `${once.missed} devices missed, ${once.duplicates} duplicates, ${once.notSent} jobs not sent`,

@@ -152,13 +152,13 @@ export interface Rate {
  * taken (a worker that died held it, or it was put back to be sent again while the later
  * event came in): `dropSuperseded` marks it skipped when a lane next finds nothing to take.
  *
- * The jobs taken are then booked against the gateway's rate: an allowance shared by every
+ * With a `rate`, the jobs taken are then booked against the gateway's rate: an allowance shared by every
  * process, refilling at `perSecond` up to `burst`; a booking beyond it is a debt that this
  * sender waits off before sending. The booking is a statement of its own so that the one row
  * every claim of every process updates is held for that row's update alone, not while a
  * hundred jobs are being marked.
  */
-export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
+export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate?: Rate): Promise<Claim> {
   const { rows } = await sql<{
     id: string;
     attempts: number;
@@ -191,7 +191,7 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
     WHERE j.id = picked.id AND d.id = j.device_id AND e.id = j.event_id
     RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was`.execute(db);
   if (rows.length === 0) return { jobs: [], waitMs: 0 };
-  const allowance = await book(db, rows.length, rate);
+  const waitMs = rate ? await bookExpo(db, rows.length, rate) : 0;
   const jobs = rows
     .map((r) => ({
       id: String(r.id),
@@ -207,7 +207,13 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
       resent: r.was === 'sending',
     }))
     .sort((a, b) => Number(a.id) - Number(b.id));
-  return { jobs, waitMs: allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000 };
+  return { jobs, waitMs };
+}
+
+/** Books `count` messages against the shared allowance and answers how long to wait off the debt, if any. */
+export async function bookExpo(db: Db, count: number, rate: Rate): Promise<number> {
+  const allowance = await book(db, count, rate);
+  return allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000;
 }
 
 /** Books `count` messages against the shared allowance; answers what is left of it, below 0 a debt. */
