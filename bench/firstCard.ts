@@ -1,10 +1,11 @@
 // How soon a returning user sees the storms they saw last time, and what the first load costs.
-// In one Chromium with the CPU slowed 4×: the app with a cached Atlantic feed in its store and
-// every upstream delayed several seconds, beside a bare react-native-web page (one Text,
-// bench/bare, exported with the same SDK and served by the same services server). Prints the
-// scripts and fonts the first screen loads (raw and gzip), the time from navigation start to
-// the app shell, to the first storm card, and to the bare page's text, medians over the runs,
-// and the ratio of the card to the bare page.
+// In one Chromium, at full CPU speed and with the CPU slowed 4×: the app with a cached Atlantic
+// feed in its store and every upstream delayed several seconds, beside a bare react-native-web
+// page (one Text, bench/bare, exported with the same SDK and served by the same services
+// server), the two taken in turn (card, bare, card, …) so that the machine's load falls on
+// both alike. Prints the scripts and fonts the first screen loads (raw and gzip), then for each
+// CPU rate the time from navigation start to the app shell, to the first storm card, and to the
+// bare page's text, medians with their range over the runs, and the ratio of the medians.
 //
 //   npx tsx bench/firstCard.ts [runs] [--web DIR]   (needs `npm run build:web` first)
 import { spawnSync } from 'node:child_process';
@@ -19,7 +20,8 @@ import { launchChromium } from '../e2e/support';
 
 const ROOT = path.resolve(__dirname, '..');
 const DELAY_MS = 6000;
-const CPU_SLOWDOWN = 4;
+/** The CPU rates measured: a fast phone, and an old one. */
+const CPU_RATES = [1, 4] as const;
 /** How long after the first card the first screen counts as settled (late font loads). */
 const SETTLE_MS = 1500;
 
@@ -61,11 +63,11 @@ interface Loaded {
 }
 
 /** A page in a fresh context with the CPU slowed, recording the scripts and fonts it loads. */
-async function slowedPage(browser: Browser, init: string): Promise<{ page: Page; loaded: Promise<Loaded>[]; close: () => Promise<void> }> {
+async function slowedPage(browser: Browser, init: string, rate: number): Promise<{ page: Page; loaded: Promise<Loaded>[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(init);
   const loaded: Promise<Loaded>[] = [];
   page.on('request', (request) => {
@@ -73,12 +75,13 @@ async function slowedPage(browser: Browser, init: string): Promise<{ page: Page;
     const type = request.resourceType();
     const kind = type === 'script' ? 'script' : type === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url()) ? 'font' : null;
     if (!kind) return;
-    loaded.push(
-      request.response().then(async (response) => {
-        const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
-        return { url: request.url(), kind, sent, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
-      }),
-    );
+    const item: Promise<Loaded> = request.response().then(async (response) => {
+      const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      return { url: request.url(), kind, sent, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+    });
+    // Only the first run's list is read; later runs close their page with answers still due.
+    item.catch(() => undefined);
+    loaded.push(item);
   });
   return { page, loaded, close: () => context.close() };
 }
@@ -133,42 +136,55 @@ async function main() {
     await bare.close();
     throw error;
   });
-  const shell: number[] = [];
-  const card: number[] = [];
-  const barePaint: number[] = [];
-  const bareFcp: number[] = [];
-  let firstLoad: { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] } | null = null;
+  const figures = CPU_RATES.map((rate) => ({ rate, shell: [] as number[], card: [] as number[], bare: [] as number[], bareFcp: [] as number[] }));
+  type FirstLoad = { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] };
+  let firstLoad = null as FirstLoad | null;
+  const seed = `
+    for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
+      localStorage.setItem(key, JSON.stringify(value));
+    }
+    window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
+  `;
+  const cardRun = async (figure: (typeof figures)[number]) => {
+    const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`, figure.rate);
+    const result = await measure(page, services.url, ['shell', 'card']);
+    figure.shell.push(result.marks.shell ?? NaN);
+    figure.card.push(result.marks.card ?? NaN);
+    if (firstLoad) {
+      await close();
+      return;
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    const all = await Promise.all(loaded);
+    await close();
+    // The page's time origin is wall-clock time on this same machine, as Node's clock is.
+    const cardAt = result.timeOrigin + (result.marks.card ?? 0);
+    firstLoad = {
+      scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
+      later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
+      fonts: all.filter((item) => item.kind === 'font'),
+    };
+  };
+  const bareRun = async (figure: (typeof figures)[number]) => {
+    const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`, figure.rate);
+    const result = await measure(page, bare.url, ['text']);
+    figure.bare.push(result.marks.text ?? NaN);
+    figure.bareFcp.push(result.fcp);
+    await close();
+  };
   try {
+    // One warm-up of each side, so the first measured run does not pay for the disk cache.
+    await cardRun({ rate: 1, shell: [], card: [], bare: [], bareFcp: [] });
+    await bareRun({ rate: 1, shell: [], card: [], bare: [], bareFcp: [] });
     for (let run = 0; run < runs; run++) {
-      {
-        const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`);
-        const result = await measure(page, bare.url, ['text']);
-        barePaint.push(result.marks.text ?? NaN);
-        bareFcp.push(result.fcp);
-        await close();
-      }
-      {
-        const seed = `
-          for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
-            localStorage.setItem(key, JSON.stringify(value));
-          }
-          window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
-        `;
-        const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`);
-        const result = await measure(page, services.url, ['shell', 'card']);
-        shell.push(result.marks.shell ?? NaN);
-        card.push(result.marks.card ?? NaN);
-        await page.waitForTimeout(SETTLE_MS);
-        const all = await Promise.all(loaded);
-        await close();
-        if (!firstLoad) {
-          // The page's time origin is wall-clock time on this same machine, as Node's clock is.
-          const cardAt = result.timeOrigin + (result.marks.card ?? 0);
-          firstLoad = {
-            scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
-            later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
-            fonts: all.filter((item) => item.kind === 'font'),
-          };
+      for (const figure of figures) {
+        // Which side goes first alternates too, so neither always follows the other.
+        if (run % 2 === 0) {
+          await cardRun(figure);
+          await bareRun(figure);
+        } else {
+          await bareRun(figure);
+          await cardRun(figure);
         }
       }
     }
@@ -179,10 +195,10 @@ async function main() {
   }
   const sum = (list: Loaded[], key: 'raw' | 'gzip') => list.reduce((total, item) => total + item[key], 0);
   const name = (item: Loaded) => decodeURIComponent(new URL(item.url).pathname.split('/').pop() ?? item.url);
-  const c = median(card);
-  const b = median(barePaint);
   console.log(`web build                 ${path.relative(ROOT, webRoot) || '.'}`);
-  console.log(`runs                      ${runs}, CPU slowed ${CPU_SLOWDOWN}x, upstream delay ${DELAY_MS} ms`);
+  console.log(
+    `runs                      ${runs} at each CPU rate (${CPU_RATES.map((rate) => `${rate}x`).join(', ')}), card and bare page in turn, upstream delay ${DELAY_MS} ms`,
+  );
   if (firstLoad) {
     const { scripts, later, fonts } = firstLoad;
     console.log(
@@ -196,11 +212,14 @@ async function main() {
     );
     for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
   }
-  const all = (list: number[]) => list.map((v) => v.toFixed(0)).join(', ');
-  console.log(`bare page text            ${b.toFixed(0)} ms (median; all: ${all(barePaint)}; first contentful paint ${median(bareFcp).toFixed(0)} ms)`);
-  console.log(`app shell first paint     ${median(shell).toFixed(0)} ms (median; all: ${all(shell)})`);
-  console.log(`first cached storm card   ${c.toFixed(0)} ms (median; all: ${all(card)})`);
-  console.log(`ratio card / bare page    ${(c / b).toFixed(2)}`);
+  const spread = (list: number[]) => `${median(list).toFixed(0)} ms (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
+  for (const figure of figures) {
+    console.log(`CPU ${figure.rate}x`);
+    console.log(`  bare page text          ${spread(figure.bare)}, first contentful paint ${median(figure.bareFcp).toFixed(0)} ms`);
+    console.log(`  app shell first paint   ${spread(figure.shell)}`);
+    console.log(`  first cached storm card ${spread(figure.card)}`);
+    console.log(`  ratio card / bare page  ${(median(figure.card) / median(figure.bare)).toFixed(2)}`);
+  }
 }
 
 main().catch((error: unknown) => {
