@@ -1,10 +1,10 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from './AlertHost';
 import { regionTabState, shellLinking, stormScreenState } from '../navigation/linking';
-import { MainDrawer } from '../navigation/MainDrawer';
+import { AppShell } from '../navigation/AppShell';
 import { ToastHost } from '../ui/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from '../ui/AppReactContext';
@@ -13,6 +13,7 @@ import { useController } from '../ui/useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
 import { Palette } from '../core/Palette';
+import { DEFAULT_REGION, isRegion } from '../core/regions';
 import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -99,9 +100,15 @@ export function RootComponent({
           <View style={styles.fill}>
             {/* Screens have their own boundaries below the header and tabs; this one is the last resort. */}
             <ErrorBoundary log={ctx.log} dark={dark}>
-              <NavigationContainer key={state.shellGeneration} theme={theme} linking={linking} initialState={initialState}>
-                <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
-              </NavigationContainer>
+              <AppShell
+                key={state.shellGeneration}
+                theme={theme}
+                linking={linking}
+                initialState={initialState}
+                initialRoute={state.initialRoute}
+                orientation={state.orientation}
+                firstRegion={pushed === undefined ? (isRegion(state.initialRoute) ? state.initialRoute : DEFAULT_REGION) : null}
+              />
             </ErrorBoundary>
             {state.dialogUpgradeVisible && (
               <UpgradeDialog onUpdate={() => void controller.redirectUpgradeDialog()} onLater={() => controller.clearUpgradeDialog()} />
