@@ -1,15 +1,7 @@
 // The first screen of a returning user in the browser, drawn before the navigators' code is
 // read: the region's header, its cards from the store and the tab bar, as the shell draws
 // them. The shell takes its place once loaded; what a tap asked for meanwhile is done then.
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContext,
-  NavigationRouteContext,
-  type NavigationContainerRef,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import type { NavigationContainerRef, NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -19,6 +11,7 @@ import type { DeviceKind } from '../platform/types';
 import { RegionStormsScreen } from '../regions/RegionStormsScreen';
 import { useApp } from '../ui/AppReactContext';
 import { Icon } from '../ui/Icon';
+import { DarkTheme, DefaultTheme, NavigationContext, NavigationRouteContext } from '../ui/navigationPieces';
 import { isTablet, shellSizes } from '../ui/shellLayout';
 import { MenuButton, ShareButton } from './HeaderButtons';
 

@@ -1,4 +1,3 @@
-import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { RatingPrompt, WelcomeScreen } from './occasionalParts';
 import { UpgradeDialog } from './UpgradeDialog';
 import { pushManagerFor } from '../notifications/PushManager';
+import { DarkTheme, DefaultTheme } from '../ui/navigationPieces';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {
