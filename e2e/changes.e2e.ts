@@ -37,6 +37,10 @@ test('the cards carry a line only for what is not to miss; each storm screen say
     since: 'Previous advisory 2: 10 PM CDT Tue Oct 6',
     lines: [
       'Strengthened to a tropical storm, winds up 5 kt (5 mph) to 35 kt (40 mph)',
+      'New Hurricane Warning for Cameron to Grand Isle',
+      'New Hurricane Watch for Mouth of the Pearl River to Navarre',
+      'New Tropical Storm Warning for Mouth of the Mississippi River to Destin',
+      'New Tropical Storm Watch for Destin to Indian Pass',
       'Pressure down 1 mb to 1004 mb',
       '72-hour position 40 miles farther northeast',
     ],

@@ -2,9 +2,9 @@
 // one before, and writes the document of the newest changes (`changes_v1`). Each advisory
 // is worked out once: its row is the proof, for a restart and for a second process alike.
 import type { Kysely } from 'kysely';
-import type { ChangesDocument, StormChange } from '../../src/shared';
+import type { ChangesDocument, HazardsDocument, StormChange } from '../../src/shared';
 import type { Database } from '../db/schema';
-import { type AdvisorySnapshot, advisoryOrder, arrivalOf, CHANCE_THRESHOLDS, changeBetween, plainAdvisory } from './changes';
+import { type AdvisorySnapshot, advisoryOrder, arrivalOf, CHANCE_THRESHOLDS, changeBetween, type CoastalAlert, knownAlerts, plainAdvisory } from './changes';
 import type { ActiveStorm } from './currentStorms';
 import { productAddress } from './addresses';
 import type { IngestRun } from './run';
@@ -91,22 +91,35 @@ function snapshotOf(s: ActiveStorm, feed: FeedSystem | undefined, advisory: stri
     longitude: s.longitude,
     movement: s.movement,
     track: null,
-    // Watches and warnings come with the hazards reader; until then none is compared.
-    coastalAlerts: [],
+    watchesWarnings: null,
     chances: null,
   };
 }
 
 /**
+ * The storm's watches and warnings of this advisory from the hazards document in force; null
+ * when that document has none of this advisory for it (its products failed, lag behind the
+ * advisory, or the storm has none), since then nothing is known of its coasts.
+ */
+export function alertsOfAdvisory(hazards: HazardsDocument | null, stormId: string, advisory: string): CoastalAlert[] | null {
+  const entry = hazards?.storms.find((h) => h.storm_id === stormId);
+  if (!entry || plainAdvisory(entry.advisory) !== advisory) return null;
+  return entry.coastalAlerts.map((a) => ({ kind: a.kind, name: a.name }));
+}
+
+/**
  * Records each storm's advisory that is new (or corrects the one held) with its change, and
  * rewrites the changes document from the newest change of every storm CurrentStorms lists.
- * Returns the changes recorded now, for their pushes; a correction is no news of its own.
+ * Watches and warnings are compared where `hazards` (the document in force) has them for the
+ * advisory. Returns the changes recorded now, for their pushes; a correction is no news of
+ * its own.
  */
 export async function ingestChanges(
   run: IngestRun,
   storms: ActiveStorm[] | null,
   feeds: FeedSystem[],
   outlooks: OutlookRead[] = [],
+  hazards: HazardsDocument | null = null,
 ): Promise<Map<string, RecordedChange>> {
   const { db, nhc, allowedHosts, readSource, report, trouble } = run;
   const recorded = new Map<string, RecordedChange>();
@@ -136,9 +149,14 @@ export async function ingestChanges(
         trackLabel = read.issuedLabel;
       }
     }
-    const snapshot = { ...snapshotOf(s, feed, advisory, trackLabel), track };
+    const snapshot = { ...snapshotOf(s, feed, advisory, trackLabel), track, watchesWarnings: alertsOfAdvisory(hazards, s.id, advisory) };
     // The newest held one keeps its words for the time when this read has only UTC to give.
     if (held && held.advisory === advisory && / UTC /.test(snapshot.issuedText)) snapshot.issuedText = held.snapshot.issuedText;
+    // Watches and warnings not read this time are taken as the held advisory had them: for
+    // the same advisory they are its own; for the next one, the last that were known, so
+    // that what this one brought is still told by the advisory after it.
+    const heldAlerts = held ? knownAlerts(held.snapshot) : null;
+    if (snapshot.watchesWarnings === null) snapshot.watchesWarnings = heldAlerts;
     const arrival = arrivalOf(held?.snapshot ?? null, snapshot);
     if (arrival === 'same' || arrival === 'older') continue;
     const previous = arrival === 'correction' ? (before?.snapshot ?? null) : (held?.snapshot ?? null);
@@ -151,7 +169,9 @@ export async function ingestChanges(
         .where('storm_id', '=', s.id)
         .where('advisory', '=', advisory)
         .execute();
-      run.log.info(`INGEST: ${s.id} advisory ${advisory} corrected`);
+      // Watches and warnings read at last for an advisory held without them are no correction.
+      const filledIn = heldAlerts === null && arrivalOf(held?.snapshot ?? null, { ...snapshot, watchesWarnings: null }) === 'same';
+      run.log.info(`INGEST: ${s.id} advisory ${advisory} ${filledIn ? 'watches and warnings read' : 'corrected'}`);
       continue;
     }
     // Another process may have recorded it first: its row stands and this run tells nothing.
@@ -205,7 +225,7 @@ async function ingestOutlookChances(run: IngestRun, outlooks: OutlookRead[]): Pr
         longitude: null,
         movement: null,
         track: null,
-        coastalAlerts: [],
+        watchesWarnings: null,
         chances: { twoDay: d.twoDay, sevenDay: d.sevenDay },
       };
       const change = changeBetween(held?.snapshot ?? null, snapshot);

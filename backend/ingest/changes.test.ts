@@ -32,7 +32,7 @@ function snap(over: Partial<AdvisorySnapshot> = {}): AdvisorySnapshot {
     longitude: -62,
     movement: { directionDeg: 20, speedKt: 12 },
     track: track('26', T0 - 6 * H, 32, -62, 1, 1),
-    coastalAlerts: [],
+    watchesWarnings: [],
     chances: null,
     ...over,
   };
@@ -119,13 +119,6 @@ describe('change rules', () => {
       current: next({ track: null, pressureMb: 969 }),
       summary: 'Hanna: pressure down 6 mb — 5 AM AST advisory',
       significant: false,
-    },
-    {
-      name: 'a new warning is significant and is named',
-      previous: snap({ coastalAlerts: [{ kind: 'hurricane_watch', name: 'Bermuda' }] }),
-      current: next({ coastalAlerts: [{ kind: 'hurricane_warning', name: 'Bermuda' }] }),
-      summary: 'Hanna: Hurricane Warning now for Bermuda — 5 AM AST advisory',
-      significant: true,
     },
     {
       name: 'intermediate advisory compares with its full one and repeats its forecast',
@@ -218,6 +211,103 @@ describe('change rules', () => {
       { kind: 'hurricane_watch', name: 'Nova Scotia', change: 'new' },
     ]);
     assert.deepEqual(alertChanges([{ kind: 'hurricane_warning', name: 'Bermuda' }], [{ kind: 'tropical_storm_warning', name: 'Bermuda' }]), []);
+  });
+
+  describe('watches and warnings between two advisories', () => {
+    type Alerts = AdvisorySnapshot['watchesWarnings'];
+    const TSW = { kind: 'tropical_storm_watch', name: 'Bermuda' } as const;
+    const HWA = { kind: 'hurricane_watch', name: 'Bermuda' } as const;
+    const HWR = { kind: 'hurricane_warning', name: 'Bermuda' } as const;
+    const table: { name: string; before: Alerts | 'absent'; after: Alerts; alerts: string[]; summary: string; significant: boolean }[] = [
+      {
+        name: 'a new watch',
+        before: [],
+        after: [HWA],
+        alerts: ['new hurricane_watch Bermuda'],
+        summary: 'Hanna: Hurricane Watch for Bermuda — 5 AM AST advisory',
+        significant: true,
+      },
+      {
+        name: 'a watch that became a warning',
+        before: [HWA],
+        after: [HWR],
+        alerts: ['upgraded hurricane_warning Bermuda'],
+        summary: 'Hanna: Hurricane Warning now for Bermuda — 5 AM AST advisory',
+        significant: true,
+      },
+      {
+        name: 'a tropical storm watch under a new hurricane watch',
+        before: [TSW],
+        after: [HWA, TSW],
+        alerts: ['upgraded hurricane_watch Bermuda'],
+        summary: 'Hanna: Hurricane Watch now for Bermuda — 5 AM AST advisory',
+        significant: true,
+      },
+      {
+        name: 'a warning dropped to a watch is nothing new',
+        before: [HWR],
+        after: [HWA],
+        alerts: [],
+        summary: 'Hanna: no significant change — 5 AM AST advisory',
+        significant: false,
+      },
+      {
+        name: 'warnings not known now say nothing',
+        before: [],
+        after: null,
+        alerts: [],
+        summary: 'Hanna: no significant change — 5 AM AST advisory',
+        significant: false,
+      },
+      {
+        name: 'warnings not known before are no new ones',
+        before: null,
+        after: [HWR],
+        alerts: [],
+        summary: 'Hanna: no significant change — 5 AM AST advisory',
+        significant: false,
+      },
+      {
+        name: 'an advisory kept before warnings were is one whose warnings are not known',
+        before: 'absent',
+        after: [HWR],
+        alerts: [],
+        summary: 'Hanna: no significant change — 5 AM AST advisory',
+        significant: false,
+      },
+    ];
+    for (const c of table) {
+      it(c.name, () => {
+        const previous = snap({ track: null, watchesWarnings: c.before === 'absent' ? [] : c.before });
+        // As an advisory the ingest kept before it read watches and warnings.
+        if (c.before === 'absent') delete (previous as Partial<AdvisorySnapshot>).watchesWarnings;
+        const change = changeBetween(previous, next({ track: null, watchesWarnings: c.after }));
+        assert.deepEqual(
+          change.coastalAlerts.map((a) => `${a.change} ${a.kind} ${a.name}`),
+          c.alerts,
+        );
+        assert.equal(change.summary, c.summary);
+        assert.equal(change.significant, c.significant);
+      });
+    }
+
+    it('a new system’s watches and warnings are all new, the first one told', () => {
+      const change = changeBetween(null, next({ watchesWarnings: [TSW, HWR] }));
+      assert.deepEqual(
+        change.coastalAlerts.map((a) => a.kind),
+        ['hurricane_warning', 'tropical_storm_watch'],
+      );
+      assert.equal(changeBetween(null, next({ watchesWarnings: null })).coastalAlerts.length, 0);
+    });
+
+    it('a correction is told by its warnings too, and unknown ones match only unknown ones', () => {
+      const held = next({ watchesWarnings: [HWA] });
+      assert.equal(arrivalOf(held, next({ watchesWarnings: [HWR] })), 'correction');
+      assert.equal(arrivalOf(held, next({ watchesWarnings: [HWA] })), 'same');
+      const old = next();
+      delete (old as Partial<AdvisorySnapshot>).watchesWarnings;
+      assert.equal(arrivalOf(old, next({ watchesWarnings: null })), 'same');
+    });
   });
 
   it('a disturbance is significant when its 7-day chance crosses 40% or 70%', () => {

@@ -20,6 +20,11 @@ export interface TrackPoint {
   longitude: number;
 }
 
+export interface CoastalAlert {
+  kind: CoastalAlertKind;
+  name: string | null;
+}
+
 /** What one advisory said, as far as a change is measured. */
 export interface AdvisorySnapshot {
   storm_id: string;
@@ -36,10 +41,18 @@ export interface AdvisorySnapshot {
   movement: { directionDeg: number; speedKt: number } | null;
   /** The forecast the advisory carries; an intermediate advisory carries its full advisory's. */
   track: { advisory: string; points: TrackPoint[] } | null;
-  coastalAlerts: { kind: CoastalAlertKind; name: string | null }[];
+  /**
+   * The coastal watches and warnings in force, each by the coast it covers; null where they
+   * are not known for this advisory (no hazards product of it was read, or it was kept before
+   * watches and warnings were): not known is not the same as none.
+   */
+  watchesWarnings: CoastalAlert[] | null;
   /** An outlook disturbance's formation chances in percent. */
   chances: { twoDay: number | null; sevenDay: number | null } | null;
 }
+
+/** The snapshot's watches and warnings, null when they are not known. */
+export const knownAlerts = (s: AdvisorySnapshot): CoastalAlert[] | null => (Array.isArray(s.watchesWarnings) ? s.watchesWarnings : null);
 
 /** "12" → [12, 0], "12A" → [12, 1]: intermediate advisories sort after their full one. */
 export function advisoryOrder(advisory: string): number | null {
@@ -71,7 +84,7 @@ const canonical = (value: unknown): string =>
 
 /** What the same measurements look like, for telling a correction from a repeat. */
 const measured = (s: AdvisorySnapshot) =>
-  canonical([s.classification, s.intensityKt, s.pressureMb, s.latitude, s.longitude, s.movement, s.track, s.coastalAlerts, s.chances, s.name]);
+  canonical([s.classification, s.intensityKt, s.pressureMb, s.latitude, s.longitude, s.movement, s.track, knownAlerts(s), s.chances, s.name]);
 
 /**
  * How an advisory stands to the newest one held for its storm: a later number is new; the
@@ -178,7 +191,7 @@ const isWarning = (k: CoastalAlertKind) => k.endsWith('warning');
 const isHurricane = (k: CoastalAlertKind) => k.startsWith('hurricane');
 
 /** Watches and warnings new in this advisory, or stepped up on a coast that had one. */
-export function alertChanges(older: AdvisorySnapshot['coastalAlerts'], newer: AdvisorySnapshot['coastalAlerts']): CoastalAlertChange[] {
+export function alertChanges(older: readonly CoastalAlert[], newer: readonly CoastalAlert[]): CoastalAlertChange[] {
   const out: CoastalAlertChange[] = [];
   const seen = new Set<string>();
   for (const a of [...newer].sort((x, y) => ALERT_RANK[y.kind] - ALERT_RANK[x.kind])) {
@@ -281,6 +294,19 @@ export function summaryOf(change: Omit<StormChange, 'summary' | 'significant'>, 
   return when ? `${line} — ${when} ${change.chances ? 'outlook' : 'advisory'}` : line;
 }
 
+/**
+ * Watches and warnings new or stepped up since `previous`: a new system's are all new; with
+ * either advisory's not known nothing is said, since a coast not known to have had one may
+ * well have had it.
+ */
+function coastalChanges(previous: AdvisorySnapshot | null, current: AdvisorySnapshot): CoastalAlertChange[] {
+  const now = knownAlerts(current);
+  if (!now) return [];
+  if (!previous) return alertChanges([], now);
+  const before = knownAlerts(previous);
+  return before ? alertChanges(before, now) : [];
+}
+
 /** The change `current` made over `previous` (null: the storm's first advisory). */
 export function changeBetween(previous: AdvisorySnapshot | null, current: AdvisorySnapshot): StormChange {
   const ref = (s: AdvisorySnapshot) => ({ advisory: plainAdvisory(s.advisory), issued: s.issued, issuedText: s.issuedText });
@@ -303,7 +329,7 @@ export function changeBetween(previous: AdvisorySnapshot | null, current: Adviso
     category: fromCat !== null && fromCat !== toCat ? { from: fromCat, to: toCat } : null,
     pressure: mb,
     trackShifts: previous ? trackShifts(previous.track, current.track) : [],
-    coastalAlerts: alertChanges(previous?.coastalAlerts ?? [], current.coastalAlerts),
+    coastalAlerts: coastalChanges(previous, current),
     chances,
   };
   const significant =

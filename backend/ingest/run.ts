@@ -141,8 +141,10 @@ async function ingestWith(run: IngestRun): Promise<IngestReport> {
   // --- the systems with advisories, and what the region feeds say of them ---
   const active = await readActiveStorms(run);
   const feeds = await readRegionFeeds(run);
+  // --- the hazards document, whose watches and warnings are part of what an advisory changed ---
+  const hazards = active ? await ingestHazards(run, active) : null;
   // --- what each new advisory changed, before the pushes that tell of it ---
-  await ingestChanges(run, active, feeds.systems, feeds.outlooks);
+  await ingestChanges(run, active, feeds.systems, feeds.outlooks, hazards);
   await reportSystems(run, active, feeds.systems);
 
   // --- model guidance and the active-models list ---
@@ -151,8 +153,8 @@ async function ingestWith(run: IngestRun): Promise<IngestReport> {
   // --- the layer document ---
   if (active) await ingestLayers(run, active);
 
-  // --- the hazards document, and the alerts for places it brings ---
-  if (active) await alertPlaces(run, await ingestHazards(run, active), active);
+  // --- the alerts for places the hazards bring ---
+  if (active) await alertPlaces(run, hazards, active);
 
   // --- historic storms ---
   await ingestHistoric(run, active);

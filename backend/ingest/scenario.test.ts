@@ -106,7 +106,54 @@ describe('ingest of the active scenario through the services server', () => {
     );
     assert.equal(told.get('AL902026'), 'AL90: 7-day chance up from 40% to 70% — 8 AM EDT outlook');
     assert.match(events[0]!.body, /^Hanna: new system, 105 mph — 11 PM AST advisory$/);
-    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory');
+    // Isaias's advisory brought the first watches and warnings: the earlier one's hazards had none.
+    assert.equal(told.get('AL092026'), 'Isaias strengthens to a tropical storm, 40 mph (+5); Hurricane Warning for Cameron to Grand Isle — 4 AM CDT advisory');
+    assert.deepEqual(
+      changes.storms.find((c) => c.storm_id === 'AL092026')!.coastalAlerts.map((a) => [a.change, a.kind, a.name]),
+      [
+        ['new', 'hurricane_warning', 'Cameron to Grand Isle'],
+        ['new', 'hurricane_watch', 'Mouth of the Pearl River to Navarre'],
+        ['new', 'tropical_storm_warning', 'Mouth of the Mississippi River to Destin'],
+        ['new', 'tropical_storm_watch', 'Destin to Indian Pass'],
+      ],
+    );
+  });
+
+  it('says no watch or warning is new while the advisory’s own did not read, and tells them once they do', async () => {
+    const fresh = await openTestDatabase();
+    const told: PushEventInput[] = [];
+    try {
+      await services.setScenario('earlier');
+      await runIngest({ db: fresh.db, settings, log, onEvent: async () => undefined });
+      await services.setScenario('active');
+      services.addFault({ path: '/nhc/storm_graphics/api/AL092026_003adv_WW.kmz', status: 503 });
+      const failed = await runIngest({ db: fresh.db, settings, log, onEvent: async (e) => void told.push(e) });
+      assert.ok(
+        failed.problems.some((p) => p.includes('hazards AL092026 watches and warnings')),
+        failed.problems.join('\n'),
+      );
+      const isaias = async () =>
+        ((await fresh.db.selectFrom('documents').select('body').where('key', '=', 'changes_v1').executeTakeFirstOrThrow()).body as ChangesDocument).storms.find(
+          (c) => c.storm_id === 'AL092026',
+        )!;
+      assert.deepEqual((await isaias()).coastalAlerts, []);
+      assert.equal(
+        told.find((e) => e.dedupeKey === 'advisory:AL092026:3')?.body,
+        'Isaias strengthens to a tropical storm, 40 mph (+5); 72-hour position 40 miles farther northeast — 4 AM CDT advisory',
+      );
+
+      services.clearFaults();
+      const read = await runIngest({ db: fresh.db, settings, log, onEvent: async (e) => void told.push(e) });
+      assert.deepEqual(read.problems, []);
+      assert.deepEqual(read.events, []);
+      assert.deepEqual(
+        await isaias(),
+        (served('active', 'files/changes_v1') as ChangesDocument).storms.find((c) => c.storm_id === 'AL092026'),
+      );
+    } finally {
+      services.clearFaults();
+      await fresh.close();
+    }
   });
 
   it('changes no row when run again on the same sources', async () => {

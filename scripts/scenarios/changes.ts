@@ -1,11 +1,12 @@
 // The file store's changes document of the active scenario: each storm's current advisory
 // against the one six hours before, worked out by the backend's own rules from the same
-// snapshots its ingest takes of CurrentStorms, the forecast track archives and the outlooks. An ingest of
+// snapshots its ingest takes of CurrentStorms, the forecast track archives, the watch and
+// warning archives and the outlooks. An ingest of
 // `earlier` then `active` gives the same storms (backend/ingest/scenario.test.ts).
 import { type AdvisorySnapshot, changeBetween } from '../../backend/ingest/changes';
 import type { ChangesDocument } from '../../src/core/changes';
 import { ACTIVE_OUTLOOKS, EARLIER_AL90_CHANCES, EARLIER_OUTLOOK_AT, type Outlook } from './outlooks';
-import { type AdvisoryTimes, classificationOf, CURRENT, EARLIER } from './sources';
+import { type AdvisoryTimes, classificationOf, CURRENT, EARLIER, watchesWarningsAt } from './sources';
 import { productTime } from './times';
 import { ATL_DISTURBANCES, EARLIER_STORMS, FEED_TIME, INVEST_AL90, type Storm, STORMS } from './weather';
 
@@ -28,7 +29,7 @@ function snapshotOf(s: Storm, at: AdvisoryTimes): AdvisorySnapshot {
       advisory,
       points: s.forecast.filter((p) => !p.dissipated).map((p) => ({ tau: p.tau, valid: validAt(p.tau).toISOString(), latitude: p.lat, longitude: p.lon })),
     },
-    coastalAlerts: [],
+    watchesWarnings: watchesWarningsAt(s, at),
     chances: null,
   };
 }
@@ -48,7 +49,7 @@ function outlookSnapshot(id: string, o: Outlook, chances: { two: number; seven: 
     longitude: null,
     movement: null,
     track: null,
-    coastalAlerts: [],
+    watchesWarnings: null,
     chances: { twoDay: chances.two, sevenDay: chances.seven },
   };
 }

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 
 import { readAlertArchive, readArrivalArchive, readProbabilityArchive } from '../../backend/ingest/hazards';
+import type { CoastalAlert } from '../../backend/ingest/changes';
 import type { HazardsDocument, StormHazards } from '../../src/shared';
 import { must, pad, sample } from './common';
 import { arrivalKmz, type CoastalSegment, probabilityKmz, watchWarningKmz } from './hazards';
@@ -536,8 +537,39 @@ export const quietHazards = (): HazardsDocument => ({ generated: iso(FEED_TIME),
 /** CurrentStorms' classification code of a storm. */
 export const classificationOf = (s: Storm): string => (s.kt < 34 ? 'TD' : s.kt < 64 ? 'TS' : 'HU');
 
-/** The current advisories carry the products for a place; the earlier ones' links are null. */
-function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, forPlaces = false): void {
+/**
+ * The current advisories carry every product for a place; the earlier ones only the Atlantic
+ * storms' arrival times, no watch or warning being up yet, and no wind probabilities.
+ */
+const placeProductsAt = (at: AdvisoryTimes): boolean => at === CURRENT;
+
+/** A storm's hazard archives of one advisory: arrival times and its watches and warnings, where it has them. */
+function hazardArchives(s: Storm, at: AdvisoryTimes) {
+  const adv = String(s.advisory).padStart(3, '0');
+  const toa = { earliest: `${s.atcf}_${adv}adv_earliest_reasonable_toa_34`, likely: `${s.atcf}_${adv}adv_most_likely_toa_34`, ww: `${s.atcf}_${adv}adv_WW` };
+  const earliest = hasArrivalTimes(s) ? arrivalKmz(s, at.advisory, true, toa.earliest) : null;
+  const likely = hasArrivalTimes(s) ? arrivalKmz(s, at.advisory, false, toa.likely) : null;
+  const segments = placeProductsAt(at) ? COASTAL_ALERTS[s.atcf] : undefined;
+  const alerts = segments ? watchWarningKmz(s, toa.ww, segments) : null;
+  return { toa, earliest, likely, alerts };
+}
+
+/**
+ * The watches and warnings the ingest takes from a storm's hazards of this advisory, read
+ * from its archive by the backend's reader: none where it has products but no watch or
+ * warning archive; null (not known) where it has no hazard product at all.
+ */
+export function watchesWarningsAt(s: Storm, at: AdvisoryTimes): CoastalAlert[] | null {
+  const { earliest, likely, alerts } = hazardArchives(s, at);
+  if (!earliest && !likely && !alerts) return null;
+  if (!alerts) return [];
+  const read = readAlertArchive(alerts);
+  if (!read.ok) throw new Error(`scenario archive does not read: ${read.problem}`);
+  return read.value.map((a) => ({ kind: a.kind, name: a.name }));
+}
+
+function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes): void {
+  const forPlaces = placeProductsAt(at);
   const synoptic = dtg(at.synoptic);
   const wspName = (kt: number): string => `${synoptic}_wsp${kt}knt120hr_5km`;
   const probabilities = forPlaces
@@ -581,11 +613,7 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.track}.kmz`), kmz(files.track, trackKml(s, at), at));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.cone}.kmz`), kmz(files.cone, coneKml(s), at));
     put(join(root, 'nhc', 'storm_graphics', 'api', `${files.radii}.kmz`), kmz(files.radii, radiiKml(s), at));
-    const toa = { earliest: `${s.atcf}_${adv}adv_earliest_reasonable_toa_34`, likely: `${s.atcf}_${adv}adv_most_likely_toa_34`, ww: `${s.atcf}_${adv}adv_WW` };
-    const earliest = forPlaces && hasArrivalTimes(s) ? arrivalKmz(s, at.advisory, true, toa.earliest) : null;
-    const likely = forPlaces && hasArrivalTimes(s) ? arrivalKmz(s, at.advisory, false, toa.likely) : null;
-    const segments = forPlaces ? COASTAL_ALERTS[s.atcf] : undefined;
-    const alerts = segments ? watchWarningKmz(s, toa.ww, segments) : null;
+    const { toa, earliest, likely, alerts } = hazardArchives(s, at);
     if (earliest) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.earliest}.kmz`), earliest);
     if (likely) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.likely}.kmz`), likely);
     if (alerts) put(join(root, 'nhc', 'storm_graphics', 'api', `${toa.ww}.kmz`), alerts);
@@ -651,7 +679,7 @@ function writeCurrentStorms(root: string, storms: Storm[], at: AdvisoryTimes, fo
  * season's last ones, changed weeks before the feeds' time, so no system counts as current.
  */
 export function writeIngestSources(root: string, mode: 'active' | 'quiet'): void {
-  if (mode === 'active') writeCurrentStorms(root, STORMS, CURRENT, true);
+  if (mode === 'active') writeCurrentStorms(root, STORMS, CURRENT);
   else {
     put(join(root, 'nhc', 'CurrentStorms.json'), `${JSON.stringify({ activeStorms: [] }, null, '\t')}\n`);
     put(join(root, 'files', 'hazards_v1'), JSON.stringify(quietHazards()));

@@ -4,7 +4,7 @@ import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots, tempRoot, waitFor } from '../core/testContext';
 import { createFileStorage } from '../platform/fileStorage';
 import { FakePush } from '../platform/fakes';
-import type { KeyValueStorage, PushPermission } from '../platform/types';
+import type { KeyValueStorage, NativePushToken, PushPermission } from '../platform/types';
 import { DENIAL_DELAY_MS, pushManagerFor } from './PushManager';
 
 let services: Services;
@@ -148,6 +148,67 @@ describe('registration', () => {
     expect(bodies().map((b) => b.notifications)).toEqual([{ Atlantic: false, EP142026: true }, { Atlantic: true }, { Atlantic: true }]);
     // The store has caught up with the user's last change.
     expect(await ctx.store.retrieveItem('pushNotifications')).toEqual({ Atlantic: true });
+  });
+});
+
+describe('native token', () => {
+  const apns: NativePushToken = { type: 'ios', data: 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90' };
+  const fcm: NativePushToken = { type: 'android', data: 'fcm:APA91bHsecretsecretsecretsecretsecret-zz' };
+  const logged = (ctx: ReturnType<typeof setUp>['ctx']) => ctx.logger.lines.map((line) => line.text).join('\n');
+
+  it.each([
+    ['an APNs token: sent as the platform gave it', apns, apns],
+    ['an FCM token: sent as the platform gave it', fcm, fcm],
+    ['none (a browser): the body as before', null, undefined],
+    ['a failure: the Expo registration goes out as before', new Error('no FCM set-up'), undefined],
+  ])('%s', async (_case, native, sent) => {
+    const { ctx, push, manager } = setUp();
+    push.token = 'ExponentPushToken[nativebesideexpo01]';
+    push.nativeToken = native;
+    manager.configure();
+    await waitFor(() => registrations().length === 1);
+    // A native token arriving in the same second is folded into one trailing registration.
+    await ctx.clock.advance(1000);
+    const expected = sent === undefined ? 1 : 2;
+    await waitFor(() => registrations().length === expected);
+    await ctx.clock.advance(5000);
+    expect(registrations()).toHaveLength(expected);
+    const last = bodies().at(-1);
+    expect(bodies().map((body) => body.token)).toEqual(Array(expected).fill('ExponentPushToken[nativebesideexpo01]'));
+    expect(last?.nativeToken).toEqual(sent);
+    if (sent === undefined) {
+      expect(Object.keys(last ?? {})).not.toContain('nativeToken');
+      expect(ctx.logger.find('PUSH NATIVETOKEN:')).toHaveLength(0);
+    } else {
+      expect(Object.keys(last ?? {}).slice(-2)).toEqual(['place', 'nativeToken']);
+      expect(logged(ctx)).not.toContain(sent.data);
+      expect(logged(ctx)).not.toContain(sent.data.slice(4, -2));
+      expect(ctx.logger.find(`PUSH NATIVETOKEN: ${sent.type} ${sent.data.slice(0, 4)}…${sent.data.slice(-2)}`)).toHaveLength(1);
+    }
+    if (native instanceof Error) expect(ctx.logger.find('ERROR: no native push token: no FCM set-up')).toHaveLength(1);
+  });
+
+  it('a renewed token registers again with it; the same one reported again does not', async () => {
+    const { ctx, push, manager } = setUp();
+    push.nativeToken = fcm;
+    manager.configure();
+    await waitFor(() => registrations().length === 1);
+    expect(bodies()[0]?.nativeToken).toEqual(fcm);
+    await ctx.clock.advance(5000);
+    push.emitNativeToken({ ...fcm });
+    await ctx.clock.advance(5000);
+    expect(registrations()).toHaveLength(1);
+    const renewed: NativePushToken = { type: 'android', data: 'fcm:APA91bHrenewedrenewedrenewedrenewed-yy' };
+    push.emitNativeToken(renewed);
+    await waitFor(() => registrations().length === 2);
+    expect(bodies()[1]?.nativeToken).toEqual(renewed);
+    expect(bodies()[1]?.token).toBe('');
+    expect(logged(ctx)).not.toContain(renewed.data);
+    // A token reported after the run ended goes nowhere.
+    manager.dispose();
+    push.emitNativeToken(fcm);
+    await ctx.clock.advance(5000);
+    expect(registrations()).toHaveLength(2);
   });
 });
 

@@ -5,7 +5,7 @@ import { Headers } from '../core/endpoints';
 import { isStoreFailure } from '../core/KeyValueStore';
 import { isRecord, load } from '../core/load';
 import { isRegion, regionOfStormId, REGIONS } from '../core/regions';
-import type { PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
+import type { NativePushToken, PushNotice, PushPermissionState, TimerHandle, Unsubscribe } from '../platform/types';
 
 const ONE_HOUR = 3_600_000;
 /** Registrations closer together than this are folded into one sent at the window's end. */
@@ -42,6 +42,15 @@ function readChoices(value: unknown): Choices | null {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/**
+ * A native token as a log line may show it: its kind and a few characters at each end, enough
+ * to tell two devices apart in a shared log and too few to send to.
+ */
+export function maskedNativeToken(token: NativePushToken): string {
+  const { data } = token;
+  return data.length > 12 ? `${token.type} ${data.slice(0, 4)}…${data.slice(-2)}` : `${token.type} …`;
+}
+
 /** A payload's storm, when it names one of the regions' storms by its ATCF identifier. */
 function pushedStormId(value: unknown): string | null {
   if (typeof value !== 'string' || !/^[A-Za-z]{2}\d{6}$/.test(value) || regionOfStormId(value.toUpperCase()) === null) return null;
@@ -69,6 +78,8 @@ export class PushManager {
   pending = false;
   /** The last write of the choices failed: memory holds the user's latest word. */
   private unsaved = false;
+  /** The phone's own push-service token, sent beside the Expo one once the platform gives it. */
+  private nativeToken: NativePushToken | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -91,6 +102,14 @@ export class PushManager {
         if (token && !this.disposed) this.onRegister(token);
       },
       (error: unknown) => log.warn('ERROR:', error),
+    );
+    // Asked apart from the Expo token: a phone whose native token cannot be had still registers.
+    this.subscriptions.push(push.onNativeToken((token) => this.onNativeToken(token)));
+    push.getNativeToken().then(
+      (token) => {
+        if (token && !this.disposed) this.onNativeToken(token);
+      },
+      (error: unknown) => log.warn('ERROR:', 'no native push token:', error),
     );
   }
 
@@ -144,6 +163,15 @@ export class PushManager {
   onRegister(token: string): void {
     this.ctx.log.log('PUSH DEVICETOKEN:', token);
     this.ctx.globals.token = token;
+    void this.updateAPI();
+  }
+
+  /** A native token, first or renewed: registered again only when it differs from the one held. */
+  onNativeToken(token: NativePushToken): void {
+    const held = this.nativeToken;
+    if (held && held.type === token.type && held.data === token.data) return;
+    this.ctx.log.log('PUSH NATIVETOKEN:', maskedNativeToken(token));
+    this.nativeToken = { type: token.type, data: token.data };
     void this.updateAPI();
   }
 
@@ -290,9 +318,10 @@ export class PushManager {
       notifications: ctx.globals.pushNotifications,
       notificationModes: this.modesToSend(),
     };
-    const body = JSON.stringify({ ...registration, place });
-    // The place stays out of the log, which may be shared with a bug report.
-    ctx.log.log(JSON.stringify({ ...registration, place: place === null ? null : 'set' }));
+    const native = this.nativeToken;
+    const body = JSON.stringify({ ...registration, place, ...(native ? { nativeToken: native } : {}) });
+    // The place and the native token stay out of the log, which may be shared with a bug report.
+    ctx.log.log(JSON.stringify({ ...registration, place: place === null ? null : 'set', ...(native ? { nativeToken: maskedNativeToken(native) } : {}) }));
     const answer = await load(
       ctx,
       { url: ctx.endpoints.backend.register(), method: 'POST', headers: { ...Headers.backend }, body, label: 'register' },

@@ -1,7 +1,7 @@
 // Stand-ins, for tests only, of device services that cannot exist on this machine: a
 // location permission dialog, a GPS fix and a push service.
 import { permissionStateOf } from './simple';
-import type { LocationPermission, PositionFix, Positioning, Push, PushNotice, PushPermission, Unsubscribe } from './types';
+import type { LocationPermission, NativePushToken, PositionFix, Positioning, Push, PushNotice, PushPermission, Unsubscribe } from './types';
 
 export class FakePositioning implements Positioning {
   permissionRequests = 0;
@@ -36,8 +36,11 @@ export class FakePush implements Push {
   receivesPushes = true;
   /** What `getToken` answers. */
   token: string | null = 'fake-push-token';
+  /** What `getNativeToken` answers; an error is thrown, as a phone without its push service's set-up does. */
+  nativeToken: NativePushToken | Error | null = null;
   launch: PushNotice | null = null;
   private tokenListeners = new Set<(token: string) => void>();
+  private nativeTokenListeners = new Set<(token: NativePushToken) => void>();
   private noticeListeners = new Set<(notice: PushNotice) => void>();
 
   constructor(public permission: PushPermission = 'granted') {}
@@ -52,6 +55,15 @@ export class FakePush implements Push {
   onToken(listener: (token: string) => void): Unsubscribe {
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
+  }
+  getNativeToken = async () => {
+    await Promise.resolve();
+    if (this.nativeToken instanceof Error) throw this.nativeToken;
+    return this.nativeToken;
+  };
+  onNativeToken(listener: (token: NativePushToken) => void): Unsubscribe {
+    this.nativeTokenListeners.add(listener);
+    return () => this.nativeTokenListeners.delete(listener);
   }
   onNotification(listener: (notice: PushNotice) => void): Unsubscribe {
     this.noticeListeners.add(listener);
@@ -76,6 +88,11 @@ export class FakePush implements Push {
   emitToken(token: string): void {
     this.token = token;
     for (const listener of [...this.tokenListeners]) listener(token);
+  }
+  /** The platform reports a (new) native token. */
+  emitNativeToken(token: NativePushToken): void {
+    this.nativeToken = token;
+    for (const listener of [...this.nativeTokenListeners]) listener(token);
   }
   /** A notification arrives, or is opened by the user. */
   deliver(notice: Partial<PushNotice> & { data: Record<string, unknown> }): void {

@@ -19,6 +19,7 @@ import type {
   DeviceInfo,
   DeviceKind,
   Linking,
+  NativePushToken,
   Orientation,
   OrientationService,
   PhotoLibrary,
@@ -142,7 +143,11 @@ function openedNotice(response: Notifications.NotificationResponse): PushNotice 
   return { foreground: false, userInteraction: true, data: dataOf(response.notification), action };
 }
 
-const tokenText = (token: Notifications.DevicePushToken) => (typeof token.data === 'string' ? token.data : JSON.stringify(token.data));
+/** The native token in the form the backend takes; a platform that hands over another form has none. */
+function nativeToken(token: Notifications.DevicePushToken): NativePushToken | null {
+  if (token.type !== 'android' && token.type !== 'ios') return null;
+  return typeof token.data === 'string' && token.data !== '' ? { type: token.type, data: token.data } : null;
+}
 
 // The app shows nothing itself: a notification that arrives while it is open stays quiet.
 Notifications.setNotificationHandler({
@@ -165,9 +170,26 @@ export const nativePush: Push = {
   requestPermission: async () =>
     pushPermission((await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } })).status),
   permissionState: async () => permissionState(await Notifications.getPermissionsAsync()),
-  getToken: async () => tokenText(await Notifications.getDevicePushTokenAsync()),
+  // The backend's sender speaks to Expo's push service, which knows the device by this token.
+  getToken: async () => (await Notifications.getExpoPushTokenAsync()).data,
   onToken(listener) {
-    const subscription = Notifications.addPushTokenListener((token) => listener(tokenText(token)));
+    // A renewed native token reaches Expo's servers only by asking for the Expo token with it.
+    // Should that fail, the token the app holds still names this installation, and the next
+    // launch asks again.
+    const subscription = Notifications.addPushTokenListener((devicePushToken) => {
+      Notifications.getExpoPushTokenAsync({ devicePushToken }).then(
+        (token) => listener(token.data),
+        () => undefined,
+      );
+    });
+    return () => subscription.remove();
+  },
+  getNativeToken: async () => nativeToken(await Notifications.getDevicePushTokenAsync()),
+  onNativeToken(listener) {
+    const subscription = Notifications.addPushTokenListener((devicePushToken) => {
+      const token = nativeToken(devicePushToken);
+      if (token) listener(token);
+    });
     return () => subscription.remove();
   },
   onNotification(listener) {

@@ -24,6 +24,8 @@ export const noPush: Push = {
   permissionState: async () => permissionStateOf('unavailable'),
   getToken: async () => null,
   onToken: () => () => undefined,
+  getNativeToken: async () => null,
+  onNativeToken: () => () => undefined,
   onNotification: () => () => undefined,
   launchNotification: async () => null,
   finish: () => undefined,

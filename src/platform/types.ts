@@ -206,6 +206,15 @@ export interface PushNotice {
   action: string | null;
 }
 
+/**
+ * The token of the phone's own push service (FCM on Android, APNs on iOS), in the form the
+ * platform hands it over; the backend sends to it directly where it holds that service's keys.
+ */
+export interface NativePushToken {
+  type: 'android' | 'ios';
+  data: string;
+}
+
 export interface Push {
   /**
    * Whether a push service delivers the backend's alerts to this app. Where none does (a
@@ -221,10 +230,14 @@ export interface Push {
   requestPermission(): Promise<PushPermission>;
   /** The current settings with their flags. */
   permissionState(): Promise<PushPermissionState>;
-  /** The device's push token, or null where the platform has no push service. */
+  /** The device's Expo push token, or null where the platform has no push service. */
   getToken(): Promise<string | null>;
   /** Tokens the push service reports after the first (a renewed token). */
   onToken(listener: (token: string) => void): Unsubscribe;
+  /** The native device token, or null where the platform has none (a browser). */
+  getNativeToken(): Promise<NativePushToken | null>;
+  /** Native tokens the platform reports after the first (a renewed token). */
+  onNativeToken(listener: (token: NativePushToken) => void): Unsubscribe;
   /** Notifications received in the foreground and notifications the user opens. */
   onNotification(listener: (notice: PushNotice) => void): Unsubscribe;
   /** The opened notification that launched the app, once per process; null when none. */

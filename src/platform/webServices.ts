@@ -70,6 +70,8 @@ export const webPush: Push = {
   // The web build has no push service of its own: no token, nothing delivered to it.
   getToken: async () => null,
   onToken: () => () => undefined,
+  getNativeToken: async () => null,
+  onNativeToken: () => () => undefined,
   onNotification: () => () => undefined,
   launchNotification: async () => null,
   finish: () => undefined,
