@@ -7,7 +7,10 @@
 // CPU rate the time from navigation start to the app shell, to the first storm card, and to the
 // bare page's text, medians with their range over the runs, and the ratio of the medians.
 //
-//   npx tsx bench/firstCard.ts [runs] [--web DIR]   (needs `npm run build:web` first)
+// With `--web` given more than once, each build's card is taken in turn with the others and
+// the bare page, so two builds compare under the same load.
+//
+//   npx tsx bench/firstCard.ts [runs] [--web DIR]…   (needs `npm run build:web` first)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -26,8 +29,8 @@ const CPU_RATES = [1, 4] as const;
 const SETTLE_MS = 1500;
 
 const args = process.argv.slice(2);
-const webFlag = args.indexOf('--web');
-const webRoot = path.resolve(webFlag >= 0 ? (args[webFlag + 1] ?? 'dist') : path.join(ROOT, 'dist'));
+const webRoots = args.flatMap((arg, i) => (args[i - 1] === '--web' ? [path.resolve(arg)] : []));
+if (webRoots.length === 0) webRoots.push(path.join(ROOT, 'dist'));
 const runs = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--web') ?? 5);
 
 async function cachedAtlantic(url: string): Promise<unknown> {
@@ -122,35 +125,50 @@ async function measure(page: Page, url: string, names: string[]): Promise<Run> {
   }));
 }
 
+interface Figures {
+  rate: number;
+  shell: number[];
+  card: number[];
+  bare: number[];
+  bareFcp: number[];
+}
+const newFigures = (rate: number): Figures => ({ rate, shell: [], card: [], bare: [], bareFcp: [] });
+type FirstLoad = { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] };
+
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
   const bareRoot = exportBare();
-  const services = await startServices({ port: 0, scenario: 'active', webRoot });
-  const bare: Services = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
-  const cache = await cachedAtlantic(services.url);
-  for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
+  const servers: Services[] = [];
+  const closeAll = () => Promise.all(servers.map((server) => server.close()));
+  const bare = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
+  servers.push(bare);
+  const builds: { root: string; services: Services; figures: Figures[]; firstLoad: FirstLoad | null }[] = [];
+  for (const root of webRoots) {
+    const services = await startServices({ port: 0, scenario: 'active', webRoot: root });
+    servers.push(services);
+    for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
+    builds.push({ root, services, figures: CPU_RATES.map(newFigures), firstLoad: null });
+  }
+  const bareFigures = CPU_RATES.map(newFigures);
+  const cache = await cachedAtlantic(bare.url);
   const browser = await launchChromium().catch(async (error: unknown) => {
-    await services.close();
-    await bare.close();
+    await closeAll();
     throw error;
   });
-  const figures = CPU_RATES.map((rate) => ({ rate, shell: [] as number[], card: [] as number[], bare: [] as number[], bareFcp: [] as number[] }));
-  type FirstLoad = { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] };
-  let firstLoad = null as FirstLoad | null;
   const seed = `
     for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
       localStorage.setItem(key, JSON.stringify(value));
     }
     window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
   `;
-  const cardRun = async (figure: (typeof figures)[number]) => {
+  const cardRun = async (build: (typeof builds)[number], figure: Figures) => {
     const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`, figure.rate);
-    const result = await measure(page, services.url, ['shell', 'card']);
+    const result = await measure(page, build.services.url, ['shell', 'card']);
     figure.shell.push(result.marks.shell ?? NaN);
     figure.card.push(result.marks.card ?? NaN);
-    if (firstLoad) {
+    if (build.firstLoad) {
       await close();
       return;
     }
@@ -159,13 +177,13 @@ async function main() {
     await close();
     // The page's time origin is wall-clock time on this same machine, as Node's clock is.
     const cardAt = result.timeOrigin + (result.marks.card ?? 0);
-    firstLoad = {
+    build.firstLoad = {
       scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
       later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
       fonts: all.filter((item) => item.kind === 'font'),
     };
   };
-  const bareRun = async (figure: (typeof figures)[number]) => {
+  const bareRun = async (figure: Figures) => {
     const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`, figure.rate);
     const result = await measure(page, bare.url, ['text']);
     figure.bare.push(result.marks.text ?? NaN);
@@ -174,51 +192,51 @@ async function main() {
   };
   try {
     // One warm-up of each side, so the first measured run does not pay for the disk cache.
-    await cardRun({ rate: 1, shell: [], card: [], bare: [], bareFcp: [] });
-    await bareRun({ rate: 1, shell: [], card: [], bare: [], bareFcp: [] });
+    for (const build of builds) await cardRun(build, newFigures(1));
+    await bareRun(newFigures(1));
     for (let run = 0; run < runs; run++) {
-      for (const figure of figures) {
+      for (const [rate, figure] of bareFigures.entries()) {
         // Which side goes first alternates too, so neither always follows the other.
-        if (run % 2 === 0) {
-          await cardRun(figure);
-          await bareRun(figure);
-        } else {
-          await bareRun(figure);
-          await cardRun(figure);
-        }
+        const sides = [...builds.map((build) => () => cardRun(build, build.figures[rate]!)), () => bareRun(figure)];
+        for (const side of run % 2 === 0 ? sides : sides.reverse()) await side();
       }
     }
   } finally {
     await browser.close();
-    await services.close();
-    await bare.close();
+    await closeAll();
   }
   const sum = (list: Loaded[], key: 'raw' | 'gzip') => list.reduce((total, item) => total + item[key], 0);
   const name = (item: Loaded) => decodeURIComponent(new URL(item.url).pathname.split('/').pop() ?? item.url);
-  console.log(`web build                 ${path.relative(ROOT, webRoot) || '.'}`);
-  console.log(
-    `runs                      ${runs} at each CPU rate (${CPU_RATES.map((rate) => `${rate}x`).join(', ')}), card and bare page in turn, upstream delay ${DELAY_MS} ms`,
-  );
-  if (firstLoad) {
-    const { scripts, later, fonts } = firstLoad;
-    console.log(
-      `initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`,
-    );
-    for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-    console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
-    for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-    console.log(
-      `first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`,
-    );
-    for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-  }
   const spread = (list: number[]) => `${median(list).toFixed(0)} ms (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
-  for (const figure of figures) {
-    console.log(`CPU ${figure.rate}x`);
-    console.log(`  bare page text          ${spread(figure.bare)}, first contentful paint ${median(figure.bareFcp).toFixed(0)} ms`);
-    console.log(`  app shell first paint   ${spread(figure.shell)}`);
-    console.log(`  first cached storm card ${spread(figure.card)}`);
-    console.log(`  ratio card / bare page  ${(median(figure.card) / median(figure.bare)).toFixed(2)}`);
+  console.log(
+    `runs                      ${runs} at each CPU rate (${CPU_RATES.map((rate) => `${rate}x`).join(', ')}), every side in turn, upstream delay ${DELAY_MS} ms`,
+  );
+  for (const build of builds) {
+    console.log(`web build                 ${path.relative(ROOT, build.root) || '.'}`);
+    if (build.firstLoad) {
+      const { scripts, later, fonts } = build.firstLoad;
+      console.log(
+        `initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`,
+      );
+      for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+      console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
+      for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+      console.log(
+        `first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`,
+      );
+      for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+    }
+  }
+  for (const [rate, bareFigure] of bareFigures.entries()) {
+    console.log(`CPU ${bareFigure.rate}x`);
+    console.log(`  bare page text          ${spread(bareFigure.bare)}, first contentful paint ${median(bareFigure.bareFcp).toFixed(0)} ms`);
+    for (const build of builds) {
+      const figure = build.figures[rate]!;
+      if (builds.length > 1) console.log(`  ${path.relative(ROOT, build.root) || '.'}`);
+      console.log(`  app shell first paint   ${spread(figure.shell)}`);
+      console.log(`  first cached storm card ${spread(figure.card)}`);
+      console.log(`  ratio card / bare page  ${(median(figure.card) / median(bareFigure.bare)).toFixed(2)}`);
+    }
   }
 }
 
