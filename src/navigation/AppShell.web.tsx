@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useWindowDimensions } from 'react-native';
 
 import type { Region } from '../core/regions';
 import { useApp } from '../ui/AppReactContext';
-import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { FirstScreen, fitsFirstScreen, type Replay } from './FirstScreen';
 import type { ShellProps } from './FullShell';
 
@@ -27,8 +27,8 @@ function loadShell(): Promise<Shell> {
 
 /**
  * The shell in the browser. A returning user opening the app's root address sees the
- * region's first screen at once, drawn without the navigators; the shell follows after
- * that first paint. Any other address, or a storm opened from a push, waits for the shell.
+ * region's first screen at once, drawn without the navigators; the shell follows as soon as
+ * their chunk is read. Any other address, or a storm opened from a push, waits for the shell.
  */
 export function AppShell({ firstRegion, ...props }: ShellProps & { firstRegion: Region | null }) {
   const { platform } = useApp();
@@ -48,20 +48,21 @@ export function AppShell({ firstRegion, ...props }: ShellProps & { firstRegion: 
     next?.(navigation);
   }, []);
 
+  // Asked for with the first screen's first pass, so the page's load event waits for the
+  // chunk, and the shell takes the first screen's place the moment it is read: a page that
+  // reports itself loaded shows the shell, never a first screen about to be replaced.
+  const [asked] = useState(() => (shell ? null : loadShell()));
   useEffect(() => {
-    if (shell) return;
+    if (!asked) return;
     let live = true;
-    const load = () =>
-      loadShell().then(
-        (next) => live && setShell(next),
-        (error: unknown) => live && setFailure(error),
-      );
-    if (region) afterFirstPaint(() => void load());
-    else void load();
+    asked.then(
+      (next) => live && flushSync(() => setShell(next)),
+      (error: unknown) => live && setFailure(error),
+    );
     return () => {
       live = false;
     };
-  }, [shell, region]);
+  }, [asked]);
 
   // The boundary above shows a shell whose code could not be had.
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
