@@ -223,6 +223,34 @@ describe('backend service', () => {
       assert.equal((await t.db.selectFrom('devices').select('id').where('unique_id', '=', 'u-before-reinstall').execute()).length, 0);
     });
 
+    it('keeps the native token beside the Expo one, moves it to the installation that reports it, and drops it when a registration comes without', async () => {
+      const token = 'ExponentPushToken[nativenativenative01]';
+      const apns = 'a1b2c3d4'.repeat(8);
+      const fcm = 'dQw4w9WgXcQ:APA91bH' + 'k'.repeat(140);
+      const native = async (unique: string) =>
+        await t.db.selectFrom('devices').select(['native_type', 'native_token']).where('unique_id', '=', unique).executeTakeFirst();
+      const from = log.lines.length;
+      assert.equal((await post('/register', { ...registration(token, 'u-native', { Atlantic: true }), nativeToken: { type: 'ios', data: apns } })).status, 200);
+      assert.deepEqual(await native('u-native'), { native_type: 'ios', native_token: apns });
+      const line = log.lines.slice(from).find((l) => l.startsWith('register:'))!;
+      assert.match(line, /^register: ios ExponentPushToken\[nati…01\] \(APNs a1b2…d4\) device \d+$/);
+
+      // The same APNs token from a reinstall (another installation id): only the new record sends by it.
+      const other = 'ExponentPushToken[nativenativenative02]';
+      await post('/register', { ...registration(other, 'u-native-again', { Atlantic: true }), nativeToken: { type: 'ios', data: apns } });
+      assert.deepEqual(await native('u-native'), { native_type: null, native_token: null });
+      assert.deepEqual(await native('u-native-again'), { native_type: 'ios', native_token: apns });
+
+      await post('/register', { ...registration(token, 'u-native', { Atlantic: true }), nativeToken: { type: 'android', data: fcm } });
+      assert.deepEqual(await native('u-native'), { native_type: 'android', native_token: fcm });
+      assert.ok(!log.lines.slice(from).some((l) => l.includes(fcm) || l.includes(apns)));
+      for (const without of [{}, { nativeToken: null }]) {
+        await post('/register', { ...registration(token, 'u-native', { Atlantic: true }), ...without });
+        assert.deepEqual(await native('u-native'), { native_type: null, native_token: null });
+        await post('/register', { ...registration(token, 'u-native', { Atlantic: true }), nativeToken: { type: 'android', data: fcm } });
+      }
+    });
+
     it('registrations racing for one token leave it with exactly one installation', async () => {
       const token = 'ExponentPushToken[racingracingracing01]';
       const answers = await Promise.all(
@@ -407,6 +435,29 @@ describe('backend service', () => {
         400,
         /^notifications/,
       ],
+      // The platform's own token: hex for APNs, printable ASCII for FCM, of a bounded length.
+      ...(
+        [
+          [{ type: 'ios', data: 'zz'.repeat(32) }, /^nativeToken\.data: an APNs device token is 16 to 200 hex digits/],
+          [{ type: 'ios', data: 'ab'.repeat(101) }, /^nativeToken\.data: an APNs/],
+          [{ type: 'android', data: 'fcm token with spaces' }, /^nativeToken\.data: an FCM token is printable ASCII/],
+          [{ type: 'android', data: 'x'.repeat(4097) }, /^nativeToken\.data: at most 4096 characters/],
+          [{ type: 'android', data: 'fcm\u0000' }, /^nativeToken\.data: must not hold U\+0000/],
+          [{ type: 'ios', data: '\ud800abcdef0123456789' }, /^nativeToken\.data: must not hold/],
+          [{ type: 'web', data: 'abc' }, /^nativeToken\.type/],
+          [{ type: 'ios' }, /^nativeToken\.data/],
+          ['abcdef0123456789', /^nativeToken/],
+        ] as const
+      ).map(
+        ([nativeToken, message]) =>
+          ['register', '/register', { ...registration('ExponentPushToken[badbad]', 'u-bad', {}), nativeToken }, 400, message] as [
+            string,
+            string,
+            unknown,
+            number,
+            RegExp,
+          ],
+      ),
       ['feedback', '/feedback', { ...feedback(), feedback: 'bad \udbff text' }, 400, /^feedback: .*surrogate/],
       ['feedback', '/feedback', { ...feedback(), device: { ...feedback().device, os: '\u0000' } }, 400, /^device\.os:/],
       ['rating', '/rating', { ...rating(), feedback: '\u0000' }, 400, /^feedback:/],

@@ -209,8 +209,10 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
   app.post('/register', async (c) => {
     const body = await readBody(c, registerBody);
     const result = await registerDevice(db, body);
-    if (result.stored) log.info(`register: ${body.os} ${maskToken(body.token)} device ${result.deviceId}`);
-    else log.info(`register: ${body.os} not stored (${result.reason})`);
+    if (result.stored) {
+      const native = body.nativeToken ? ` (${body.nativeToken.type === 'ios' ? 'APNs' : 'FCM'} ${maskToken(body.nativeToken.data)})` : '';
+      log.info(`register: ${body.os} ${maskToken(body.token)}${native} device ${result.deviceId}`);
+    } else log.info(`register: ${body.os} not stored (${result.reason})`);
     return c.json({ status: 'ok', registered: result.stored });
   });
 

@@ -74,7 +74,24 @@ const place = z
   .nullable()
   .optional();
 
-export const registerBody = z.object({ token, ...deviceFields, notifications: choices, notificationModes: modes.optional(), place });
+/**
+ * The platform's own push token, as expo-notifications' getDevicePushTokenAsync gives it: an
+ * APNs device token is hex (32 bytes today, up to 100 by Apple's word), an FCM registration
+ * token printable ASCII. Absent or null when the app has none to give.
+ */
+const nativeToken = z
+  .object({ type: z.enum(['android', 'ios']), data: text(4096) })
+  .superRefine((value, ctx) => {
+    if (value.type === 'ios' && !/^[0-9A-Fa-f]{16,200}$/.test(value.data)) {
+      ctx.addIssue({ code: 'custom', path: ['data'], message: 'an APNs device token is 16 to 200 hex digits' });
+    } else if (value.type === 'android' && !/^[\x21-\x7e]{1,4096}$/.test(value.data)) {
+      ctx.addIssue({ code: 'custom', path: ['data'], message: 'an FCM token is printable ASCII without spaces' });
+    }
+  })
+  .nullable()
+  .optional();
+
+export const registerBody = z.object({ token, ...deviceFields, notifications: choices, notificationModes: modes.optional(), place, nativeToken });
 export type RegisterBody = z.infer<typeof registerBody>;
 
 const nonBlank = (max: number) => text(max).refine((value) => value.trim() !== '', 'must not be empty');

@@ -54,7 +54,9 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
   // Registrations naming the same token or the same installation wait for each other
   // instead of failing on each other's rows; the locks are taken in one order (no deadlock)
   // and end with the transaction.
-  const keys = [`token:${token}`, `device:${platform}:${uniqueId}`].sort();
+  // A registration without a native token has none now: an old one could be stale.
+  const native = { native_type: body.nativeToken?.type ?? null, native_token: body.nativeToken?.data ?? null };
+  const keys = [`token:${token}`, `device:${platform}:${uniqueId}`, ...(native.native_token ? [`native:${native.native_token}`] : [])].sort();
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   // A token reported by another installation now belongs to this one: the old record can
   // no longer be reached and would only shadow the token.
@@ -63,11 +65,21 @@ async function storeOnce(trx: Transaction<Database>, body: RegisterBody, choices
     .where('token', '=', token)
     .where((eb) => eb.or([eb('platform', '!=', platform), eb('unique_id', '!=', uniqueId)]))
     .execute();
+  // The same for a native token (an APNs token can outlive a reinstall): the other record
+  // keeps its Expo token but no longer sends by this one, or the phone would hear twice.
+  if (native.native_token) {
+    await trx
+      .updateTable('devices')
+      .set({ native_type: null, native_token: null })
+      .where('native_token', '=', native.native_token)
+      .where((eb) => eb.or([eb('platform', '!=', platform), eb('unique_id', '!=', uniqueId)]))
+      .execute();
+  }
   const described = JSON.stringify(pickDevice(body));
   const device = await trx
     .insertInto('devices')
-    .values({ platform, unique_id: uniqueId, token, description: described, active: true })
-    .onConflict((oc) => oc.columns(['platform', 'unique_id']).doUpdateSet({ token, description: described, active: true, updated_at: sql`now()` }))
+    .values({ platform, unique_id: uniqueId, token, description: described, active: true, ...native })
+    .onConflict((oc) => oc.columns(['platform', 'unique_id']).doUpdateSet({ token, description: described, active: true, ...native, updated_at: sql`now()` }))
     .returning('id')
     .executeTakeFirstOrThrow();
   await storePlace(trx, device.id, body.place ?? null);

@@ -20,6 +20,25 @@ export interface BackendSettings {
   fakeGatewayUrl: string | undefined;
   /** Notifications handed to the gateway per second, kept under its limit. */
   pushPerSecond: number;
+  /** A Google service-account key (a file, or its JSON text) for sending straight through FCM. */
+  fcmServiceAccountFile: string | undefined;
+  fcmServiceAccountJson: string | undefined;
+  /** FCM's address (tests point it at a fake). */
+  fcmBaseUrl: string;
+  /** FCM messages a minute for all processes together (FCM's quota per project). */
+  fcmPerMinute: number;
+  /** The .p8 key, its id and the team's id for sending straight through APNs; all three or none. */
+  apnsKeyFile: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  /** The app's bundle id, the topic of its notifications. */
+  apnsTopic: string | undefined;
+  /** APNs's address: production, the sandbox, or (tests) an http:// fake. */
+  apnsHost: string;
+  /** APNs notifications a second for all processes together; 0, no limit of our own. */
+  apnsPerSecond: number;
+  /** Streams in flight on one APNs connection at most (the server's limit wins when lower). */
+  apnsStreams: number;
   /** Minutes between polls of the public sources; 0 turns the poll off. */
   pollMinutes: number;
   /** Base address of the NHC web site (feeds, CurrentStorms, GIS products). */
@@ -62,11 +81,27 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** Credentials for one service are all there or all absent: half a set is a mistake to say at start. */
+function allOrNone(env: Env, keys: string[]): void {
+  const given = keys.filter((key) => env[key]);
+  if (given.length > 0 && given.length < keys.length) {
+    throw new Error(`${keys.filter((key) => !env[key]).join(', ')} must be set too, beside ${given.join(', ')}`);
+  }
+}
+
+function address(env: Env, key: string, fallback: string): string {
+  const value = env[key] || fallback;
+  if (!/^https?:\/\//.test(value)) throw new Error(`${key} must be an http:// or https:// address, not "${value}"`);
+  return value;
+}
+
 export function readBackendSettings(env: Env = process.env): BackendSettings {
   const gateway = env.PUSH_GATEWAY ?? 'expo';
   if (gateway !== 'expo' && gateway !== 'fake') throw new Error(`PUSH_GATEWAY must be "expo" or "fake", not "${gateway}"`);
   const logFormat = env.LOG_FORMAT || 'text';
   if (logFormat !== 'text' && logFormat !== 'json') throw new Error(`LOG_FORMAT must be "text" or "json", not "${logFormat}"`);
+  if (env.FCM_SERVICE_ACCOUNT_FILE && env.FCM_SERVICE_ACCOUNT_JSON) throw new Error('set FCM_SERVICE_ACCOUNT_FILE or FCM_SERVICE_ACCOUNT_JSON, not both');
+  allOrNone(env, ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC']);
   return {
     port: integer(env, 'PORT', 8787),
     host: env.HOST ?? '127.0.0.1',
@@ -79,6 +114,17 @@ export function readBackendSettings(env: Env = process.env): BackendSettings {
     fakeGatewayUrl: env.FAKE_GATEWAY_URL || undefined,
     // Expo allows 600 a second per project; leave room for other senders of the project.
     pushPerSecond: integer(env, 'PUSH_PER_SECOND', 500, 1),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || undefined,
+    fcmServiceAccountJson: env.FCM_SERVICE_ACCOUNT_JSON || undefined,
+    fcmBaseUrl: address(env, 'FCM_BASE_URL', 'https://fcm.googleapis.com'),
+    fcmPerMinute: integer(env, 'FCM_PER_MINUTE', 600_000, 1),
+    apnsKeyFile: env.APNS_KEY_FILE || undefined,
+    apnsKeyId: env.APNS_KEY_ID || undefined,
+    apnsTeamId: env.APNS_TEAM_ID || undefined,
+    apnsTopic: env.APNS_TOPIC || undefined,
+    apnsHost: address(env, 'APNS_HOST', 'https://api.push.apple.com'),
+    apnsPerSecond: integer(env, 'APNS_PER_SECOND', 0),
+    apnsStreams: integer(env, 'APNS_STREAMS', 1000, 1),
     pollMinutes: integer(env, 'POLL_MINUTES', 5),
     nhcBaseUrl: env.NHC_BASE_URL ?? 'https://www.nhc.noaa.gov',
     atcfBaseUrl: env.ATCF_BASE_URL ?? 'https://ftp.nhc.noaa.gov/atcf',

@@ -15,6 +15,9 @@ export interface DevicesTable {
   description: JSONColumnType<Record<string, unknown>>;
   /** False once the push gateway reported the token as no longer registered. */
   active: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The platform's own push token (FCM or APNs), when the app sent one; both or neither. */
+  native_type: ColumnType<'android' | 'ios' | null, 'android' | 'ios' | null | undefined, 'android' | 'ios' | null>;
+  native_token: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: CreatedAt;
   updated_at: UpdatedAt;
 }

@@ -1,6 +1,10 @@
 // The push gateways behind one interface: Expo's push service through its SDK, and a plain
 // HTTP client of the same API for the local fake gateway.
+import { readFileSync } from 'node:fs';
 import type { BackendSettings } from '../settings';
+import { apnsGateway } from './apns';
+import { fcmGateway, loadServiceAccount } from './fcm';
+import type { NativeGateway, NativePlatform } from './native';
 
 /** One notification to one device, in the shape of Expo's push API. */
 export interface PushMessage {
@@ -142,4 +146,23 @@ export async function gatewayFromSettings(settings: BackendSettings, timeoutMs: 
     return httpGateway(settings.fakeGatewayUrl, { timeoutMs });
   }
   return expoGateway({ ...(settings.expoAccessToken ? { accessToken: settings.expoAccessToken } : {}), timeoutMs });
+}
+
+/** The native services the settings hold credentials for; a platform without them is sent to through Expo. */
+export function nativeGatewaysFromSettings(settings: BackendSettings, timeoutMs: number): Partial<Record<NativePlatform, NativeGateway>> {
+  const out: Partial<Record<NativePlatform, NativeGateway>> = {};
+  const account = loadServiceAccount(settings);
+  if (account) out.android = fcmGateway({ account, baseUrl: settings.fcmBaseUrl, timeoutMs });
+  if (settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId && settings.apnsTopic) {
+    out.ios = apnsGateway({
+      key: readFileSync(settings.apnsKeyFile, 'utf8'),
+      keyId: settings.apnsKeyId,
+      teamId: settings.apnsTeamId,
+      topic: settings.apnsTopic,
+      host: settings.apnsHost,
+      timeoutMs,
+      maxStreams: settings.apnsStreams,
+    });
+  }
+  return out;
 }

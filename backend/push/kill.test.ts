@@ -212,6 +212,8 @@ describe('push worker killed mid-fan-out', () => {
       60_000,
       `the queue worked off (${workers.map((w) => w.output()).join('\n')})`,
     );
+    // One worker may have worked the queue off before the other got as far as its signal handlers.
+    for (const w of workers) await eventually(() => w.output().includes('push: worker started'), 60_000, `a worker's start (${w.output()})`);
     for (const w of workers) w.process.kill('SIGTERM');
     for (const w of workers) assert.equal(await w.exited, 0, w.output());
 

@@ -13,11 +13,13 @@ import {
   RECEIPTS_PER_REQUEST,
   gatewayFromSettings,
   httpGateway,
+  nativeGatewaysFromSettings,
   type PushGateway,
   type PushMessage,
   type PushTicket,
 } from './gateway';
 import { startFakeGateway } from './fakeGateway';
+import { nativeRates, routeNative, sendNative, type NativeRates, type NativeSenders } from './nativeSend';
 import {
   claimJobs,
   finishJobs,
@@ -131,15 +133,19 @@ type Napper = ReturnType<typeof napper>;
 export async function openSender(
   options: Pick<PushWorkerOptions, 'settings' | 'log' | 'gateway'>,
   timeoutMs: number,
-): Promise<{ sender: PushGateway; closeGateway: () => Promise<void> }> {
+): Promise<{ sender: PushGateway; native: NativeSenders; closeGateway: () => Promise<void> }> {
   const { settings, log } = options;
-  if (options.gateway) return { sender: options.gateway, closeGateway: async () => undefined };
+  const native = nativeGatewaysFromSettings(settings, timeoutMs);
+  const closeNative = async () => {
+    await Promise.all(Object.values(native).map((gateway) => gateway.close()));
+  };
+  if (options.gateway) return { sender: options.gateway, native, closeGateway: closeNative };
   if (settings.pushGateway === 'fake' && !settings.fakeGatewayUrl) {
     const fake = await startFakeGateway();
     log.info(`push: fake gateway at ${fake.url} (its log: ${fake.url}/log)`);
-    return { sender: httpGateway(fake.url, { timeoutMs }), closeGateway: fake.close };
+    return { sender: httpGateway(fake.url, { timeoutMs }), native, closeGateway: async () => Promise.all([fake.close(), closeNative()]).then(() => undefined) };
   }
-  return { sender: await gatewayFromSettings(settings, timeoutMs), closeGateway: async () => undefined };
+  return { sender: await gatewayFromSettings(settings, timeoutMs), native, closeGateway: closeNative };
 }
 
 /**
@@ -247,6 +253,10 @@ interface WorkerRun {
   retry: RetryPolicy;
   tally: Tally;
   metrics?: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>;
+  native?: NativeSenders;
+  nativeRates?: NativeRates;
+  /** Until when a service asked us to pause (Retry-After): a lane that was refused steps back at least until then. */
+  pause?: { until: number };
 }
 
 /** The gateway's answer to each message sent, as counts: accepted, or refused with its code. */
@@ -270,11 +280,27 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
   const { db, log, sender, retry, tally, metrics } = run;
   // One jitter for the batch, so that jobs put back together come due together.
   const draw = Math.random();
-  const { skipped, sendable } = sortBatch(jobs);
+  const routed = await routeNative(db, run.native ?? {}, jobs, messageFor);
+  const { skipped, sendable } = sortBatch(routed.rest);
   const outcomes: JobOutcome[] = [...skipped];
-  tally.resent += sendable.filter((job) => job.resent).length;
+  tally.resent += sendable.filter((job) => job.resent).length + routed.native.filter((item) => item.job.resent).length;
   let ok = true;
   let retired: { deviceId: string; token: string }[] = [];
+  const native =
+    routed.native.length && run.nativeRates
+      ? sendNative(
+          {
+            db,
+            log,
+            metrics,
+            senders: run.native ?? {},
+            rates: run.nativeRates,
+            pause: (run.pause ??= { until: 0 }),
+            failed: (job, error, final) => failureOutcome(job, error, final, retry, draw),
+          },
+          routed.native,
+        )
+      : undefined;
   if (sendable.length) {
     if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
     let tickets: PushTicket[] | null = null;
@@ -295,6 +321,11 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
       if (reading.paced) ok = false;
       if (metrics) countTickets(metrics, sendable.length, tickets);
     }
+  }
+  if (native) {
+    const sent = await native;
+    outcomes.push(...sent.outcomes);
+    if (!sent.ok) ok = false;
   }
   if (metrics) for (const o of skipped) metrics.pushFailed(o.error === 'not a push token' ? 'NotAPushToken' : 'DeviceInactive', 1);
   await recordOutcomes(db, claim, outcomes);
@@ -332,7 +363,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
   const timeoutMs = Math.min(30_000, leaseMs / 2);
 
-  const { sender, closeGateway } = await openSender(options, timeoutMs);
+  const { sender, native, closeGateway } = await openSender(options, timeoutMs);
   const embedded = await joinDatabase(db, log);
 
   let stopping = false;
@@ -340,7 +371,16 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   // A lane held back by the gateway is not woken by new jobs, only by stop.
   const held = napper();
   const unsubscribe = onNewJobs(db, idle.wakeAll);
-  const run: WorkerRun = { db, log, sender, retry, tally: { sent: 0, failed: 0, skipped: 0, resent: 0 }, metrics: options.metrics };
+  const run: WorkerRun = {
+    db,
+    log,
+    sender,
+    retry,
+    tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+    metrics: options.metrics,
+    native,
+    nativeRates: nativeRates(settings, batchSize),
+  };
   let unreported = false;
 
   async function lane(): Promise<void> {
@@ -360,7 +400,7 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
         }
         unreported = true;
         if (await sendBatch(run, claim, jobs, waitMs)) failures = 0;
-        else await held.nap(backoffMs(++failures, retry));
+        else await held.nap(Math.max(backoffMs(++failures, retry), (run.pause?.until ?? 0) - Date.now()));
       } catch (error) {
         // The database itself failed: wait, and let the lease bring the jobs back if need be.
         log.error(`push: worker step failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -382,7 +422,8 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   }
 
   const running = [...Array.from({ length: lanes }, () => lane()), receipts(held)];
-  log.info(`push: worker started (${sender.name}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
+  const direct = Object.values(native).map((gateway) => gateway.name);
+  log.info(`push: worker started (${[sender.name, ...direct].join(', ')}, ${settings.pushPerSecond} a second, ${lanes} lanes)`);
   return {
     async stop() {
       stopping = true;

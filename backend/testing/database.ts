@@ -49,7 +49,9 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 }
 
 // CREATE DATABASE copies template1 and fails with "object in use" (55006) while another
-// file's CREATE or DROP holds it for a moment; test files start in parallel, so try again.
+// file's CREATE or DROP holds it for a moment, and DROP … WITH (FORCE) is refused (42501)
+// while a server process it may not end is still in the database; test files start in
+// parallel, so try again.
 async function adminQuery(serverUrl: string, text: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -58,7 +60,7 @@ async function adminQuery(serverUrl: string, text: string): Promise<void> {
       await client.query(text);
       return;
     } catch (error) {
-      if ((error as { code?: string }).code !== '55006' || attempt >= 20) throw error;
+      if (!['55006', '42501'].includes((error as { code?: string }).code ?? '') || attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     } finally {
       await client.end().catch(() => undefined);

@@ -8,6 +8,7 @@ import * as coreExtra from './004_core_extra';
 import * as housekeeping from './005_housekeeping';
 import * as changes from './006_changes';
 import * as places from './007_places';
+import * as nativeTokens from './008_native_tokens';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_housekeeping': housekeeping,
   '006_changes': changes,
   '007_places': places,
+  '008_native_tokens': nativeTokens,
 };
