@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { useWindowDimensions } from 'react-native';
 
 import type { Region } from '../core/regions';
+import { openedBefore } from '../platform/openedBefore';
 import { useApp } from '../ui/AppReactContext';
 import { FirstScreen, fitsFirstScreen, type Replay } from './FirstScreen';
 import type { ShellProps } from './FullShell';
@@ -24,6 +25,11 @@ function loadShell(): Promise<Shell> {
   );
   return loading;
 }
+
+// A returning user's page asks for the shell while it is still loading: its load event then
+// waits for the shell, and when the chunk comes before start-up has read the store, the shell
+// is drawn at once, with no first screen to replace.
+if (openedBefore()) loadShell().catch(() => undefined);
 
 /**
  * The shell in the browser. A returning user opening the app's root address sees the
@@ -48,9 +54,8 @@ export function AppShell({ firstRegion, ...props }: ShellProps & { firstRegion: 
     next?.(navigation);
   }, []);
 
-  // Asked for with the first screen's first pass, so the page's load event waits for the
-  // chunk, and the shell takes the first screen's place the moment it is read: a page that
-  // reports itself loaded shows the shell, never a first screen about to be replaced.
+  // The shell takes the first screen's place the moment its chunk is read: a page that has
+  // asked for it while loading reports itself loaded only with the shell up.
   const [asked] = useState(() => (shell ? null : loadShell()));
   useEffect(() => {
     if (!asked) return;
