@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from './AlertHost';
@@ -69,7 +69,9 @@ export function RootComponent({
       }),
     [ctx],
   );
-  useEffect(() => {
+  // Start-up begins in the commit of the first pass, not after a paint of the empty root: the
+  // store is read and the first screen drawn while the page is still loading.
+  useLayoutEffect(() => {
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
   }, [controller]);
