@@ -2,12 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import net from 'node:net';
+import { isDeepStrictEqual } from 'node:util';
 import * as v from 'valibot';
 import { geocoderAnswer, historicStorm, notificationEntry } from '../src/shared';
 import { memoryLog } from './log';
 import { startBackend, type RunningBackend } from './server';
 import { readBackendSettings } from './settings';
 import { openTestDatabase, type TestDatabase } from './testing/database';
+import { loadPostalCodes } from './geocoder';
 import { putDocument } from './testing/scenarioFeed';
 
 const MODELS = [
@@ -659,5 +661,112 @@ describe('backend limits', () => {
   it('stops its extra parts in reverse order when it closes', async () => {
     await backend.close();
     assert.deepEqual(stops, ['poller', 'worker']);
+  });
+});
+
+describe('served documents from one version to the next', () => {
+  let t: TestDatabase;
+  let backend: RunningBackend;
+  const KEY = 'guidance/al012099';
+  const URL_PATH = '/files/models/al012099';
+  // Large enough to be coded; each version differs in every run's wind.
+  const version = (wind: number) => Array.from({ length: 60 }, (_, i) => ({ storm_id: 'AL012099', execution: `20991001${String(i).padStart(2, '0')}`, wind }));
+
+  before(async () => {
+    t = await openTestDatabase();
+    // Kept for a millisecond: every request past it asks the database whether the version moved.
+    backend = await startBackend({ db: t.db, log: memoryLog(), settings: { ...readBackendSettings({}), port: 0, documentCacheMs: 1 } });
+  });
+  after(async () => {
+    await backend?.close();
+    await t?.close();
+  });
+
+  const get = async (headers: Record<string, string>) => {
+    const res = await fetch(backend.url + URL_PATH, { headers });
+    return {
+      status: res.status,
+      etag: res.headers.get('etag'),
+      coding: res.headers.get('content-encoding'),
+      vary: res.headers.get('vary'),
+      json: res.status === 200 ? await res.json() : null,
+    };
+  };
+  /** Asks until the answer is the wanted one: the service may keep the last version for its moment. */
+  const settle = async (headers: Record<string, string>, done: (a: Awaited<ReturnType<typeof get>>) => boolean) => {
+    for (let tries = 0; tries < 200; tries++) {
+      const answer = await get(headers);
+      if (done(answer)) return answer;
+    }
+    throw new Error('the service kept the old version');
+  };
+
+  it('codes each version as the client asks, answers its tag with 304, and moves to a new version or a removed one', async () => {
+    await putDocument(t.db, KEY, version(30));
+    const first = await get({ 'accept-encoding': 'gzip, br' });
+    assert.deepEqual([first.status, first.coding, first.vary, first.json], [200, 'br', 'Accept-Encoding', version(30)]);
+    for (const [accept, coding] of [
+      ['gzip', 'gzip'],
+      ['identity', null],
+      ['br;q=0, gzip;q=0', null],
+    ] as const) {
+      const answer = await get({ 'accept-encoding': accept });
+      assert.deepEqual([answer.coding, answer.etag, answer.json], [coding, first.etag, version(30)], accept);
+    }
+    assert.equal((await get({ 'accept-encoding': 'gzip', 'if-none-match': `W/${first.etag}` })).status, 304);
+
+    await putDocument(t.db, KEY, version(45));
+    const second = await settle({ 'accept-encoding': 'gzip', 'if-none-match': first.etag! }, (a) => a.status === 200);
+    assert.notEqual(second.etag, first.etag);
+    assert.deepEqual([second.coding, second.json], ['gzip', version(45)]);
+    // The coded bodies of the old version are not sent for the new one.
+    assert.deepEqual((await get({ 'accept-encoding': 'br' })).json, version(45));
+    assert.equal((await get({ 'if-none-match': second.etag! })).status, 304);
+
+    await t.db.deleteFrom('documents').where('key', '=', KEY).execute();
+    await settle({ 'accept-encoding': 'br' }, (a) => a.status === 404);
+  });
+
+  it('answers /models from its document as it changes', async () => {
+    const models = (wind: number) => version(wind).map((m) => ({ ...m, name: 'Test' }));
+    await putDocument(t.db, 'models', models(50));
+    const first = await fetch(`${backend.url}/models`, { headers: { 'accept-encoding': 'br' } });
+    assert.deepEqual([first.headers.get('content-encoding'), await first.json()], ['br', { data: models(50) }]);
+    await putDocument(t.db, 'models', models(55));
+    for (let tries = 0; ; tries++) {
+      const body = (await (await fetch(`${backend.url}/models`, { headers: { 'accept-encoding': 'gzip' } })).json()) as { data: unknown };
+      if (isDeepStrictEqual(body.data, models(55))) break;
+      assert.ok(tries < 200, 'the service kept the old models');
+    }
+  });
+
+  it('holds a body of unknown length to the size cap as it comes, as it does a declared one', async () => {
+    const chunked = (text: string) =>
+      fetch(`${backend.url}/geocoder`, {
+        method: 'POST',
+        // A stream has no length to declare: it goes out chunked.
+        body: new ReadableStream({
+          start(controller) {
+            for (let i = 0; i < text.length; i += 8192) controller.enqueue(new TextEncoder().encode(text.slice(i, i + 8192)));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+    const padded = (bytes: number) => `{"postal_code":"33139","pad":"${'x'.repeat(bytes)}"}`;
+    const declared = await fetch(`${backend.url}/geocoder`, { method: 'POST', body: padded(70_000) });
+    const overChunked = await chunked(padded(70_000));
+    const withinChunked = await chunked('{"postal_code":"33139"}');
+    assert.deepEqual([declared.status, overChunked.status, withinChunked.status], [413, 413, 200]);
+    assert.match(((await overChunked.json()) as { error: string }).error, /larger than 65536 bytes/);
+  });
+
+  it('loads the postal codes once per version of them', async () => {
+    assert.deepEqual(await loadPostalCodes(t.db), { loaded: 0 });
+    await t.db.updateTable('dataset_versions').set({ digest: 'an older version' }).where('name', '=', 'postal_codes').execute();
+    const { loaded } = await loadPostalCodes(t.db);
+    assert.ok(loaded > 40_000, String(loaded));
+    const place = (await (await fetch(`${backend.url}/geocoder`, { method: 'POST', body: '{"postal_code":"33139"}' })).json()) as { formattedAddress: string };
+    assert.equal(place.formattedAddress, 'Miami Beach, FL 33139, USA');
   });
 });

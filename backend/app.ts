@@ -7,7 +7,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import { codeAnswer } from './httpCompression';
+import { codeAnswer, encode, type Coding } from './httpCompression';
 import { STORABLE_MESSAGE, describeProblems, feedbackBody, geocoderBody, isStorableText, pickDevice, ratingBody, registerBody } from './bodies';
 import type { ActiveModel, ModelsAnswer, NotificationsAnswer, StormsAnswer } from '../src/shared';
 import { isDatabaseUnavailable } from './db/database';
@@ -57,9 +57,37 @@ async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.i
   return parsed.data;
 }
 
-interface StoredDocument {
-  body: unknown;
-  digest: string;
+/** A JSON body made once and kept with its codings, each made when first asked for. */
+class PreparedBody {
+  readonly raw: Buffer;
+  private readonly coded = new Map<Coding, Buffer>();
+  constructor(value: unknown) {
+    this.raw = Buffer.from(JSON.stringify(value));
+  }
+  coding(coding: Coding): Buffer {
+    let body = this.coded.get(coding);
+    if (!body) this.coded.set(coding, (body = encode(this.raw, coding)));
+    return body;
+  }
+}
+
+/**
+ * One version of a served document. The bodies sent for it are made once per version,
+ * not per request: under load, serialising and coding the same document again and again
+ * was a large share of the service's work and of its garbage.
+ */
+class StoredDocument {
+  private readonly prepared = new Map<string, PreparedBody>();
+  constructor(
+    readonly body: unknown,
+    readonly digest: string,
+  ) {}
+  /** The body of one answer made of this version (`shape` names it), made on first use. */
+  answer(shape: string, make: (body: unknown) => unknown): PreparedBody {
+    let prepared = this.prepared.get(shape);
+    if (!prepared) this.prepared.set(shape, (prepared = new PreparedBody(make(this.body))));
+    return prepared;
+  }
 }
 
 type DocumentReader = (key: string) => Promise<StoredDocument | null>;
@@ -67,8 +95,9 @@ type DocumentReader = (key: string) => Promise<StoredDocument | null>;
 /**
  * Reads served documents, keeping each found one for a moment: the app asks for them far
  * more often than the ingest changes them, and a second's staleness is nothing to a
- * client that refreshes every few minutes. Only documents that exist are kept, so memory
- * is bounded by what the ingest wrote.
+ * client that refreshes every few minutes. Once that moment is past only the digest is
+ * read again, and the body only when it changed. Only documents that exist are kept, one
+ * version each, so memory is bounded by what the ingest wrote.
  */
 function documentReader(db: Kysely<Database>, keepMs: number): DocumentReader {
   const kept = new Map<string, { until: number; doc: StoredDocument }>();
@@ -76,15 +105,42 @@ function documentReader(db: Kysely<Database>, keepMs: number): DocumentReader {
     const now = Date.now();
     const hit = kept.get(key);
     if (hit && hit.until > now) return hit.doc;
-    const row = await db.selectFrom('documents').select(['body', 'digest']).where('key', '=', key).executeTakeFirst();
-    if (!row) {
-      kept.delete(key);
-      return null;
+    let doc: StoredDocument | undefined;
+    if (hit) {
+      const current = await db.selectFrom('documents').select('digest').where('key', '=', key).executeTakeFirst();
+      if (current?.digest === hit.doc.digest) doc = hit.doc;
+      else if (!current) {
+        kept.delete(key);
+        return null;
+      }
     }
-    const doc = { body: row.body as unknown, digest: row.digest };
+    if (!doc) {
+      const row = await db.selectFrom('documents').select(['body', 'digest']).where('key', '=', key).executeTakeFirst();
+      if (!row) {
+        kept.delete(key);
+        return null;
+      }
+      doc = new StoredDocument(row.body as unknown, row.digest);
+    }
     if (keepMs > 0) kept.set(key, { until: now + keepMs, doc });
+    else kept.delete(key);
     return doc;
   };
+}
+
+const JSON_TYPE = 'application/json';
+
+/** Answers the coding middleware leaves alone: their bodies come coded already. */
+const codedAlready = new WeakSet<Response>();
+
+/** A prepared JSON body, coded as the client takes it from what the body keeps. */
+function preparedAnswer(c: Context, body: PreparedBody): Response {
+  const coded = codeAnswer(c.req.header('accept-encoding'), 200, { 'content-type': JSON_TYPE }, body.raw, (coding) => body.coding(coding));
+  for (const [name, value] of Object.entries(coded.headers)) c.header(name, value);
+  // Buffers of Buffer.from and zlib sit on plain ArrayBuffers, never shared ones.
+  const response = c.body(coded.body as Uint8Array<ArrayBuffer>, 200, { 'Content-Type': JSON_TYPE });
+  codedAlready.add(response);
+  return response;
 }
 
 /** A stored document, sent as JSON with its digest as the entity tag. */
@@ -95,7 +151,10 @@ async function documentAnswer(c: Context, read: DocumentReader, key: string): Pr
   c.header('ETag', etag);
   c.header('Cache-Control', 'no-cache');
   if (ifNoneMatchHolds(c.req.header('if-none-match'), etag)) return c.body(null, 304);
-  return c.json(doc.body);
+  return preparedAnswer(
+    c,
+    doc.answer('document', (body) => body),
+  );
 }
 
 /**
@@ -188,8 +247,11 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
   app.use('*', async (c, next) => {
     await next();
     const res = c.res;
+    // Answers to writes are a few bytes and never kept by a cache: reading one back here
+    // would cost more than coding it could save.
+    if (c.req.method !== 'GET' || codedAlready.has(res)) return;
     const type = res.headers.get('content-type') ?? undefined;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    if (!res.body || res.headers.has('content-encoding')) return;
     const body = Buffer.from(await res.arrayBuffer());
     const coded = codeAnswer(c.req.header('accept-encoding'), res.status, { 'content-type': type, vary: res.headers.get('vary') ?? undefined }, body);
     const headers = new Headers(res.headers);
@@ -198,13 +260,19 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
     c.res = undefined;
     c.res = new Response(new Uint8Array(coded.body), { status: res.status, statusText: res.statusText, headers });
   });
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: settings.maxBodyBytes,
-      onError: (c) => c.json({ error: `the body is larger than ${settings.maxBodyBytes} bytes` }, 413),
-    }),
-  );
+  const tooLarge = (c: Context) => c.json({ error: `the body is larger than ${settings.maxBodyBytes} bytes` }, 413);
+  const limitBody = bodyLimit({ maxSize: settings.maxBodyBytes, onError: tooLarge });
+  // The limit's look at the body builds the full web Request, whose abort listener and body
+  // stream live on until a finalizer runs: under load that was most of the service's
+  // garbage. A GET has no body, and a declared length is checked as it stands (Node's
+  // parser never reads past it); only a body of unknown length is counted as it comes.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return limitBody(c, next);
+    if (Number(length) > settings.maxBodyBytes) return tooLarge(c);
+    return next();
+  });
 
   app.post('/register', async (c) => {
     const body = await readBody(c, registerBody);
@@ -225,10 +293,10 @@ export function createBackendApp({ db, settings, log, metrics = createMetrics(db
   });
 
   app.get('/models', async (c) => {
-    const models = (await readDocument('models'))?.body;
+    const doc = await readDocument('models');
     // The document is the list the ingest wrote to the answer's type.
-    const answer: ModelsAnswer = { data: Array.isArray(models) ? (models as ActiveModel[]) : [] };
-    return c.json(answer);
+    const answer = (models: unknown): ModelsAnswer => ({ data: Array.isArray(models) ? (models as ActiveModel[]) : [] });
+    return doc ? preparedAnswer(c, doc.answer('models', answer)) : c.json(answer(undefined));
   });
 
   app.get('/storms', async (c) => {

@@ -2,7 +2,7 @@
 // Canadian forward sortation areas, loaded into the postal_codes table.
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { codes as zipCodes } from 'zipcodes';
+import { version as zipcodesVersion } from 'zipcodes/package.json';
 import type { GeocoderAnswer } from '../src/shared';
 import type { Database } from './db/schema';
 
@@ -23,9 +23,12 @@ const inRange = (value: unknown, limit: number): value is number => typeof value
  * their columns shifted (no latitude, a latitude where the longitude belongs); a place in
  * the wrong hemisphere is worse than none, so those are left out.
  */
-export function postalRows(): PostalRow[] {
+export async function postalRows(): Promise<PostalRow[]> {
+  // Loaded only when the table needs them: the package's table costs the process about
+  // 80 MB resident for as long as it runs.
+  const { codes } = await import('zipcodes');
   const rows: PostalRow[] = [];
-  for (const code of Object.values(zipCodes)) {
+  for (const code of Object.values(codes)) {
     if (!inRange(code.latitude, 90) || !inRange(code.longitude, 180)) continue;
     const canada = code.country === 'Canada';
     if (canada && (code.latitude < 40 || code.longitude > -50)) continue;
@@ -44,16 +47,23 @@ const DATASET = 'postal_codes';
 const CHUNK = 5000;
 
 /**
+ * What the table was made of: the package's version and the version of the rows made from
+ * it. Raise ROWS_VERSION whenever postalRows makes different rows of the same package.
+ */
+const ROWS_VERSION = 1;
+const POSTAL_VERSION = createHash('sha256').update(`zipcodes ${zipcodesVersion}, rows ${ROWS_VERSION}`).digest('hex');
+
+/**
  * Loads the postal codes unless this version of them is already there. Several processes
  * starting at once take turns on a transaction lock; the second finds the work done.
  */
 export async function loadPostalCodes(db: Kysely<Database>): Promise<{ loaded: number }> {
-  const rows = postalRows();
-  const digest = createHash('sha256').update(JSON.stringify(rows)).digest('hex');
+  const digest = POSTAL_VERSION;
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${DATASET}))`.execute(trx);
     const current = await trx.selectFrom('dataset_versions').select('digest').where('name', '=', DATASET).executeTakeFirst();
     if (current?.digest === digest) return { loaded: 0 };
+    const rows = await postalRows();
     await trx.deleteFrom('postal_codes').execute();
     for (let i = 0; i < rows.length; i += CHUNK) {
       const part = rows.slice(i, i + CHUNK);

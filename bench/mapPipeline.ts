@@ -1,5 +1,5 @@
 // What the map tab's loads cost: the three outlook archives and the active-storm layer
-// document through the app's own pipeline (loopback HTTP, a real temporary folder, checked
+// document through the app's own pipeline (loopback HTTP, the archives in memory, checked
 // unpacking, KML conversion, pictures, callouts), beside a bare unzip and XML parse of the
 // same bytes with JSON.parse of the document. Prints both medians and their ratio.
 //
@@ -58,7 +58,7 @@ async function main() {
     const bytes = archives.reduce((n, a) => n + a.byteLength, 0) + documentText.length;
     console.log(`scenario                                 ${scenario} (${bytes} bytes: three archives and the layer document; ${layers} outlook layers)`);
     console.log(`runs                                     ${runs}`);
-    console.log(`map tab pipeline (HTTP, files, convert)  ${p.toFixed(2)} ms median`);
+    console.log(`map tab pipeline (HTTP, memory, convert) ${p.toFixed(2)} ms median`);
     console.log(`raw unzip + XML parse + JSON.parse       ${r.toFixed(2)} ms median`);
     console.log(`ratio pipeline / raw                     ${(p / r).toFixed(1)}`);
   } finally {

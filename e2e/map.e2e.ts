@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { mapMovedAndAtRest, openPage, screenshot, stackForTests } from './support';
+import { mapMovedAndAtRest, openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const PHONE = { width: 390, height: 844 };
@@ -238,6 +238,38 @@ test('an outlook area across the date line is drawn where it lies, with its dist
   const pinX = pinBox.x + pinBox.width / 2;
   assert.ok(pinX > box.x - 8 && pinX < box.x + box.width + 8, `disturbance at ${pinX}, area from ${box.x} to ${box.x + box.width}`);
   await screenshot(page, 'map-date-line');
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
+});
+
+test('the world shows the coarse land; zoomed in, the detailed land comes in a chunk of its own and gives way again on zooming out', async () => {
+  stack.services.setScenario('active');
+  const { page, errors } = await openApp();
+  await openMapTab(page);
+  const landChunks = async (name: string) => (await scriptsLoaded(page)).filter((u) => u.includes(`/land-${name}-`)).length;
+  const zoom = async (direction: 'in' | 'out', times: number) => {
+    const still = page.locator('.vortelle-marker').first();
+    for (let i = 0; i < times; i++) {
+      await page.locator(`.leaflet-control-zoom-${direction}`).click();
+      await mapMovedAndAtRest(page, still);
+    }
+  };
+  const zoomOut = page.locator('.leaflet-control-zoom-out');
+  await mapMovedAndAtRest(page, page.locator('.vortelle-marker').first());
+  while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled')))) await zoom('out', 1);
+  await waitUntil(async () => (await landPaths(page)) === 1, 'the coarse land alone at the lowest zoom');
+  assert.equal(await landChunks('110m'), 1);
+  await screenshot(page, 'map-land-world');
+
+  // From zoom 1 to 4: the detailed land, drawn in parts.
+  await zoom('in', 3);
+  await waitUntil(async () => (await landPaths(page)) > 1, 'the detailed land drawn', 30_000);
+  assert.equal(await landChunks('50m'), 1);
+  await screenshot(page, 'map-land-detailed');
+  await zoom('out', 2);
+  await waitUntil(async () => (await landPaths(page)) === 1, 'the coarse land again at a world zoom');
   assert.deepEqual(
     errors.filter((e) => e.startsWith('pageerror')),
     [],

@@ -25,6 +25,16 @@ export const ENTRIES = {
   workerMain: 'backend/push/workerMain.ts',
 } as const;
 
+/**
+ * Node's flags for the built service. The old generation's cap is what sets V8's heap
+ * growing factor: left at its default (4 GB on a large machine) V8 lets the heap grow to
+ * four times what it holds before it collects, and under a few hundred requests a second
+ * the service sat at several hundred MB of garbage. At 1 GB it holds about 1.6 times its
+ * live set, far above what the service keeps (under 100 MB); the reader thread has caps
+ * of its own.
+ */
+export const NODE_FLAGS = ['--enable-source-maps', '--max-old-space-size=1024'] as const;
+
 /** Packages of the app that must never end up in the service's bundle. */
 const APP_ONLY = /(^|\/)node_modules\/(react|react-native|react-dom|expo|@expo|@react-native|@react-navigation)(\/|$)/;
 
@@ -67,7 +77,7 @@ export async function buildBackend(outDir = path.join(ROOT, 'backend', 'dist')):
     private: true,
     description: 'The Vortelle backend service, built: node main.js',
     main: 'main.js',
-    scripts: { start: 'node --enable-source-maps main.js', 'push-worker': 'node --enable-source-maps workerMain.js' },
+    scripts: { start: `node ${NODE_FLAGS.join(' ')} main.js`, 'push-worker': `node ${NODE_FLAGS.join(' ')} workerMain.js` },
     dependencies,
     engines: pkg.engines,
   };

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { openDatabase } from './database';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 
@@ -33,5 +34,22 @@ describe('database', () => {
     const rows = await again.db.selectFrom('historic_storms').selectAll().execute();
     await again.close();
     assert.deepEqual(rows, [{ storm_id: 'AL112015', year: 2015, region: 'atlantic', name: 'Joaquin' }]);
+  });
+
+  it('migrates a schema of its own when its search path names one, beside a migrated schema of another', async (ctx) => {
+    if (!t.options.databaseUrl) return ctx.skip('a server database only: the embedded one is this process’s alone');
+    const other = await openDatabase(t.options);
+    await sql`CREATE SCHEMA second`.execute(other.db);
+    await other.close();
+    const url = new URL(t.options.databaseUrl);
+    url.searchParams.set('options', '-c search_path=second');
+    const second = await openDatabase({ databaseUrl: url.toString() });
+    try {
+      const { rows } = await sql<{ n: number }>`
+        SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'second' AND tablename IN ('devices', 'push_jobs', 'kysely_migration')`.execute(second.db);
+      assert.equal(rows[0]?.n, 3);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -106,15 +106,6 @@ export async function retireNativeTokens(db: Kysely<Database>, gone: { deviceId:
 export const THROTTLE_ROW: Record<NativePlatform, number> = { android: 2, ios: 3 };
 
 /**
- * Gives back to Expo's allowance what a claim booked there for messages that go another
- * way, so that those do not slow the Expo path down.
- */
-export async function refundExpo(db: Kysely<Database>, count: number, burst: number): Promise<void> {
-  if (count <= 0) return;
-  await sql`UPDATE push_throttle SET allowance = LEAST(${burst}::double precision, allowance + ${count}::double precision) WHERE id = 1`.execute(db);
-}
-
-/**
  * Books messages against a native service's allowance, shared like Expo's by every process
  * on the database, and answers how long to wait before sending them. A `perSecond` of 0
  * books nothing: no limit.

@@ -12,7 +12,6 @@ import {
   isExpoToken,
   nativeMessage,
   nativeTokensOf,
-  refundExpo,
   retireNativeTokens,
   type NativeGateway,
   type NativeMessage,
@@ -24,16 +23,13 @@ import type { ClaimedJob, JobOutcome } from './queue';
 export type NativeSenders = Partial<Record<NativePlatform, NativeGateway>>;
 
 export interface NativeRates {
-  /** Expo's burst, for giving back what a claim booked there for messages that go natively. */
-  expoBurst: number;
   rates: Record<NativePlatform, { perSecond: number; burst: number }>;
 }
 
 /** The rates of the native services the settings allow. */
-export function nativeRates(settings: BackendSettings, expoBurst: number): NativeRates {
+export function nativeRates(settings: BackendSettings): NativeRates {
   const fcm = settings.fcmPerMinute / 60;
   return {
-    expoBurst,
     rates: {
       // A tenth of a second's worth at once: FCM counts its quota by the minute.
       android: { perSecond: fcm, burst: Math.max(MESSAGES_PER_REQUEST, fcm / 10) },
@@ -96,11 +92,6 @@ export async function routeNative(
 export async function sendNative(step: NativeStep, items: NativeItem[]): Promise<{ outcomes: JobOutcome[]; ok: boolean }> {
   const { db, log, metrics, rates, failed } = step;
   // Nothing here may throw while the Expo batch beside it is in flight: a failure is an outcome.
-  try {
-    await refundExpo(db, items.length, rates.expoBurst);
-  } catch (error) {
-    log.error(`push: giving Expo's allowance back failed: ${describeError(error)}`);
-  }
   const outcomes: JobOutcome[] = [];
   const gone: { deviceId: string; token: string; expo: boolean; job: ClaimedJob; code: string }[] = [];
   let ok = true;

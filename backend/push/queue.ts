@@ -51,6 +51,8 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
     if (!event) return { created: false, recipients: 0, superseded: 0 };
     // Older advisories of one storm take the same lock, so two events of it never interleave.
     if (order !== null) await sql`select pg_advisory_xact_lock(hashtextextended(${`push-storm:${stormId}`}, 0))`.execute(trx);
+    // A plan compiled to machine code costs more than it saves on this one-off statement.
+    await sql`SET LOCAL jit = off`.execute(trx);
     const inserted = input.deviceId
       ? await sql`
       INSERT INTO push_jobs (event_id, device_id)
@@ -69,8 +71,8 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
           SELECT 1 FROM push_jobs oj JOIN push_events oe ON oe.id = oj.event_id
           WHERE oj.device_id = c.device_id AND oj.status = 'pending' AND oe.significant
             AND oe.storm_id = ${stormId}::text AND oe.advisory_order < ${order}::integer))
-      ORDER BY c.device_id
-      ON CONFLICT DO NOTHING`.execute(trx);
+      ORDER BY c.device_id`.execute(trx);
+    // No conflict to look for: the event is new, and a device's choices give it one row at most.
     const recipients = Number(inserted.numAffectedRows ?? 0);
     await trx.updateTable('push_events').set({ recipients }).where('id', '=', event.id).execute();
     const superseded = order === null ? 0 : await dropSuperseded(trx, stormId);
@@ -88,13 +90,17 @@ export async function enqueuePushEvent(db: Db, input: PushEventInput): Promise<{
  * With no storm given, every storm's.
  */
 export async function dropSuperseded(db: Db | Transaction<Database>, stormId: string | null): Promise<number> {
+  // The replaced events first (a small table), then only their open jobs: lanes run this each
+  // time they find nothing to take.
   const result = await sql`
     UPDATE push_jobs j SET status = 'skipped', error = 'superseded by a later advisory', claim = NULL, locked_until = NULL
-    FROM push_events e
-    WHERE e.id = j.event_id AND e.advisory_order IS NOT NULL
-      AND (${stormId}::text IS NULL OR e.storm_id = ${stormId}::text)
-      AND (j.status = 'pending' OR (j.status = 'sending' AND j.locked_until < now()))
-      AND EXISTS (SELECT 1 FROM push_events n WHERE n.storm_id = e.storm_id AND n.advisory_order > e.advisory_order)`.execute(db);
+    WHERE j.event_id IN (
+        SELECT e.id FROM push_events e
+        WHERE e.advisory_order IS NOT NULL
+          AND (${stormId}::text IS NULL OR e.storm_id = ${stormId}::text)
+          AND EXISTS (SELECT 1 FROM push_events n WHERE n.storm_id = e.storm_id AND n.advisory_order > e.advisory_order))
+      AND j.status IN ('pending', 'sending')
+      AND (j.status = 'pending' OR j.locked_until < now())`.execute(db);
   return Number(result.numAffectedRows ?? 0);
 }
 
@@ -104,6 +110,11 @@ export function pushEventSink(db: Db): PushEventSink {
     await enqueuePushEvent(db, event);
   };
 }
+
+/** Whether job `j`'s event was replaced by a later advisory of its storm. */
+const superseded = sql`EXISTS (
+  SELECT 1 FROM push_events e JOIN push_events n ON n.storm_id = e.storm_id AND n.advisory_order > e.advisory_order
+  WHERE e.id = j.event_id)`;
 
 /** A job as a worker holds it: what to send and to whom. */
 export interface ClaimedJob {
@@ -137,15 +148,17 @@ export interface Rate {
 /**
  * Takes up to `limit` due jobs for this claim and records them as being sent until the lease
  * ends. Jobs another worker holds are skipped, not waited for; a lease that ran out (its worker
- * died) makes its jobs due again.
+ * died) makes its jobs due again. A job of an event that a later advisory replaced is not
+ * taken (a worker that died held it, or it was put back to be sent again while the later
+ * event came in): `dropSuperseded` marks it skipped when a lane next finds nothing to take.
  *
- * The same statement books the jobs against the gateway's rate: an allowance shared by every
+ * With a `rate`, the jobs taken are then booked against the gateway's rate: an allowance shared by every
  * process, refilling at `perSecond` up to `burst`; a booking beyond it is a debt that this
- * sender waits off before sending.
+ * sender waits off before sending. The booking is a statement of its own so that the one row
+ * every claim of every process updates is held for that row's update alone, not while a
+ * hundred jobs are being marked.
  */
-export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate: Rate): Promise<Claim> {
-  // A job whose worker died while a later advisory came in must not go out when its lease ends.
-  await dropSuperseded(db, null);
+export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: number, rate?: Rate): Promise<Claim> {
   const { rows } = await sql<{
     id: string;
     attempts: number;
@@ -158,30 +171,27 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
     title: string;
     body: string;
     was: PushJobStatus;
-    allowance: number;
   }>`
-    WITH picked AS (
-      SELECT id, status AS was FROM push_jobs
-      WHERE status IN ('pending', 'sending')
-        AND ((status = 'pending' AND run_after <= now()) OR (status = 'sending' AND locked_until < now()))
+    WITH lapsed AS (
+      SELECT id, status AS was FROM push_jobs j
+      WHERE status = 'sending' AND locked_until < now() AND NOT ${superseded}
+      ORDER BY locked_until
+      LIMIT ${limit}
+      FOR UPDATE SKIP LOCKED),
+    due AS (
+      SELECT id, status AS was FROM push_jobs j
+      WHERE status = 'pending' AND run_after <= now() AND NOT ${superseded}
       ORDER BY id
       LIMIT ${limit}
       FOR UPDATE SKIP LOCKED),
-    booked AS (
-      UPDATE push_throttle SET
-        allowance = LEAST(${rate.burst}::double precision,
-          allowance + EXTRACT(EPOCH FROM (clock_timestamp() - at))::double precision * ${rate.perSecond}::double precision)
-          - (SELECT count(*) FROM picked),
-        at = clock_timestamp()
-      WHERE id = 1 AND EXISTS (SELECT 1 FROM picked)
-      RETURNING allowance)
+    picked AS (SELECT * FROM lapsed UNION ALL SELECT * FROM due LIMIT ${limit})
     UPDATE push_jobs j
     SET status = 'sending', claim = ${claim}, locked_until = now() + ${leaseMs} * interval '1 millisecond'
     FROM picked, devices d, push_events e
     WHERE j.id = picked.id AND d.id = j.device_id AND e.id = j.event_id
-    RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was,
-      (SELECT allowance FROM booked) AS allowance`.execute(db);
-  const allowance = Number(rows[0]?.allowance ?? 0);
+    RETURNING j.id, j.attempts, j.device_id, d.token, d.active, e.dedupe_key, e.region, e.storm_id, e.title, e.body, picked.was`.execute(db);
+  if (rows.length === 0) return { jobs: [], waitMs: 0 };
+  const waitMs = rate ? await bookExpo(db, rows.length, rate) : 0;
   const jobs = rows
     .map((r) => ({
       id: String(r.id),
@@ -197,7 +207,26 @@ export async function claimJobs(db: Db, claim: number, limit: number, leaseMs: n
       resent: r.was === 'sending',
     }))
     .sort((a, b) => Number(a.id) - Number(b.id));
-  return { jobs, waitMs: allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000 };
+  return { jobs, waitMs };
+}
+
+/** Books `count` messages against the shared allowance and answers how long to wait off the debt, if any. */
+export async function bookExpo(db: Db, count: number, rate: Rate): Promise<number> {
+  const allowance = await book(db, count, rate);
+  return allowance >= 0 ? 0 : (-allowance / rate.perSecond) * 1000;
+}
+
+/** Books `count` messages against the shared allowance; answers what is left of it, below 0 a debt. */
+async function book(db: Db, count: number, rate: Rate): Promise<number> {
+  const { rows } = await sql<{ allowance: number }>`
+    UPDATE push_throttle SET
+      allowance = LEAST(${rate.burst}::double precision,
+        allowance + EXTRACT(EPOCH FROM (clock_timestamp() - at))::double precision * ${rate.perSecond}::double precision)
+        - ${count}::integer,
+      at = clock_timestamp()
+    WHERE id = 1
+    RETURNING allowance`.execute(db);
+  return Number(rows[0]?.allowance ?? 0);
 }
 
 export interface JobOutcome {

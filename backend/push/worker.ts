@@ -21,7 +21,9 @@ import {
 import { startFakeGateway } from './fakeGateway';
 import { nativeRates, routeNative, sendNative, type NativeRates, type NativeSenders } from './nativeSend';
 import {
+  bookExpo,
   claimJobs,
+  dropSuperseded,
   finishJobs,
   onNewJobs,
   releaseAbandonedJobs,
@@ -30,6 +32,7 @@ import {
   takeDueReceipts,
   type ClaimedJob,
   type JobOutcome,
+  type Rate,
 } from './queue';
 
 export interface RetryPolicy {
@@ -255,6 +258,11 @@ interface WorkerRun {
   metrics?: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>;
   native?: NativeSenders;
   nativeRates?: NativeRates;
+  /**
+   * Expo's shared rate, booked once a batch is split by route, so that messages going straight
+   * to FCM or APNs take nothing of it. Without it the claim booked the batch (`waitMs`).
+   */
+  expoRate?: Rate;
   /** Until when a service asked us to pause (Retry-After): a lane that was refused steps back at least until then. */
   pause?: { until: number };
 }
@@ -275,6 +283,22 @@ function countTickets(metrics: Pick<BackendMetrics, 'pushSent' | 'pushFailed'>, 
   for (const [code, n] of refused) metrics.pushFailed(code, n);
 }
 
+/**
+ * Jobs one claim takes. A request carries at most 100 messages; above 5,000 a second a claim
+ * takes up to five requests' worth, sent side by side, so that the database sees a fifth of
+ * the claims, bookings and records for the same messages. At Expo's own rate a claim stays
+ * one request, paced as before.
+ */
+export function claimSizeFor(perSecond: number): number {
+  const requests = Math.max(1, Math.min(5, Math.floor(perSecond / 5000)));
+  return Math.min(MESSAGES_PER_REQUEST * requests, perSecond);
+}
+
+/** Messages a second the native services this worker has credentials for take; APNs sets no limit of its own. */
+function directCapacity(settings: BackendSettings, native: NativeSenders): number {
+  return (native.android ? settings.fcmPerMinute / 60 : 0) + (native.ios ? settings.apnsPerSecond || Infinity : 0);
+}
+
 /** Sends one claimed batch and records it; false when the gateway asks the lane to step back. */
 export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[], waitMs: number): Promise<boolean> {
   const { db, log, sender, retry, tally, metrics } = run;
@@ -285,7 +309,9 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
   const outcomes: JobOutcome[] = [...skipped];
   tally.resent += sendable.filter((job) => job.resent).length + routed.native.filter((item) => item.job.resent).length;
   let ok = true;
-  let retired: { deviceId: string; token: string }[] = [];
+  const retired: { deviceId: string; token: string }[] = [];
+  // Booked before anything is sent: a failed booking leaves the whole claim to its lease.
+  const expoWaitMs = run.expoRate ? (sendable.length ? await bookExpo(db, sendable.length, run.expoRate) : 0) : waitMs;
   const native =
     routed.native.length && run.nativeRates
       ? sendNative(
@@ -302,24 +328,35 @@ export async function sendBatch(run: WorkerRun, claim: number, jobs: ClaimedJob[
         )
       : undefined;
   if (sendable.length) {
-    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-    let tickets: PushTicket[] | null = null;
-    try {
-      tickets = await sender.send(sendable.map(messageFor));
-    } catch (error) {
-      ok = false;
-      const final = error instanceof GatewayError && !error.retryable;
-      log.error(`push: ${sender.name} refused ${sendable.length} messages: ${error instanceof Error ? error.message : String(error)}`);
-      for (const job of sendable) outcomes.push(failureOutcome(job, error instanceof Error ? error.message : String(error), final, retry, draw));
-      metrics?.pushFailed('GatewayRefused', sendable.length);
-    }
-    if (tickets) {
-      const reading = readTickets(sendable, tickets, retry, draw);
+    if (expoWaitMs > 0) await new Promise((resolve) => setTimeout(resolve, expoWaitMs));
+    const requests: ClaimedJob[][] = [];
+    for (let i = 0; i < sendable.length; i += MESSAGES_PER_REQUEST) requests.push(sendable.slice(i, i + MESSAGES_PER_REQUEST));
+    const answers = await Promise.all(
+      requests.map(async (part) => {
+        try {
+          return { part, tickets: await sender.send(part.map(messageFor)) };
+        } catch (error) {
+          return { part, error };
+        }
+      }),
+    );
+    for (const answer of answers) {
+      const { part } = answer;
+      if ('error' in answer) {
+        const { error } = answer;
+        ok = false;
+        const final = error instanceof GatewayError && !error.retryable;
+        log.error(`push: ${sender.name} refused ${part.length} messages: ${error instanceof Error ? error.message : String(error)}`);
+        for (const job of part) outcomes.push(failureOutcome(job, error instanceof Error ? error.message : String(error), final, retry, draw));
+        metrics?.pushFailed('GatewayRefused', part.length);
+        continue;
+      }
+      const reading = readTickets(part, answer.tickets, retry, draw);
       outcomes.push(...reading.outcomes);
-      retired = reading.retired;
+      retired.push(...reading.retired);
       // Paced message by message: the lane steps back as for a 429.
       if (reading.paced) ok = false;
-      if (metrics) countTickets(metrics, sendable.length, tickets);
+      if (metrics) countTickets(metrics, part.length, answer.tickets);
     }
   }
   if (native) {
@@ -356,14 +393,16 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
   const leaseMs = options.leaseMs ?? 60_000;
   const pollMs = options.pollMs ?? 1000;
   const lanes = options.lanes ?? 2;
-  const batchSize = Math.min(MESSAGES_PER_REQUEST, settings.pushPerSecond);
-  const rate = { perSecond: settings.pushPerSecond, burst: batchSize };
+  const rate = { perSecond: settings.pushPerSecond, burst: claimSizeFor(settings.pushPerSecond) };
   const receiptAfterMs = options.receiptAfterMs ?? 15 * 60_000;
   const receiptPollMs = options.receiptPollMs ?? 60_000;
   // A request may not outlive its lease, or another worker could send the same jobs meanwhile.
   const timeoutMs = Math.min(30_000, leaseMs / 2);
 
   const { sender, native, closeGateway } = await openSender(options, timeoutMs);
+  // A claim is as large as all the services this worker reaches can take together; Expo's
+  // part of it is paced at Expo's rate once the batch is split.
+  const claimSize = claimSizeFor(settings.pushPerSecond + directCapacity(settings, native));
   const embedded = await joinDatabase(db, log);
 
   let stopping = false;
@@ -379,7 +418,8 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
     metrics: options.metrics,
     native,
-    nativeRates: nativeRates(settings, batchSize),
+    nativeRates: nativeRates(settings),
+    expoRate: rate,
   };
   let unreported = false;
 
@@ -388,8 +428,10 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     while (!stopping) {
       try {
         const claim = randomInt(1, 2 ** 31 - 1);
-        const { jobs, waitMs } = await claimJobs(db, claim, batchSize, leaseMs, rate);
+        const { jobs, waitMs } = await claimJobs(db, claim, claimSize, leaseMs);
         if (jobs.length === 0) {
+          // Jobs a later advisory replaced were passed over by the claims; now they are closed.
+          await dropSuperseded(db, null);
           if (unreported) {
             unreported = false;
             const { tally } = run;

@@ -8,8 +8,8 @@ import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { clearPushTables, eventually, seedDevices } from '../testing/devices';
 import { startFakeGateway, type FakeGateway } from './fakeGateway';
 import { httpGateway, type PushTicket } from './gateway';
-import { claimJobs, enqueuePushEvent, type ClaimedJob } from './queue';
-import { checkReceipts, failureOutcome, joinDatabase, openSender, readTickets, recordOutcomes, retireGone, sendBatch, sortBatch } from './worker';
+import { claimJobs, dropSuperseded, enqueuePushEvent, finishJobs, type ClaimedJob } from './queue';
+import { checkReceipts, claimSizeFor, failureOutcome, joinDatabase, openSender, readTickets, recordOutcomes, retireGone, sendBatch, sortBatch } from './worker';
 
 const retry = { baseMs: 1000, maxMs: 60_000, maxAttempts: 3 };
 const advisory = { dedupeKey: 'advisory:AL082026:12', region: 'Atlantic', stormId: 'AL082026', title: 'Hurricane Nadine', body: 'Advisory 12' } as const;
@@ -213,6 +213,60 @@ describe('worker steps on the database', () => {
       ],
     );
     assert.ok(run.log.lines.some((l) => l.startsWith('ERROR: push:') && l.includes('refused 3 messages')));
+  });
+
+  it('above 5,000 a second claims up to five requests at once; a refused one puts back its own messages only', async () => {
+    assert.deepEqual([500, 5_000, 12_000, 1_000_000].map(claimSizeFor), [100, 100, 200, 500]);
+    await seedDevices(t.db, 250, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
+    await enqueuePushEvent(t.db, advisory);
+    const held = (await claimJobs(t.db, 7, 250, 60_000, rate)).jobs;
+    assert.equal(held.length, 250);
+    const run = {
+      db: t.db,
+      log: memoryLog(),
+      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
+      retry,
+      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+    };
+    const requests = gateway.requests;
+    const accepted = gateway.accepted.length;
+    gateway.failNext(503);
+    assert.equal(await sendBatch(run, 7, held, 0), false);
+    assert.equal(gateway.requests - requests, 3);
+    const statuses = (await jobs()).map((j) => j.status);
+    // Which of the three requests reached the gateway first is not fixed; one of them, whole, was refused.
+    assert.deepEqual(
+      [statuses.filter((s) => s === 'sent').length, statuses.filter((s) => s === 'pending').length],
+      [gateway.accepted.length - accepted, 250 - (gateway.accepted.length - accepted)],
+    );
+    assert.ok([50, 100].includes(250 - (gateway.accepted.length - accepted)), statuses.join());
+    assert.equal(run.tally.sent, gateway.accepted.length - accepted);
+  });
+
+  it('passes over jobs of an advisory replaced while they were out, and closes them once nothing is left to take', async () => {
+    const held = await claimed(3);
+    // Advisory 12 is being sent when 13 comes in; the send fails and its jobs are put back.
+    await t.db
+      .updateTable('push_events')
+      .set({ advisory_order: 12 * 32 })
+      .execute();
+    await enqueuePushEvent(t.db, { ...advisory, dedupeKey: 'advisory:AL082026:13', body: 'Advisory 13', advisoryOrder: 13 * 32 });
+    await finishJobs(
+      t.db,
+      7,
+      held.map((j) => ({ id: j.id, status: 'pending', error: 'status 503' })),
+    );
+    const next = (await claimJobs(t.db, 9, 100, 60_000, rate)).jobs;
+    assert.deepEqual(
+      next.map((j) => j.body),
+      ['Advisory 13', 'Advisory 13', 'Advisory 13'],
+    );
+    assert.deepEqual((await claimJobs(t.db, 10, 100, 60_000, rate)).jobs, []);
+    assert.equal(await dropSuperseded(t.db, null), 3);
+    assert.deepEqual(
+      (await jobs()).slice(0, 3).map((j) => [j.status, j.error]),
+      Array(3).fill(['skipped', 'superseded by a later advisory']),
+    );
   });
 
   it('looks at the receipts that came due once, and retires the devices they report unregistered', async () => {

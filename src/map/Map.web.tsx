@@ -1,51 +1,17 @@
 // The map view of the web build: a thin wrapper of our own over Leaflet. Under the tile
-// layer lies land of our own (Natural Earth), so the world shows with no tile server.
+// layer lies land of our own (Natural Earth, see landLayer), so the world shows with no
+// tile server.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Feature, FeatureCollection, Position } from 'geojson';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-import land50m from 'world-atlas/land-50m.json';
 
 import { parseMarkup } from '../core/markup';
+import { addLand, type LandLayer } from './landLayer';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
 import { aroundLongitude, calloutMarkup, fitCoordinates, type MapShape, type Picture } from './mapShapes';
 import { MAX_ZOOM, zoomForSpan, type MapViewProps } from './mapViewTypes';
-
-const TOPOLOGY = land50m as unknown as Topology<{ land: GeometryCollection }>;
-
-/**
- * Natural Earth rings that cross the date line jump from +180 to -180; drawn as they are
- * they cut straight lines across the world. Each ring is made continuous instead.
- */
-function continuous(ring: Position[]): Position[] {
-  let shift = 0;
-  return ring.map((point, i) => {
-    const previous = ring[i - 1];
-    if (previous) {
-      const step = (point[0] ?? 0) - (previous[0] ?? 0);
-      if (step > 180) shift -= 360;
-      else if (step < -180) shift += 360;
-    }
-    return [(point[0] ?? 0) + shift, point[1] ?? 0];
-  });
-}
-
-function landOf(topology: typeof TOPOLOGY): FeatureCollection {
-  const land = feature(topology, topology.objects.land) as FeatureCollection | Feature;
-  const polygons: Position[][][] = [];
-  for (const f of land.type === 'FeatureCollection' ? land.features : [land]) {
-    const g = f.geometry;
-    if (g?.type === 'Polygon') polygons.push(g.coordinates.map(continuous));
-    else if (g?.type === 'MultiPolygon') for (const p of g.coordinates) polygons.push(p.map(continuous));
-  }
-  return { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: polygons } }] };
-}
-
-const LAND = landOf(TOPOLOGY);
 
 /** The callout as DOM text: paragraphs, lines and bold runs from our markup reader, never HTML. */
 function calloutElement(markup: string): HTMLElement {
@@ -198,15 +164,11 @@ export function MapView(props: MapViewProps) {
     created.attributionControl.setPrefix(false);
     // The bars over the top of the map leave the zoom buttons room at the bottom.
     L.control.zoom({ position: 'bottomleft' }).addTo(created);
-    created.createPane('land').style.zIndex = '150';
-    L.geoJSON(LAND, {
-      pane: 'land',
-      interactive: false,
-      style: { color: dark ? '#8a9aa8' : '#6b7b5a', weight: 0.8, fillColor: dark ? '#2b3540' : '#e8e2cf', fillOpacity: 1 },
-    }).addTo(created);
+    const land: LandLayer = addLand(created, dark);
     shapesLayer.current = L.layerGroup().addTo(created);
     map.current = created;
     return () => {
+      land.remove();
       map.current = null;
       tiles.current = null;
       // A zoom animation (a fit, the zoom buttons) ends on a timer of the library's own that

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
 import type { ActiveModel } from '../core/records';
-import { makeTestContext, removeTempRoots, tempRoot, type TestContext } from '../core/testContext';
-import { MapController, mapModeOf, showsUserPosition, type MapRouteParams } from './MapController';
+import { makeTestContext, removeTempRoots, tempRoot, waitFor, type TestContext } from '../core/testContext';
+import { MAP_TYPE_KEY, MapController, mapModeOf, showsUserPosition, type MapRouteParams } from './MapController';
 
 const SCENARIOS = path.join(__dirname, '../../services/scenarios');
 let services: Services;
@@ -282,6 +282,26 @@ describe('historical', () => {
 });
 
 describe('map type and position', () => {
+  it('the first focus sends the loads before the map type is read and keeps the view just built; a later one builds a new view', async () => {
+    const ctx = await context();
+    // The first read of the map type waits until released; later ones answer at once.
+    let release: (() => void) | null = null;
+    const retrieve = ctx.store.retrieveItem.bind(ctx.store);
+    ctx.store.retrieveItem = (key) =>
+      key === MAP_TYPE_KEY && release === null ? new Promise((resolve) => (release = () => resolve(retrieve(key)))) : retrieve(key);
+    const randoms = [0.1, 0.2, 0.3];
+    const map = new MapController(ctx, undefined, { random: () => randoms.shift() ?? 0.9 });
+    const built = map.state.forceRefresh;
+    const focused = map.updateFocus();
+    const asked = (p: string) => services.requests().some((r) => r.path === p);
+    await waitFor(() => asked('/nhc/xgtwo/gtwo_atl.kmz') && asked('/files/map_v1'));
+    expect(map.state.forceRefresh).toBe(built);
+    (release as (() => void) | null)?.();
+    await drive(ctx, focused);
+    await drive(ctx, map.updateFocus());
+    expect(map.state.forceRefresh).not.toBe(built);
+  });
+
   it('stores the map type and reads it on the next screen', async () => {
     const ctx = await context();
     const map = await focus(ctx, { type: 'historical', storm_name: 'Joaquin', storm_id: 'AL112015' });

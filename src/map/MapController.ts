@@ -136,6 +136,8 @@ export class MapController extends StateHolder<MapState> {
   private outlookFailed = false;
   /** Whether the last active-storm load failed (or was skipped after a failure). */
   private layersFailed = false;
+  /** Whether the screen has been focused before. */
+  private focused = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -159,9 +161,15 @@ export class MapController extends StateHolder<MapState> {
 
   /** On every focus: a new view centred on the user, the stored map type, the mode's load. */
   async updateFocus(): Promise<void> {
-    this.setState({ forceRefresh: Math.floor(this.random() * 100000), region: userRegion(this.ctx) });
-    await this.setMapType();
+    // The view of the first focus was built for this screen a moment ago: building it again
+    // would only repeat the work of its tiles and land.
+    if (this.focused) this.setState({ forceRefresh: Math.floor(this.random() * 100000), region: userRegion(this.ctx) });
+    else this.setState({ region: userRegion(this.ctx) });
+    this.focused = true;
+    // The loads go out first: the stored map type only picks the tiles.
+    const mapType = this.setMapType();
     await this.getKMZ();
+    await mapType;
     if (!this.hasStormId && this.state.markersArray.length === 0) {
       await this.sleep(200);
       this.setState({ moveRequest: this.state.moveRequest + 1 });

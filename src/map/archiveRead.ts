@@ -8,3 +8,6 @@ export function readArchive(bytes: Uint8Array, limits: ReadLimits = READ_LIMITS)
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+/** Nothing to get ready where the reading is a plain call. */
+export function prepareArchiveReader(): void {}

@@ -77,3 +77,8 @@ export function readArchive(bytes: Uint8Array, limits: ReadLimits = READ_LIMITS)
     reader.postMessage({ id, bytes: copy, limits } satisfies ArchiveRequest, [copy]);
   });
 }
+
+/** Starts the worker, so that its script loads while an archive is still on its way. */
+export function prepareArchiveReader(): void {
+  theWorker();
+}

@@ -8,6 +8,7 @@ import { ARCHIVE_LIMITS } from './archive';
 import { cleanDescription, getBestTrack } from './bestTrack';
 import { wrap180, wrap90 } from './geo';
 import { mapMemory } from './mapMemory';
+import type { Http } from '../platform/types';
 import { chanceText, getGtwo, outlookCallout, outlookFeatures, processGtwo } from './outlook';
 
 const SCENARIOS = path.join(__dirname, '../../services/scenarios');
@@ -223,11 +224,33 @@ describe('best track', () => {
     expect(result.value.icons.map((i) => i.name)).toEqual(['dot.png']);
   });
 
-  it('gives each load its own folder, so loads at the same time keep their files', async () => {
-    const ctx = context();
+  /** A context whose downloads are counted by kind; `fileOnly` takes the in-memory one away, as on a phone. */
+  function countedContext(fileOnly: boolean) {
+    const base = context();
+    const http = base.platform.http;
+    const counts = { file: 0, memory: 0 };
+    const written: string[] = [];
+    const writeBytes = base.platform.files.writeBytes;
+    base.platform.files.writeBytes = (file, data) => (written.push(file), writeBytes(file, data));
+    const counted: Http = {
+      ...http,
+      downloadFile: (req, file, onProgress) => (counts.file++, http.downloadFile(req, file, onProgress)),
+      downloadBytes: fileOnly ? undefined : (req, onProgress) => (counts.memory++, http.downloadBytes!(req, onProgress)),
+    };
+    return { ctx: makeTestContext({ root: base.root, servicesUrl: services.url, overrides: { http: counted } }), counts, written };
+  }
+
+  it.each([
+    ['in memory where the platform can, writing no file', false, { file: 0, memory: 5 }],
+    ['through a folder of each load where it cannot, so loads at the same time keep their files', true, { file: 5, memory: 0 }],
+  ])('reads archives %s', async (_name, fileOnly, want) => {
+    const { ctx, counts, written } = countedContext(fileOnly);
     const results = await Promise.all([getBestTrack(ctx, 'al082026'), getBestTrack(ctx, 'ep142026'), getGtwo(ctx)]);
     expect(results[0].ok && results[1].ok).toBe(true);
     expect(results[2].layers).toHaveLength(2);
+    expect(counts).toEqual(want);
+    expect(new Set(written).size).toBe(want.file);
+    expect(await tempFiles(ctx)).toEqual([]);
   });
 });
 

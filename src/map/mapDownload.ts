@@ -1,7 +1,7 @@
-// The map's downloads, on the result and problem types of the load edge: archives into a
-// file of a load's own folder, documents into memory, both with progress reports (which
-// the edge's `load` does not give). Only a 200 answer counts; anything else is a failure
-// that keeps what the map shows.
+// The map's downloads of documents, on the result and problem types of the load edge, with
+// progress reports (which the edge's `load` does not give); archives have their own in
+// archivePipeline. Only a 200 answer counts; anything else is a failure that keeps what the
+// map shows.
 import type { AppContext } from '../core/AppContext';
 import { Headers } from '../core/endpoints';
 import { describeProblem, type LoadProblem, type Result } from '../core/load';
@@ -19,7 +19,7 @@ export function progressFraction(received: number, expected: number): number | n
 
 export type Fraction = (fraction: number) => void;
 
-function listener(onFraction: Fraction | undefined) {
+export function progressListener(onFraction: Fraction | undefined) {
   return (received: number, expected: number) => {
     const fraction = progressFraction(received, expected);
     if (fraction !== null) onFraction?.(fraction);
@@ -28,22 +28,9 @@ function listener(onFraction: Fraction | undefined) {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Downloads into `path` and gives back the bytes; the file is left for its folder's owner. */
-export async function downloadBytes(ctx: AppContext, url: string, path: string, onFraction?: Fraction): Promise<MapResult<Uint8Array>> {
-  const { http, files } = ctx.platform;
-  const answer = await http.downloadFile({ url, headers: { ...Headers.noStore } }, path, listener(onFraction));
-  if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
-  if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
-  try {
-    return { ok: true, value: await files.readBytes(path) };
-  } catch (error) {
-    return downloadFailure(ctx, url, { kind: 'network', reason: 'file', message: messageOf(error) });
-  }
-}
-
 /** Downloads a JSON document and checks it with `read`, which throws for another shape. */
 export async function downloadJson<T>(ctx: AppContext, url: string, read: (value: unknown) => T, onFraction?: Fraction): Promise<MapResult<T>> {
-  const answer = await ctx.platform.http.downloadText({ url, headers: { ...Headers.noStore } }, listener(onFraction));
+  const answer = await ctx.platform.http.downloadText({ url, headers: { ...Headers.noStore } }, progressListener(onFraction));
   if (!answer.ok) return downloadFailure(ctx, url, { kind: 'network', reason: answer.problem, message: answer.message });
   if (answer.status !== 200) return downloadFailure(ctx, url, { kind: 'status', status: answer.status });
   let value: unknown;
@@ -59,7 +46,7 @@ export async function downloadJson<T>(ctx: AppContext, url: string, read: (value
   }
 }
 
-function downloadFailure(ctx: AppContext, url: string, problem: LoadProblem): { ok: false; problem: LoadProblem } {
+export function downloadFailure(ctx: AppContext, url: string, problem: LoadProblem): { ok: false; problem: LoadProblem } {
   ctx.log.warn('error with downloading file', url, describeProblem(problem));
   return failed(problem);
 }

@@ -118,6 +118,7 @@ export function createFetchHttp(files: FileSystem, clock: Clock, limits: HttpLim
   return {
     request: (req) => download(req, limits.maxAnswerBytes, undefined, asText),
     downloadText: (req, onProgress) => download(req, limits.maxAnswerBytes, onProgress, asText),
+    downloadBytes: (req, onProgress) => download(req, limits.maxFileBytes, onProgress, async (bytes) => ({ ok: true as const, value: bytes })),
     downloadFile: (req, path, onProgress) =>
       download(req, limits.maxFileBytes, onProgress, async (bytes) => {
         try {

@@ -68,6 +68,12 @@ describe('Node HTTP', () => {
     expect(reports.length).toBeGreaterThan(0);
     expect(reports[0]?.[1]).toBe(big.length);
 
+    const inMemory: number[] = [];
+    const bytes = await platform.http.downloadBytes?.({ url: `${services.url}/nhc/xgtwo/gtwo_atl.kmz` }, (received) => inMemory.push(received));
+    expect(bytes).toMatchObject({ ok: true, status: 200 });
+    expect(bytes?.ok && Buffer.from(bytes.value).equals(big)).toBe(true);
+    expect(inMemory.length).toBeGreaterThan(0);
+
     const text = await platform.http.downloadText({ url: `${services.url}/nhc/index-at.xml` });
     expect(text).toMatchObject({ ok: true, value: expect.stringContaining('<title>NHC</title>') });
   });
@@ -98,6 +104,7 @@ describe('Node HTTP', () => {
       quick.http.request({ url }),
       quick.http.downloadText({ url }),
       quick.http.downloadFile({ url }, path.join(quick.files.tempDir, 'stalled.kmz')),
+      quick.http.downloadBytes?.({ url }),
     ]);
     expect(Date.now() - started).toBeLessThan(3000);
     for (const result of results) expect(result).toMatchObject({ ok: false, problem: 'timeout', message: expect.stringMatching(/no answer .* for 300 ms/) });
@@ -137,6 +144,7 @@ describe('Node HTTP', () => {
       const target = path.join(small.files.tempDir, 'big.kmz');
       expect(await small.http.downloadFile({ url: kmz }, target)).toMatchObject({ ok: false, problem: 'too-large' });
       expect(await small.files.exists(target)).toBe(false);
+      expect(await small.http.downloadBytes?.({ url: kmz })).toMatchObject({ ok: false, problem: 'too-large' });
       expect(await small.http.request({ url: `${services.url}/nhc/index-at.xml` })).toMatchObject({ ok: true, status: 200 });
     } finally {
       endless.closeAllConnections();

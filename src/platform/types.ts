@@ -52,6 +52,12 @@ export interface Http {
    * fails never leaves part of its body at `path`.
    */
   downloadFile(req: HttpRequest, path: string, onProgress?: ProgressListener): Promise<HttpResult<number>>;
+  /**
+   * Downloads the body into memory as bytes, within the limit of a file download, reporting
+   * progress as `downloadFile` does. Only where a body can be had as bytes without a file
+   * (fetch); elsewhere a caller downloads into a file.
+   */
+  downloadBytes?(req: HttpRequest, onProgress?: ProgressListener): Promise<HttpResult<Uint8Array>>;
 }
 
 // ---- Key-value storage ------------------------------------------------------------

@@ -9,6 +9,7 @@ import * as housekeeping from './005_housekeeping';
 import * as changes from './006_changes';
 import * as places from './007_places';
 import * as nativeTokens from './008_native_tokens';
+import * as pushClaims from './009_push_claims';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_changes': changes,
   '007_places': places,
   '008_native_tokens': nativeTokens,
+  '009_push_claims': pushClaims,
 };
