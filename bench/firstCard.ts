@@ -1,12 +1,16 @@
 // How soon a returning user sees the storms they saw last time, and what the first load costs.
-// In one Chromium with the CPU slowed 4×: the app with a cached Atlantic feed in its store and
-// every upstream delayed several seconds, beside a bare react-native-web page (one Text,
-// bench/bare, exported with the same SDK and served by the same services server). Prints the
-// scripts and fonts the first screen loads (raw and gzip), the time from navigation start to
-// the app shell, to the first storm card, and to the bare page's text, medians over the runs,
-// and the ratio of the card to the bare page.
+// In one Chromium, at full CPU speed and with the CPU slowed 4×: the app with a cached Atlantic
+// feed in its store and every upstream delayed several seconds, beside a bare react-native-web
+// page (one Text, bench/bare, exported with the same SDK and served by the same services
+// server), the two taken in turn (card, bare, card, …) so that the machine's load falls on
+// both alike. Prints the scripts and fonts the first screen loads (raw and gzip), then for each
+// CPU rate the time from navigation start to the app shell, to the first storm card, and to the
+// bare page's text, medians with their range over the runs, and the ratio of the medians.
 //
-//   npx tsx bench/firstCard.ts [runs] [--web DIR]   (needs `npm run build:web` first)
+// With `--web` given more than once, each build's card is taken in turn with the others and
+// the bare page, so two builds compare under the same load.
+//
+//   npx tsx bench/firstCard.ts [runs] [--web DIR]…   (needs `npm run build:web` first)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -19,13 +23,14 @@ import { launchChromium } from '../e2e/support';
 
 const ROOT = path.resolve(__dirname, '..');
 const DELAY_MS = 6000;
-const CPU_SLOWDOWN = 4;
+/** The CPU rates measured: a fast phone, and an old one. */
+const CPU_RATES = [1, 4] as const;
 /** How long after the first card the first screen counts as settled (late font loads). */
 const SETTLE_MS = 1500;
 
 const args = process.argv.slice(2);
-const webFlag = args.indexOf('--web');
-const webRoot = path.resolve(webFlag >= 0 ? (args[webFlag + 1] ?? 'dist') : path.join(ROOT, 'dist'));
+const webRoots = args.flatMap((arg, i) => (args[i - 1] === '--web' ? [path.resolve(arg)] : []));
+if (webRoots.length === 0) webRoots.push(path.join(ROOT, 'dist'));
 const runs = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--web') ?? 5);
 
 async function cachedAtlantic(url: string): Promise<unknown> {
@@ -61,11 +66,11 @@ interface Loaded {
 }
 
 /** A page in a fresh context with the CPU slowed, recording the scripts and fonts it loads. */
-async function slowedPage(browser: Browser, init: string): Promise<{ page: Page; loaded: Promise<Loaded>[]; close: () => Promise<void> }> {
+async function slowedPage(browser: Browser, init: string, rate: number): Promise<{ page: Page; loaded: Promise<Loaded>[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(init);
   const loaded: Promise<Loaded>[] = [];
   page.on('request', (request) => {
@@ -73,12 +78,13 @@ async function slowedPage(browser: Browser, init: string): Promise<{ page: Page;
     const type = request.resourceType();
     const kind = type === 'script' ? 'script' : type === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url()) ? 'font' : null;
     if (!kind) return;
-    loaded.push(
-      request.response().then(async (response) => {
-        const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
-        return { url: request.url(), kind, sent, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
-      }),
-    );
+    const item: Promise<Loaded> = request.response().then(async (response) => {
+      const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      return { url: request.url(), kind, sent, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+    });
+    // Only the first run's list is read; later runs close their page with answers still due.
+    item.catch(() => undefined);
+    loaded.push(item);
   });
   return { page, loaded, close: () => context.close() };
 }
@@ -119,88 +125,119 @@ async function measure(page: Page, url: string, names: string[]): Promise<Run> {
   }));
 }
 
+interface Figures {
+  rate: number;
+  shell: number[];
+  card: number[];
+  bare: number[];
+  bareFcp: number[];
+}
+const newFigures = (rate: number): Figures => ({ rate, shell: [], card: [], bare: [], bareFcp: [] });
+type FirstLoad = { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] };
+
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
   const bareRoot = exportBare();
-  const services = await startServices({ port: 0, scenario: 'active', webRoot });
-  const bare: Services = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
-  const cache = await cachedAtlantic(services.url);
-  for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
+  const servers: Services[] = [];
+  const closeAll = () => Promise.all(servers.map((server) => server.close()));
+  const bare = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
+  servers.push(bare);
+  const builds: { root: string; services: Services; figures: Figures[]; firstLoad: FirstLoad | null }[] = [];
+  for (const root of webRoots) {
+    const services = await startServices({ port: 0, scenario: 'active', webRoot: root });
+    servers.push(services);
+    for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
+    builds.push({ root, services, figures: CPU_RATES.map(newFigures), firstLoad: null });
+  }
+  const bareFigures = CPU_RATES.map(newFigures);
+  const cache = await cachedAtlantic(bare.url);
   const browser = await launchChromium().catch(async (error: unknown) => {
-    await services.close();
-    await bare.close();
+    await closeAll();
     throw error;
   });
-  const shell: number[] = [];
-  const card: number[] = [];
-  const barePaint: number[] = [];
-  const bareFcp: number[] = [];
-  let firstLoad: { scripts: Loaded[]; later: Loaded[]; fonts: Loaded[] } | null = null;
+  const seed = `
+    for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
+      localStorage.setItem(key, JSON.stringify(value));
+    }
+    window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
+  `;
+  const cardRun = async (build: (typeof builds)[number], figure: Figures) => {
+    const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`, figure.rate);
+    const result = await measure(page, build.services.url, ['shell', 'card']);
+    figure.shell.push(result.marks.shell ?? NaN);
+    figure.card.push(result.marks.card ?? NaN);
+    if (build.firstLoad) {
+      await close();
+      return;
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    const all = await Promise.all(loaded);
+    await close();
+    // The page's time origin is wall-clock time on this same machine, as Node's clock is.
+    const cardAt = result.timeOrigin + (result.marks.card ?? 0);
+    build.firstLoad = {
+      scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
+      later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
+      fonts: all.filter((item) => item.kind === 'font'),
+    };
+  };
+  const bareRun = async (figure: Figures) => {
+    const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`, figure.rate);
+    const result = await measure(page, bare.url, ['text']);
+    figure.bare.push(result.marks.text ?? NaN);
+    figure.bareFcp.push(result.fcp);
+    await close();
+  };
   try {
+    // One warm-up of each side, so the first measured run does not pay for the disk cache.
+    for (const build of builds) await cardRun(build, newFigures(1));
+    await bareRun(newFigures(1));
     for (let run = 0; run < runs; run++) {
-      {
-        const { page, close } = await slowedPage(browser, `window.__wanted = { text: '[data-testid="bare-text"]' };${MARKS}`);
-        const result = await measure(page, bare.url, ['text']);
-        barePaint.push(result.marks.text ?? NaN);
-        bareFcp.push(result.fcp);
-        await close();
-      }
-      {
-        const seed = `
-          for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
-            localStorage.setItem(key, JSON.stringify(value));
-          }
-          window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
-        `;
-        const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`);
-        const result = await measure(page, services.url, ['shell', 'card']);
-        shell.push(result.marks.shell ?? NaN);
-        card.push(result.marks.card ?? NaN);
-        await page.waitForTimeout(SETTLE_MS);
-        const all = await Promise.all(loaded);
-        await close();
-        if (!firstLoad) {
-          // The page's time origin is wall-clock time on this same machine, as Node's clock is.
-          const cardAt = result.timeOrigin + (result.marks.card ?? 0);
-          firstLoad = {
-            scripts: all.filter((item) => item.kind === 'script' && item.sent <= cardAt),
-            later: all.filter((item) => item.kind === 'script' && item.sent > cardAt),
-            fonts: all.filter((item) => item.kind === 'font'),
-          };
-        }
+      for (const [rate, figure] of bareFigures.entries()) {
+        // Which side goes first alternates too, so neither always follows the other.
+        const sides = [...builds.map((build) => () => cardRun(build, build.figures[rate]!)), () => bareRun(figure)];
+        for (const side of run % 2 === 0 ? sides : sides.reverse()) await side();
       }
     }
   } finally {
     await browser.close();
-    await services.close();
-    await bare.close();
+    await closeAll();
   }
   const sum = (list: Loaded[], key: 'raw' | 'gzip') => list.reduce((total, item) => total + item[key], 0);
   const name = (item: Loaded) => decodeURIComponent(new URL(item.url).pathname.split('/').pop() ?? item.url);
-  const c = median(card);
-  const b = median(barePaint);
-  console.log(`web build                 ${path.relative(ROOT, webRoot) || '.'}`);
-  console.log(`runs                      ${runs}, CPU slowed ${CPU_SLOWDOWN}x, upstream delay ${DELAY_MS} ms`);
-  if (firstLoad) {
-    const { scripts, later, fonts } = firstLoad;
-    console.log(
-      `initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`,
-    );
-    for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-    console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
-    for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
-    console.log(
-      `first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`,
-    );
-    for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+  const spread = (list: number[]) => `${median(list).toFixed(0)} ms (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})`;
+  console.log(
+    `runs                      ${runs} at each CPU rate (${CPU_RATES.map((rate) => `${rate}x`).join(', ')}), every side in turn, upstream delay ${DELAY_MS} ms`,
+  );
+  for (const build of builds) {
+    console.log(`web build                 ${path.relative(ROOT, build.root) || '.'}`);
+    if (build.firstLoad) {
+      const { scripts, later, fonts } = build.firstLoad;
+      console.log(
+        `initial scripts           ${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip (${scripts.length} files, requested before the first card)`,
+      );
+      for (const item of scripts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+      console.log(`scripts after the card    ${kb(sum(later, 'raw'))} raw, ${kb(sum(later, 'gzip'))} gzip (${later.length} files, idle prefetch)`);
+      for (const item of later) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+      console.log(
+        `first-screen fonts        ${kb(sum(fonts, 'raw'))} raw, ${kb(sum(fonts, 'gzip'))} gzip (${fonts.length} files, up to ${SETTLE_MS} ms after the card)`,
+      );
+      for (const item of fonts) console.log(`    ${name(item).padEnd(60)} ${kb(item.raw).padStart(10)} ${kb(item.gzip).padStart(10)} gzip`);
+    }
   }
-  const all = (list: number[]) => list.map((v) => v.toFixed(0)).join(', ');
-  console.log(`bare page text            ${b.toFixed(0)} ms (median; all: ${all(barePaint)}; first contentful paint ${median(bareFcp).toFixed(0)} ms)`);
-  console.log(`app shell first paint     ${median(shell).toFixed(0)} ms (median; all: ${all(shell)})`);
-  console.log(`first cached storm card   ${c.toFixed(0)} ms (median; all: ${all(card)})`);
-  console.log(`ratio card / bare page    ${(c / b).toFixed(2)}`);
+  for (const [rate, bareFigure] of bareFigures.entries()) {
+    console.log(`CPU ${bareFigure.rate}x`);
+    console.log(`  bare page text          ${spread(bareFigure.bare)}, first contentful paint ${median(bareFigure.bareFcp).toFixed(0)} ms`);
+    for (const build of builds) {
+      const figure = build.figures[rate]!;
+      if (builds.length > 1) console.log(`  ${path.relative(ROOT, build.root) || '.'}`);
+      console.log(`  app shell first paint   ${spread(figure.shell)}`);
+      console.log(`  first cached storm card ${spread(figure.card)}`);
+      console.log(`  ratio card / bare page  ${(median(figure.card) / median(bareFigure.bare)).toFixed(2)}`);
+    }
+  }
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@ const stack = stackForTests('active');
 const VIEWER = /\/GestureImageViewer-[0-9a-f]+\.js$/;
 const STORM = /\/StormDetailScreen-[0-9a-f]+\.js$/;
 const XML = /\/fxp-[0-9a-f]+\.js$/;
+const SHELL = /\/FullShell-[0-9a-f]+\.js$/;
 
 async function cachedAtlantic() {
   const body = readFileSync(path.join(ROOT, 'services/scenarios/active/nhc/index-at.xml'), 'utf8');
@@ -97,6 +98,44 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
     assert.deepEqual(errors, []);
     await context.close();
   } finally {
+    stack.services.clearFaults();
+  }
+});
+
+test('the first screen is drawn before the navigators arrive, header, cached cards and tabs; a card tapped then opens its storm once they are up', async () => {
+  stack.services.setScenario('active');
+  for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, delayMs: 4000 });
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The navigators' chunk is held back until the card has been tapped.
+    let release: (() => void) | null = null;
+    await page.route(SHELL, (route) => {
+      release = () => void route.continue();
+    });
+    await page.addInitScript(
+      (stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+      },
+      { launchCount: '4', dataCache: await cachedAtlantic() },
+    );
+    await page.goto(stack.services.url, { waitUntil: 'commit' });
+    await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+    await waitUntil(() => release !== null, 'the navigators asked for');
+    await page.getByRole('heading', { name: 'Atlantic' }).waitFor();
+    assert.equal(await page.getByRole('tab').count(), 4);
+    assert.equal(await page.getByRole('tab', { selected: true }).innerText(), 'Atlantic');
+    await screenshot(page, 'first-screen-before-shell');
+    await page.getByTestId('storm-card-AL082026').click();
+    assert.equal(await page.getByTestId('storm-detail').count(), 0);
+    (release as unknown as () => void)();
+    await page.getByTestId('storm-detail').waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Hanna' }).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
     stack.services.clearFaults();
   }
 });

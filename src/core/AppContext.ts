@@ -26,7 +26,8 @@ export interface AppContext {
   /** Per region route, when its last feed fetch began (ms since the epoch). */
   regionFetchTimes: Map<string, number>;
   /** Per image URL: the last activity on it and whether a refresh of it runs. */
-  imageActivity: Map<string, { lastActivity: number; inProgress: boolean }>;
+  /** Per picture URL: its last load's activity, and the end of the load in progress. */
+  imageActivity: Map<string, { lastActivity: number; inProgress: boolean; finished?: Promise<void> }>;
   /** Throws this context away and starts the app again as at a cold start. */
   restart: () => void;
 }

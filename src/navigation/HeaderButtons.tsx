@@ -1,4 +1,3 @@
-import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../ui/Icon';
@@ -6,6 +5,7 @@ import { useApp } from '../ui/AppReactContext';
 import { Palette } from '../core/Palette';
 import { shellSizes } from '../ui/shellLayout';
 import { useToast } from '../ui/Toast';
+import { DrawerActions, useNavigation } from '../ui/navigationPieces';
 
 export function MenuButton() {
   const navigation = useNavigation();

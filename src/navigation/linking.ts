@@ -1,18 +1,14 @@
 // Addresses of the shell's screens: the browser's address bar and history on the web, deep
 // links under the app's scheme on phones. A storm's address is its identifier alone; the
 // region stack that shows it, and the parameters its card would give, come from the cache.
-import {
-  getPathFromState as defaultPathFromState,
-  getStateFromPath as defaultStateFromPath,
-  type LinkingOptions,
-  type PathConfigMap,
-} from '@react-navigation/native';
+import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 
 import type { DataCache } from '../core/DataCache';
 import { REGION_NAMES, REGIONS, type Region } from '../core/regions';
 import { keepHistoricStorms } from '../history/historicStorms';
 import type { Position } from '../regions/regionFeed';
 import { findStorm, isStormId, regionOfId } from '../storm/stormLookup';
+import { getPathFromState as defaultPathFromState, getStateFromPath as defaultStateFromPath } from '../ui/navigationPieces';
 import { initialTabFor } from '../ui/shellLayout';
 
 /** The app's own scheme (app.json `scheme`). */

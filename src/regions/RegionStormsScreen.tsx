@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -24,6 +24,7 @@ import { RegionStormsController } from './RegionStormsController';
 import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
 import { StormFace } from '../ui/StormFace';
 import { investName, preStormCardTitle, preStormFace, stormFace } from './stormLines';
+import { useFocusEffect, useNavigation, useRoute } from '../ui/navigationPieces';
 
 /** From this window width on, the outlook picture and the storm cards stand side by side. */
 const WIDE_WINDOW = 1024;

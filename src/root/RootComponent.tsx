@@ -1,10 +1,9 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AlertHost } from './AlertHost';
 import { regionTabState, shellLinking, stormScreenState } from '../navigation/linking';
-import { MainDrawer } from '../navigation/MainDrawer';
+import { AppShell } from '../navigation/AppShell';
 import { ToastHost } from '../ui/Toast';
 import { createPlatform } from '../platform';
 import { AppContextProvider } from '../ui/AppReactContext';
@@ -13,12 +12,14 @@ import { useController } from '../ui/useController';
 import { AppRuntime } from '../core/AppRuntime';
 import { buildSettings } from '../core/buildSettings';
 import { Palette } from '../core/Palette';
+import { DEFAULT_REGION, isRegion } from '../core/regions';
 import type { RootController } from '../core/RootController';
 import type { AppContext } from '../core/AppContext';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { RatingPrompt, WelcomeScreen } from './occasionalParts';
 import { UpgradeDialog } from './UpgradeDialog';
 import { pushManagerFor } from '../notifications/PushManager';
+import { DarkTheme, DefaultTheme } from '../ui/navigationPieces';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {
@@ -68,7 +69,9 @@ export function RootComponent({
       }),
     [ctx],
   );
-  useEffect(() => {
+  // Start-up begins in the commit of the first pass, not after a paint of the empty root: the
+  // store is read and the first screen drawn while the page is still loading.
+  useLayoutEffect(() => {
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
   }, [controller]);
@@ -99,9 +102,15 @@ export function RootComponent({
           <View style={styles.fill}>
             {/* Screens have their own boundaries below the header and tabs; this one is the last resort. */}
             <ErrorBoundary log={ctx.log} dark={dark}>
-              <NavigationContainer key={state.shellGeneration} theme={theme} linking={linking} initialState={initialState}>
-                <MainDrawer initialRoute={state.initialRoute} orientation={state.orientation} />
-              </NavigationContainer>
+              <AppShell
+                key={state.shellGeneration}
+                theme={theme}
+                linking={linking}
+                initialState={initialState}
+                initialRoute={state.initialRoute}
+                orientation={state.orientation}
+                firstRegion={pushed === undefined ? (isRegion(state.initialRoute) ? state.initialRoute : DEFAULT_REGION) : null}
+              />
             </ErrorBoundary>
             {state.dialogUpgradeVisible && (
               <UpgradeDialog onUpdate={() => void controller.redirectUpgradeDialog()} onLater={() => controller.clearUpgradeDialog()} />

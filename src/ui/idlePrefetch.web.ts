@@ -1,6 +1,7 @@
 type Load = () => Promise<unknown>;
 
 let asked = false;
+let fetched = false;
 const nextScreens: Load[] = [];
 
 /**
@@ -9,6 +10,8 @@ const nextScreens: Load[] = [];
  */
 export function prefetchNextScreens(...loads: Load[]): void {
   nextScreens.push(...loads);
+  // The shell's own code may come after the idle moment: its next screens are fetched at once.
+  if (fetched) for (const load of loads) load().catch(() => undefined);
 }
 
 /** Longest wait for an idle moment before the chunks are fetched anyway. */
@@ -23,6 +26,7 @@ export function prefetchWhenIdle(loads: readonly Load[]): void {
   if (asked) return;
   asked = true;
   const run = () => {
+    fetched = true;
     for (const load of [...loads, ...nextScreens]) load().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });

@@ -256,7 +256,7 @@ it('a 404 keeps the shown file; its temporary file goes with a clean-up five min
   await waitFor(() => !existsSync(path.join(dir, left ?? '')));
 });
 
-it('a refresh of a URL waits for one still active within 5000 ms, not for one gone quiet', async () => {
+it('a refresh of a URL waits for one still active within 5000 ms and shows its picture, not for one gone quiet', async () => {
   const { ctx, url, seed, controller: make } = setup();
   await seed('two_atl_7d0.png', atlBytes, 400);
   services.addFault({ path: ATL, delayMs: 600 });
@@ -267,14 +267,17 @@ it('a refresh of a URL waits for one still active within 5000 ms, not for one go
   const running = first.process(inputs(url(ATL)));
   await waitFor(() => imageRequests(ATL).length === 1);
   ctx.clock.set(ctx.clock.now() + 4999);
-  await blocked.process(inputs(url(ATL)));
-  expect(blocked.state.imageBase64).toBeNull();
+  // No second download: the blocked picture shows the file the running one leaves.
+  const waiting = blocked.process(inputs(url(ATL)));
   expect(imageRequests(ATL)).toHaveLength(1);
 
   ctx.clock.set(ctx.clock.now() + 2);
   const again = third.process(inputs(url(ATL)));
   await waitFor(() => imageRequests(ATL).length === 2);
-  await Promise.all([running, again]);
+  await running;
+  await waiting;
+  expect(blocked.state.imageBase64).toBe(dataUri(atlBytes));
+  await again;
   expect(ctx.imageActivity.get(url(ATL))?.inProgress).toBe(false);
   expect(third.state.imageBase64).toBe(dataUri(atlBytes));
 });

@@ -114,11 +114,19 @@ export class CachedImageController extends StateHolder<CachedImageState> {
 
     const key = inputs.url ?? '';
     const activity = ctx.imageActivity.get(key);
-    if (activity?.inProgress && clock.now() - activity.lastActivity < ACTIVITY_WINDOW_MS) return;
+    if (activity?.inProgress && clock.now() - activity.lastActivity < ACTIVITY_WINDOW_MS) {
+      // Another picture of this URL is loading it (the same screen drawn again while the first
+      // was still loading): this one shows the file that load leaves.
+      await activity.finished;
+      await this.showKept(inputs);
+      return;
+    }
     // One entry per URL for the whole run, so every refresh of the URL reads and marks the same one.
     const mark = activity ?? { lastActivity: 0, inProgress: false };
     mark.lastActivity = clock.now();
     mark.inProgress = true;
+    let finish = () => undefined as void;
+    mark.finished = new Promise<void>((resolve) => (finish = resolve));
     ctx.imageActivity.set(key, mark);
 
     try {
@@ -176,6 +184,22 @@ export class CachedImageController extends StateHolder<CachedImageState> {
     } finally {
       if (this.state.downloadProgress !== 0) this.setState({ downloadProgress: 0 });
       mark.inProgress = false;
+      finish();
+    }
+  }
+
+  /** Shows the URL's cached file, if there is one. */
+  private async showKept(inputs: CachedImageInputs): Promise<void> {
+    const { files } = this.ctx.platform;
+    if (!inputs.url) return;
+    const path = files.join(files.cacheDir, ...IMAGE_CACHE_DIR, cacheFileName(inputs.url));
+    try {
+      const kept = await files.stat(path);
+      if (!kept) return;
+      await this.show(path, inputs);
+      this.setState({ imageUpdated: iso(kept.modified) });
+    } catch (error) {
+      this.ctx.log.warn(error instanceof Error ? error.message : String(error));
     }
   }
 
