@@ -72,6 +72,9 @@ async function oneRun(browser: Browser, services: Services, rate: number): Promi
     await page.locator('[data-testid^="storm-card-"]').first().waitFor({ timeout: 60_000 });
     // The first screen's own loads and the idle prefetch end before the tap.
     await page.waitForLoadState('networkidle');
+    // Settled: two idle moments of the main thread in a row, so the tap meets no code still
+    // being read (whatever the build reads once the first screen is idle).
+    await page.evaluate(`new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 10000 }), { timeout: 10000 }))`);
     await page.getByRole('tab', { name: /Map/ }).click();
     await page.waitForFunction('window.__marks.land !== undefined && window.__marks.outlook !== undefined', undefined, { timeout: 60_000 });
     // A string, so that no helper of the TypeScript loader ends up in the page.

@@ -26,12 +26,15 @@ import { shellSizes } from '../ui/shellLayout';
 
 const Stack = createNativeStackNavigator();
 
-// A storm is what a user opens from a region screen's cards.
-prefetchNextScreens(loadStormDetailScreen);
+// The map, Leaflet and the archive reader are a chunk of their own, out of the first download.
+let mapScreen: typeof import('../map/MapScreen') | null = null;
+const loadMapScreen = () => import('../map/MapScreen').then((m) => (mapScreen = m));
+const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapScreen })));
 
-// The map, Leaflet and the archive reader are loaded when a map first opens: the web
-// build puts them in a chunk of their own, out of the first download.
-const LazyMapScreen = lazy(() => import('../map/MapScreen').then((m) => ({ default: m.MapScreen })));
+// A storm is what a user opens from a region screen's cards, and the map is the first tab:
+// both are read once the first screen is idle, so a tap on either waits for no download
+// and no evaluation of their code.
+prefetchNextScreens(loadStormDetailScreen, loadMapScreen);
 
 // The models screen and its chart page (uPlot inlined) likewise load on first use.
 const LazyModelIntensityScreen = lazy(() => import('../models/ModelIntensityScreen').then((m) => ({ default: m.ModelIntensityScreen })));
@@ -45,6 +48,9 @@ function ModelIntensityRoute() {
 }
 
 function MapRoute() {
+  // Once its code is read, the map mounts at once: a lazy screen would still suspend on its
+  // first render, and React holds a shown fallback for a while before it swaps it out.
+  if (mapScreen) return <mapScreen.MapScreen />;
   return (
     <Suspense fallback={<LoadingOverlay />}>
       <LazyMapScreen />
