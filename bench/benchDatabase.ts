@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openDatabase, type OpenDatabase } from '../backend/db/database';
+import { adminQuery } from '../backend/testing/database';
 
 export interface BenchDatabase extends OpenDatabase {
   /** What another process passes to openDatabase (or puts in its environment) to reach the same data. */
@@ -20,27 +21,17 @@ function inSchema(serverUrl: string, schema: string): string {
   return url.toString();
 }
 
-async function onServer(serverUrl: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 export async function openBenchDatabase(serverUrl: string | undefined, poolSize?: number): Promise<BenchDatabase> {
   if (serverUrl) {
     const schema = `bench_${randomBytes(6).toString('hex')}`;
     const quoted = pg.escapeIdentifier(schema);
-    await onServer(serverUrl, `CREATE SCHEMA ${quoted}`);
+    await adminQuery(serverUrl, `CREATE SCHEMA ${quoted}`);
     const options = { databaseUrl: inSchema(serverUrl, schema) };
     let opened: OpenDatabase;
     try {
       opened = await openDatabase({ ...options, ...(poolSize ? { poolSize } : {}) });
     } catch (error) {
-      await onServer(serverUrl, `DROP SCHEMA IF EXISTS ${quoted} CASCADE`);
+      await adminQuery(serverUrl, `DROP SCHEMA IF EXISTS ${quoted} CASCADE`);
       throw error;
     }
     return {
@@ -48,7 +39,7 @@ export async function openBenchDatabase(serverUrl: string | undefined, poolSize?
       options,
       close: async () => {
         await opened.close().catch(() => undefined);
-        await onServer(serverUrl, `DROP SCHEMA IF EXISTS ${quoted} CASCADE`);
+        await adminQuery(serverUrl, `DROP SCHEMA IF EXISTS ${quoted} CASCADE`);
       },
     };
   }

@@ -28,13 +28,16 @@ async function openApp(options: { colorScheme?: 'light' | 'dark'; viewport?: { w
   return { ...opened, refused };
 }
 
-/** Every script the page has loaded so far, from the browser's own record. */
-const scriptsLoaded = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((name) => name.endsWith('.js')),
+/** Every script the page has asked for so far (or up to a moment of page time), from the browser's own record. */
+const scriptsLoaded = (page: Page, until = Infinity) =>
+  page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until)
+        .map((e) => e.name)
+        .filter((name) => name.endsWith('.js')),
+    until,
   );
 
 async function openMapTab(page: Page) {
@@ -60,8 +63,12 @@ async function calloutOf(page: Page, marker: ReturnType<Page['locator']>): Promi
 test('the map tab loads its chunk on opening and shows outlook areas and storms over the offline land with no tile server', async () => {
   stack.services.setScenario('active');
   const { page, errors, refused } = await openApp();
-  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
-  const first = await scriptsLoaded(page);
+  // The page's time in the frame the first card shows in: the map's code is read once the
+  // page is idle after it, which may come before a later look at the record.
+  const shown = await page.waitForFunction(() => document.querySelector('[data-testid="storm-card-AL082026"]') && performance.now(), undefined, {
+    timeout: 30_000,
+  });
+  const first = await scriptsLoaded(page, Number(await shown.jsonValue()));
   assert.ok(first.length > 0);
   assert.equal(first.filter((u) => CHUNK.test(u)).length, 0, 'the map chunk is not part of the first load');
 

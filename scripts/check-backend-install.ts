@@ -13,9 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import pg from 'pg';
-
 import { startServices } from '../services/server';
+import { adminQuery } from '../backend/testing/database';
 import { buildBackend } from './build-backend';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -36,16 +35,6 @@ function outsideFolder(): string {
 
 function step(what: string): void {
   console.log(`· ${what}`);
-}
-
-async function adminQuery(serverUrl: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 interface Started {

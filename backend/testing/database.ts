@@ -52,7 +52,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 // file's CREATE or DROP holds it for a moment, and DROP … WITH (FORCE) is refused (42501)
 // while a server process it may not end is still in the database; test files start in
 // parallel, so try again.
-async function adminQuery(serverUrl: string, text: string): Promise<void> {
+export async function adminQuery(serverUrl: string, text: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const client = new pg.Client({ connectionString: serverUrl });
     try {
