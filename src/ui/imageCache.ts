@@ -117,8 +117,7 @@ export class CachedImageController extends StateHolder<CachedImageState> {
     if (activity?.inProgress && clock.now() - activity.lastActivity < ACTIVITY_WINDOW_MS) {
       // Another picture of this URL is loading it (the same screen drawn again while the first
       // was still loading): this one shows the file that load leaves.
-      await activity.finished;
-      await this.showKept(inputs);
+      await this.showKept(inputs, key, activity.finished);
       return;
     }
     // One entry per URL for the whole run, so every refresh of the URL reads and marks the same one.
@@ -188,18 +187,30 @@ export class CachedImageController extends StateHolder<CachedImageState> {
     }
   }
 
-  /** Shows the URL's cached file, if there is one. */
-  private async showKept(inputs: CachedImageInputs): Promise<void> {
+  /**
+   * Shows the URL's cached file once the load it waits for has ended. A later load of the URL
+   * that is putting its new file in place at that moment leaves none for an instant: this one
+   * then waits for that load too.
+   */
+  private async showKept(inputs: CachedImageInputs, key: string, loading: Promise<void> | undefined): Promise<void> {
     const { files } = this.ctx.platform;
     if (!inputs.url) return;
     const path = files.join(files.cacheDir, ...IMAGE_CACHE_DIR, cacheFileName(inputs.url));
-    try {
-      const kept = await files.stat(path);
-      if (!kept) return;
-      await this.show(path, inputs);
-      this.setState({ imageUpdated: iso(kept.modified) });
-    } catch (error) {
-      this.ctx.log.warn(error instanceof Error ? error.message : String(error));
+    for (let waited = loading; ;) {
+      await waited;
+      try {
+        const kept = await files.stat(path);
+        if (kept) {
+          await this.show(path, inputs);
+          this.setState({ imageUpdated: iso(kept.modified) });
+          return;
+        }
+      } catch (error) {
+        this.ctx.log.warn(error instanceof Error ? error.message : String(error));
+      }
+      const later = this.ctx.imageActivity.get(key)?.finished;
+      if (!later || later === waited) return;
+      waited = later;
     }
   }
 
