@@ -226,7 +226,9 @@ test('an outlook area across the date line is drawn where it lies, with its dist
   await pins.first().waitFor({ state: 'attached' });
   const pin = pins.first();
   while (!(await zoomOut.evaluate((el) => el.classList.contains('leaflet-disabled')))) {
-    await zoomOut.click();
+    // The view may reach its lowest zoom by itself in the meantime (fitted to its layers once
+    // they are drawn), and the button is then disabled: there is nothing left to press.
+    await zoomOut.click({ timeout: 5_000 }).catch(() => undefined);
     await mapMovedAndAtRest(page, pin);
   }
   // The area (175° E to 175° W) has no fill of its own, so it carries the outlook default.
