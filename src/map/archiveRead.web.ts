@@ -1,7 +1,7 @@
 // Reading an archive in the web build: in a worker of its own, so that the page answers
 // input while a large archive is unpacked and converted. Where no worker can be made (an
 // old browser, a page under a strict policy) the reading happens on the page.
-import { ArchiveError } from './archive';
+import { ArchiveError, type KmlFeature } from './archive';
 import { KmlReadError, readArchiveContent, READ_LIMITS, type ArchiveContent, type ReadLimits } from './archiveContent';
 import type { ArchiveAnswer, ArchiveRequest } from './archiveMessages';
 
@@ -19,7 +19,7 @@ function answered({ data }: MessageEvent<ArchiveAnswer>): void {
   if (!waiting) return;
   pending.delete(data.id);
   workerRuns = true;
-  if (data.ok) waiting.resolve({ features: data.features, entries: new Map(data.entries) });
+  if (data.ok) waiting.resolve({ features: JSON.parse(data.features) as KmlFeature[], entries: new Map(data.entries) });
   else
     waiting.reject(
       data.failure === 'kml' ? new KmlReadError(data.message) : data.failure === 'archive' ? new ArchiveError(data.message) : new Error(data.message),

@@ -16,7 +16,7 @@ scope.onmessage = ({ data }) => {
     const { features, entries } = readArchiveContent(new Uint8Array(data.bytes), data.limits);
     const files = [...entries];
     scope.postMessage(
-      { id: data.id, ok: true, features, entries: files },
+      { id: data.id, ok: true, features: JSON.stringify(features), entries: files },
       files.map(([, bytes]) => bytes.buffer as ArrayBuffer),
     );
   } catch (error) {
