@@ -19,8 +19,12 @@ function answered({ data }: MessageEvent<ArchiveAnswer>): void {
   if (!waiting) return;
   pending.delete(data.id);
   workerRuns = true;
-  if (data.ok) waiting.resolve({ features: JSON.parse(data.features) as KmlFeature[], entries: new Map(data.entries) });
-  else
+  if (data.ok) {
+    const features = JSON.parse(data.features) as KmlFeature[];
+    // What the caller makes of the features runs in a task of its own, not in this one
+    // after the parse.
+    setTimeout(() => waiting.resolve({ features, entries: new Map(data.entries) }), 0);
+  } else
     waiting.reject(
       data.failure === 'kml' ? new KmlReadError(data.message) : data.failure === 'archive' ? new ArchiveError(data.message) : new Error(data.message),
     );
