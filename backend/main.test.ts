@@ -103,7 +103,7 @@ describe('npm run backend', () => {
     };
     const registered = await fetch(`${first.url}/register`, { method: 'POST', body: JSON.stringify(body) });
     assert.equal(registered.status, 200);
-    assert.equal(await first.stop(), 0);
+    assert.equal(await first.stop(), 0, first.output());
 
     const second = await run(env);
     try {
@@ -112,7 +112,7 @@ describe('npm run backend', () => {
       };
       assert.equal(list.data.find((e) => e.notification === 'Atlantic')?.enabled, false);
     } finally {
-      assert.equal(await second.stop(), 0);
+      assert.equal(await second.stop(), 0, second.output());
     }
   });
 
@@ -126,7 +126,7 @@ describe('npm run backend', () => {
       // The first one is unharmed.
       assert.equal((await fetch(`${first.url}/models`)).status, 200);
     } finally {
-      assert.equal(await first.stop(), 0);
+      assert.equal(await first.stop(), 0, first.output());
     }
   });
 
