@@ -133,6 +133,10 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   await page.getByTestId('map-screen').waitFor({ timeout: 30_000 });
   await page.getByTestId('model-selection').waitFor({ timeout: 30_000 });
   const tracks = page.locator('.leaflet-overlay-pane path.leaflet-interactive');
+  // The map draws its layers in slices after the screen is up: wait for the models' layer to be whole.
+  const building = page.locator('.leaflet-pane[style*="display: none"]');
+  await waitUntil(async () => (await tracks.count()) > 2 && (await building.count()) === 0, 'the model tracks', 30_000);
+  await page.locator('.vortelle-marker img[src*="_model"]').first().waitFor({ timeout: 30_000 });
   const all = await tracks.count();
   assert.ok(all > 2, `${all} model tracks`);
   assert.match(await page.getByTestId('model-run').innerText(), /Model Cycle: 00, 06, 12, 18Z \(available 2hrs later\)\n.*Oct 7, 2026 .*\(06Z\)/);
