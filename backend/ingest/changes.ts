@@ -2,8 +2,10 @@
 // the ingest kept of each: no reading, no database. The ingest stores every advisory's
 // snapshot and the change it made, so each change is worked out once.
 import {
+  ALERT_WORDS,
   CATEGORY_RANK,
   CATEGORY_WORDS,
+  COMPASS_WORDS,
   type CoastalAlertChange,
   type CoastalAlertKind,
   type StormCategory,
@@ -212,24 +214,6 @@ export function alertChanges(older: readonly CoastalAlert[], newer: readonly Coa
 
 export const CHANCE_THRESHOLDS = [40, 70] as const;
 const crossedUp = (from: number, to: number) => CHANCE_THRESHOLDS.some((t) => from < t && to >= t);
-
-const ALERT_WORDS: Record<CoastalAlertKind, string> = {
-  hurricane_warning: 'Hurricane Warning',
-  hurricane_watch: 'Hurricane Watch',
-  tropical_storm_warning: 'Tropical Storm Warning',
-  tropical_storm_watch: 'Tropical Storm Watch',
-};
-
-const COMPASS_WORDS: Record<TrackShift['direction'], string> = {
-  N: 'north',
-  NE: 'northeast',
-  E: 'east',
-  SE: 'southeast',
-  S: 'south',
-  SW: 'southwest',
-  W: 'west',
-  NW: 'northwest',
-};
 
 /** Track shifts under this many miles are within the forecast's own noise and go unsaid. */
 export const SHIFT_WORTH_SAYING_MILES = 25;

@@ -70,6 +70,26 @@ export interface CoastalAlertChange {
   change: 'new' | 'upgraded';
 }
 
+/** The watches and warnings by the names NHC gives them. */
+export const ALERT_WORDS: Record<CoastalAlertChange['kind'], string> = {
+  hurricane_warning: 'Hurricane Warning',
+  hurricane_watch: 'Hurricane Watch',
+  tropical_storm_warning: 'Tropical Storm Warning',
+  tropical_storm_watch: 'Tropical Storm Watch',
+};
+
+/** Which way a track moved, in words ("45 miles farther west"). */
+export const COMPASS_WORDS: Record<TrackShift['direction'], string> = {
+  N: 'north',
+  NE: 'northeast',
+  E: 'east',
+  SE: 'southeast',
+  S: 'south',
+  SW: 'southwest',
+  W: 'west',
+  NW: 'northwest',
+};
+
 export interface StormChange {
   /** ATCF id in upper case ("AL082026"). */
   storm_id: string;

@@ -1,7 +1,16 @@
 // What changed since a storm's previous advisory, in the words the storm screen and the
 // card show: winds in knots and the user's units, pressure in millibars, track shifts in
 // the user's distances, watches and warnings by the coast they cover, outlook chances.
-import { CATEGORY_RANK, CATEGORY_WORDS, type CoastalAlertChange, type StormCategory, type StormChange, type TrackShift } from '../core/changes';
+import {
+  ALERT_WORDS,
+  CATEGORY_RANK,
+  CATEGORY_WORDS,
+  COMPASS_WORDS,
+  type CoastalAlertChange,
+  type StormCategory,
+  type StormChange,
+  type TrackShift,
+} from '../core/changes';
 
 export const NEW_SYSTEM = 'New system';
 export const NO_CHANGE = 'No significant change';
@@ -14,24 +23,6 @@ export interface ChangeBlock {
   since: string | null;
   lines: string[];
 }
-
-const ALERT_WORDS: Record<CoastalAlertChange['kind'], string> = {
-  hurricane_warning: 'Hurricane Warning',
-  hurricane_watch: 'Hurricane Watch',
-  tropical_storm_warning: 'Tropical Storm Warning',
-  tropical_storm_watch: 'Tropical Storm Watch',
-};
-
-const COMPASS_WORDS: Record<TrackShift['direction'], string> = {
-  N: 'north',
-  NE: 'northeast',
-  E: 'east',
-  SE: 'southeast',
-  S: 'south',
-  SW: 'southwest',
-  W: 'west',
-  NW: 'northwest',
-};
 
 /** Wind in the user's unit, to the nearest 5 as NHC's advisories give it. */
 function speed(kt: number, metric: boolean): number {
