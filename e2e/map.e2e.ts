@@ -63,12 +63,11 @@ async function calloutOf(page: Page, marker: ReturnType<Page['locator']>): Promi
 test('the map tab loads its chunk on opening and shows outlook areas and storms over the offline land with no tile server', async () => {
   stack.services.setScenario('active');
   const { page, errors, refused } = await openApp();
-  // The page's time in the frame the first card shows in: the map's code is read once the
-  // page is idle after it, which may come before a later look at the record.
-  const shown = await page.waitForFunction(() => document.querySelector('[data-testid="storm-card-AL082026"]') && performance.now(), undefined, {
-    timeout: 30_000,
-  });
-  const first = await scriptsLoaded(page, Number(await shown.jsonValue()));
+  // The first load is what the page asks for before it first paints: the map's code is read
+  // once the page is idle after that, which may come before the cards (a slow region feed).
+  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+  const painted = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
+  const first = await scriptsLoaded(page, painted);
   assert.ok(first.length > 0);
   assert.equal(first.filter((u) => CHUNK.test(u)).length, 0, 'the map chunk is not part of the first load');
 
