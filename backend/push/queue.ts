@@ -270,7 +270,9 @@ export async function retireTokens(db: Db, devices: { deviceId: string; token: s
 export async function releaseAbandonedJobs(db: Db): Promise<number> {
   const result = await db
     .updateTable('push_jobs')
-    .set({ locked_until: sql`now()` })
+    // A lease counts as lapsed once it is strictly past; `now()` itself could still be the
+    // same instant as the next claim's on a clock as coarse as the embedded engine's.
+    .set({ locked_until: sql`now() - interval '1 second'` })
     .where('status', '=', 'sending')
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
