@@ -2,9 +2,10 @@
 // each CPU rate asked for (4× slowed and unslowed by default), runs of one or two web builds
 // taken in turn: a returning user's app on the `active` scenario, settled after its first
 // storm card, then a tap on the map tab. Prints, from the tap, when the map_v1 and outlook
-// archive requests went out, when the last archive had arrived, when the land was drawn and when the outlook (its points with
-// the archive's pictures, drawn in the same pass as its areas) was on screen, medians with
-// min–max over the runs.
+// archive requests went out and when the last archive had arrived (below zero: ahead of the
+// tap), when the land was drawn and when the outlook (its points with the archive's
+// pictures, drawn in the same pass as its areas) was on screen, medians with min–max over
+// the runs.
 //
 //   npx tsx bench/mapTab.ts [runs] [--web DIR] [--before DIR] [--rates 4,1]
 //   (needs `npm run build:web` first; --before takes another export, e.g. main's, run in turn)
@@ -81,10 +82,12 @@ async function oneRun(browser: Browser, services: Services, rate: number): Promi
     return (await page.evaluate(`(() => {
       const marks = window.__marks;
       const tap = marks.tap ?? NaN;
+      // The last request of its kind, before the tap too (the map's data fetched ahead of it:
+      // a time below zero).
       const last = (pattern, key) => {
         const times = performance
           .getEntriesByType('resource')
-          .filter((e) => pattern.test(e.name) && e.startTime >= tap)
+          .filter((e) => pattern.test(e.name))
           .map((e) => e[key]);
         return times.length > 0 ? Math.max(...times) - tap : NaN;
       };
@@ -136,7 +139,7 @@ async function main() {
     await browser.close();
     for (const side of sides) await side.services.close();
   }
-  console.log(`runs ${runs} per side and CPU rate; from the tap on the map tab; median (min–max)`);
+  console.log(`runs ${runs} per side and CPU rate; from the tap on the map tab (below zero: before it); median (min–max)`);
   for (const side of sides) console.log(`${side.name.padEnd(8)} ${path.relative(ROOT, side.root) || '.'}`);
   for (const [key, list] of results) {
     console.log(`${key}`);

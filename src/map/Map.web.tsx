@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { parseMarkup } from '../core/markup';
 import { addLand, type LandLayer } from './landLayer';
+import { backgroundTasks, inBackground } from './laterTask';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
 import { calloutMarkup, continuousLatLngs, fitCoordinates, nearestTurn, type MapLayer, type MapShape, type Picture } from './mapShapes';
@@ -155,13 +156,6 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
   }
 }
 
-/** The browser's task scheduler, where it has one (Chromium): it can run a task below the others. */
-const backgroundTasks = (
-  globalThis as {
-    scheduler?: { postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void> };
-  }
-).scheduler;
-
 /** How long one slice of drawing may hold the page before it lets input and frames through. */
 const SLICE_MS = 24;
 
@@ -221,6 +215,9 @@ class LayerPainter {
     }
     // The smallest first: what is quick to draw shows at once, the large layers fill in after.
     this.jobs = [...fresh.sort((a, b) => a.shapes.length - b.shapes.length), ...this.jobs];
+    // A slice at once: the layers that just arrived (the outlook) wait for no other task of
+    // the page, the land's and the tiles' included; the rest follows in later slices.
+    if (fresh.length > 0) this.draw();
     this.schedule();
   }
 
@@ -284,6 +281,11 @@ class LayerPainter {
 
   private slice(): void {
     this.scheduled = false;
+    this.draw();
+    this.schedule();
+  }
+
+  private draw(): void {
     const end = performance.now() + SLICE_MS;
     while (this.jobs.length > 0 && performance.now() < end) {
       const job = this.jobs[0] as Job;
@@ -294,7 +296,6 @@ class LayerPainter {
         job.target.paneElement.style.display = '';
       }
     }
-    this.schedule();
   }
 }
 
@@ -363,8 +364,14 @@ export function MapView(props: MapViewProps) {
     const m = map.current;
     if (!m) return;
     tiles.current?.remove();
-    const source = latest.current.tiles[mapType];
-    tiles.current = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: MAX_ZOOM, crossOrigin: true }).addTo(m);
+    tiles.current = null;
+    // Setting up the tile grid is the largest part of a new view's first task; the tiles take
+    // far longer to come than the task it waits for, and the layers show the sooner.
+    return inBackground(() => {
+      if (map.current !== m) return;
+      const source = latest.current.tiles[mapType];
+      tiles.current = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: MAX_ZOOM, crossOrigin: true }).addTo(m);
+    });
   }, [mapType]);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-na
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AppContext } from '../core/AppContext';
 import { useApp } from '../ui/AppReactContext';
 import { useController } from '../ui/useController';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
@@ -11,6 +12,21 @@ import { MapView } from './Map';
 import { MapController, showsUserPosition, type MapRouteParams } from './MapController';
 import { FilterButton, FilterDialog, MapNoteBanner, NoActivityBanner, TopBars } from './MapParts';
 import { layerBuilder } from './mapShapes';
+import { downloadActiveStormsEarly } from './activeStorms';
+import { loadLandTopology } from './land';
+import { downloadOutlooksEarly } from './outlook';
+
+/**
+ * What the active map needs first, had ahead of it (with its code, once the first screen is
+ * idle): its storms and outlook downloaded and read, and the code of its coarse land and of
+ * the loading ring read, so that opening the map waits for no network and reads no code.
+ */
+export function prepareMap(ctx: AppContext): void {
+  downloadActiveStormsEarly(ctx);
+  downloadOutlooksEarly(ctx);
+  loadLandTopology('coarse').catch(() => undefined);
+  import('../ui/ProgressRingDrawing').catch(() => undefined);
+}
 
 export function MapScreen() {
   const ctx = useApp();

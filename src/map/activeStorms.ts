@@ -5,7 +5,7 @@ import type { AppContext } from '../core/AppContext';
 import * as v from '../core/schema';
 import { hurricanePointIcon } from './geo';
 import { downloadJson, isRecord, type Fraction } from './mapDownload';
-import { mapMemory } from './mapMemory';
+import { downloadEarly, mapMemory, takeEarly } from './mapMemory';
 
 export type { ActiveStormLayers, Coordinate, MapMarker } from '../core/answers';
 
@@ -104,16 +104,32 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
   if (now - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) {
     return memory.lastActiveFailed ? { kind: 'failed', layers: memory.lastLayers } : { kind: 'fresh', layers: memory.lastLayers };
   }
+  const url = ctx.endpoints.files.mapLayers();
+  const early = takeEarly<ActiveStormLayers>(ctx, url);
+  let at = early?.at ?? now;
   // Set before the download, so a failed download also waits its five minutes.
-  memory.lastActiveDownload = now;
-  const result = await downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument, onFraction);
+  memory.lastActiveDownload = at;
+  let result = early ? await early.result : null;
+  // A download ahead of the map that failed (offline at the start) is no answer of the map's
+  // own: it asks again now rather than wait out the interval.
+  if (!result?.ok) {
+    if (early) memory.lastActiveDownload = at = ctx.platform.clock.now();
+    result = await downloadJson(ctx, url, readLayerDocument, onFraction);
+  }
   memory.lastActiveFailed = !result.ok;
   if (!result.ok) {
     memory.layersFailure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
     return { kind: 'failed', layers: memory.lastLayers };
   }
   memory.lastLayers = result.value;
-  memory.layersAt = now;
+  memory.layersAt = at;
   memory.layersFailure = null;
   return { kind: 'loaded', layers: result.value };
+}
+
+/** Begins the document's download ahead of the map, unless the map has one of the last five minutes. */
+export function downloadActiveStormsEarly(ctx: AppContext): void {
+  const memory = mapMemory(ctx);
+  if (ctx.platform.clock.now() - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) return;
+  downloadEarly(ctx, ctx.endpoints.files.mapLayers(), () => downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument));
 }

@@ -4,6 +4,7 @@
 import L from 'leaflet';
 
 import { landDetailAt, landParts, loadLandTopology, type LandDetail } from './land';
+import { inBackground } from './laterTask';
 
 /** About this many positions are decoded and drawn in one task, so that no part of the detailed land holds the page for long. */
 const POINTS_PER_TASK = 2_500;
@@ -84,15 +85,16 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
     update();
   };
   map.on('zoomend moveend', rest);
-  // A task of its own: the caller's data requests go out before any land is fetched or built.
-  const first = setTimeout(update, 0);
+  // A task of its own, below the page's others: the caller's data requests go out, and the
+  // layers that are already there are drawn, before any land is fetched or built.
+  const cancelFirst = inBackground(update);
   // A view that is never moved gets its detail all the same.
   const still = setTimeout(rest, UNMOVED_VIEW_MS);
 
   return {
     remove: () => {
       removed = true;
-      clearTimeout(first);
+      cancelFirst();
       clearTimeout(still);
       map.off('zoomend moveend', rest);
       for (const group of Object.values(groups)) group.remove();

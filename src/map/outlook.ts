@@ -8,7 +8,7 @@ import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
 import type { MapResult } from './mapDownload';
-import { mapMemory } from './mapMemory';
+import { downloadEarly, mapMemory, takeEarly } from './mapMemory';
 
 export interface OutlookProperties extends Record<string, unknown> {
   image?: { uri: string };
@@ -133,8 +133,18 @@ export interface Outlook {
  */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
   const memory = mapMemory(ctx);
-  const results = await Promise.all(REGIONS.map((region) => processGtwo(ctx, ctx.endpoints.nhc.outlookArchive(region), onProgress)));
+  const loads = await Promise.all(
+    REGIONS.map(async (region) => {
+      const url = ctx.endpoints.nhc.outlookArchive(region);
+      const early = takeEarly<RegionOutlook>(ctx, url);
+      const result = early ? await early.result : null;
+      // One that failed ahead of the map (offline at the start) is asked for again now.
+      if (early && result?.ok) return { result, at: early.at };
+      return { result: await processGtwo(ctx, url, onProgress), at: null };
+    }),
+  );
   const now = ctx.platform.clock.now();
+  const results = loads.map((load) => load.result);
   const layers: OutlookLayer[] = [];
   let active = false;
   let failed = false;
@@ -142,7 +152,7 @@ export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise
     const region = REGIONS[index] as Region;
     const kept = memory.outlooks[region];
     // A failed load shows the region's last good outlook of this run again, marked as failed.
-    if (result.ok) memory.outlooks[region] = { outlook: result.value, at: now, failure: null };
+    if (result.ok) memory.outlooks[region] = { outlook: result.value, at: loads[index]?.at ?? now, failure: null };
     else failed = true;
     if (!result.ok && kept) kept.failure = result.problem.kind === 'shape' ? 'unreadable' : 'unreachable';
     const outlook = result.ok ? result.value : kept?.outlook;
@@ -151,4 +161,12 @@ export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise
     active ||= outlook.active;
   });
   return { layers, active, failed };
+}
+
+/** Begins every region's outlook download ahead of the map, read as it arrives. */
+export function downloadOutlooksEarly(ctx: AppContext): void {
+  for (const region of REGIONS) {
+    const url = ctx.endpoints.nhc.outlookArchive(region);
+    downloadEarly(ctx, url, () => processGtwo(ctx, url));
+  }
 }

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 
 import { useApp } from '../ui/AppReactContext';
 import { screenWithBoundary } from '../ui/ErrorBoundary';
@@ -35,6 +35,19 @@ const LazyMapScreen = lazy(() => loadMapScreen().then((m) => ({ default: m.MapSc
 // both are read once the first screen is idle, so a tap on either waits for no download
 // and no evaluation of their code.
 prefetchNextScreens(loadStormDetailScreen, loadMapScreen);
+
+/** The contexts whose map data are fetched beside the map's code (once per app). */
+const mapDataAsked = new WeakSet<object>();
+
+/** The map's data come with its code, so a tap on the map tab waits for no network either. */
+function usePrefetchMapData(): void {
+  const ctx = useApp();
+  useEffect(() => {
+    if (mapDataAsked.has(ctx)) return;
+    mapDataAsked.add(ctx);
+    prefetchNextScreens(() => loadMapScreen().then((m) => m.prepareMap(ctx)));
+  }, [ctx]);
+}
 
 // The models screen and its chart page (uPlot inlined) likewise load on first use.
 const LazyModelIntensityScreen = lazy(() => import('../models/ModelIntensityScreen').then((m) => ({ default: m.ModelIntensityScreen })));
@@ -106,6 +119,7 @@ function simpleStack(first: StackScreen & { title: string }, more: (StackScreen 
 export function regionStack(region: Region) {
   return function RegionStack() {
     const look = useHeaderLook();
+    usePrefetchMapData();
     return (
       <Stack.Navigator screenOptions={look} screenLayout={screenWithBoundary}>
         <Stack.Screen name={region} component={RegionStormsScreen} options={{ ...withMenu(region), headerRight: () => <ShareButton /> }} />
