@@ -159,12 +159,25 @@ function drawShape(target: Target, shape: MapShape, onLinePress: (i: number) => 
 /** How long one slice of drawing may hold the page before it lets input and frames through. */
 const SLICE_MS = 24;
 
+/**
+ * A layer of at most this many shapes is small: the storms, the outlook, a track. Small
+ * layers are drawn first, bottom first as in one pass, and ahead of the work that waits
+ * below the page's others (the land, the tiles); larger ones after them, below that work.
+ */
+const SMALL_LAYER = 64;
+
 interface Job {
   key: string;
   target: Target;
   shapes: MapShape[];
   next: number;
+  order: number;
 }
+
+const isSmall = (job: Job | undefined) => job !== undefined && job.shapes.length <= SMALL_LAYER;
+
+/** Small layers in the layers' order, then the large ones, the smallest first. */
+const drawingOrder = (a: Job, b: Job) => (isSmall(a) && isSmall(b) ? a.order - b.order : isSmall(a) ? -1 : isSmall(b) ? 1 : a.shapes.length - b.shapes.length);
 
 /**
  * The shapes of a view, kept by layer: a layer that changed is cleared and drawn again,
@@ -179,14 +192,17 @@ class LayerPainter {
   private jobs: Job[] = [];
   private readonly channel = new MessageChannel();
   private readonly stop = new AbortController();
-  private scheduled = false;
+  /** The priority of the slice posted and still to come, if any. */
+  private scheduled: 'user-visible' | 'background' | null = null;
+  private tickets = 0;
+  private channelTask: () => void = () => undefined;
 
   constructor(
     private readonly map: L.Map,
     private readonly near: number,
     private readonly onLinePress: (i: number) => void,
   ) {
-    this.channel.port1.onmessage = () => this.slice();
+    this.channel.port1.onmessage = () => this.channelTask();
   }
 
   update(layers: MapLayer[]): void {
@@ -204,7 +220,7 @@ class LayerPainter {
         // Out of the page's rendering until the layer is whole: a frame between two slices
         // would otherwise lay out and paint every path drawn so far.
         target.paneElement.style.display = 'none';
-        fresh.push({ key: layer.key, target, shapes: layer.shapes, next: 0 });
+        fresh.push({ key: layer.key, target, shapes: layer.shapes, next: 0, order });
       }
     });
     for (const [key, { target }] of this.groups) {
@@ -213,11 +229,8 @@ class LayerPainter {
       this.groups.delete(key);
       this.jobs = this.jobs.filter((job) => job.key !== key);
     }
-    // The smallest first: what is quick to draw shows at once, the large layers fill in after.
-    this.jobs = [...fresh.sort((a, b) => a.shapes.length - b.shapes.length), ...this.jobs];
-    // A slice at once: the layers that just arrived (the outlook) wait for no other task of
-    // the page, the land's and the tiles' included; the rest follows in later slices.
-    if (fresh.length > 0) this.draw();
+    // What is quick to draw shows at once, the large layers fill in after.
+    this.jobs = [...fresh.sort(drawingOrder), ...this.jobs];
     this.schedule();
   }
 
@@ -271,16 +284,27 @@ class LayerPainter {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.jobs.length === 0) return;
-    this.scheduled = true;
-    // Below the page's other work where the browser can say so: the loads still on their
-    // way (the outlook's archives) go on between two slices rather than after them all.
-    if (backgroundTasks) void backgroundTasks.postTask(() => this.slice(), { priority: 'background', signal: this.stop.signal }).catch(() => undefined);
-    else this.channel.port2.postMessage(null);
+    const soon = isSmall(this.jobs[0]);
+    if (this.jobs.length === 0 || this.scheduled === 'user-visible' || (this.scheduled === 'background' && !soon)) return;
+    const priority = soon ? 'user-visible' : 'background';
+    this.scheduled = priority;
+    // A task posted before this one (below the others) is passed over when it comes.
+    const ticket = ++this.tickets;
+    const run = () => {
+      if (ticket === this.tickets) this.slice();
+    };
+    // A large layer's slices go below the page's other work where the browser can say so:
+    // the loads still on their way (the outlook's archives) go on between two slices rather
+    // than after them all.
+    if (backgroundTasks) void backgroundTasks.postTask(run, { priority, signal: this.stop.signal }).catch(() => undefined);
+    else {
+      this.channelTask = run;
+      this.channel.port2.postMessage(null);
+    }
   }
 
   private slice(): void {
-    this.scheduled = false;
+    this.scheduled = null;
     this.draw();
     this.schedule();
   }

@@ -5,7 +5,7 @@
 /** The browser's task scheduler, where it has one: it can run a task below the others. */
 export const backgroundTasks = (
   globalThis as {
-    scheduler?: { postTask(task: () => void, options: { priority: 'background'; signal: AbortSignal }): Promise<void> };
+    scheduler?: { postTask(task: () => void, options: { priority: 'user-visible' | 'background'; signal: AbortSignal }): Promise<void> };
   }
 ).scheduler;
 

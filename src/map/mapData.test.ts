@@ -3,13 +3,14 @@ import path from 'node:path';
 
 import { startServices, type Services } from '../../services/server';
 import { makeTestContext, removeTempRoots, tempRoot, type TestContext } from '../core/testContext';
-import { loadActiveStorms, maximumWind, readLayerDocument } from './activeStorms';
+import { downloadActiveStormsEarly, loadActiveStorms, maximumWind, readLayerDocument } from './activeStorms';
 import { ARCHIVE_LIMITS } from './archive';
 import { cleanDescription, getBestTrack } from './bestTrack';
 import { wrap180, wrap90 } from './geo';
-import { mapMemory } from './mapMemory';
+import { EARLY_LOAD_MAX_AGE_MS, mapMemory } from './mapMemory';
+import { mapStaleText } from './mapFreshness';
 import type { Http } from '../platform/types';
-import { chanceText, getGtwo, outlookCallout, outlookFeatures, processGtwo } from './outlook';
+import { chanceText, downloadOutlooksEarly, getGtwo, outlookCallout, outlookFeatures, processGtwo } from './outlook';
 
 const SCENARIOS = path.join(__dirname, '../../services/scenarios');
 // The real Joaquin best-track archive as NHC ships it: its whole KML with the scenario's pictures.
@@ -329,5 +330,87 @@ describe('active-storm layers', () => {
       expect((await loadActiveStorms(ctx)).kind).toBe('failed');
       expect(mapMemory(ctx).lastLayers).toBeNull();
     }
+  });
+});
+
+describe('the map\'s data fetched ahead of it', () => {
+  const OUTLOOKS = ['/nhc/xgtwo/gtwo_atl.kmz', '/nhc/xgtwo/gtwo_cpac.kmz', '/nhc/xgtwo/gtwo_pac.kmz'];
+  const outlookRequests = () => OUTLOOKS.map((p) => requestsTo(p).length);
+  const early = (ctx: TestContext) => {
+    downloadActiveStormsEarly(ctx);
+    downloadOutlooksEarly(ctx);
+  };
+
+  it('is taken once by the map, still on its way or arrived, and dated from when it was asked for', async () => {
+    const ctx = context();
+    const asked = ctx.platform.clock.now();
+    early(ctx);
+    // Asked again before the map opens: nothing more goes out.
+    early(ctx);
+    await ctx.clock.advance(60_000);
+    const [layers, outlook] = await Promise.all([loadActiveStorms(ctx), getGtwo(ctx)]);
+    expect(layers).toMatchObject({ kind: 'loaded', layers: { markersArray: expect.any(Array) } });
+    expect(outlook).toMatchObject({ active: true, failed: false });
+    expect(outlook.layers).toHaveLength(2);
+    expect(requestsTo('/files/map_v1')).toHaveLength(1);
+    expect(outlookRequests()).toEqual([1, 1, 1]);
+    const memory = mapMemory(ctx);
+    expect(memory.layersAt).toBe(asked);
+    expect(memory.outlooks.Atlantic?.at).toBe(asked);
+    expect(memory.early.size).toBe(0);
+    // The next load of the outlook is the map's own.
+    expect((await getGtwo(ctx)).layers).toEqual(outlook.layers);
+    expect(outlookRequests()).toEqual([2, 2, 2]);
+    // The storms count from the early download's start for the map's five minutes.
+    await ctx.clock.advance(3 * 60_000 + 59_000);
+    expect((await loadActiveStorms(ctx)).kind).toBe('fresh');
+    await ctx.clock.advance(1_000);
+    expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
+    expect(requestsTo('/files/map_v1')).toHaveLength(2);
+  });
+
+  it('is never shown once older than the map\'s own interval, and is let go of unread', async () => {
+    const ctx = context();
+    early(ctx);
+    await ctx.clock.advance(EARLY_LOAD_MAX_AGE_MS);
+    expect(mapMemory(ctx).early.size).toBe(0);
+    services.addFault({ path: '/files/map_v1', status: 503 });
+    services.addFault({ path: '/nhc/xgtwo/*', status: 503 });
+    // Offline now: the map says so rather than show what it fetched five minutes ago as new.
+    expect((await loadActiveStorms(ctx)).kind).toBe('failed');
+    expect(await getGtwo(ctx)).toMatchObject({ layers: [], failed: true });
+    expect(requestsTo('/files/map_v1')).toHaveLength(2);
+  });
+
+  it('that failed is asked again by the map, which then says what it got', async () => {
+    const ctx = context();
+    services.addFault({ path: '/files/map_v1', status: 503 });
+    services.addFault({ path: '/nhc/xgtwo/*', drop: true });
+    early(ctx);
+    await ctx.clock.advance(1_000);
+    await new Promise((done) => setTimeout(done, 200));
+    services.clearFaults();
+    // Back online: the map's own loads answer, no failure of the early ones is kept.
+    expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
+    expect(await getGtwo(ctx)).toMatchObject({ failed: false, active: true });
+    expect(requestsTo('/files/map_v1')).toHaveLength(2);
+    expect(outlookRequests()).toEqual([2, 2, 2]);
+    expect(mapStaleText(ctx)).toBeNull();
+
+    // Still offline: the map's own loads fail too and it says so.
+    const offline = context();
+    services.addFault({ path: '/files/map_v1', status: 503 });
+    services.addFault({ path: '/nhc/xgtwo/*', status: 503 });
+    early(offline);
+    expect((await loadActiveStorms(offline)).kind).toBe('failed');
+    expect(await getGtwo(offline)).toMatchObject({ layers: [], failed: true });
+  });
+
+  it('is not fetched when the map has the storms of the last five minutes', async () => {
+    const ctx = context();
+    expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
+    downloadActiveStormsEarly(ctx);
+    expect(mapMemory(ctx).early.size).toBe(0);
+    expect(requestsTo('/files/map_v1')).toHaveLength(1);
   });
 });
