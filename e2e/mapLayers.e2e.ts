@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const OUTLOOK_DELAY_MS = 2500;
@@ -61,4 +61,26 @@ test('an outlook arriving after the storms is drawn under them without redrawing
   } finally {
     stack.services.clearFaults();
   }
+});
+
+test('the storms and the outlook come with the map\'s code once the first screen is idle, and the map asks for them no more', async () => {
+  stack.services.setScenario('active');
+  stack.services.clearFaults();
+  stack.services.clearRequests();
+  const data = ['/files/map_v1', '/nhc/xgtwo/gtwo_atl.kmz', '/nhc/xgtwo/gtwo_pac.kmz', '/nhc/xgtwo/gtwo_cpac.kmz'];
+  const asked = () => data.map((path) => stack.services.requests().filter((r) => r.path === path).length);
+  const { page, errors } = await openApp();
+  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+  await waitUntil(() => asked().every((n) => n === 1), 'the map\'s data fetched ahead of it', 30_000);
+  await page.getByRole('tab', { name: /Map/ }).click();
+  await outlookPictures(page).nth(1).waitFor({ timeout: 30_000 });
+  await conePaths(page).first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  assert.deepEqual(asked(), [1, 1, 1, 1]);
+  assert.equal(await page.getByTestId('map-note').count(), 0);
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  );
+  await page.context().close();
 });
