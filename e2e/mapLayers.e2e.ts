@@ -63,7 +63,7 @@ test('an outlook arriving after the storms is drawn under them without redrawing
   }
 });
 
-test('the storms and the outlook come with the map\'s code once the first screen is idle, and the map asks for them no more', async () => {
+test("the storms and the outlook come with the map's code once the first screen is idle, and the map asks for them no more", async () => {
   stack.services.setScenario('active');
   stack.services.clearFaults();
   stack.services.clearRequests();
@@ -71,7 +71,7 @@ test('the storms and the outlook come with the map\'s code once the first screen
   const asked = () => data.map((path) => stack.services.requests().filter((r) => r.path === path).length);
   const { page, errors } = await openApp();
   await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
-  await waitUntil(() => asked().every((n) => n === 1), 'the map\'s data fetched ahead of it', 30_000);
+  await waitUntil(() => asked().every((n) => n === 1), "the map's data fetched ahead of it", 30_000);
   await page.getByRole('tab', { name: /Map/ }).click();
   await outlookPictures(page).nth(1).waitFor({ timeout: 30_000 });
   await conePaths(page).first().waitFor({ timeout: 30_000 });

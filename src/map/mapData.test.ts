@@ -333,7 +333,7 @@ describe('active-storm layers', () => {
   });
 });
 
-describe('the map\'s data fetched ahead of it', () => {
+describe("the map's data fetched ahead of it", () => {
   const OUTLOOKS = ['/nhc/xgtwo/gtwo_atl.kmz', '/nhc/xgtwo/gtwo_cpac.kmz', '/nhc/xgtwo/gtwo_pac.kmz'];
   const outlookRequests = () => OUTLOOKS.map((p) => requestsTo(p).length);
   const early = (ctx: TestContext) => {
@@ -369,7 +369,7 @@ describe('the map\'s data fetched ahead of it', () => {
     expect(requestsTo('/files/map_v1')).toHaveLength(2);
   });
 
-  it('is never shown once older than the map\'s own interval, and is let go of unread', async () => {
+  it("is never shown once older than the map's own interval, and is let go of unread", async () => {
     const ctx = context();
     early(ctx);
     await ctx.clock.advance(EARLY_LOAD_MAX_AGE_MS);
