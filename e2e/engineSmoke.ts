@@ -26,6 +26,15 @@ async function press(driver: EngineDriver, finder: string, what: string): Promis
   await driver.click('[data-smoke]');
 }
 
+/** What a failed step's page showed: its address, selected tab, the shown test ids and the start of its text. */
+const PAGE_STATE = `(() => {
+  const seen = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
+  const ids = Array.from(document.querySelectorAll('[data-testid]')).filter(seen).map((el) => el.getAttribute('data-testid'));
+  const tab = Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]')).filter(seen).map((el) => el.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim());
+  const text = document.body.innerText.replace(/[\\uE000-\\uF8FF]/g, '').replace(/\\s+/g, ' ').trim().slice(0, 300);
+  return location.pathname + ' · tab ' + (tab.join(', ') || 'none') + ' · ' + ([...new Set(ids)].slice(0, 25).join(', ') || 'no test ids') + ' · "' + text + '"';
+})()`;
+
 const DRAWER_MARK = shown('[role="button"][aria-label="facebook"]');
 
 export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDriver>): void {
@@ -56,6 +65,8 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
         await body(driver, services, t);
       } catch (error) {
         await driver.screenshot(`engine-${engine}-failed`).catch(() => undefined);
+        const showed = await driver.run<string>(PAGE_STATE).catch((why: unknown) => `nothing readable (${String(why)})`);
+        if (error instanceof Error) error.message += `\n  the page showed: ${showed}`;
         throw error;
       }
     });
