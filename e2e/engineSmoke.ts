@@ -17,12 +17,30 @@ const shown = (selector: string, text?: string) =>
 
 const testId = (id: string) => `[data-testid=${JSON.stringify(id)}]`;
 
-/** Presses the element the expression finds, with the engine's real pointer. */
+/**
+ * Whether the marked element stands where it stood a frame before: a press aimed at one still
+ * sliding in (the drawer's entries) lands where it was, which may be beside it by then.
+ */
+const AT_REST = `new Promise((done) => {
+  const el = document.querySelector('[data-smoke]');
+  if (!el) return done(false);
+  const at = () => { const box = el.getBoundingClientRect(); return [box.x, box.y, box.width, box.height].join(); };
+  const before = at();
+  const frame = () => new Promise((next) => { requestAnimationFrame(next); setTimeout(next, 500); });
+  frame().then(frame).then(() => done(el.isConnected && at() === before));
+})`;
+
+/** Presses the element the expression finds, once it is at rest, with the engine's real pointer. */
 async function press(driver: EngineDriver, finder: string, what: string): Promise<void> {
-  await waitFor(driver, finder, what);
-  await driver.run(
-    `(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`,
-  );
+  const until = Date.now() + 30_000;
+  for (;;) {
+    await waitFor(driver, finder, what);
+    await driver.run(
+      `(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`,
+    );
+    if (await driver.run<boolean>(AT_REST)) break;
+    assert.ok(Date.now() < until, `${what} never came to rest`);
+  }
   await driver.click('[data-smoke]');
 }
 
