@@ -75,8 +75,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
    * then ended under whatever still holds them, so the stop always ends.
    */
   const closeParts = async (deadline: number, took: string[]): Promise<void> => {
-    const grace = Math.min(STOP_GRACE_MS, settings.stopDeadlineMs);
-    const left = (): number => Math.max(deadline - Date.now(), grace);
+    // Past the deadline each still gets the grace; both together stay inside the five
+    // seconds `main.ts` allows after the deadline before it ends the process itself.
+    const left = (): number => Math.max(deadline - Date.now(), STOP_GRACE_MS);
     const parts = [...stopped].reverse();
     for (const [i, part] of parts.entries()) {
       const name = part.name ?? `part ${parts.length - i}`;
