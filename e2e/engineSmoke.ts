@@ -17,14 +17,41 @@ const shown = (selector: string, text?: string) =>
 
 const testId = (id: string) => `[data-testid=${JSON.stringify(id)}]`;
 
-/** Presses the element the expression finds, with the engine's real pointer. */
+/**
+ * Whether the marked element stands where it stood a frame before: a press aimed at one still
+ * sliding in (the drawer's entries) lands where it was, which may be beside it by then.
+ */
+const AT_REST = `new Promise((done) => {
+  const el = document.querySelector('[data-smoke]');
+  if (!el) return done(false);
+  const at = () => { const box = el.getBoundingClientRect(); return [box.x, box.y, box.width, box.height].join(); };
+  const before = at();
+  const frame = () => new Promise((next) => { requestAnimationFrame(next); setTimeout(next, 500); });
+  frame().then(frame).then(() => done(el.isConnected && at() === before));
+})`;
+
+/** Presses the element the expression finds, once it is at rest, with the engine's real pointer. */
 async function press(driver: EngineDriver, finder: string, what: string): Promise<void> {
-  await waitFor(driver, finder, what);
-  await driver.run(
-    `(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`,
-  );
+  const until = Date.now() + 30_000;
+  for (;;) {
+    await waitFor(driver, finder, what);
+    await driver.run(
+      `(() => { for (const el of document.querySelectorAll('[data-smoke]')) el.removeAttribute('data-smoke'); ${finder}.setAttribute('data-smoke', '1'); return true; })()`,
+    );
+    if (await driver.run<boolean>(AT_REST)) break;
+    assert.ok(Date.now() < until, `${what} never came to rest`);
+  }
   await driver.click('[data-smoke]');
 }
+
+/** What a failed step's page showed: its address, selected tab, the shown test ids and the start of its text. */
+const PAGE_STATE = `(() => {
+  const seen = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
+  const ids = Array.from(document.querySelectorAll('[data-testid]')).filter(seen).map((el) => el.getAttribute('data-testid'));
+  const tab = Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]')).filter(seen).map((el) => el.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim());
+  const text = document.body.innerText.replace(/[\\uE000-\\uF8FF]/g, '').replace(/\\s+/g, ' ').trim().slice(0, 300);
+  return location.pathname + ' · tab ' + (tab.join(', ') || 'none') + ' · ' + ([...new Set(ids)].slice(0, 25).join(', ') || 'no test ids') + ' · "' + text + '"';
+})()`;
 
 const DRAWER_MARK = shown('[role="button"][aria-label="facebook"]');
 
@@ -56,6 +83,8 @@ export function engineSmokeSuite(engine: string, launch: () => Promise<EngineDri
         await body(driver, services, t);
       } catch (error) {
         await driver.screenshot(`engine-${engine}-failed`).catch(() => undefined);
+        const showed = await driver.run<string>(PAGE_STATE).catch((why: unknown) => `nothing readable (${String(why)})`);
+        if (error instanceof Error) error.message += `\n  the page showed: ${showed}`;
         throw error;
       }
     });

@@ -140,6 +140,59 @@ test('the first screen is drawn before the navigators arrive, header, cached car
   }
 });
 
+test('the Map tab pressed on the first screen opens the map, tapped before the navigators arrive or held while they do', async () => {
+  stack.services.setScenario('active');
+  for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, delayMs: 4000 });
+  const stored = { launchCount: '4', dataCache: await cachedAtlantic() };
+  try {
+    for (const held of [false, true]) {
+      const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        let release: (() => void) | null = null;
+        await page.route(SHELL, (route) => {
+          release = () => void route.continue();
+        });
+        await page.addInitScript((seed) => {
+          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, JSON.stringify(value));
+        }, stored);
+        await page.goto(stack.services.url, { waitUntil: 'commit' });
+        await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+        await waitUntil(() => release !== null, 'the navigators asked for');
+        const tab = page.getByRole('tab', { name: 'Map' });
+        if (held) {
+          // The press begins on the first screen and ends once the navigators' code has run.
+          const box = await tab.boundingBox();
+          assert.ok(box);
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.down();
+          (release as unknown as () => void)();
+          await page.waitForFunction(
+            (source) =>
+              performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)) &&
+              !Array.from(document.scripts).some((script) => new RegExp(source).test(script.src)),
+            SHELL.source,
+          );
+          await framesPass(page, 2);
+          await page.mouse.up();
+        } else {
+          await tab.click();
+          (release as unknown as () => void)();
+        }
+        await page.getByTestId('map-screen').waitFor({ timeout: 15_000 });
+        await page.getByRole('tab', { name: 'Map', selected: true }).waitFor({ timeout: 5000 });
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    stack.services.clearFaults();
+  }
+});
+
 test('without idle time, the storm and viewer chunks come only when their screens open, and the viewer zooms by double click and pinch', async () => {
   stack.services.setScenario('active');
   const { context, page, errors } = await openSeeded(true);

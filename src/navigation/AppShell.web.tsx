@@ -60,12 +60,14 @@ export function AppShell({ firstRegion, ...props }: ShellProps & { firstRegion: 
   useEffect(() => {
     if (!asked) return;
     let live = true;
+    const presses = pressesOnPage();
     asked.then(
-      (next) => live && flushSync(() => setShell(next)),
+      (next) => presses.afterPress(() => live && flushSync(() => setShell(next))),
       (error: unknown) => live && setFailure(error),
     );
     return () => {
       live = false;
+      presses.stop();
     };
   }, [asked]);
 
@@ -73,6 +75,71 @@ export function AppShell({ firstRegion, ...props }: ShellProps & { firstRegion: 
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
   if (shell) return <shell.FullShell {...props} onReady={onReady} />;
   return region ? <FirstScreen region={region} later={later} /> : null;
+}
+
+/** Longest wait after the last pointer lifts for the click it makes (a touch's comes a moment later). */
+const CLICK_WAIT_MS = 300;
+/** Longest the shell waits for a press: one whose end the page never sees holds it no longer. */
+const PRESS_WAIT_MS = 3000;
+
+/**
+ * The presses under way on the page. A press begun on the first screen clicks only if it ends
+ * on the element it began on: were the shell swapped in meanwhile, the tap would do nothing.
+ * So the swap waits for a press under way to end, and for its click to be handled.
+ */
+function pressesOnPage(): { afterPress: (run: () => void) => void; stop: () => void } {
+  const down = new Set<number>();
+  let lifted: ReturnType<typeof setTimeout> | undefined;
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  let waiting: (() => void) | null = null;
+  const settle = (anyway = false) => {
+    if (!waiting || (!anyway && (down.size > 0 || lifted !== undefined))) return;
+    const run = waiting;
+    stop();
+    run();
+  };
+  const endIn = (ms: number) => {
+    clearTimeout(lifted);
+    lifted = setTimeout(() => {
+      lifted = undefined;
+      settle();
+    }, ms);
+  };
+  const onDown = (event: PointerEvent) => {
+    down.add(event.pointerId);
+    clearTimeout(lifted);
+    lifted = undefined;
+  };
+  // A cancelled press (a scroll) makes no click; a lifted one is followed by one.
+  const onUp = (event: PointerEvent) => {
+    down.delete(event.pointerId);
+    if (down.size === 0) endIn(event.type === 'pointercancel' ? 0 : CLICK_WAIT_MS);
+  };
+  // The swap comes after the click's own handlers, which run later in this same dispatch.
+  const onClick = () => {
+    if (down.size === 0) endIn(0);
+  };
+  const listeners = [
+    ['pointerdown', onDown],
+    ['pointerup', onUp],
+    ['pointercancel', onUp],
+    ['click', onClick],
+  ] as const;
+  function stop() {
+    clearTimeout(lifted);
+    clearTimeout(cap);
+    waiting = null;
+    for (const [kind, listener] of listeners) document.removeEventListener(kind, listener as EventListener, true);
+  }
+  for (const [kind, listener] of listeners) document.addEventListener(kind, listener as EventListener, true);
+  return {
+    afterPress: (run) => {
+      waiting = run;
+      cap = setTimeout(() => settle(true), PRESS_WAIT_MS);
+      settle();
+    },
+    stop,
+  };
 }
 
 /** The root address opens on the default region's tab, as the shell's addresses have it. */
