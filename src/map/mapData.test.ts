@@ -387,8 +387,9 @@ describe("the map's data fetched ahead of it", () => {
     services.addFault({ path: '/files/map_v1', status: 503 });
     services.addFault({ path: '/nhc/xgtwo/*', drop: true });
     early(ctx);
+    // The early downloads have failed before the network comes back.
+    await Promise.all([...mapMemory(ctx).early.values()].map((load) => load.result));
     await ctx.clock.advance(1_000);
-    await new Promise((done) => setTimeout(done, 200));
     services.clearFaults();
     // Back online: the map's own loads answer, no failure of the early ones is kept.
     expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
