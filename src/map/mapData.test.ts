@@ -407,11 +407,14 @@ describe("the map's data fetched ahead of it", () => {
     expect(await getGtwo(offline)).toMatchObject({ layers: [], failed: true });
   });
 
-  it('is not fetched when the map has the storms of the last five minutes', async () => {
+  it('is not fetched once the map has loaded its data itself within five minutes', async () => {
     const ctx = context();
-    expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
-    downloadActiveStormsEarly(ctx);
+    // The map opened before the first screen was idle.
+    await Promise.all([loadActiveStorms(ctx), getGtwo(ctx)]);
+    await ctx.clock.advance(4 * 60_000);
+    early(ctx);
     expect(mapMemory(ctx).early.size).toBe(0);
     expect(requestsTo('/files/map_v1')).toHaveLength(1);
+    expect(outlookRequests()).toEqual([1, 1, 1]);
   });
 });

@@ -40,6 +40,8 @@ export interface MapMemory {
   outlooks: Partial<Record<Region, KeptOutlook>>;
   /** Whether the last active-storm download failed, so a screen built within its five minutes says so too. */
   lastActiveFailed: boolean;
+  /** When the map last began to load the outlook itself. */
+  lastOutlookLoad: number;
   /** Downloads begun ahead of the map and not yet taken, by address. */
   early: Map<string, EarlyLoad<unknown>>;
   loads: number;
@@ -57,6 +59,7 @@ export function mapMemory(ctx: AppContext): MapMemory {
       layersFailure: null,
       lastActiveFailed: false,
       outlooks: {},
+      lastOutlookLoad: -Infinity,
       early: new Map(),
       loads: 0,
     };

@@ -8,7 +8,7 @@ import { iconData, loadArchive } from './archivePipeline';
 import { textOf, type KmlFeature } from './archive';
 import { hemisphere, wrap180, wrap90 } from './geo';
 import type { MapResult } from './mapDownload';
-import { downloadEarly, mapMemory, takeEarly } from './mapMemory';
+import { downloadEarly, EARLY_LOAD_MAX_AGE_MS, mapMemory, takeEarly } from './mapMemory';
 
 export interface OutlookProperties extends Record<string, unknown> {
   image?: { uri: string };
@@ -133,6 +133,7 @@ export interface Outlook {
  */
 export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise<Outlook> {
   const memory = mapMemory(ctx);
+  memory.lastOutlookLoad = ctx.platform.clock.now();
   const loads = await Promise.all(
     REGIONS.map(async (region) => {
       const url = ctx.endpoints.nhc.outlookArchive(region);
@@ -163,8 +164,12 @@ export async function getGtwo(ctx: AppContext, onProgress?: () => void): Promise
   return { layers, active, failed };
 }
 
-/** Begins every region's outlook download ahead of the map, read as it arrives. */
+/**
+ * Begins every region's outlook download ahead of the map, read as it arrives; not when a
+ * map already loaded it of late (opened before the first screen was idle).
+ */
 export function downloadOutlooksEarly(ctx: AppContext): void {
+  if (ctx.platform.clock.now() - mapMemory(ctx).lastOutlookLoad < EARLY_LOAD_MAX_AGE_MS) return;
   for (const region of REGIONS) {
     const url = ctx.endpoints.nhc.outlookArchive(region);
     downloadEarly(ctx, url, () => processGtwo(ctx, url));
