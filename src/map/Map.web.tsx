@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { parseMarkup } from '../core/markup';
 import { addLand, type LandLayer } from './landLayer';
-import { backgroundTasks, inBackground } from './laterTask';
+import { backgroundTasks, later } from './laterTask';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
 import { calloutMarkup, continuousLatLngs, fitCoordinates, nearestTurn, type MapLayer, type MapShape, type Picture } from './mapShapes';
@@ -387,15 +387,21 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const m = map.current;
     if (!m) return;
-    tiles.current?.remove();
-    tiles.current = null;
-    // Setting up the tile grid is the largest part of a new view's first task; the tiles take
-    // far longer to come than the task it waits for, and the layers show the sooner.
-    return inBackground(() => {
-      if (map.current !== m) return;
+    const add = () => {
+      tiles.current?.remove();
       const source = latest.current.tiles[mapType];
       tiles.current = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: MAX_ZOOM, crossOrigin: true }).addTo(m);
-    });
+    };
+    if (tiles.current) {
+      add();
+      return;
+    }
+    // Setting up the tile grid is the largest part of a new view's first task: its first
+    // tiles are asked for in the next task, still ahead of the land; they take far longer
+    // than that to arrive.
+    return later(() => {
+      if (map.current === m) add();
+    }, 'user-visible');
   }, [mapType]);
 
   useEffect(() => {

@@ -4,7 +4,7 @@
 import L from 'leaflet';
 
 import { landDetailAt, landParts, loadLandTopology, type LandDetail } from './land';
-import { inBackground } from './laterTask';
+import { later } from './laterTask';
 
 /** About this many positions are decoded and drawn in one task, so that no part of the detailed land holds the page for long. */
 const POINTS_PER_TASK = 2_500;
@@ -87,7 +87,7 @@ export function addLand(map: L.Map, dark: boolean): LandLayer {
   map.on('zoomend moveend', rest);
   // A task of its own, below the page's others: the caller's data requests go out, and the
   // layers that are already there are drawn, before any land is fetched or built.
-  const cancelFirst = inBackground(update);
+  const cancelFirst = later(update, 'background');
   // A view that is never moved gets its detail all the same.
   const still = setTimeout(rest, UNMOVED_VIEW_MS);
 

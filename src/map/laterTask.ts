@@ -1,6 +1,6 @@
-// Work of the web map that can wait for what the page shows first (the outlook and the
-// storms): run in a task below the page's others where the browser has a task scheduler
-// (Chromium), else in a task of its own.
+// Work of the web map that can wait for the view's first task (the tiles) or for what the
+// page shows first (the land, after the outlook and the storms): run in a later task, below
+// the page's others where the browser has a task scheduler (Chromium).
 
 /** The browser's task scheduler, where it has one: it can run a task below the others. */
 export const backgroundTasks = (
@@ -9,11 +9,14 @@ export const backgroundTasks = (
   }
 ).scheduler;
 
-/** Runs `task` in a later task, below the page's other work where it can; the call given back cancels it. */
-export function inBackground(task: () => void): () => void {
+/**
+ * Runs `task` in a later task: at the page's normal priority, or below the page's other work
+ * where the browser can say so; the call given back cancels it.
+ */
+export function later(task: () => void, priority: 'user-visible' | 'background'): () => void {
   if (backgroundTasks) {
     const stop = new AbortController();
-    void backgroundTasks.postTask(task, { priority: 'background', signal: stop.signal }).catch(() => undefined);
+    void backgroundTasks.postTask(task, { priority, signal: stop.signal }).catch(() => undefined);
     return () => stop.abort();
   }
   const timer = setTimeout(task, 0);
