@@ -135,6 +135,12 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   // The map draws its layers in slices after the screen is up: wait for the models' layer to be whole.
   const building = page.locator('.leaflet-pane[style*="display: none"]');
   await waitUntil(async () => (await tracks.count()) > 2 && (await building.count()) === 0, 'the model tracks', 30_000);
+  // After a filter change the layers are drawn again in slices too: wait for the count to settle.
+  const drawn = async (count: number) => {
+    await waitUntil(async () => (await tracks.count()) === count && (await building.count()) === 0, `${count} model tracks drawn`, 15_000).catch(async () =>
+      assert.fail(`${count} model tracks expected, ${await tracks.count()} drawn`),
+    );
+  };
   await page.locator('.vortelle-marker img[src*="_model"]').first().waitFor({ timeout: 30_000 });
   const all = await tracks.count();
   assert.ok(all > 2, `${all} model tracks`);
@@ -154,7 +160,7 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   await dialog.getByRole('button', { name: 'CLEAR' }).click();
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await tracks.count(), 0);
+  await drawn(0);
   assert.equal(await page.locator('.vortelle-marker img[src*="_model"]').count(), 0);
   assert.equal(await page.getByTestId('icons-hint').innerText(), 'Select icons for additional');
   assert.equal(await page.getByTestId('details-toggle').innerText(), 'HIDE DETAILS');
@@ -164,7 +170,7 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   await first.click();
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await tracks.count(), 1);
+  await drawn(1);
 
   await page.getByTestId('details-toggle').click();
   assert.equal(await page.getByTestId('details-toggle').innerText(), 'SHOW DETAILS');
@@ -173,7 +179,7 @@ test('"Track Models" shows the model tracks; the filter dialog changes what is d
   await page.getByRole('button', { name: 'filter' }).click();
   await dialog.getByRole('button', { name: 'ALL' }).click();
   await dialog.waitFor({ state: 'detached' });
-  assert.equal(await tracks.count(), all);
+  await drawn(all);
   assert.deepEqual(
     errors.filter((e) => e.startsWith('pageerror')),
     [],
