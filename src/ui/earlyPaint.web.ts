@@ -132,7 +132,9 @@ function screenNow(region: string, wordsAt: (at: number) => string, now: number)
   // Nothing over the screen (side menu, dialog, viewer, passing message) and nothing loading.
   if (document.querySelector('[aria-modal="true"], [role="dialog"], [role="alert"], [role="progressbar"], [aria-live="assertive"], [aria-live="polite"]')) return null;
   const middle = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-  if (!middle?.closest(`[data-testid="region-${region}"]`)) return null;
+  const screen = middle?.closest(`[data-testid="region-${region}"]`);
+  // A stale picture's box says when it was last updated: words of the clock, and of the picture's file.
+  if (!screen || screen.querySelector('[data-testid="cached-image-stale"]')) return null;
   const html = root.innerHTML.replace(PICTURE_SOURCE, '').replace(PICTURE_URL, 'none');
   if (ACTIVE_MARKUP.test(html)) return null;
   return {
