@@ -96,8 +96,9 @@ const ACTIVE_MARKUP = /<(?:script|iframe|object|embed)\b|<[^>]*\son[a-z]+=/i;
 /** The style rules the markup uses, and the fonts apart; other rules (animations) are left out. */
 function usedRules(html: string): { css: string; fonts: string } {
   const classes = new Set(html.match(/[\w-]+/g));
-  const rules: string[] = [];
-  const fonts: string[] = [];
+  // Sets: the fonts the page's script declared for the last kept screen are in the page's sheets too.
+  const rules = new Set<string>();
+  const fonts = new Set<string>();
   for (const sheet of Array.from(document.styleSheets)) {
     let list: CSSRuleList;
     try {
@@ -108,13 +109,13 @@ function usedRules(html: string): { css: string; fonts: string } {
     for (const rule of Array.from(list)) {
       if (rule instanceof CSSStyleRule) {
         const named = rule.selectorText.match(/\.[\w-]+/g);
-        if (named?.some((name) => classes.has(name.slice(1)))) rules.push(rule.cssText);
+        if (named?.some((name) => classes.has(name.slice(1)))) rules.add(rule.cssText);
       } else if (rule instanceof CSSFontFaceRule) {
-        fonts.push(rule.cssText);
+        fonts.add(rule.cssText);
       }
     }
   }
-  return { css: rules.join('\n'), fonts: fonts.join('\n') };
+  return { css: [...rules].join('\n'), fonts: [...fonts].join('\n') };
 }
 
 /** The screen on the page now, if it is the settled region screen the app opens on. */
