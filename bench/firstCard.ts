@@ -57,7 +57,10 @@ async function returningStore(browser: Browser, url: string, cache: unknown): Pr
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, seeded);
   await page.goto(url);
-  await page.locator('[data-testid^="storm-card-"]').first().waitFor({ timeout: DELAY_MS * 3 });
+  await page
+    .locator('[data-testid^="storm-card-"]')
+    .first()
+    .waitFor({ timeout: DELAY_MS * 3 });
   const kept = await page
     .waitForFunction(() => localStorage.getItem('earlyPaint') !== null, undefined, { timeout: 15_000 })
     .then(() => true)

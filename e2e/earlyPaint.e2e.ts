@@ -13,7 +13,8 @@ const MAIN_SCRIPT = /\/index-[0-9a-f]+\.js$/;
 
 /** A browser that has opened the app before and whose region screen has been kept. */
 async function returningUser(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+  // No service worker: what it serves, the test's hold on the app's script would not see.
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -91,10 +92,16 @@ test('the page paints nothing when anything the kept screen was drawn from no lo
     await holdApp(page);
     // Each case's change to the store, run in the page.
     const cases: [string, string, string?][] = [
-      ['its words about time have run out', `const k = JSON.parse(localStorage.getItem('earlyPaint')); k.until = Date.now() - 1; localStorage.setItem('earlyPaint', JSON.stringify(k))`],
+      [
+        'its words about time have run out',
+        `const k = JSON.parse(localStorage.getItem('earlyPaint')); k.until = Date.now() - 1; localStorage.setItem('earlyPaint', JSON.stringify(k))`,
+      ],
       ['the store holds other data', `localStorage.setItem('dataCache', localStorage.getItem('dataCache').replace('Hanna', 'Hannah'))`],
       ['a setting was added', `localStorage.setItem('Orientation', '"Portrait"')`],
-      ['another build kept it', `const k = JSON.parse(localStorage.getItem('earlyPaint')); k.build = 'f'.repeat(32); localStorage.setItem('earlyPaint', JSON.stringify(k))`],
+      [
+        'another build kept it',
+        `const k = JSON.parse(localStorage.getItem('earlyPaint')); k.build = 'f'.repeat(32); localStorage.setItem('earlyPaint', JSON.stringify(k))`,
+      ],
       ['the app was never opened past the welcome', `localStorage.setItem('launchCount', '"0"')`],
       ['a storm address is opened', '', '/storm/al082026'],
     ];

@@ -113,8 +113,8 @@ export function RegionStormsScreen() {
           }),
           seasonShown ? seasonText(region, at) : null,
         ]);
-      return offerEarlyPaint(region, tablet, wordsAt);
-    }, [settled, state, seasonShown, region, tablet]),
+      return offerEarlyPaint({ region, tablet, dark }, wordsAt);
+    }, [settled, state, seasonShown, region, tablet, dark]),
   );
 
   const picture = width > 0 && (

@@ -40,6 +40,13 @@ export interface KeptScreen {
   fonts: string;
 }
 
+/** The screen on offer: its region, and the device kind and colour scheme it is drawn for. */
+export interface Offer {
+  region: string;
+  tablet: boolean;
+  dark: boolean;
+}
+
 const earlyPage = (): EarlyPage | undefined => (window as unknown as { __early?: EarlyPage }).__early;
 
 /**
@@ -119,7 +126,7 @@ function usedRules(html: string): { css: string; fonts: string } {
 }
 
 /** The screen on the page now, if it is the settled region screen the app opens on. */
-function screenNow(region: string, wordsAt: (at: number) => string, now: number): KeptScreen | null {
+function screenNow({ region, dark }: Offer, wordsAt: (at: number) => string, now: number): KeptScreen | null {
   const early = earlyPage();
   const root = document.getElementById('root');
   if (!early || !root || document.getElementById('early-paint') || window.innerWidth >= PHONE_WIDTH) return null;
@@ -131,7 +138,8 @@ function screenNow(region: string, wordsAt: (at: number) => string, now: number)
   }
   if (opening !== region) return null;
   // Nothing over the screen (side menu, dialog, viewer, passing message) and nothing loading.
-  if (document.querySelector('[aria-modal="true"], [role="dialog"], [role="alert"], [role="progressbar"], [aria-live="assertive"], [aria-live="polite"]')) return null;
+  if (document.querySelector('[aria-modal="true"], [role="dialog"], [role="alert"], [role="progressbar"], [aria-live="assertive"], [aria-live="polite"]'))
+    return null;
   const middle = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
   const screen = middle?.closest(`[data-testid="region-${region}"]`);
   // A stale picture's box says when it was last updated: words of the clock, and of the picture's file.
@@ -143,7 +151,9 @@ function screenNow(region: string, wordsAt: (at: number) => string, now: number)
     width: window.innerWidth,
     height: window.innerHeight,
     ratio: window.devicePixelRatio,
-    dark: window.matchMedia('(prefers-color-scheme: dark)').matches,
+    // As the app chose it at start, from the scheme the page's script compares: read again
+    // while a page is being left, the scheme has been seen to come back as light.
+    dark,
     until: wordsHoldUntil(wordsAt, now),
     store: storeDigest(window.localStorage),
     html,
@@ -151,9 +161,9 @@ function screenNow(region: string, wordsAt: (at: number) => string, now: number)
   };
 }
 
-function keep(region: string, wordsAt: (at: number) => string): void {
+function keep(offer: Offer, wordsAt: (at: number) => string): void {
   try {
-    const screen = screenNow(region, wordsAt, Date.now());
+    const screen = screenNow(offer, wordsAt, Date.now());
     if (screen) window.localStorage.setItem(EARLY_PAINT_KEY, JSON.stringify(screen));
   } catch {
     // A full store keeps the app's data rather than this picture of it.
@@ -175,9 +185,9 @@ const whenIdle = (run: () => void): (() => void) => {
  * screen that depends on the clock, as it would read at a moment. The returned function ends
  * the offer (the screen changed, lost focus or went).
  */
-export function offerEarlyPaint(region: string, tablet: boolean, wordsAt: (at: number) => string): () => void {
-  if (tablet || !earlyPage()) return () => undefined;
-  const now = () => keep(region, wordsAt);
+export function offerEarlyPaint(offer: Offer, wordsAt: (at: number) => string): () => void {
+  if (offer.tablet || !earlyPage()) return () => undefined;
+  const now = () => keep(offer, wordsAt);
   const hidden = () => {
     if (document.visibilityState === 'hidden') now();
   };
