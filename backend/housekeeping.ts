@@ -76,4 +76,7 @@ export function startHousekeeping({ db, retentionDays, log, everyMs = 60 * 60_00
   };
 }
 
-export const housekeepingPart: BackendExtra = async ({ db, settings, log }) => startHousekeeping({ db, retentionDays: settings.retentionDays, log });
+export const housekeepingPart: BackendExtra = async ({ db, settings, log }) => ({
+  name: 'housekeeping',
+  ...startHousekeeping({ db, retentionDays: settings.retentionDays, log }),
+});

@@ -171,5 +171,7 @@ describe('npm run backend', () => {
     // The deadline (2 s) and the closing after it; without them the load or the upload holds it open.
     assert.ok(took < 8000, `stopped after ${took} ms`);
     assert.match(backend.output(), /still open after 2000 ms; closing their connections/);
+    // Each part of the stop is named with its time, so a slow one shows in the log.
+    assert.match(backend.output(), /stopped: requests \d+ ms, housekeeping \d+ ms, ingest poll \d+ ms, push worker \d+ ms, database \d+ ms/);
   });
 });

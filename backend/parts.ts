@@ -7,15 +7,16 @@ import { pushEventSink } from './push/queue';
 import { startPushWorker } from './push/worker';
 import type { BackendExtra } from './server';
 
-export const pushWorkerPart: BackendExtra = (ctx) => startPushWorker(ctx);
+export const pushWorkerPart: BackendExtra = async (ctx) => ({ name: 'push worker', ...(await startPushWorker(ctx)) });
 
 /**
  * The poll, reading the sources the settings name unless `sources` moves them (the local
  * services server, in the app's own runs). Each new advisory or system becomes a push event.
  */
 export function pollerPart(sources?: Partial<IngestSettings>): BackendExtra {
-  return ({ db, settings, log, metrics }) =>
-    startPoller({
+  return async ({ db, settings, log, metrics }) => ({
+    name: 'ingest poll',
+    ...(await startPoller({
       db,
       settings: { ...settings, ...sources },
       log,
@@ -24,5 +25,6 @@ export function pollerPart(sources?: Partial<IngestSettings>): BackendExtra {
         metrics?.ingestRun(report.problems.length);
         await noteIngestRun(db);
       },
-    });
+    })),
+  });
 }

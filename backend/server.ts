@@ -12,8 +12,27 @@ import { consoleLog, type BackendLog } from './log';
 import { createMetrics } from './metrics';
 import { readBackendSettings, type BackendSettings } from './settings';
 
-/** A part that runs beside the HTTP service for as long as it does. */
-export type BackendExtra = (ctx: BackendContext) => Promise<{ stop(): Promise<void> }>;
+/** A part that runs beside the HTTP service for as long as it does; its name is for the log of a stop. */
+export type BackendExtra = (ctx: BackendContext) => Promise<{ name?: string; stop(): Promise<void> }>;
+
+/**
+ * On a stop, the least time the parts and then the database are each given after the
+ * requests, however long these took: enough for a part to finish a batch it is recording.
+ */
+const STOP_GRACE_MS = 1500;
+
+/** Whether `work` settled within `ms` (a rejection is passed on). */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(resolve, Math.max(0, ms), false)));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface BackendOptions {
   /** Defaults: read from the environment. */
@@ -46,13 +65,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         onConnectionError: (error) => log.error(`database connection lost: ${error.message}`),
       });
   const db = options.db ?? opened!.db;
-  const stopped: { stop(): Promise<void> }[] = [];
+  const stopped: { name?: string; stop(): Promise<void> }[] = [];
 
-  const closeParts = async (): Promise<void> => {
-    // Stopped in the reverse order of starting; a part that fails to stop does not keep
-    // the others running.
-    for (const part of stopped.reverse()) await part.stop().catch((e: unknown) => log.error(`stopping a part: ${String(e)}`));
-    await opened?.close();
+  /**
+   * Stops the parts in the reverse order of starting, then closes the database, noting in
+   * `took` how long each took. Each may take until `deadline`, or `STOP_GRACE_MS` once that
+   * is near or past: a part still not stopped then (a statement waiting on a lock, a wait
+   * nothing ends) is left behind with a line naming it, and the database's connections are
+   * then ended under whatever still holds them, so the stop always ends.
+   */
+  const closeParts = async (deadline: number, took: string[]): Promise<void> => {
+    // Past the deadline each still gets the grace; both together stay inside the five
+    // seconds `main.ts` allows after the deadline before it ends the process itself.
+    const left = (): number => Math.max(deadline - Date.now(), STOP_GRACE_MS);
+    const parts = [...stopped].reverse();
+    for (const [i, part] of parts.entries()) {
+      const name = part.name ?? `part ${parts.length - i}`;
+      const began = Date.now();
+      // A part that fails to stop does not keep the others running.
+      const stopping = part.stop().catch((error: unknown) => log.error(`stopping: ${name}: ${errorText(error)}`));
+      if (!(await within(stopping, left()))) log.error(`stopping: ${name} still not stopped after ${Date.now() - began} ms; going on without it`);
+      took.push(`${name} ${Date.now() - began} ms`);
+    }
+    if (!opened) return;
+    const began = Date.now();
+    const closing = opened.close();
+    if (!(await within(closing, left()))) {
+      log.error(`stopping: the database still in use after ${Date.now() - began} ms; ending its connections`);
+      opened.abort();
+      await closing;
+    }
+    took.push(`database ${Date.now() - began} ms`);
   };
 
   try {
@@ -110,12 +153,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       db,
       close: () =>
         (closing ??= (async () => {
+          const began = Date.now();
           await drain();
-          await closeParts();
+          // One line for the whole stop: which part takes long, or was left, shows here.
+          const took = [`requests ${Date.now() - began} ms`];
+          await closeParts(began + settings.stopDeadlineMs, took);
+          log.info(`stopped: ${took.join(', ')}`);
         })()),
     };
   } catch (error) {
-    await closeParts();
+    await closeParts(Date.now() + settings.stopDeadlineMs, []);
     throw error;
   }
 }

@@ -50,10 +50,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
  * next request with a stalled statement still on it), and a connection lost while a
  * client is checked out between statements is noted instead of ending the process.
  */
-function guardedPool(pool: pg.Pool): PostgresPool {
+function guardedPool(pool: pg.Pool, checkedOut: Set<pg.PoolClient>): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
+      checkedOut.add(client);
       let broken: Error | undefined;
       const onError = (error: Error): void => {
         broken ??= error;
@@ -73,6 +74,7 @@ function guardedPool(pool: pg.Pool): PostgresPool {
           return result;
         }) as PostgresPoolClient['query'],
         release: () => {
+          checkedOut.delete(client);
           client.off('error', onError);
           client.release(broken);
         },
@@ -88,7 +90,14 @@ function guardedPool(pool: pg.Pool): PostgresPool {
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** Waits for the connections in use to be given back, then closes them all. */
   close(): Promise<void>;
+  /**
+   * Ends the connections in use now, their statements failing with "Connection terminated",
+   * so that a `close()` under way ends too. For a stop past its deadline; the embedded
+   * engine runs one statement at a time in this process and has nothing to cut.
+   */
+  abort(): void;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -110,6 +119,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   let db: Kysely<Database>;
   let kind: DatabaseKind;
   let lock: { release(): void } | null = null;
+  let abort = (): void => undefined;
   if (options.databaseUrl) {
     // No limit unless asked: tools and bulk loads may run long statements; the service asks.
     const queryTimeout = options.queryTimeoutMs ?? 0;
@@ -124,7 +134,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     // on the pool; unheard, it would end the process. The pool replaces the connection.
     const report = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
     pool.on('error', (error) => report(error));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
+    const checkedOut = new Set<pg.PoolClient>();
+    abort = () => {
+      for (const client of checkedOut) void client.end().catch(() => undefined);
+    };
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool, checkedOut) }) });
     kind = 'postgres';
   } else {
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
@@ -158,5 +172,5 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await close();
     throw error;
   }
-  return { db, kind, close };
+  return { db, kind, close, abort };
 }

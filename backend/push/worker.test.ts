@@ -1,5 +1,6 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { RawNode, type KyselyPlugin } from 'kysely';
 import { memoryLog } from '../log';
 import { readBackendSettings } from '../settings';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
@@ -152,4 +153,46 @@ describe('push worker', () => {
     assert.ok((await jobs()).every((j) => j.status === 'sent'));
     assert.equal(gateway.accepted.length, 100);
   });
+
+  // A loop that was waiting on the database when stop came goes on to its nap afterwards:
+  // that nap must not hold the stop for its whole interval (the receipts' minute).
+  for (const [loop, statement] of [
+    ['the receipts look-up', 'SET receipt_checked_at = now()'],
+    ["a lane's claim", "SET status = 'sending', claim ="],
+  ] as const) {
+    it(`stops at once when ${loop} is still waiting on the database at the stop`, async () => {
+      const held = holdStatement(statement);
+      const settings = readBackendSettings({ PUSH_GATEWAY: 'fake', FAKE_GATEWAY_URL: gateway.url });
+      const started = await startPushWorker({ db: t.db.withPlugin(held.plugin), settings, log: memoryLog(), lanes: 1, pollMs: 60_000, receiptPollMs: 60_000 });
+      await held.reached;
+      const stopped = started.stop().then(() => 'stopped');
+      held.release();
+      const late = new Promise<string>((resolve) => setTimeout(resolve, 10_000, 'still running after 10 s').unref());
+      const outcome = await Promise.race([stopped, late]);
+      assert.equal(outcome, 'stopped');
+    });
+  }
 });
+
+/** Holds the answer to the first statement whose text has `fragment`; `reached` once it is held. */
+function holdStatement(fragment: string) {
+  let reached!: () => void;
+  let release!: () => void;
+  const reachedP = new Promise<void>((resolve) => (reached = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let heldId: object | null = null;
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      if (!heldId && RawNode.is(node) && node.sqlFragments.join('').includes(fragment)) heldId = queryId;
+      return node;
+    },
+    transformResult: async ({ result, queryId }) => {
+      if (queryId === heldId) {
+        reached();
+        await released;
+      }
+      return result;
+    },
+  };
+  return { plugin, reached: reachedP, release };
+}

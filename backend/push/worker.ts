@@ -114,8 +114,14 @@ async function isEmbedded(db: Kysely<Database>): Promise<boolean> {
 /** Lanes waiting for work, woken early by new jobs or by stop. */
 export function napper() {
   const sleepers = new Set<() => void>();
+  let closed = false;
+  const wakeAll = () => [...sleepers].forEach((wake) => wake());
   return {
     nap(ms: number): Promise<void> {
+      // A lane that was in the middle of a statement when stop came naps only after it:
+      // once closed, a nap is over at once, or that lane would hold the stop for a whole
+      // interval (a minute for the receipts).
+      if (closed) return Promise.resolve();
       return new Promise((resolve) => {
         const done = () => {
           clearTimeout(timer);
@@ -126,7 +132,12 @@ export function napper() {
         sleepers.add(done);
       });
     },
-    wakeAll: () => [...sleepers].forEach((wake) => wake()),
+    wakeAll,
+    /** Wakes every lane, and no lane sleeps again. */
+    close: () => {
+      closed = true;
+      wakeAll();
+    },
   };
 }
 
@@ -470,8 +481,8 @@ export async function startPushWorker(options: PushWorkerOptions): Promise<PushW
     async stop() {
       stopping = true;
       unsubscribe();
-      idle.wakeAll();
-      held.wakeAll();
+      idle.close();
+      held.close();
       await Promise.all(running);
       if (embedded) leaveDatabase(db);
       await sender.close();
