@@ -119,6 +119,14 @@ test('the page paints nothing when anything the kept screen was drawn from no lo
       assert.equal(await paintedOn(page, `${stack.services.url}${at ?? '/'}`), false, name);
     }
     await restore();
+    // Painted while its words still hold, it goes once they stop holding, app or no app.
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('earlyPaint')!) as { until: number };
+      localStorage.setItem('earlyPaint', JSON.stringify({ ...kept, until: Date.now() + 3000 }));
+    });
+    assert.ok(await paintedOn(page, stack.services.url), 'painted while its words hold');
+    await page.locator('#early-paint').waitFor({ state: 'detached', timeout: 15_000 });
+    await restore();
     // Another window size or colour scheme than the one it was drawn for.
     await page.setViewportSize({ width: 820, height: 1180 });
     assert.equal(await paintedOn(page, stack.services.url), false, 'a tablet-size window');

@@ -66,6 +66,10 @@ const SOURCE = `
       view.remove();
     };
     addEventListener('error', failed, true);
+    // Should the app be slow to take its place, the picture goes before its words stop being true.
+    setTimeout(function () {
+      early.drop();
+    }, kept.until - Date.now());
     document.head.appendChild(fonts);
     document.body.appendChild(view);
   } catch (error) {
