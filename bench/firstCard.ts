@@ -42,6 +42,34 @@ async function cachedAtlantic(url: string): Promise<unknown> {
   return completeDataCache({ region: { Atlantic: { Storms: feed.storms, Summary: feed.summary, Timestamp: new Date().toISOString() } } }, false);
 }
 
+/**
+ * The store a returning user's browser holds: the cached feed, then one visit of the app
+ * at full speed with the upstreams answering, so whatever that build keeps of its first
+ * screen for the next load is in it too (a build that keeps nothing gets only the feed).
+ */
+async function returningStore(browser: Browser, url: string, cache: unknown): Promise<{ store: Record<string, string>; kept: boolean }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const seeded = { dataCache: JSON.stringify(cache), launchCount: JSON.stringify('3'), DefaultView: JSON.stringify('Atlantic') };
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, seeded);
+  await page.goto(url);
+  await page
+    .locator('[data-testid^="storm-card-"]')
+    .first()
+    .waitFor({ timeout: DELAY_MS * 3 });
+  const kept = await page
+    .waitForFunction(() => localStorage.getItem('earlyPaint') !== null, undefined, { timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  const store = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])));
+  await context.close();
+  return { store: { ...store, launchCount: seeded.launchCount }, kept };
+}
+
 /** Exports bench/bare with this project's SDK into the temporary folder. */
 function exportBare(): string {
   const out = path.join(ROOT, '.tmp', 'bench-bare');
@@ -92,10 +120,12 @@ async function slowedPage(browser: Browser, init: string, rate: number): Promise
 const MARKS = `
   const marks = (window.__marks = {});
   const wanted = window.__wanted;
-  // Looked at on every frame from the first one, so a mark is never more than a frame late.
+  // Looked at on every frame from the first one, so a mark is never more than a frame late;
+  // in the page and in the screen its own script painted from the store.
+  const found = (selector) => document.querySelector(selector) || document.getElementById('early-paint')?.shadowRoot?.querySelector(selector);
   const tick = () => {
     for (const [name, selector] of Object.entries(wanted)) {
-      if (marks[name] === undefined && document.querySelector(selector)) marks[name] = performance.now();
+      if (marks[name] === undefined && found(selector)) marks[name] = performance.now();
     }
     if (Object.keys(wanted).some((name) => marks[name] === undefined)) requestAnimationFrame(tick);
   };
@@ -144,27 +174,26 @@ async function main() {
   const closeAll = () => Promise.all(servers.map((server) => server.close()));
   const bare = await startServices({ port: 0, scenario: 'active', webRoot: bareRoot });
   servers.push(bare);
-  const builds: { root: string; services: Services; figures: Figures[]; firstLoad: FirstLoad | null }[] = [];
-  for (const root of webRoots) {
-    const services = await startServices({ port: 0, scenario: 'active', webRoot: root });
-    servers.push(services);
-    for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
-    builds.push({ root, services, figures: CPU_RATES.map(newFigures), firstLoad: null });
-  }
-  const bareFigures = CPU_RATES.map(newFigures);
   const cache = await cachedAtlantic(bare.url);
   const browser = await launchChromium().catch(async (error: unknown) => {
     await closeAll();
     throw error;
   });
-  const seed = `
-    for (const [key, value] of Object.entries(${JSON.stringify({ dataCache: cache, launchCount: '3', DefaultView: 'Atlantic' })})) {
-      localStorage.setItem(key, JSON.stringify(value));
-    }
-    window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
-  `;
+  const builds: { root: string; services: Services; figures: Figures[]; firstLoad: FirstLoad | null; seed: string; kept: boolean }[] = [];
+  for (const root of webRoots) {
+    const services = await startServices({ port: 0, scenario: 'active', webRoot: root });
+    servers.push(services);
+    const { store, kept } = await returningStore(browser, services.url, cache);
+    for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*', '/stores/*']) services.addFault({ path: prefix, delayMs: DELAY_MS });
+    const seed = `
+      for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, value);
+      window.__wanted = { shell: '[role="tablist"], [role="tab"]', card: '[data-testid^="storm-card-"]' };
+    `;
+    builds.push({ root, services, figures: CPU_RATES.map(newFigures), firstLoad: null, seed, kept });
+  }
+  const bareFigures = CPU_RATES.map(newFigures);
   const cardRun = async (build: (typeof builds)[number], figure: Figures) => {
-    const { page, loaded, close } = await slowedPage(browser, `${seed}${MARKS}`, figure.rate);
+    const { page, loaded, close } = await slowedPage(browser, `${build.seed}${MARKS}`, figure.rate);
     const result = await measure(page, build.services.url, ['shell', 'card']);
     figure.shell.push(result.marks.shell ?? NaN);
     figure.card.push(result.marks.card ?? NaN);
@@ -212,7 +241,7 @@ async function main() {
     `runs                      ${runs} at each CPU rate (${CPU_RATES.map((rate) => `${rate}x`).join(', ')}), every side in turn, upstream delay ${DELAY_MS} ms`,
   );
   for (const build of builds) {
-    console.log(`web build                 ${path.relative(ROOT, build.root) || '.'}`);
+    console.log(`web build                 ${path.relative(ROOT, build.root) || '.'}${build.kept ? ' (keeps its first screen for the next load)' : ''}`);
     if (build.firstLoad) {
       const { scripts, later, fonts } = build.firstLoad;
       console.log(

@@ -12,6 +12,8 @@ import { brotliCompress, constants } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 
+import { withEarlyPaint } from './earlyPaintScript';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** The accent of the app's palette, for the browser's frame around the app. */
@@ -151,7 +153,7 @@ export async function buildWeb(outDir: string): Promise<void> {
   writeIcons(outDir);
   writeFileSync(path.join(outDir, 'manifest.webmanifest'), `${JSON.stringify(webManifest(), null, 2)}\n`);
   const indexFile = path.join(outDir, 'index.html');
-  const page = withAppLinks(readFileSync(indexFile, 'utf8'));
+  const page = withEarlyPaint(withAppLinks(readFileSync(indexFile, 'utf8')));
   writeFileSync(indexFile, page);
   writeFileSync(path.join(outDir, SHELL_PAGE), page);
   await writeServiceWorker(outDir);

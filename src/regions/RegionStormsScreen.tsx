@@ -12,6 +12,7 @@ import type { Region } from '../core/regions';
 import { AppText } from '../ui/AppText';
 import { FreshnessStrip } from '../ui/FreshnessStrip';
 import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { offerEarlyPaint } from '../ui/earlyPaint';
 import { prefetchWhenIdle } from '../ui/idlePrefetch';
 import { MarkupText } from '../ui/MarkupText';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
@@ -24,6 +25,7 @@ import { RegionStormsController } from './RegionStormsController';
 import { ErrorBox, HistoryButtons, Legend, SeasonBlock } from './RegionParts';
 import { StormFace } from '../ui/StormFace';
 import { investName, preStormCardTitle, preStormFace, stormFace } from './stormLines';
+import { seasonText } from './season';
 import { useFocusEffect, useNavigation, useRoute } from '../ui/navigationPieces';
 
 /** From this window width on, the outlook picture and the storm cards stand side by side. */
@@ -86,6 +88,34 @@ export function RegionStormsScreen() {
     const freshness = state.Advisories[storm['nhc:atcf'].toUpperCase()];
     return freshness ? freshnessLine(freshness, now) : null;
   };
+
+  // Once settled, the screen is kept for the next page load's first moments, with the words
+  // that change with the clock. A card with the user's place on it depends on where they are
+  // now, and a failure or a load under way on this moment: such a screen is not kept.
+  const seasonShown = state.Storms.length === 0 && preStorms.length === 0;
+  const settled =
+    state.dataLoaded &&
+    !state.isDataLoadingVisible &&
+    !state.refreshing &&
+    !state.error &&
+    strip === null &&
+    !controller.showsErrorBox() &&
+    !state.outlookViewerVisible &&
+    !state.Storms.some((storm) => controller.placeLine(storm) !== null);
+  useFocusEffect(
+    useCallback(() => {
+      if (!settled) return undefined;
+      const wordsAt = (at: number) =>
+        JSON.stringify([
+          state.Storms.map((storm) => {
+            const freshness = state.Advisories[storm['nhc:atcf'].toUpperCase()];
+            return freshness ? freshnessLine(freshness, at) : null;
+          }),
+          seasonShown ? seasonText(region, at) : null,
+        ]);
+      return offerEarlyPaint({ region, tablet, dark }, wordsAt);
+    }, [settled, state, seasonShown, region, tablet, dark]),
+  );
 
   const picture = width > 0 && (
     <Pressable accessibilityRole="button" accessibilityLabel="Outlook map" testID="outlook-map" onPress={() => controller.openOutlookViewer()}>

@@ -20,6 +20,7 @@ import { RatingPrompt, WelcomeScreen } from './occasionalParts';
 import { UpgradeDialog } from './UpgradeDialog';
 import { pushManagerFor } from '../notifications/PushManager';
 import { DarkTheme, DefaultTheme } from '../ui/navigationPieces';
+import { takeOverEarlyPaint } from '../ui/earlyPaint';
 
 /** The registered root: one runtime per process; a restart remounts everything below. */
 export default function AppHost() {
@@ -75,6 +76,12 @@ export function RootComponent({
     void controller.componentDidMount();
     return () => controller.componentWillUnmount();
   }, [controller]);
+
+  // The screen the page painted from the store before the scripts ran gives way once the
+  // app's own first screen is committed, in the same frame.
+  useLayoutEffect(() => {
+    if (state.ready) takeOverEarlyPaint();
+  }, [state.ready]);
 
   const shellShown = state.ready && ctx.globals.launchCount !== 0;
   useEffect(() => {
