@@ -47,6 +47,8 @@ async function openMapTab(page: Page) {
 }
 
 const landPaths = (page: Page) => page.locator('.leaflet-land-pane path').count();
+// The land is drawn after the storms and the outlook, when the page has nothing more pressing.
+const landDrawn = (page: Page) => waitUntil(async () => (await landPaths(page)) > 0, 'the offline land drawn', 30_000);
 const pictures = (page: Page, name: string) => page.locator(`.vortelle-marker img[src*="/${name}"]`);
 
 /** The text of the callout that opens on a marker. */
@@ -77,7 +79,7 @@ test('the map tab loads its chunk on opening and shows outlook areas and storms 
     refused.some((u) => u.includes('tile.openstreetmap.org')),
     'tiles were asked for and failed',
   );
-  assert.ok((await landPaths(page)) > 0, 'offline land drawn');
+  await landDrawn(page);
   assert.match(await page.locator('.leaflet-control-attribution').innerText(), /OpenStreetMap/);
 
   // storms, track points, cones and tracks
@@ -114,7 +116,7 @@ test('the map in dark mode and landscape, and the map type survives a reload', a
   stack.services.setScenario('active');
   const { page } = await openApp({ colorScheme: 'dark', viewport: LANDSCAPE });
   await openMapTab(page);
-  assert.ok((await landPaths(page)) > 0);
+  await landDrawn(page);
   await screenshot(page, 'map-active-dark-landscape');
   await page.getByRole('button', { name: 'globe' }).click();
   await page.getByRole('button', { name: 'map', exact: true }).waitFor();
@@ -191,7 +193,7 @@ test('the quiet season shows " No Active Disturbances "', async () => {
   const { page } = await openApp({ colorScheme: 'dark' });
   await openMapTab(page);
   assert.equal(await page.getByTestId('no-activity').innerText(), ' No Active Disturbances ');
-  assert.ok((await landPaths(page)) > 0);
+  await landDrawn(page);
   await screenshot(page, 'map-quiet-dark');
 });
 
