@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { framesPass, ROOT, screenshot, stackForTests, waitUntil } from './support';
 
@@ -102,35 +102,41 @@ test('the first screen loads neither the viewer, the storm screen nor the feed r
   }
 });
 
+/**
+ * A returning user's page with the navigators' chunk held back: open once the first screen's
+ * card stands and the chunk has been asked for; `release` lets it through.
+ */
+async function firstScreenHeld(context: BrowserContext, stored: Record<string, unknown>): Promise<{ page: Page; errors: string[]; release: () => void }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let held: (() => void) | null = null;
+  await page.route(SHELL, (route) => {
+    held = () => void route.continue();
+  });
+  await page.addInitScript((seed) => {
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
+  await page.goto(stack.services.url, { waitUntil: 'commit' });
+  await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
+  await waitUntil(() => held !== null, 'the navigators asked for');
+  return { page, errors, release: () => (held as unknown as () => void)() };
+}
+
 test('the first screen is drawn before the navigators arrive, header, cached cards and tabs; a card tapped then opens its storm once they are up', async () => {
   stack.services.setScenario('active');
   for (const prefix of ['/nhc/*', '/star/*', '/files/*', '/backend/*']) stack.services.addFault({ path: prefix, delayMs: 4000 });
   const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     // The navigators' chunk is held back until the card has been tapped.
-    let release: (() => void) | null = null;
-    await page.route(SHELL, (route) => {
-      release = () => void route.continue();
-    });
-    await page.addInitScript(
-      (stored) => {
-        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-      },
-      { launchCount: '4', dataCache: await cachedAtlantic() },
-    );
-    await page.goto(stack.services.url, { waitUntil: 'commit' });
-    await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
-    await waitUntil(() => release !== null, 'the navigators asked for');
+    const { page, errors, release } = await firstScreenHeld(context, { launchCount: '4', dataCache: await cachedAtlantic() });
     await page.getByRole('heading', { name: 'Atlantic' }).waitFor();
     assert.equal(await page.getByRole('tab').count(), 4);
     assert.equal(await page.getByRole('tab', { selected: true }).innerText(), 'Atlantic');
     await screenshot(page, 'first-screen-before-shell');
     await page.getByTestId('storm-card-AL082026').click();
     assert.equal(await page.getByTestId('storm-detail').count(), 0);
-    (release as unknown as () => void)();
+    release();
     await page.getByTestId('storm-detail').waitFor({ timeout: 15_000 });
     await page.getByRole('heading', { name: 'Hanna' }).waitFor();
     assert.deepEqual(errors, []);
@@ -148,19 +154,7 @@ test('the Map tab pressed on the first screen opens the map, tapped before the n
     for (const held of [false, true]) {
       const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (error) => errors.push(error.message));
-        let release: (() => void) | null = null;
-        await page.route(SHELL, (route) => {
-          release = () => void route.continue();
-        });
-        await page.addInitScript((seed) => {
-          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, JSON.stringify(value));
-        }, stored);
-        await page.goto(stack.services.url, { waitUntil: 'commit' });
-        await page.getByTestId('storm-card-AL082026').waitFor({ timeout: 30_000 });
-        await waitUntil(() => release !== null, 'the navigators asked for');
+        const { page, errors, release } = await firstScreenHeld(context, stored);
         const tab = page.getByRole('tab', { name: 'Map' });
         if (held) {
           // The press begins on the first screen and ends once the navigators' code has run.
@@ -168,7 +162,7 @@ test('the Map tab pressed on the first screen opens the map, tapped before the n
           assert.ok(box);
           await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
           await page.mouse.down();
-          (release as unknown as () => void)();
+          release();
           await page.waitForFunction(
             (source) =>
               performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)) &&
@@ -179,7 +173,7 @@ test('the Map tab pressed on the first screen opens the map, tapped before the n
           await page.mouse.up();
         } else {
           await tab.click();
-          (release as unknown as () => void)();
+          release();
         }
         await page.getByTestId('map-screen').waitFor({ timeout: 15_000 });
         await page.getByRole('tab', { name: 'Map', selected: true }).waitFor({ timeout: 5000 });
