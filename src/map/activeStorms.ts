@@ -20,6 +20,15 @@ export const EMPTY_LAYERS: ActiveStormLayers = {
 };
 
 export const ACTIVE_STORMS_INTERVAL_MS = 300_000;
+/**
+ * After a failed download the map asks again sooner: a person whose connection came back
+ * would otherwise be told for minutes that the storms could not be loaded.
+ */
+export const ACTIVE_STORMS_RETRY_MS = 30_000;
+
+/** Whether the last download (or its failure) is recent enough to stand without another. */
+const downloadedRecently = (memory: { lastActiveDownload: number; lastActiveFailed: boolean }, now: number) =>
+  now - memory.lastActiveDownload < (memory.lastActiveFailed ? ACTIVE_STORMS_RETRY_MS : ACTIVE_STORMS_INTERVAL_MS);
 
 /** A document that is not the layer document, or one past its limits. */
 export class ShapeProblem extends Error {}
@@ -94,20 +103,21 @@ export type ActiveStormsLoad =
   { kind: 'fresh'; layers: ActiveStormLayers | null } | { kind: 'loaded'; layers: ActiveStormLayers } | { kind: 'failed'; layers: ActiveStormLayers | null };
 
 /**
- * The layers, downloaded unless the last download began less than five minutes ago. A
- * skipped or failed load hands back the last good document of this run, if any; a load
- * skipped after a failed download counts as failed, since nothing newer is known.
+ * The layers, downloaded unless the last download began less than five minutes ago (half
+ * a minute after a failed one). A skipped or failed load hands back the last good document
+ * of this run, if any; a load skipped after a failed download counts as failed, since
+ * nothing newer is known.
  */
 export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): Promise<ActiveStormsLoad> {
   const memory = mapMemory(ctx);
   const now = ctx.platform.clock.now();
-  if (now - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) {
+  if (downloadedRecently(memory, now)) {
     return memory.lastActiveFailed ? { kind: 'failed', layers: memory.lastLayers } : { kind: 'fresh', layers: memory.lastLayers };
   }
   const url = ctx.endpoints.files.mapLayers();
   const early = takeEarly<ActiveStormLayers>(ctx, url);
   let at = early?.at ?? now;
-  // Set before the download, so a failed download also waits its five minutes.
+  // Set before the download, so a failed download also waits before the next try.
   memory.lastActiveDownload = at;
   let result = early ? await early.result : null;
   // A download ahead of the map that failed (offline at the start) is no answer of the map's
@@ -130,6 +140,6 @@ export async function loadActiveStorms(ctx: AppContext, onFraction?: Fraction): 
 /** Begins the document's download ahead of the map, unless the map has one of the last five minutes. */
 export function downloadActiveStormsEarly(ctx: AppContext): void {
   const memory = mapMemory(ctx);
-  if (ctx.platform.clock.now() - memory.lastActiveDownload < ACTIVE_STORMS_INTERVAL_MS) return;
+  if (downloadedRecently(memory, ctx.platform.clock.now())) return;
   downloadEarly(ctx, ctx.endpoints.files.mapLayers(), () => downloadJson(ctx, ctx.endpoints.files.mapLayers(), readLayerDocument));
 }

@@ -286,7 +286,7 @@ describe('active-storm layers', () => {
     expect(layers?.coneArray).toEqual([]);
   });
 
-  it('downloads at most once in five minutes, counting failures, and keeps the last good document', async () => {
+  it('downloads at most once in five minutes, half a minute after a failure, and keeps the last good document', async () => {
     const ctx = context();
     const progress: number[] = [];
     expect((await loadActiveStorms(ctx, (f) => progress.push(f))).kind).toBe('loaded');
@@ -303,11 +303,16 @@ describe('active-storm layers', () => {
     const failed = await loadActiveStorms(ctx);
     expect(failed).toMatchObject({ kind: 'failed', layers: { markersArray: expect.any(Array) } });
     expect(requestsTo('/files/map_v1')).toHaveLength(2);
-    await ctx.clock.advance(60_000);
-    // Within its five minutes a failed download is not asked again, and still counts as failed.
+    await ctx.clock.advance(20_000);
+    // Within its half minute a failed download is not asked again, and still counts as failed.
     expect((await loadActiveStorms(ctx)).kind).toBe('failed');
     expect(requestsTo('/files/map_v1')).toHaveLength(2);
     expect(mapMemory(ctx).lastLayers?.markersArray).toHaveLength(3);
+    // Past it, the connection back, the storms come rather than minutes more of the failure.
+    await ctx.clock.advance(15_000);
+    services.clearFaults();
+    expect((await loadActiveStorms(ctx)).kind).toBe('loaded');
+    expect(requestsTo('/files/map_v1')).toHaveLength(3);
   });
 
   it.each([
