@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests } from './support';
+import { openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const PHONE = { width: 390, height: 844 };
@@ -118,6 +118,19 @@ test('the map draws the coastal alerts in NHC colours, the arrival lines with th
     labels.some((label) => /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d+ [AP]M CDT$/.test(label)),
     labels.join('|'),
   );
+  // The arrival times shown stand clear of each other, however close their lines lie, once
+  // the view is at rest (a zoom under way scales them all together).
+  const crowding = () =>
+    page.locator('.vortelle-label').evaluateAll((all) => {
+      const boxes = all.filter((label) => getComputedStyle(label).visibility !== 'hidden').map((label) => label.getBoundingClientRect());
+      const covering = boxes.some((a, i) => boxes.slice(i + 1).some((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+      return { shown: boxes.length, covering };
+    });
+  await waitUntil(async () => !(await crowding()).covering, 'the arrival labels clear of each other', 10_000).catch(async () =>
+    assert.fail(`labels still cover each other: ${JSON.stringify(await crowding())}`),
+  );
+  const { shown } = await crowding();
+  assert.ok(shown > 0 && shown < labels.length, `${shown} of ${labels.length} labels shown`);
 
   const callout = async (target: ReturnType<Page['locator']>) => {
     await target.dispatchEvent('click');

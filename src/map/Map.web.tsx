@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { parseMarkup } from '../core/markup';
 import { addLand, type LandLayer } from './landLayer';
 import { backgroundTasks, later } from './laterTask';
+import { labelsToShow } from './labelSpacing';
 import { LEAFLET_CSS } from './leafletCss';
 import { MAP_PICTURES, pictureSize } from './mapPictures';
 import { calloutMarkup, continuousLatLngs, fitCoordinates, nearestTurn, type MapLayer, type MapShape, type Picture } from './mapShapes';
@@ -203,7 +204,21 @@ class LayerPainter {
     private readonly onLinePress: (i: number) => void,
   ) {
     this.channel.port1.onmessage = () => this.channelTask();
+    map.on('zoomend', this.spaceLabels);
   }
+
+  /**
+   * Arrival-time labels crowd at world zooms, where a storm's lines lie close: a label that
+   * would cover one before it is hidden at this zoom. Its line still tells its time when
+   * tapped, and zooming in brings the label back.
+   */
+  private readonly spaceLabels = () => {
+    const labels = Array.from(this.map.getContainer().querySelectorAll<HTMLElement>('.vortelle-label'));
+    const shown = labelsToShow(labels.map((label) => label.getBoundingClientRect()));
+    labels.forEach((label, i) => {
+      label.style.visibility = shown[i] ? '' : 'hidden';
+    });
+  };
 
   update(layers: MapLayer[]): void {
     const keys = new Set<string>();
@@ -260,6 +275,7 @@ class LayerPainter {
   /** Stops drawing and lets go of every shape; the view is being taken down. */
   dispose(): void {
     this.jobs = [];
+    this.map.off('zoomend', this.spaceLabels);
     this.stop.abort();
     this.channel.port1.onmessage = null;
     this.channel.port1.close();
@@ -311,6 +327,7 @@ class LayerPainter {
 
   private draw(): void {
     const end = performance.now() + SLICE_MS;
+    let labelled = false;
     while (this.jobs.length > 0 && performance.now() < end) {
       const job = this.jobs[0] as Job;
       const shape = job.shapes[job.next++];
@@ -318,8 +335,10 @@ class LayerPainter {
       if (job.next >= job.shapes.length) {
         this.jobs.shift();
         job.target.paneElement.style.display = '';
+        labelled ||= job.shapes.some((each) => each.type === 'label');
       }
     }
+    if (labelled) this.spaceLabels();
   }
 }
 
