@@ -131,6 +131,16 @@ test('the map draws the coastal alerts in NHC colours, the arrival lines with th
   );
   const { shown } = await crowding();
   assert.ok(shown > 0 && shown < labels.length, `${shown} of ${labels.length} labels shown`);
+  // Zoomed in, the lines draw apart and labels hidden at the wider view come back.
+  await page.locator('.leaflet-control-zoom-in').click();
+  await page.locator('.leaflet-control-zoom-in').click();
+  await waitUntil(async () => {
+    const now = await crowding();
+    return !now.covering && now.shown > shown;
+  }, 'more arrival labels shown zoomed in').catch(async () => assert.fail(`zoomed in: ${JSON.stringify(await crowding())}, before ${shown}`));
+  await page.locator('.leaflet-control-zoom-out').click();
+  await page.locator('.leaflet-control-zoom-out').click();
+  await waitUntil(async () => (await crowding()).shown === shown, 'the wider view again');
 
   const callout = async (target: ReturnType<Page['locator']>) => {
     await target.dispatchEvent('click');
