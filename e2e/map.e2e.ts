@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { mapMovedAndAtRest, openPage, screenshot, stackForTests, waitUntil } from './support';
+import { mapMovedAndAtRest, onlyServices, openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const PHONE = { width: 390, height: 844 };
@@ -19,12 +19,7 @@ async function openApp(options: { colorScheme?: 'light' | 'dark'; viewport?: { w
   });
   const refused: string[] = [];
   // The app's own first load asks nothing of other sites; the map's tiles are the first to.
-  await opened.page.context().route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(stack.services.url)) return route.continue();
-    refused.push(url);
-    return route.abort('internetdisconnected');
-  });
+  await onlyServices(opened.page, stack.services.url, refused);
   return { ...opened, refused };
 }
 

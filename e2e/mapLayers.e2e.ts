@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, stackForTests, waitUntil } from './support';
+import { onlyServices, openPage, screenshot, stackForTests, waitUntil } from './support';
 
 const stack = stackForTests('active');
 const OUTLOOK_DELAY_MS = 2500;
@@ -14,9 +14,7 @@ const OUTLOOK_DELAY_MS = 2500;
 async function openApp() {
   const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   // No tile server here: requests off the services server fail at once.
-  await opened.page
-    .context()
-    .route('**/*', (route) => (route.request().url().startsWith(stack.services.url) ? route.continue() : route.abort('internetdisconnected')));
+  await onlyServices(opened.page, stack.services.url);
   return opened;
 }
 

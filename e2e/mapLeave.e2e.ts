@@ -5,16 +5,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { framesPass, mapMovedAndAtRest, openPage, stackForTests } from './support';
+import { framesPass, mapMovedAndAtRest, onlyServices, openPage, stackForTests } from './support';
 
 const stack = stackForTests('active');
 
 async function openApp() {
   const opened = await openPage(stack.browser, stack.services.url, { stored: { launchCount: '4' } });
   // No tile server here: requests off the services server fail at once.
-  await opened.page
-    .context()
-    .route('**/*', (route) => (route.request().url().startsWith(stack.services.url) ? route.continue() : route.abort('internetdisconnected')));
+  await onlyServices(opened.page, stack.services.url);
   return opened;
 }
 

@@ -195,6 +195,19 @@ export async function setNotificationPermission(page: Page, setting: 'granted' |
 }
 
 /** Starts the stack before the file's tests and stops it after them. */
+/**
+ * Lets the page's context reach the services server only: any other site (the map's tile
+ * servers) fails at once, as with no network. Refused addresses go into `refused` if given.
+ */
+export async function onlyServices(page: Page, servicesUrl: string, refused?: string[]): Promise<void> {
+  await page.context().route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(servicesUrl)) return route.continue();
+    refused?.push(url);
+    return route.abort('internetdisconnected');
+  });
+}
+
 export function stackForTests(scenario = 'active'): { services: Services; browser: Browser } {
   const stack = {} as { services: Services; browser: Browser };
   before(async () => {

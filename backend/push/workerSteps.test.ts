@@ -93,6 +93,14 @@ describe('worker steps on the database', () => {
   beforeEach(() => clearPushTables(t.db));
 
   const jobs = () => t.db.selectFrom('push_jobs').select(['status', 'attempts', 'error', 'ticket_id']).orderBy('id').execute();
+  /** What the worker's send steps work with, against the fake gateway, with nothing counted yet. */
+  const sendRun = () => ({
+    db: t.db,
+    log: memoryLog(),
+    sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
+    retry,
+    tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
+  });
   async function claimed(count: number, claim = 7): Promise<ClaimedJob[]> {
     await seedDevices(t.db, count, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
     await enqueuePushEvent(t.db, advisory);
@@ -178,13 +186,7 @@ describe('worker steps on the database', () => {
 
   it('sends a claimed batch, records it and counts it; a refused request puts it back and asks the lane to step back', async () => {
     const held = await claimed(3);
-    const run = {
-      db: t.db,
-      log: memoryLog(),
-      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
-      retry,
-      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
-    };
+    const run = sendRun();
     assert.equal(
       await sendBatch(
         run,
@@ -221,13 +223,7 @@ describe('worker steps on the database', () => {
     await enqueuePushEvent(t.db, advisory);
     const held = (await claimJobs(t.db, 7, 250, 60_000, rate)).jobs;
     assert.equal(held.length, 250);
-    const run = {
-      db: t.db,
-      log: memoryLog(),
-      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
-      retry,
-      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
-    };
+    const run = sendRun();
     const requests = gateway.requests;
     const accepted = gateway.accepted.length;
     gateway.failNext(503);
@@ -273,13 +269,7 @@ describe('worker steps on the database', () => {
     const tokens = await seedDevices(t.db, 2, 'dev', [{ kind: 'region', key: 'Atlantic', enabled: true }]);
     gateway.unregisteredLater.add(tokens[0]!);
     await enqueuePushEvent(t.db, advisory);
-    const run = {
-      db: t.db,
-      log: memoryLog(),
-      sender: httpGateway(gateway.url, { timeoutMs: 5000 }),
-      retry,
-      tally: { sent: 0, failed: 0, skipped: 0, resent: 0 },
-    };
+    const run = sendRun();
     assert.equal(await checkReceipts(run, 0), false);
     await sendBatch(run, 7, (await claimJobs(t.db, 7, 100, 60_000, rate)).jobs, 0);
     await eventually(async () => (await jobs()).every((j) => j.status === 'sent'), 5000, 'both sent');
